@@ -1,0 +1,304 @@
+// A host that keeps everything in memory and records what the main process
+// asked of it, for tests of main-process behaviour.
+import { EventEmitter } from 'node:events';
+import type {
+  AlwaysOnTopLevel,
+  AutoUpdater,
+  BridgeHandler,
+  CloseEvent,
+  Display,
+  Host,
+  HostWindow,
+  Menu,
+  MessageBoxOptions,
+  Rect,
+  WindowKind,
+  WindowOptions,
+} from '../types';
+
+export interface SentNotice {
+  channel: string;
+  args: unknown[];
+}
+
+export class MemoryWindow implements HostWindow {
+  readonly kind: WindowKind;
+  readonly events = new EventEmitter();
+  readonly sent: SentNotice[] = [];
+  readonly loadedUrls: string[] = [];
+  bounds: Rect;
+  visible: boolean;
+  minimized = false;
+  focused = false;
+  destroyed = false;
+  loading = false;
+  backgroundColour: string | undefined;
+  alwaysOnTop: { flag: boolean; level?: AlwaysOnTopLevel } | undefined;
+  ignoreMouse: { ignore: boolean; forward: boolean } | undefined;
+  reloads = 0;
+  fullScreen = false;
+  /** When false, loadURL leaves the page loading until finishLoad() is called. */
+  autoFinishLoad = true;
+  /** Order of the calls that change what is on screen, e.g. ['setBounds', 'showInactive']. */
+  readonly calls: string[] = [];
+
+  constructor(
+    private readonly host: MemoryHost,
+    readonly id: number,
+    readonly options: WindowOptions,
+  ) {
+    this.kind = options.kind;
+    this.visible = options.show;
+    this.bounds = {
+      x: options.x ?? 0,
+      y: options.y ?? 0,
+      width: options.width,
+      height: options.height,
+    };
+    this.backgroundColour = options.backgroundColor;
+    this.autoFinishLoad = host.autoFinishLoad;
+  }
+
+  async loadURL(url: string): Promise<void> {
+    this.loadedUrls.push(url);
+    this.loading = true;
+    if (this.autoFinishLoad) this.finishLoad();
+  }
+
+  finishLoad(): void {
+    this.loading = false;
+    this.events.emit('did-finish-load');
+  }
+
+  isLoading = () => this.loading;
+  isDestroyed = () => this.destroyed;
+  isMinimized = () => this.minimized;
+  isVisible = () => this.visible;
+
+  show(): void {
+    this.calls.push('show');
+    this.visible = true;
+    this.minimized = false;
+    this.host.focus(this);
+  }
+  showInactive(): void {
+    this.calls.push('showInactive');
+    this.visible = true;
+  }
+  hide(): void {
+    this.calls.push('hide');
+    this.visible = false;
+  }
+  minimize(): void {
+    this.calls.push('minimize');
+    this.minimized = true;
+  }
+  restore(): void {
+    this.calls.push('restore');
+    this.minimized = false;
+    this.visible = true;
+  }
+  focus(): void {
+    this.calls.push('focus');
+    this.host.focus(this);
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    let prevented = false;
+    const event: CloseEvent = { preventDefault: () => (prevented = true) };
+    this.events.emit('close', event);
+    if (!prevented) this.destroy();
+  }
+
+  /** Ends the window at once, as the platform does when it is torn down. */
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    this.events.emit('closed');
+    this.host.windowClosed(this);
+  }
+
+  getBounds = () => ({ ...this.bounds });
+  setBounds(bounds: Rect, animate?: boolean): void {
+    this.calls.push(animate ? 'setBounds:animate' : 'setBounds');
+    this.bounds = { ...bounds };
+  }
+  setBackgroundColor(colour: string): void {
+    this.backgroundColour = colour;
+  }
+  setAlwaysOnTop(flag: boolean, level?: AlwaysOnTopLevel): void {
+    this.alwaysOnTop = { flag, level };
+  }
+  setIgnoreMouseEvents(ignore: boolean, options?: { forward: boolean }): void {
+    this.ignoreMouse = { ignore, forward: options?.forward ?? false };
+  }
+  reload(): void {
+    this.reloads++;
+  }
+  toggleFullScreen(): void {
+    this.fullScreen = !this.fullScreen;
+  }
+  send(channel: string, ...args: unknown[]): void {
+    this.sent.push({ channel, args });
+    this.host.notices.push({ windowId: this.id, kind: this.kind, channel, args });
+  }
+  on(event: 'close', listener: (event: CloseEvent) => void): void;
+  on(event: 'closed' | 'did-finish-load', listener: () => void): void;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  on(event: string, listener: (...args: any[]) => void): void {
+    this.events.on(event, listener);
+  }
+}
+
+export interface MemoryHostOptions {
+  platform?: NodeJS.Platform;
+  isPackaged?: boolean;
+  appDir?: string;
+  unpackedDir?: string;
+  userDataDir?: string;
+  display?: Display;
+  singleInstance?: boolean;
+  autoUpdater?: AutoUpdater | null;
+}
+
+export class MemoryHost implements Host {
+  readonly name = 'memory' as const;
+  readonly platform: NodeJS.Platform;
+  readonly isPackaged: boolean;
+  readonly appDir: string;
+  readonly unpackedDir: string;
+  readonly userDataDir: string;
+  readonly autoUpdater: AutoUpdater | null;
+  readonly events = new EventEmitter();
+  readonly windows: MemoryWindow[] = [];
+  readonly notices: { windowId: number; kind: WindowKind; channel: string; args: unknown[] }[] = [];
+  readonly messageBoxes: MessageBoxOptions[] = [];
+  readonly bridgeHandlers = new Map<string, BridgeHandler>();
+  readonly thirdPartyStorageOrigins: string[] = [];
+  menus: Menu[] | null = null;
+  display: Display;
+  suspended = false;
+  quitCalls = 0;
+  autoFinishLoad = true;
+  /** Answer given to the next message boxes, by button index. */
+  messageBoxResponse = 0;
+  private focusedWindow: MemoryWindow | null = null;
+  private nextId = 1;
+  private readonly lockGranted: boolean;
+
+  constructor(options: MemoryHostOptions = {}) {
+    this.platform = options.platform ?? 'win32';
+    this.isPackaged = options.isPackaged ?? false;
+    this.appDir = options.appDir ?? '/app';
+    this.unpackedDir = options.unpackedDir ?? '/app/resources/app.asar.unpacked';
+    this.userDataDir = options.userDataDir ?? '/user-data';
+    this.display = options.display ?? {
+      bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+      workArea: { x: 0, y: 0, width: 1920, height: 1040 },
+    };
+    this.lockGranted = options.singleInstance ?? true;
+    this.autoUpdater = options.autoUpdater ?? null;
+  }
+
+  async requestSingleInstanceLock() {
+    return this.lockGranted;
+  }
+  onSecondInstance(listener: () => void) {
+    this.events.on('second-instance', listener);
+  }
+  async whenReady() {}
+  onActivate(listener: () => void) {
+    this.events.on('activate', listener);
+  }
+  onWindowAllClosed(listener: () => void) {
+    this.events.on('window-all-closed', listener);
+  }
+  onBeforeQuit(listener: () => void) {
+    this.events.on('before-quit', listener);
+  }
+  quit() {
+    this.quitCalls++;
+    this.events.emit('before-quit');
+  }
+
+  createWindow(options: WindowOptions): MemoryWindow {
+    const window = new MemoryWindow(this, this.nextId++, options);
+    this.windows.push(window);
+    return window;
+  }
+  getAllWindows(): MemoryWindow[] {
+    return this.windows.filter((w) => !w.destroyed);
+  }
+  getFocusedWindow() {
+    return this.focusedWindow && !this.focusedWindow.destroyed ? this.focusedWindow : null;
+  }
+  getPrimaryDisplay(): Display {
+    return structuredClone(this.display);
+  }
+  setApplicationMenu(menus: Menu[]) {
+    this.menus = menus;
+  }
+  async showMessageBox(options: MessageBoxOptions) {
+    this.messageBoxes.push(options);
+    return { response: this.messageBoxResponse };
+  }
+  handleBridge(channel: string, handler: BridgeHandler) {
+    this.bridgeHandlers.set(channel, handler);
+  }
+  onResume(listener: () => void) {
+    this.events.on('resume', listener);
+    return () => void this.events.off('resume', listener);
+  }
+  isSystemSuspended() {
+    return this.suspended;
+  }
+  protectString(plain: string) {
+    return `protected:${Buffer.from(plain).toString('base64')}`;
+  }
+  unprotectString(text: string) {
+    if (!text.startsWith('protected:')) throw new Error('not protected by this host');
+    return Buffer.from(text.slice('protected:'.length), 'base64').toString();
+  }
+  allowThirdPartyStorage(origin: string) {
+    this.thirdPartyStorageOrigins.push(origin);
+  }
+
+  // ---- test drivers ----
+
+  /** A page's bridge call, as the host would deliver it. */
+  async callBridge(sender: MemoryWindow, channel: string, ...args: unknown[]): Promise<unknown> {
+    const handler = this.bridgeHandlers.get(channel);
+    if (!handler) throw new Error(`no bridge handler for ${channel}`);
+    return handler(sender, args);
+  }
+
+  /** Invokes the menu entry with this label. */
+  clickMenu(label: string): void {
+    for (const menu of this.menus ?? []) {
+      for (const item of menu.submenu) {
+        if ('label' in item && item.label === label) return item.click();
+      }
+    }
+    throw new Error(`no menu entry ${label}`);
+  }
+
+  emit(event: 'second-instance' | 'activate' | 'resume' | 'window-all-closed'): void {
+    this.events.emit(event);
+  }
+
+  windowsOfKind(kind: WindowKind): MemoryWindow[] {
+    return this.getAllWindows().filter((w) => w.kind === kind);
+  }
+
+  focus(window: MemoryWindow) {
+    this.focusedWindow = window;
+    window.focused = true;
+  }
+
+  windowClosed(window: MemoryWindow) {
+    if (this.focusedWindow === window) this.focusedWindow = null;
+    if (this.getAllWindows().length === 0) this.events.emit('window-all-closed');
+  }
+}

@@ -1,0 +1,111 @@
+// The main process's settings: one JSON document in the user data folder.
+// Every write replaces the whole file atomically (temporary file, fsync, rename),
+// queued in order, so a crash leaves the old document or the new one.
+import { existsSync, readFileSync, renameSync } from 'node:fs';
+import writeFileAtomic from 'write-file-atomic';
+import type { Log } from './log';
+
+export interface SettingsStore {
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
+  delete(key: string): void;
+  /** Resolves once every write asked for so far is on disk. */
+  flush(): Promise<void>;
+}
+
+export interface SettingsStoreOptions {
+  file: string;
+  log: Log;
+  /** Keys whose text values are stored protected. */
+  protectedKeys?: readonly string[];
+  protect?: (plain: string) => string;
+  unprotect?: (protectedText: string) => string;
+}
+
+type Document = Record<string, unknown>;
+
+/** How a protected value sits in the document; a plain text value is read as it is. */
+interface ProtectedValue {
+  protected: string;
+}
+
+const RENAME_RETRIES = 5;
+const RENAME_RETRY_MS = 50;
+// Windows refuses a rename while another program (a virus scanner, an indexer) holds the file.
+const BUSY_CODES = new Set(['EPERM', 'EACCES', 'EBUSY']);
+
+export function openSettingsStore(options: SettingsStoreOptions): SettingsStore {
+  const { file, log, protectedKeys = [], protect, unprotect } = options;
+  const doc = readDocument(file, log);
+  let pending: Promise<void> = Promise.resolve();
+
+  const persist = () => {
+    const text = JSON.stringify(doc, null, 2);
+    pending = pending.then(() => writeWithRetry(file, text)).catch((error: unknown) => {
+      log.error('❌ [Settings] Failed to write settings:', (error as Error).message);
+    });
+  };
+
+  const isProtectedKey = (key: string) => protectedKeys.includes(key);
+
+  return {
+    get(key) {
+      const value = doc[key];
+      if (isProtectedKey(key) && isProtectedValue(value)) {
+        if (!unprotect) return undefined;
+        try {
+          return unprotect(value.protected);
+        } catch {
+          log.error(`❌ [Settings] Could not unprotect ${key}`);
+          return undefined;
+        }
+      }
+      return value;
+    },
+    set(key, value) {
+      doc[key] = isProtectedKey(key) && typeof value === 'string' && protect ? { protected: protect(value) } : value;
+      persist();
+    },
+    delete(key) {
+      if (!(key in doc)) return;
+      delete doc[key];
+      persist();
+    },
+    flush: () => pending,
+  };
+}
+
+function isProtectedValue(value: unknown): value is ProtectedValue {
+  return typeof value === 'object' && value !== null && typeof (value as ProtectedValue).protected === 'string';
+}
+
+function readDocument(file: string, log: Log): Document {
+  if (!existsSync(file)) return {};
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) return parsed as Document;
+    throw new Error('not a JSON object');
+  } catch (error) {
+    const backup = `${file}.corrupt-${Date.now()}`;
+    try {
+      renameSync(file, backup);
+      log.error(`❌ [Settings] Unreadable settings (${(error as Error).message}); moved aside to ${backup}, starting empty`);
+    } catch (moveError) {
+      log.error(`❌ [Settings] Unreadable settings and could not move them aside: ${(moveError as Error).message}`);
+    }
+    return {};
+  }
+}
+
+async function writeWithRetry(file: string, text: string): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await writeFileAtomic(file, text, { encoding: 'utf8', mode: 0o600 });
+      return;
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code ?? '';
+      if (!BUSY_CODES.has(code) || attempt >= RENAME_RETRIES) throw error;
+      await new Promise((resolve) => setTimeout(resolve, RENAME_RETRY_MS * (attempt + 1)));
+    }
+  }
+}

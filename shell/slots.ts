@@ -1,0 +1,55 @@
+// The main process's slots and settings-store keys. Each window and child
+// process lives in one slot, cleared when it closes or ends.
+import type { ChildProcess } from 'node:child_process';
+import type { HostWindow } from '../host/types';
+
+export const ACCESS_TOKEN_STORE_KEY = '_CV_ACCESS_TOK';
+export const REFRESH_TOKEN_STORE_KEY = '_CV_REFRESH_TOK';
+export const DEVICE_ID_STORE_KEY = '_CV_DEVICE_ID';
+export const LAST_BACKGROUND_MODE_VALUE = '_CV_LAST_BACKGROUND_MODE_VALUE';
+export const LAST_THINKING_MODE_VALUE = '_CV_LAST_THINKING_MODE_VALUE';
+export const KEEPALIVE_STATE_KEY = '_CV_keepalive_state';
+export const SCHEDULED_WORKFLOWS_KEY = 'corvane.scheduledWorkflows.v1';
+export const LAST_RUN_KEY_PREFIX = 'corvane.scheduledTaskLastRun.';
+
+/** Keys whose values are kept under the user's credential protection. */
+export const PROTECTED_STORE_KEYS: readonly string[] = [ACCESS_TOKEN_STORE_KEY, REFRESH_TOKEN_STORE_KEY];
+
+export interface Slots {
+  mainWindow: HostWindow | null;
+  overlayWindow: HostWindow | null;
+  taskActiveOverlayWindow: HostWindow | null;
+  backgroundAuthWindow: HostWindow | null;
+  bgAgentWindow: HostWindow | null;
+  aiagentProcess: ChildProcess | null;
+  bgAuthProcess: ChildProcess | null;
+}
+
+export const slots: Slots = emptySlots();
+
+function emptySlots(): Slots {
+  return {
+    mainWindow: null,
+    overlayWindow: null,
+    taskActiveOverlayWindow: null,
+    backgroundAuthWindow: null,
+    bgAgentWindow: null,
+    aiagentProcess: null,
+    bgAuthProcess: null,
+  };
+}
+
+/** For tests: every slot empty again. */
+export function resetSlots(): void {
+  Object.assign(slots, emptySlots());
+}
+
+/** A window exists when its slot is set and it has not been destroyed. */
+export function windowExists(window: HostWindow | null): window is HostWindow {
+  return window !== null && !window.isDestroyed();
+}
+
+/** A process is running when its slot holds it and it has not been killed or ended. */
+export function processRunning(child: ChildProcess | null): child is ChildProcess {
+  return child !== null && !child.killed && child.exitCode === null && child.signalCode === null;
+}
