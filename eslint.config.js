@@ -34,18 +34,26 @@ export default tseslint.config(
     rules: {
       ...reactHooks.configs.recommended.rules,
       'react-hooks/set-state-in-effect': 'off',
+    },
+  },
+  // pages/shell is the pages' own shell; only the repository's shell/ is off limits,
+  // and which "../" reaches it depends on how deep the importing file sits.
+  ...[1, 2, 3, 4].map((depth) => ({
+    files: [`pages/${'*/'.repeat(depth - 1)}*.{ts,tsx}`],
+    ignores: ['pages/**/*.test.{ts,tsx}', 'pages/test-setup.ts'],
+    rules: {
       'no-restricted-imports': [
         'error',
         {
           paths: [...nodeModules, ...runtimeModules.filter((m) => !m.includes('*')), 'playwright-core'],
           patterns: [
-            { group: ['**/host/**', '**/shell/**', '**/agent/**', '**/scheduler/**', '**/backend/**'], message: 'Pages reach the main process only through the bridge.' },
+            { group: ['**/host/**', `${'../'.repeat(depth)}shell/**`, '**/agent/**', '**/scheduler/**', '**/backend/**'], message: 'Pages reach the main process only through the bridge.' },
             { group: ['**/bridge/*', '!**/bridge/api', '!**/bridge/methods'], message: 'Pages may use only the bridge\'s page-facing types.' },
           ],
         },
       ],
     },
-  },
+  })),
   {
     files: ['pages/**/*.test.{ts,tsx}', 'pages/test-setup.ts'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },

@@ -1,5 +1,6 @@
 // The platform as the main process sees it. Main-process modules receive a Host;
 // only the adapters under host/electron and host/chromium touch a runtime.
+import type { PageConfig } from '../bridge/api';
 
 export interface Rect {
   x: number;
@@ -139,6 +140,9 @@ export interface Host {
 
   setApplicationMenu(menus: Menu[]): void;
   showMessageBox(options: MessageBoxOptions): Promise<{ response: number }>;
+
+  /** Settings handed to every page that has the bridge; call before the first window opens. */
+  setPageConfig(config: PageConfig): void;
 
   /** Registers the handler of one bridge method, by its message name. */
   handleBridge(channel: string, handler: BridgeHandler): void;

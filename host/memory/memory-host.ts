@@ -15,6 +15,7 @@ import type {
   WindowKind,
   WindowOptions,
 } from '../types';
+import type { PageConfig } from '../../bridge/api';
 
 export interface SentNotice {
   channel: string;
@@ -178,6 +179,7 @@ export class MemoryHost implements Host {
   readonly bridgeHandlers = new Map<string, BridgeHandler>();
   readonly thirdPartyStorageOrigins: string[] = [];
   menus: Menu[] | null = null;
+  pageConfig: PageConfig | null = null;
   display: Display;
   suspended = false;
   quitCalls = 0;
@@ -243,6 +245,9 @@ export class MemoryHost implements Host {
   async showMessageBox(options: MessageBoxOptions) {
     this.messageBoxes.push(options);
     return { response: this.messageBoxResponse };
+  }
+  setPageConfig(config: PageConfig) {
+    this.pageConfig = config;
   }
   handleBridge(channel: string, handler: BridgeHandler) {
     this.bridgeHandlers.set(channel, handler);

@@ -1,0 +1,144 @@
+// The main-process side of the bridge: one handler per method of the table,
+// each validating its arguments and the window that sent them.
+import { z } from 'zod';
+import { isBackgroundModeReady } from '../agent/background-readiness';
+import { launchAIAgent, stopAIAgent } from '../agent/runner';
+import type { HostWindow, WindowKind } from '../host/types';
+import type { MainContext } from '../shell/context';
+import { startKeepAlive, stopKeepAlive } from '../shell/keepalive';
+import {
+  ACCESS_TOKEN_STORE_KEY,
+  LAST_BACKGROUND_MODE_VALUE,
+  LAST_THINKING_MODE_VALUE,
+  REFRESH_TOKEN_STORE_KEY,
+  SCHEDULED_WORKFLOWS_KEY,
+  slots,
+  windowExists,
+} from '../shell/slots';
+import { hideTaskIndicatorWindow } from '../shell/task-overlay';
+import {
+  cancelAllTasksDone,
+  createOverlayWindow,
+  expandOverlay,
+  minimizeOverlay,
+  openThreadInMainApp,
+} from '../shell/windows';
+import { BRIDGE_METHODS, type BridgeMethodName } from './methods';
+
+type Handler = (ctx: MainContext, args: unknown[], sender: HostWindow) => unknown;
+
+interface HandlerRow {
+  /** Window kinds whose pages may call the method. */
+  from: readonly WindowKind[];
+  args: z.ZodType<unknown[]>;
+  run: Handler;
+}
+
+const ANY_PAGE: readonly WindowKind[] = ['main', 'overlay-widget', 'background-auth', 'background-task'];
+const TASK_PAGES: readonly WindowKind[] = ['main', 'overlay-widget'];
+
+const none = z.tuple([]).rest(z.unknown());
+const oneText = z.tuple([z.string()]).rest(z.unknown());
+const token = z.tuple([z.string().min(1).max(16_384)]).rest(z.unknown());
+
+function readText(ctx: MainContext, key: string): string | undefined {
+  const value = ctx.store.get(key);
+  return typeof value === 'string' ? value : undefined;
+}
+
+export const BRIDGE_HANDLERS: Record<BridgeMethodName, HandlerRow | null> = {
+  setToken: {
+    from: ANY_PAGE,
+    args: token,
+    run: (ctx, [value]) => {
+      ctx.store.set(ACCESS_TOKEN_STORE_KEY, value);
+      if (!slots.overlayWindow) createOverlayWindow(ctx);
+      startKeepAlive(ctx);
+    },
+  },
+  getToken: { from: ANY_PAGE, args: none, run: (ctx) => readText(ctx, ACCESS_TOKEN_STORE_KEY) },
+  deleteToken: {
+    from: ANY_PAGE,
+    args: none,
+    run: (ctx) => {
+      ctx.store.delete(ACCESS_TOKEN_STORE_KEY);
+      hideTaskIndicatorWindow();
+      if (windowExists(slots.overlayWindow)) slots.overlayWindow.close();
+      stopKeepAlive(ctx);
+    },
+  },
+  setRefreshToken: { from: ANY_PAGE, args: token, run: (ctx, [value]) => ctx.store.set(REFRESH_TOKEN_STORE_KEY, value) },
+  getRefreshToken: { from: ANY_PAGE, args: none, run: (ctx) => readText(ctx, REFRESH_TOKEN_STORE_KEY) },
+  deleteRefreshToken: { from: ANY_PAGE, args: none, run: (ctx) => ctx.store.delete(REFRESH_TOKEN_STORE_KEY) },
+
+  launchAIAgent: {
+    from: TASK_PAGES,
+    args: z.tuple([z.string().url(), z.string().min(1).max(512), z.boolean()]).rest(z.unknown()),
+    run: (ctx, [serviceRoot, threadId, background]) =>
+      launchAIAgent(ctx, serviceRoot as string, threadId as string, background as boolean),
+  },
+  stopAIAgent: { from: TASK_PAGES, args: none, run: (ctx) => stopAIAgent(ctx) },
+  cancelAllTasksDone: { from: ['main'], args: none, run: (ctx) => cancelAllTasksDone(ctx) },
+  getLastBackgroundModeValue: { from: ANY_PAGE, args: none, run: (ctx) => readText(ctx, LAST_BACKGROUND_MODE_VALUE) },
+  getLastThinkingModeValue: { from: ANY_PAGE, args: none, run: (ctx) => ctx.store.get(LAST_THINKING_MODE_VALUE) },
+  setLastThinkingModeValue: {
+    from: TASK_PAGES,
+    args: z.tuple([z.union([z.string().max(16), z.boolean()])]).rest(z.unknown()),
+    run: (ctx, [value]) => ctx.store.set(LAST_THINKING_MODE_VALUE, value),
+  },
+  isBackgroundModeReady: { from: TASK_PAGES, args: none, run: (ctx) => isBackgroundModeReady(ctx) },
+
+  expandOverlay: {
+    from: TASK_PAGES,
+    args: z.tuple([z.boolean().optional()]).rest(z.unknown()),
+    run: (ctx, [withSuggestions]) => expandOverlay(ctx, withSuggestions === true),
+  },
+  minimizeOverlay: { from: TASK_PAGES, args: none, run: (ctx) => minimizeOverlay(ctx) },
+  openThreadInMainApp: {
+    from: TASK_PAGES,
+    args: oneText,
+    run: (ctx, [threadId]) => openThreadInMainApp(ctx, threadId as string),
+  },
+
+  syncScheduledTasks: {
+    from: ['main'],
+    args: z.tuple([z.array(z.unknown())]).rest(z.unknown()),
+    run: (ctx, [workflows]) => ctx.store.set(SCHEDULED_WORKFLOWS_KEY, JSON.stringify(workflows)),
+  },
+
+  onLogout: null,
+  onAIAgentLaunch: null,
+  onAIAgentExit: null,
+  onCancelAllTasksTrigger: null,
+  onNavigateToThread: null,
+  onScheduledTaskReady: null,
+};
+
+/** Registers every request and notice handler with the host. */
+export function registerBridgeHandlers(ctx: MainContext): void {
+  for (const method of BRIDGE_METHODS) {
+    const row = BRIDGE_HANDLERS[method.name];
+    if (!row) continue;
+    ctx.host.handleBridge(method.channel, (sender, rawArgs) => {
+      if (!row.from.includes(sender.kind)) {
+        ctx.log.warn(`[Bridge] ${method.name} refused from a ${sender.kind} window`);
+        return undefined;
+      }
+      const parsed = row.args.safeParse(rawArgs);
+      if (!parsed.success) {
+        ctx.log.warn(`[Bridge] ${method.name} refused: bad arguments (${parsed.error.issues[0]?.message ?? 'invalid'})`);
+        return undefined;
+      }
+      const fail = (error: unknown) => {
+        ctx.log.error(`❌ [Bridge] ${method.name} failed:`, (error as Error)?.message ?? error);
+        return undefined;
+      };
+      try {
+        const result = row.run(ctx, parsed.data, sender);
+        return result instanceof Promise ? result.catch(fail) : result;
+      } catch (error) {
+        return fail(error);
+      }
+    });
+  }
+}

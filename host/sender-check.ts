@@ -1,0 +1,14 @@
+// A bridge call is served only to the page a window was told to load: the
+// same document (scheme, host, path, query), whatever its hash route.
+export function isOwnPage(senderUrl: unknown, loadedUrl: string | null): boolean {
+  if (typeof senderUrl !== 'string' || !loadedUrl) return false;
+  try {
+    const sender = new URL(senderUrl);
+    const loaded = new URL(loadedUrl);
+    sender.hash = '';
+    loaded.hash = '';
+    return sender.href === loaded.href;
+  } catch {
+    return false;
+  }
+}

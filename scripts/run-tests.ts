@@ -1,0 +1,55 @@
+// Runs every check of the project and ends with one line: "N passed, N failed".
+// Lint, type-check and the page build count as one check each; every Vitest
+// test counts on its own, and a test file that cannot load counts as failed.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
+
+interface Check {
+  name: string;
+  command: string[];
+}
+
+const checks: Check[] = [
+  { name: 'lint', command: ['npx', 'eslint', '.'] },
+  { name: 'type-check', command: ['npx', 'tsc', '-p', '.'] },
+  { name: 'page bundle build', command: ['npx', 'vite', 'build', '--logLevel', 'warn'] },
+];
+
+let passed = 0;
+let failed = 0;
+
+for (const check of checks) {
+  console.log(`\n▶ ${check.name}`);
+  const result = spawnSync(check.command[0], check.command.slice(1), { stdio: 'inherit' });
+  if (result.status === 0) passed++;
+  else {
+    failed++;
+    console.log(`✗ ${check.name} failed`);
+  }
+}
+
+const report = path.join('test-results', 'vitest.json');
+mkdirSync(path.dirname(report), { recursive: true });
+rmSync(report, { force: true });
+console.log('\n▶ tests');
+spawnSync('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], {
+  stdio: 'inherit',
+});
+
+if (existsSync(report)) {
+  const summary = JSON.parse(readFileSync(report, 'utf8')) as {
+    numPassedTests: number;
+    numFailedTests: number;
+    testResults: { status: string; assertionResults: unknown[] }[];
+  };
+  const brokenFiles = summary.testResults.filter((file) => file.status === 'failed' && file.assertionResults.length === 0);
+  passed += summary.numPassedTests;
+  failed += summary.numFailedTests + brokenFiles.length;
+} else {
+  console.log('✗ the test run wrote no report');
+  failed++;
+}
+
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);

@@ -1,0 +1,147 @@
+// The main process's entry: single instance, start-up order, application menu,
+// and what happens when the last window closes.
+import { randomUUID } from 'node:crypto';
+import path from 'node:path';
+import { launchBackgroundAuthWindow } from '../agent/background-sessions';
+import { NOVNC_ORIGIN } from '../agent/novnc';
+import { killAgentOnShutdown } from '../agent/runner';
+import { registerBridgeHandlers } from '../bridge/handlers';
+import { channelOf } from '../bridge/methods';
+import type { Host, Menu } from '../host/types';
+import { readAppConfig, type AppConfig } from './config';
+import type { MainContext } from './context';
+import { consoleLog, type Log } from './log';
+import { quitsWhenAllWindowsClosed } from './platform';
+import { openSettingsStore, type SettingsStore } from './settings-store';
+import { ACCESS_TOKEN_STORE_KEY, DEVICE_ID_STORE_KEY, PROTECTED_STORE_KEYS, processRunning, slots, windowExists } from './slots';
+import { startKeepAlive, stopKeepAlive } from './keepalive';
+import { setupAutoUpdater } from './updater';
+import { createOverlayWindow, createWindow } from './windows';
+
+export const SETTINGS_FILE_NAME = 'kestrova-settings.json';
+
+export interface MainOptions {
+  host: Host;
+  log?: Log;
+  config?: AppConfig;
+  /** Defaults to the host's view: unpackaged means development mode. */
+  isDev?: boolean;
+  store?: SettingsStore;
+}
+
+/** Opens the settings document in the host's user data folder, tokens protected by the host. */
+export function openHostSettings(host: Host, log: Log): SettingsStore {
+  return openSettingsStore({
+    file: path.join(host.userDataDir, SETTINGS_FILE_NAME),
+    log,
+    protectedKeys: PROTECTED_STORE_KEYS,
+    protect: (plain) => host.protectString(plain),
+    unprotect: (text) => host.unprotectString(text),
+  });
+}
+
+/**
+ * Runs the app on a host. Resolves with the context once start-up is done, or
+ * with null when another instance already runs (this one then quits).
+ */
+export async function runMain(options: MainOptions): Promise<MainContext | null> {
+  const { host } = options;
+  const log = options.log ?? consoleLog;
+  host.allowThirdPartyStorage(NOVNC_ORIGIN);
+  if (!(await host.requestSingleInstanceLock())) {
+    host.quit();
+    return null;
+  }
+  const ctx: MainContext = {
+    host,
+    log,
+    config: options.config ?? readAppConfig(),
+    isDev: options.isDev ?? !host.isPackaged,
+    store: options.store ?? openHostSettings(host, log),
+  };
+  host.onSecondInstance(() => focusMainWindow());
+  host.onWindowAllClosed(() => shutdown(ctx));
+  host.onBeforeQuit(() => stopKeepAlive(ctx));
+  host.setPageConfig({ serviceRoot: ctx.config.serviceRoot });
+  registerBridgeHandlers(ctx);
+  await host.whenReady();
+  startUp(ctx);
+  return ctx;
+}
+
+function focusMainWindow(): void {
+  const main = slots.mainWindow;
+  if (!windowExists(main)) return;
+  if (main.isMinimized()) main.restore();
+  main.focus();
+}
+
+export function ensureDeviceId(ctx: MainContext): string {
+  const existing = ctx.store.get(DEVICE_ID_STORE_KEY);
+  if (typeof existing === 'string' && existing !== '') {
+    ctx.log.info(`[Device ID exists]: ${existing}`);
+    return existing;
+  }
+  const id = randomUUID();
+  ctx.store.set(DEVICE_ID_STORE_KEY, id);
+  ctx.log.info(`[Device ID created]: ${id}`);
+  return id;
+}
+
+function hasAccessToken(ctx: MainContext): boolean {
+  const token = ctx.store.get(ACCESS_TOKEN_STORE_KEY);
+  return typeof token === 'string' && token !== '';
+}
+
+function startUp(ctx: MainContext): void {
+  ensureDeviceId(ctx);
+  createWindow(ctx);
+  if (hasAccessToken(ctx)) createOverlayWindow(ctx);
+  ctx.host.setApplicationMenu(createAppMenu(ctx));
+  if (hasAccessToken(ctx)) startKeepAlive(ctx);
+  setupAutoUpdater(ctx);
+  ctx.host.onActivate(() => {
+    if (ctx.host.getAllWindows().length > 0) return;
+    createWindow(ctx);
+    if (hasAccessToken(ctx)) createOverlayWindow(ctx);
+  });
+}
+
+export const MENU_LABELS = {
+  app: 'App',
+  view: 'View',
+  backgroundAuth: 'Background Mode Authentication',
+  logout: 'Logout',
+} as const;
+
+export function createAppMenu(ctx: MainContext): Menu[] {
+  return [
+    {
+      label: MENU_LABELS.app,
+      submenu: [
+        {
+          label: MENU_LABELS.backgroundAuth,
+          click: () => {
+            if (processRunning(slots.aiagentProcess) || processRunning(slots.bgAuthProcess)) return;
+            launchBackgroundAuthWindow(ctx);
+          },
+        },
+        {
+          label: MENU_LABELS.logout,
+          click: () => {
+            if (windowExists(slots.overlayWindow)) slots.overlayWindow.close();
+            if (windowExists(slots.mainWindow)) slots.mainWindow.send(channelOf('onLogout'));
+          },
+        },
+        { role: 'quit' },
+      ],
+    },
+    { label: MENU_LABELS.view, submenu: [{ role: 'reload' }, { role: 'togglefullscreen' }] },
+  ];
+}
+
+function shutdown(ctx: MainContext): void {
+  stopKeepAlive(ctx);
+  killAgentOnShutdown(ctx);
+  if (quitsWhenAllWindowsClosed(ctx.host.platform)) ctx.host.quit();
+}

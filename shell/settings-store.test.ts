@@ -1,0 +1,90 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { openSettingsStore } from './settings-store';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const quiet = { info() {}, warn() {}, error() {} };
+
+function tempFile() {
+  return path.join(mkdtempSync(path.join(tmpdir(), 'kestrova-store-')), 'settings.json');
+}
+
+describe('settings store', () => {
+  it('keeps values across a reopen, and a delete too', async () => {
+    const file = tempFile();
+    const store = openSettingsStore({ file, log: quiet });
+    expect(store.get('absent')).toBeUndefined();
+    store.set('a', 'one');
+    store.set('b', { nested: [1, 2] });
+    store.delete('a');
+    await store.flush();
+    const again = openSettingsStore({ file, log: quiet });
+    expect(again.get('a')).toBeUndefined();
+    expect(again.get('b')).toEqual({ nested: [1, 2] });
+    if (process.platform !== 'win32') expect(statSync(file).mode & 0o777).toBe(0o600);
+  });
+
+  it('stores protected keys protected and still reads a plain value', async () => {
+    const file = tempFile();
+    const protect = (plain: string) => Buffer.from(plain).toString('base64');
+    const unprotect = (text: string) => Buffer.from(text, 'base64').toString();
+    const store = openSettingsStore({ file, log: quiet, protectedKeys: ['tok', 'plain'], protect, unprotect });
+    store.set('tok', 'secret-token');
+    await store.flush();
+    expect(readFileSync(file, 'utf8')).not.toContain('secret-token');
+    expect(store.get('tok')).toBe('secret-token');
+
+    writeFileSync(file, JSON.stringify({ plain: 'legacy-token' }));
+    const reopened = openSettingsStore({ file, log: quiet, protectedKeys: ['plain'], protect, unprotect });
+    expect(reopened.get('plain')).toBe('legacy-token');
+  });
+
+  it.each([
+    ['broken JSON', '{"a": '],
+    ['a list', '[1, 2]'],
+    ['an empty file', ''],
+  ])('moves %s aside, logs it and starts empty', async (_name, content) => {
+    const file = tempFile();
+    writeFileSync(file, content);
+    const errors: string[] = [];
+    const store = openSettingsStore({ file, log: { ...quiet, error: (...p) => errors.push(p.join(' ')) } });
+    expect(store.get('a')).toBeUndefined();
+    expect(errors.join()).toMatch(/moved aside/);
+    const backups = readdirSync(path.dirname(file)).filter((name) => name.includes('.corrupt-'));
+    expect(backups).toHaveLength(1);
+    expect(readFileSync(path.join(path.dirname(file), backups[0]), 'utf8')).toBe(content);
+    store.set('a', 1);
+    await store.flush();
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ a: 1 });
+  });
+
+  it('survives SIGKILL in the middle of writes: always the old or the new document', async () => {
+    const file = tempFile();
+    const writer = path.join(here, 'fixtures', 'store-writer.ts');
+    let lastSeen = 0;
+    for (let round = 0; round < 12; round++) {
+      const child = spawn(process.execPath, ['--import', 'tsx', writer, file], { stdio: ['ignore', 'pipe', 'inherit'] });
+      let acknowledged = lastSeen;
+      let writesThisRound = 0;
+      const target = 3 + ((round * 7) % 11);
+      await new Promise<void>((resolve) => {
+        child.stdout.on('data', (chunk: Buffer) => {
+          const values = chunk.toString().trim().split('\n').map(Number);
+          acknowledged = values[values.length - 1];
+          writesThisRound += values.length;
+          if (writesThisRound >= target) child.kill('SIGKILL');
+        });
+        child.on('exit', () => resolve());
+      });
+      const { state } = JSON.parse(readFileSync(file, 'utf8'));
+      expect(state.counter).toBeGreaterThanOrEqual(acknowledged);
+      expect(state.counter).toBeLessThanOrEqual(acknowledged + 1);
+      expect(state.padding.endsWith(String(state.counter))).toBe(true);
+      lastSeen = state.counter;
+    }
+  }, 60_000);
+});
