@@ -1,4 +1,3 @@
-// The background runtime's noVNC server, reached on loopback only.
-export const NOVNC_HOST = '127.0.0.1';
-export const NOVNC_PORT = 39742;
-export const NOVNC_ORIGIN = `http://${NOVNC_HOST}:${NOVNC_PORT}`;
+// The background runtime's noVNC server, reached on loopback only. The values
+// live beside the pages' address builder, which may not import main-process code.
+export { NOVNC_HOST, NOVNC_ORIGIN, NOVNC_PORT } from '../pages/background/novnc';

@@ -96,6 +96,8 @@ export interface MessageBoxOptions {
   message: string;
   detail?: string;
   buttons: string[];
+  /** Button index answered when the box is dismissed without a choice (Esc, its close button). */
+  cancelId?: number;
 }
 
 /** What the main process needs of the auto-update service. */

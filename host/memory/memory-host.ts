@@ -188,6 +188,8 @@ export class MemoryHost implements Host {
   messageBoxResponse = 0;
   private focusedWindow: MemoryWindow | null = null;
   private nextId = 1;
+  /** Whether a window has opened since 'window-all-closed' was last emitted: it fires once per emptying, as on the platform. */
+  private anyWindowOpened = false;
   private readonly lockGranted: boolean;
 
   constructor(options: MemoryHostOptions = {}) {
@@ -226,6 +228,7 @@ export class MemoryHost implements Host {
   }
 
   createWindow(options: WindowOptions): MemoryWindow {
+    this.anyWindowOpened = true;
     const window = new MemoryWindow(this, this.nextId++, options);
     this.windows.push(window);
     return window;
@@ -304,6 +307,9 @@ export class MemoryHost implements Host {
 
   windowClosed(window: MemoryWindow) {
     if (this.focusedWindow === window) this.focusedWindow = null;
-    if (this.getAllWindows().length === 0) this.events.emit('window-all-closed');
+    if (this.anyWindowOpened && this.getAllWindows().length === 0) {
+      this.anyWindowOpened = false;
+      this.events.emit('window-all-closed');
+    }
   }
 }

@@ -1,0 +1,209 @@
+// Starts, watches and stops the agent process of a thread, on the desktop or
+// inside the background runtime.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import treeKill from 'tree-kill';
+import { GENERAL_NOTICES, channelOf } from '../bridge/methods';
+import type { MainContext } from '../shell/context';
+import { agentExecutableName } from '../shell/platform';
+import { ACCESS_TOKEN_STORE_KEY, LAST_BACKGROUND_MODE_VALUE, processRunning, slots, windowExists } from '../shell/slots';
+import { hideTaskIndicatorWindow, showTaskIndicatorWindow } from '../shell/task-overlay';
+import { expandMinimizeOverlay } from '../shell/windows';
+import { launchBackgroundAgentWindow } from './background-sessions';
+import { BG_SCRIPTS, WSL_PROGRAM, runBgScript, wslEnvironment, wslScriptArgs } from './wsl';
+
+export const AGENT_BUILD_DIR = 'agent_build';
+export const AGENT_NOT_FOUND_TEXT =
+  'Desktop agent (agent.exe) not found. Please rebuild the agent or check the agent_build folder.';
+/** Cleanup failures that only say the runtime is absent from this computer. */
+const QUIET_CLEANUP_FAILURES = ['wsl: unknown distribution', 'No such file or directory'];
+
+/** An agent whose exit has not been handled yet. */
+interface AgentRun {
+  /** A newer launch took over: its exit is only logged. */
+  superseded: boolean;
+  /** Its tree kill has been sent already. */
+  killSent: boolean;
+}
+
+const _runs = new Map<ChildProcess, AgentRun>();
+
+const errorText = (error: unknown) => (error as Error)?.message ?? String(error);
+
+/** Development: beside the code; installed: among the files kept unpacked on disk. */
+export function agentExecutablePath(ctx: Pick<MainContext, 'host' | 'isDev'>): string {
+  const base = ctx.isDev ? ctx.host.appDir : ctx.host.unpackedDir;
+  return path.join(base, AGENT_BUILD_DIR, agentExecutableName(ctx.host.platform));
+}
+
+/** Exactly what the agent is given: nothing of the app's own environment. */
+export function foregroundEnvironment(serviceRoot: string, threadId: string, accessToken: string): Record<string, string> {
+  return {
+    CORVANE_API_URL: serviceRoot,
+    CORVANE_THREAD_ID: threadId,
+    CORVANE_USER_ACCESS_TOKEN: accessToken,
+  };
+}
+
+export function backgroundEnvironment(serviceRoot: string, threadId: string, accessToken: string): Record<string, string> {
+  return {
+    ...foregroundEnvironment(serviceRoot, threadId, accessToken),
+    SKIP_LLM_API_KEY_VERIFICATION: 'true',
+    PYTHONUTF8: '1',
+  };
+}
+
+function _storedAccessToken(ctx: MainContext): string {
+  const token = ctx.store.get(ACCESS_TOKEN_STORE_KEY);
+  return typeof token === 'string' ? token : '';
+}
+
+function _sendToMain(channel: string, ...args: unknown[]): void {
+  if (windowExists(slots.mainWindow)) slots.mainWindow.send(channel, ...args);
+}
+
+function _sendToPages(channel: string, ...args: unknown[]): void {
+  _sendToMain(channel, ...args);
+  if (windowExists(slots.overlayWindow)) slots.overlayWindow.send(channel, ...args);
+}
+
+function _killTree(ctx: MainContext, child: ChildProcess, successText: string): void {
+  const run = _runs.get(child);
+  if (run) run.killSent = true;
+  if (child.pid === undefined) return;
+  treeKill(child.pid, 'SIGKILL', (error) => {
+    if (error) ctx.log.error('❌ Failed to kill agent:', errorText(error));
+    else ctx.log.info(successText);
+  });
+}
+
+/**
+ * An earlier agent still alive or not yet handled would, at its exit, clean up
+ * and report over the newer one; it is ended and left to exit unheard.
+ */
+function _supersedeEarlierAgents(ctx: MainContext): void {
+  for (const [child, run] of _runs) {
+    run.superseded = true;
+    if (!run.killSent && processRunning(child)) {
+      ctx.log.info(`[Agent] Stopping the earlier agent (PID ${child.pid}) for the new launch`);
+      _killTree(ctx, child, '[✅ Agent forcibly stopped]');
+    }
+  }
+}
+
+export function launchAIAgent(ctx: MainContext, serviceRoot: string, threadId: string, backgroundMode: boolean): void {
+  ctx.log.info(
+    `[launch-ai-agent] serviceRoot=${serviceRoot} threadId=${JSON.stringify(threadId)} backgroundMode=${backgroundMode}` +
+      ` mainWindow=${windowExists(slots.mainWindow)} overlayWindow=${windowExists(slots.overlayWindow)}`,
+  );
+  ctx.store.set(LAST_BACKGROUND_MODE_VALUE, String(backgroundMode));
+  const token = _storedAccessToken(ctx);
+  const stdio: ['ignore', 'pipe', 'pipe'] = ['ignore', 'pipe', 'pipe'];
+  let child: ChildProcess;
+  if (!backgroundMode) {
+    const executable = agentExecutablePath(ctx);
+    const exists = existsSync(executable);
+    ctx.log.info('[Agent] Trying to spawn agent at:', executable);
+    ctx.log.info('[Agent] File exists:', exists);
+    if (!exists) {
+      ctx.log.error('[Agent ERROR] agent.exe not found at:', executable);
+      _sendToMain(channelOf('onCancelAllTasksTrigger'));
+      _sendToMain(GENERAL_NOTICES.errorText, AGENT_NOT_FOUND_TEXT);
+      return;
+    }
+    _supersedeEarlierAgents(ctx);
+    child = spawn(executable, [], { env: foregroundEnvironment(serviceRoot, threadId, token), stdio });
+    if (child.pid !== undefined) ctx.log.info('[Agent] Started with PID:', child.pid);
+    if (windowExists(slots.mainWindow)) slots.mainWindow.minimize();
+  } else {
+    _supersedeEarlierAgents(ctx);
+    const env = wslEnvironment(process.env, backgroundEnvironment(serviceRoot, threadId, token));
+    child = spawn(WSL_PROGRAM, wslScriptArgs(BG_SCRIPTS.launchAgent), { env, stdio, windowsHide: true });
+    if (child.pid !== undefined) ctx.log.info('[Agent] Started background agent with PID:', child.pid);
+    void launchBackgroundAgentWindow(ctx);
+  }
+  _supervise(ctx, child);
+  _sendToPages(channelOf('onAIAgentLaunch'), threadId);
+  showTaskIndicatorWindow(ctx);
+  expandMinimizeOverlay(ctx, true);
+}
+
+function _supervise(ctx: MainContext, child: ChildProcess): void {
+  slots.aiagentProcess = child;
+  _runs.set(child, { superseded: false, killSent: false });
+  child.stdout?.setEncoding('utf8');
+  child.stderr?.setEncoding('utf8');
+  child.stdout?.on('data', (text: string) => ctx.log.info(`[Agent stdout]: ${text}`));
+  child.stderr?.on('data', (text: string) => ctx.log.error(`[Agent stderr]: ${text}`));
+  child.on('error', (error) => {
+    if (child.pid !== undefined) {
+      ctx.log.error('❌ [Agent] Process error:', error.message);
+      return;
+    }
+    // It never ran, so no exit follows.
+    _runs.delete(child);
+    ctx.log.error('❌  Agent process failed to start:', error.message);
+    _sendToMain(channelOf('onCancelAllTasksTrigger'));
+  });
+  child.on('exit', (code, signal) => {
+    _handleExit(ctx, child, code, signal).catch((error: unknown) => {
+      ctx.log.error('❌ [Agent] Exit handling failed:', errorText(error));
+    });
+  });
+}
+
+async function _handleExit(ctx: MainContext, child: ChildProcess, code: number | null, signal: NodeJS.Signals | null) {
+  const exitLine = `[Agent exited with code ${code}]${signal ? ` (signal ${signal})` : ''}`;
+  const run = _runs.get(child);
+  if (!run || run.superseded) {
+    _runs.delete(child);
+    ctx.log.info(`${exitLine} (superseded by a newer launch)`);
+    return;
+  }
+  ctx.log.info(exitLine);
+  if (windowExists(slots.bgAgentWindow)) slots.bgAgentWindow.close();
+  await cleanupBGAgent(ctx);
+  _runs.delete(child);
+  // A launch during the cleanup owns the pages and the overlay now.
+  if (run.superseded) return;
+  const main = slots.mainWindow;
+  if (windowExists(main)) {
+    if (main.isMinimized()) main.restore();
+    main.focus();
+  }
+  _sendToPages(channelOf('onAIAgentExit'));
+  hideTaskIndicatorWindow();
+  if (code !== 0 || signal !== null) _sendToMain(channelOf('onCancelAllTasksTrigger'));
+  if (slots.aiagentProcess === child) slots.aiagentProcess = null;
+}
+
+export function stopAIAgent(ctx: MainContext): void {
+  const agent = slots.aiagentProcess;
+  if (processRunning(agent)) _killTree(ctx, agent, '[✅ Agent forcibly stopped]');
+  slots.aiagentProcess = null;
+  void cleanupBGAgent(ctx);
+  hideTaskIndicatorWindow();
+}
+
+/**
+ * Ends any background agent, at every exit and stop, also where no background
+ * runtime exists (then it fails quietly). Then kills a leftover agent process
+ * alone, but only the one that was in the slot when the cleanup began.
+ */
+export async function cleanupBGAgent(ctx: MainContext): Promise<void> {
+  const agent = slots.aiagentProcess;
+  const result = await runBgScript(BG_SCRIPTS.stopAgent);
+  if (result.ok) ctx.log.info('[BG Agent]: Cleanup script executed.');
+  else if (!result.programMissing && !QUIET_CLEANUP_FAILURES.some((text) => result.message.includes(text))) {
+    ctx.log.error('[BG Agent]: Cleanup failed:', result.message);
+  }
+  if (agent && slots.aiagentProcess === agent && processRunning(agent)) agent.kill('SIGKILL');
+}
+
+/** At app exit: the agent's whole tree goes, without waiting for it. */
+export function killAgentOnShutdown(ctx: MainContext): void {
+  const agent = slots.aiagentProcess;
+  if (!processRunning(agent)) return;
+  _killTree(ctx, agent, '[Agent stopped on app exit]');
+}

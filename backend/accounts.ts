@@ -1,0 +1,99 @@
+// Users and their sessions. A session holds one access token and one refresh
+// token; a refresh replaces both, so a refresh token works exactly once.
+import type { Db } from './database';
+import { hashToken, newToken } from './secrets';
+
+export interface UserRecord {
+  id: number;
+  name: string;
+  phone_number: string;
+  created_at: string;
+}
+
+export interface TokenPair {
+  token: string;
+  refresh_token: string;
+}
+
+export interface AccountOptions {
+  accessTokenTtlMs: number;
+  refreshTokenTtlMs: number;
+  now: () => number;
+}
+
+export function createAccounts(db: Db, options: AccountOptions) {
+  const { accessTokenTtlMs, refreshTokenTtlMs, now } = options;
+
+  const insertUser = db.prepare('INSERT INTO users (name, phone_number, password_hash, created_at) VALUES (?, ?, ?, ?)');
+  const userByPhone = db.prepare<[string], UserRecord & { password_hash: string }>('SELECT * FROM users WHERE phone_number = ?');
+  const userById = db.prepare<[number], UserRecord>('SELECT id, name, phone_number, created_at FROM users WHERE id = ?');
+  const insertSession = db.prepare(
+    'INSERT INTO sessions (user_id, access_hash, access_expires_at, refresh_hash, refresh_expires_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const sessionByAccess = db.prepare<[string], { id: number; user_id: number; access_expires_at: number }>(
+    'SELECT id, user_id, access_expires_at FROM sessions WHERE access_hash = ?',
+  );
+  const sessionByRefresh = db.prepare<[string], { id: number; refresh_expires_at: number }>(
+    'SELECT id, refresh_expires_at FROM sessions WHERE refresh_hash = ?',
+  );
+  const replaceSessionTokens = db.prepare(
+    'UPDATE sessions SET access_hash = ?, access_expires_at = ?, refresh_hash = ?, refresh_expires_at = ? WHERE id = ?',
+  );
+  const deleteSession = db.prepare('DELETE FROM sessions WHERE id = ?');
+  const deleteStaleSessions = db.prepare('DELETE FROM sessions WHERE refresh_expires_at <= ?');
+
+  function _freshTokens(): { pair: TokenPair; hashes: [string, number, string, number] } {
+    const pair = { token: newToken(), refresh_token: newToken() };
+    const at = now();
+    return { pair, hashes: [hashToken(pair.token), at + accessTokenTtlMs, hashToken(pair.refresh_token), at + refreshTokenTtlMs] };
+  }
+
+  return {
+    /** The new user's id, or null when the phone number is taken. */
+    createUser(name: string, phoneNumber: string, passwordHash: string): number | null {
+      if (userByPhone.get(phoneNumber)) return null;
+      const result = insertUser.run(name, phoneNumber, passwordHash, new Date(now()).toISOString());
+      return Number(result.lastInsertRowid);
+    },
+
+    userWithHash(phoneNumber: string) {
+      return userByPhone.get(phoneNumber);
+    },
+
+    user(id: number): UserRecord | undefined {
+      return userById.get(id);
+    },
+
+    openSession(userId: number): TokenPair {
+      deleteStaleSessions.run(now());
+      const { pair, hashes } = _freshTokens();
+      insertSession.run(userId, ...hashes);
+      return pair;
+    },
+
+    /** The user id behind a live access token, or null. */
+    userForAccessToken(token: string): number | null {
+      const session = sessionByAccess.get(hashToken(token));
+      return session && session.access_expires_at > now() ? session.user_id : null;
+    },
+
+    /** New tokens for a live refresh token, or null; the old pair stops working. */
+    rotate(refreshToken: string): TokenPair | null {
+      const session = sessionByRefresh.get(hashToken(refreshToken));
+      if (!session || session.refresh_expires_at <= now()) return null;
+      const { pair, hashes } = _freshTokens();
+      replaceSessionTokens.run(...hashes, session.id);
+      return pair;
+    },
+
+    /** Ends the session of an access token, expired or not; false when there is none. */
+    closeSession(accessToken: string): boolean {
+      const session = sessionByAccess.get(hashToken(accessToken));
+      if (!session) return false;
+      deleteSession.run(session.id);
+      return true;
+    },
+  };
+}
+
+export type Accounts = ReturnType<typeof createAccounts>;

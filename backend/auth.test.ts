@@ -1,0 +1,113 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from './test-backend';
+
+const ACCESS_TTL_MS = 60_000;
+const REFRESH_TTL_MS = 600_000;
+
+let backend: TestBackend;
+let clock: number;
+
+beforeEach(async () => {
+  clock = Date.parse('2030-01-01T00:00:00Z');
+  backend = await startTestBackend({ accessTokenTtlMs: ACCESS_TTL_MS, refreshTokenTtlMs: REFRESH_TTL_MS, now: () => clock });
+});
+afterEach(() => backend.close());
+
+const userInfo = (token?: string) => backend.call('GET', '/auth/user_info', { token });
+
+describe('sign-up and login', () => {
+  it('signs up, answers both tokens, and the access token opens user_info', async () => {
+    const signUp = await backend.call('POST', '/auth/signup', { body: { name: 'Li Hua', phone_number: '13800000001', password: 'secret-1' } });
+    expect(signUp.status).toBe(201);
+    expect(signUp.body).toMatchObject({ token: expect.any(String), refresh_token: expect.any(String) });
+    const info = await userInfo(signUp.body.token);
+    expect(info).toMatchObject({ status: 200, body: { id: expect.any(Number), name: 'Li Hua', phone_number: '13800000001' } });
+    expect(info.body).not.toHaveProperty('password_hash');
+  });
+
+  it('refuses a second sign-up with the same phone with 409 and keeps the first password', async () => {
+    await backend.signUp('13800000002', 'first-pass');
+    const again = await backend.call('POST', '/auth/signup', { body: { name: 'Other', phone_number: '13800000002', password: 'second-pass' } });
+    expect(again).toMatchObject({ status: 409, body: { message: expect.any(String) } });
+    expect((await backend.call('POST', '/auth/login', { body: { phone_number: '13800000002', password: 'first-pass' } })).status).toBe(200);
+    expect((await backend.call('POST', '/auth/login', { body: { phone_number: '13800000002', password: 'second-pass' } })).status).toBe(401);
+  });
+
+  it('logs in with the right password and answers 401 otherwise', async () => {
+    const { user } = await backend.signUp('1380000003', 'secret-3');
+    const login = await backend.call('POST', '/auth/login', { body: { phone_number: '1380000003', password: 'secret-3' } });
+    expect(login.status).toBe(200);
+    expect((await userInfo(login.body.token)).body.id).toBe(user.id);
+    for (const body of [
+      { phone_number: '1380000003', password: 'wrong' },
+      { phone_number: '13899999999', password: 'secret-3' },
+    ]) {
+      expect(await backend.call('POST', '/auth/login', { body })).toMatchObject({ status: 401, body: { message: expect.any(String) } });
+    }
+  });
+
+  it('keeps sessions apart: a second login leaves the first session working', async () => {
+    const first = await backend.signUp('13800000004');
+    const second = await backend.call('POST', '/auth/login', { body: { phone_number: '13800000004', password: 'secret-1' } });
+    expect((await userInfo(first.token)).status).toBe(200);
+    expect((await userInfo(second.body.token)).status).toBe(200);
+  });
+});
+
+describe('access tokens', () => {
+  it.each([
+    ['no header', {}],
+    ['an unknown token', { Authorization: 'Bearer not-a-token' }],
+    ['another scheme', { Authorization: 'Basic dXNlcjpwYXNz' }],
+    ['an empty bearer', { Authorization: 'Bearer ' }],
+  ])('are required: %s answers 401', async (_name, headers) => {
+    const response = await fetch(`${backend.url}/apps/auth/user_info`, { headers });
+    expect(response.status).toBe(401);
+    expect(await response.json()).toHaveProperty('message');
+  });
+
+  it('expire after their lifetime; a refresh rotates both tokens, and each refresh token works once', async () => {
+    const { token, refresh_token } = await backend.signUp('13800000005');
+    clock += ACCESS_TTL_MS - 1;
+    expect((await userInfo(token)).status).toBe(200);
+    clock += 1;
+    expect((await userInfo(token)).status).toBe(401);
+
+    const refreshed = await backend.call('POST', '/auth/refresh_token', { body: { refresh_token } });
+    expect(refreshed.status).toBe(200);
+    const { new_token, new_refresh } = refreshed.body;
+    expect(typeof new_token).toBe('string');
+    expect(typeof new_refresh).toBe('string');
+    expect(new_refresh).not.toBe(refresh_token);
+    expect((await userInfo(new_token)).status).toBe(200);
+
+    expect((await backend.call('POST', '/auth/refresh_token', { body: { refresh_token } })).status).toBe(401);
+    expect((await backend.call('POST', '/auth/refresh_token', { body: { refresh_token: new_refresh } })).status).toBe(200);
+  });
+
+  it('a refresh token expires too', async () => {
+    const { refresh_token } = await backend.signUp('13800000006');
+    clock += REFRESH_TTL_MS;
+    expect((await backend.call('POST', '/auth/refresh_token', { body: { refresh_token } })).status).toBe(401);
+  });
+});
+
+describe('logout', () => {
+  it('ends the session: its access and refresh tokens stop working, other sessions stay', async () => {
+    const { token, refresh_token } = await backend.signUp('13800000007');
+    const other = await backend.call('POST', '/auth/login', { body: { phone_number: '13800000007', password: 'secret-1' } });
+    const logout = await backend.call('POST', '/auth/logout', { body: { access_token: token } });
+    expect(logout.status).toBe(200);
+    expect((await userInfo(token)).status).toBe(401);
+    expect((await backend.call('POST', '/auth/refresh_token', { body: { refresh_token } })).status).toBe(401);
+    expect((await userInfo(other.body.token)).status).toBe(200);
+    expect((await backend.call('POST', '/auth/logout', { body: { access_token: token } })).status).toBe(401);
+  });
+
+  it('also ends a session whose access token has expired', async () => {
+    const { token, refresh_token } = await backend.signUp('13800000008');
+    clock += ACCESS_TTL_MS;
+    expect((await backend.call('POST', '/auth/logout', { body: { access_token: token } })).status).toBe(200);
+    expect((await backend.call('POST', '/auth/refresh_token', { body: { refresh_token } })).status).toBe(401);
+  });
+});

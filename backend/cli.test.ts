@@ -1,0 +1,54 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { once } from 'node:events';
+import { createInterface } from 'node:readline';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readCliOptions, URL_LINE_PREFIX } from './cli-options';
+
+const TSX = path.resolve('node_modules/.bin/tsx');
+const CLI = path.resolve('backend/cli.ts');
+
+describe('readCliOptions', () => {
+  it.each([
+    [[], {}, { port: 0, dataDir: '.cache/backend' }],
+    [['--port', '8123', '--data-dir', '/tmp/x'], {}, { port: 8123, dataDir: '/tmp/x' }],
+    [[], { KESTROVA_BACKEND_PORT: '9000', KESTROVA_BACKEND_DATA_DIR: ':memory:' }, { port: 9000, dataDir: ':memory:' }],
+    [['--port=1'], { KESTROVA_BACKEND_PORT: '9000' }, { port: 1, dataDir: '.cache/backend' }],
+  ])('%j with %j → %j', (argv, env, expected) => {
+    expect(readCliOptions(argv, env)).toEqual(expected);
+  });
+
+  it.each([[['--port', 'abc']], [['--port', '70000']], [['--port', '-1']], [['--data-dir', '']], [['--verbose']]])('refuses %j', (argv) => {
+    expect(() => readCliOptions(argv, {})).toThrow();
+  });
+});
+
+describe('backend command', () => {
+  let dataDir: string;
+  beforeEach(() => {
+    dataDir = mkdtempSync(path.join(tmpdir(), 'kestrova-cli-'));
+  });
+  afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it('prints its address once it listens, serves, and stops on SIGTERM', async () => {
+    const child = spawn(TSX, [CLI, '--port', '0', '--data-dir', dataDir], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const exited = once(child, 'exit');
+    const lines = createInterface({ input: child.stdout });
+    const [firstLine] = (await once(lines, 'line')) as [string];
+    expect(firstLine).toMatch(new RegExp(`^${URL_LINE_PREFIX}http://127\\.0\\.0\\.1:\\d+$`));
+    const url = firstLine.slice(URL_LINE_PREFIX.length);
+    expect((await fetch(`${url}/health`)).status).toBe(200);
+    child.kill('SIGTERM');
+    expect(await exited).toEqual([0, null]);
+  });
+
+  it('exits with 2 and says why on a bad option', async () => {
+    const child = spawn(TSX, [CLI, '--port', 'many'], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let stderr = '';
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    expect(await once(child, 'exit')).toEqual([2, null]);
+    expect(stderr).toContain('Invalid port');
+  });
+});

@@ -1,0 +1,101 @@
+// Commands a person (terminal lines) or a test (JSON lines on the instance
+// socket) can give the running app: menu entries, window state, quit.
+import { z } from 'zod';
+import type { MessageBoxOptions } from '../types';
+import type { WindowRecord } from './window-record';
+
+export const WINDOW_ACTIONS = ['close', 'minimize', 'restore', 'focus', 'show', 'hide'] as const;
+export type WindowAction = (typeof WINDOW_ACTIONS)[number];
+
+const controlCommandSchema = z.discriminatedUnion('cmd', [
+  z.object({ cmd: z.literal('menu'), entry: z.string().min(1) }),
+  z.object({ cmd: z.literal('windows') }),
+  z.object({ cmd: z.literal('message-boxes') }),
+  z.object({ cmd: z.literal('window'), id: z.number().int().positive(), action: z.enum(WINDOW_ACTIONS) }),
+  z.object({ cmd: z.literal('quit') }),
+  z.object({ cmd: z.literal('second-instance') }),
+]);
+
+export type ControlCommand = z.infer<typeof controlCommandSchema>;
+
+export type ControlAnswer = { ok: true; result?: unknown } | { ok: false; error: string };
+
+export const TERMINAL_HELP =
+  'commands: "menu <entry or role>" (e.g. menu Logout, menu reload, menu quit), "windows", "message-boxes", ' +
+  `"window <id> <${WINDOW_ACTIONS.join('|')}>", "quit"`;
+
+/** One line typed in the terminal; null for a blank line. */
+export function parseTerminalLine(line: string): ControlCommand | null {
+  const text = line.trim();
+  if (text === '') return null;
+  const [word, ...rest] = text.split(/\s+/);
+  const tail = text.slice(word.length).trim();
+  switch (word) {
+    case 'menu':
+      if (tail === '') throw new Error('menu needs an entry, e.g. "menu Logout"');
+      return { cmd: 'menu', entry: tail };
+    case 'windows':
+    case 'message-boxes':
+    case 'quit':
+      if (rest.length > 0) break;
+      return parseControlCommand({ cmd: word });
+    case 'window':
+      return parseControlCommand({ cmd: 'window', id: Number(rest[0]), action: rest[1] });
+  }
+  throw new Error(`unknown command ${JSON.stringify(text)}; ${TERMINAL_HELP}`);
+}
+
+/** One JSON line from the instance socket. */
+export function parseControlMessage(line: string): ControlCommand {
+  let value: unknown;
+  try {
+    value = JSON.parse(line);
+  } catch {
+    throw new Error('a control message must be one line of JSON');
+  }
+  return parseControlCommand(value);
+}
+
+function parseControlCommand(value: unknown): ControlCommand {
+  const parsed = controlCommandSchema.safeParse(value);
+  if (!parsed.success) {
+    const issue = parsed.error.issues[0];
+    throw new Error(`bad control command: ${issue ? `${issue.path.join('.') || 'cmd'}: ${issue.message}` : 'invalid'}`);
+  }
+  return parsed.data;
+}
+
+/** What the commands act on: the host. */
+export interface ControlTarget {
+  invokeMenu(entry: string): void;
+  describeWindows(): WindowRecord[];
+  readonly messageBoxes: readonly MessageBoxOptions[];
+  windowAction(id: number, action: WindowAction): void;
+  quit(): void;
+  signalSecondInstance(): void;
+}
+
+export function runControlCommand(target: ControlTarget, command: ControlCommand): ControlAnswer {
+  try {
+    switch (command.cmd) {
+      case 'menu':
+        target.invokeMenu(command.entry);
+        return { ok: true };
+      case 'windows':
+        return { ok: true, result: target.describeWindows() };
+      case 'message-boxes':
+        return { ok: true, result: [...target.messageBoxes] };
+      case 'window':
+        target.windowAction(command.id, command.action);
+        return { ok: true };
+      case 'quit':
+        target.quit();
+        return { ok: true };
+      case 'second-instance':
+        target.signalSecondInstance();
+        return { ok: true };
+    }
+  } catch (error) {
+    return { ok: false, error: (error as Error).message };
+  }
+}

@@ -1,0 +1,57 @@
+// The bridge as the Chromium host puts it into a page: the same builder and
+// method table as the Electron preload, serialised into an init script that
+// talks to the main process through one exposed binding.
+import { buildBridge, type PageConfig } from '../../bridge/api';
+import { BRIDGE_GLOBAL, BRIDGE_METHODS, GENERAL_NOTICE_CHANNELS, PAGE_CONFIG_GLOBAL } from '../../bridge/methods';
+
+/** The binding every bridge message goes through: (channel, args) → the handler's answer. */
+export const BRIDGE_BINDING = '__kestrovaBridgeCall';
+/** Installed by the init script; the main process calls it to hand a notice to the page's listeners. */
+export const NOTICE_DELIVERY = '__kestrovaDeliverNotice';
+
+export function bridgeInitScript(config: PageConfig | null): string {
+  // `__name` covers the helper some TypeScript transpilers wrap named functions in.
+  return `(() => {
+  if (window !== window.top) return;
+  const __name = (fn) => fn;
+  const buildBridge = ${buildBridge.toString()};
+  const listeners = new Map();
+  const call = (channel, args) => window[${JSON.stringify(BRIDGE_BINDING)}](channel, args);
+  const transport = {
+    invoke: (channel, args) => call(channel, args),
+    send: (channel, args) => {
+      call(channel, args).catch((error) => console.error('[bridge] ' + channel + ' failed:', error));
+    },
+    listen: (channel, callback) => {
+      if (!listeners.has(channel)) listeners.set(channel, []);
+      listeners.get(channel).push(callback);
+    },
+  };
+  Object.defineProperty(window, ${JSON.stringify(NOTICE_DELIVERY)}, {
+    value: (channel, args) => {
+      for (const callback of listeners.get(channel) || []) {
+        try {
+          callback(...args);
+        } catch (error) {
+          console.error('[bridge] listener of ' + channel + ' failed:', error);
+        }
+      }
+    },
+  });
+  const bridge = buildBridge(${JSON.stringify(BRIDGE_METHODS)}, ${JSON.stringify(GENERAL_NOTICE_CHANNELS)}, transport);
+  Object.defineProperty(window, ${JSON.stringify(BRIDGE_GLOBAL)}, { value: bridge, enumerable: true });
+  const config = ${JSON.stringify(config)};
+  if (config) Object.defineProperty(window, ${JSON.stringify(PAGE_CONFIG_GLOBAL)}, { value: Object.freeze(config), enumerable: true });
+})();`;
+}
+
+/**
+ * Runs in the page: hands a notice to its listeners. False when the page has no
+ * bridge (yet), e.g. while it is being replaced by a new document.
+ */
+export function deliverNoticeInPage([delivery, channel, args]: [string, string, unknown[]]): boolean {
+  const deliver = (window as unknown as Record<string, unknown>)[delivery];
+  if (typeof deliver !== 'function') return false;
+  deliver(channel, args);
+  return true;
+}

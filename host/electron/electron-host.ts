@@ -1,0 +1,294 @@
+// The Host over the Electron runtime: a direct mapping, no app logic. Every
+// page runs isolated and sandboxed; only windows opened with `bridge` get the
+// preload, and every bridge message is checked against the page its window loaded.
+import { EventEmitter } from 'node:events';
+import path from 'node:path';
+import {
+  app,
+  BrowserWindow,
+  dialog,
+  ipcMain,
+  Menu as ElectronMenu,
+  powerMonitor,
+  safeStorage,
+  screen,
+  session,
+  shell,
+  type IpcMainEvent,
+  type IpcMainInvokeEvent,
+  type MenuItemConstructorOptions,
+} from 'electron';
+import { autoUpdater as electronUpdater } from 'electron-updater';
+import type { PageConfig } from '../../bridge/api';
+import { BRIDGE_METHODS } from '../../bridge/methods';
+import { consoleLog, type Log } from '../../shell/log';
+import { isOwnPage } from '../sender-check';
+import type {
+  AlwaysOnTopLevel,
+  AutoUpdater,
+  BridgeHandler,
+  CloseEvent,
+  Display,
+  Host,
+  HostWindow,
+  Menu,
+  MessageBoxOptions,
+  Rect,
+  WindowKind,
+  WindowOptions,
+} from '../types';
+import { isAcceptedBridgeSender, type BridgeWindowRecord } from './bridge-sender';
+import { ELECTRON_BUNDLE_DIR, PRELOAD_BUNDLE_FILE } from './bundle-layout';
+import { openExternalLink } from './external-links';
+import { pageConfigArgument } from './page-config';
+import { storageAccessDecision } from './storage-access';
+
+export interface ElectronHostOptions {
+  log?: Log;
+}
+
+class ElectronWindow implements HostWindow, BridgeWindowRecord {
+  readonly id: number;
+  loadedUrl: string | null = null;
+
+  constructor(
+    readonly kind: WindowKind,
+    readonly bridge: boolean,
+    readonly browserWindow: BrowserWindow,
+  ) {
+    this.id = browserWindow.id;
+  }
+
+  loadURL(url: string): Promise<void> {
+    this.loadedUrl = url;
+    return this.browserWindow.loadURL(url);
+  }
+  isLoading = () => this.browserWindow.webContents.isLoading();
+  isDestroyed = () => this.browserWindow.isDestroyed();
+  isMinimized = () => this.browserWindow.isMinimized();
+  isVisible = () => this.browserWindow.isVisible();
+  show = () => this.browserWindow.show();
+  showInactive = () => this.browserWindow.showInactive();
+  hide = () => this.browserWindow.hide();
+  minimize = () => this.browserWindow.minimize();
+  restore = () => this.browserWindow.restore();
+  focus = () => this.browserWindow.focus();
+  close = () => this.browserWindow.close();
+  getBounds = (): Rect => this.browserWindow.getBounds();
+  setBounds = (bounds: Rect, animate?: boolean) => this.browserWindow.setBounds(bounds, animate);
+  setBackgroundColor = (colour: string) => this.browserWindow.setBackgroundColor(colour);
+  setAlwaysOnTop = (flag: boolean, level?: AlwaysOnTopLevel) => this.browserWindow.setAlwaysOnTop(flag, level);
+  setIgnoreMouseEvents = (ignore: boolean, options?: { forward: boolean }) =>
+    this.browserWindow.setIgnoreMouseEvents(ignore, options);
+  reload = () => this.browserWindow.webContents.reload();
+  toggleFullScreen = () => this.browserWindow.setFullScreen(!this.browserWindow.isFullScreen());
+  send = (channel: string, ...args: unknown[]) => this.browserWindow.webContents.send(channel, ...args);
+
+  on(event: 'close', listener: (event: CloseEvent) => void): void;
+  on(event: 'closed' | 'did-finish-load', listener: () => void): void;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  on(event: 'close' | 'closed' | 'did-finish-load', listener: (...args: any[]) => void): void {
+    if (event === 'close') this.browserWindow.on('close', (closeEvent) => listener(closeEvent));
+    else if (event === 'closed') this.browserWindow.on('closed', () => listener());
+    else this.browserWindow.webContents.on('did-finish-load', () => listener());
+  }
+}
+
+function toElectronMenu(menus: Menu[]): ElectronMenu {
+  const template: MenuItemConstructorOptions[] = menus.map((menu) => ({
+    label: menu.label,
+    submenu: menu.submenu.map((item): MenuItemConstructorOptions =>
+      'role' in item ? { role: item.role } : { label: item.label, click: () => item.click() },
+    ),
+  }));
+  return ElectronMenu.buildFromTemplate(template);
+}
+
+function electronAutoUpdater(log: Log): AutoUpdater {
+  // electron-updater picks its platform updater on first use, so touch it only when asked.
+  return {
+    setFeed: (feed) => electronUpdater.setFeedURL(feed),
+    // The events' values (version info, the error) are electron-updater's own.
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    on: (event: string, listener: (...args: any[]) => void) => {
+      (electronUpdater as unknown as EventEmitter).on(event, listener);
+    },
+    checkForUpdatesAndNotify: () => {
+      // A failed check is also reported on the updater's 'error' event, which the app shows.
+      electronUpdater.checkForUpdatesAndNotify().catch((error: unknown) => {
+        log.warn('[Updater] Check failed:', (error as Error).message);
+      });
+    },
+    quitAndInstall: () => electronUpdater.quitAndInstall(),
+  };
+}
+
+export function createElectronHost(options: ElectronHostOptions = {}): Host {
+  const log = options.log ?? consoleLog;
+  const windows = new Map<number, ElectronWindow>();
+  const storageOrigins = new Set<string>();
+  const resumeEvents = new EventEmitter();
+  let pageConfig: PageConfig | null = null;
+  let suspended = false;
+  let readyOnce: Promise<void> | null = null;
+
+  const preloadPath = path.join(app.getAppPath(), ELECTRON_BUNDLE_DIR, PRELOAD_BUNDLE_FILE);
+
+  // Session and power monitor exist only once the runtime is ready.
+  const onReady = () => {
+    session.defaultSession.setPermissionRequestHandler((_contents, permission, callback, details) => {
+      // Other permissions keep Electron's default, which grants them.
+      callback(storageAccessDecision(permission, details.requestingUrl, storageOrigins) ?? true);
+    });
+    powerMonitor.on('suspend', () => (suspended = true));
+    powerMonitor.on('resume', () => {
+      suspended = false;
+      resumeEvents.emit('resume');
+    });
+  };
+
+  const guardNavigation = (window: ElectronWindow) => {
+    const contents = window.browserWindow.webContents;
+    contents.on('will-navigate', (event) => {
+      // Only the loaded document itself (any hash route) may be navigated to.
+      if (!isOwnPage(event.url, window.loadedUrl)) event.preventDefault();
+    });
+    contents.setWindowOpenHandler(({ url }) => {
+      openExternalLink(url, (address) => {
+        shell.openExternal(address).catch((error: unknown) => log.warn('[Links] Could not open in the browser:', (error as Error).message));
+      });
+      return { action: 'deny' };
+    });
+  };
+
+  const acceptedSender = (event: IpcMainEvent | IpcMainInvokeEvent, channel: string): ElectronWindow | null => {
+    const browserWindow = BrowserWindow.fromWebContents(event.sender);
+    const window = browserWindow ? windows.get(browserWindow.id) : undefined;
+    const mainFrame = event.sender.mainFrame;
+    const frameUrl = event.senderFrame?.url;
+    const accepted = isAcceptedBridgeSender({
+      window,
+      fromMainFrame: event.processId === mainFrame.processId && event.frameId === mainFrame.routingId,
+      frameUrl,
+    });
+    if (accepted && window) return window;
+    log.warn(`❌ [Bridge] Refused ${channel} from ${String(frameUrl ?? 'an unknown frame')}`);
+    return null;
+  };
+
+  return {
+    name: 'electron',
+    platform: process.platform,
+    isPackaged: app.isPackaged,
+    appDir: app.getAppPath(),
+    unpackedDir: app.isPackaged ? path.join(process.resourcesPath, 'app.asar.unpacked') : app.getAppPath(),
+    userDataDir: app.getPath('userData'),
+
+    requestSingleInstanceLock: async () => app.requestSingleInstanceLock(),
+    onSecondInstance: (listener) => void app.on('second-instance', () => listener()),
+    whenReady: () => (readyOnce ??= app.whenReady().then(onReady)),
+    onActivate: (listener) => void app.on('activate', () => listener()),
+    onWindowAllClosed: (listener) => void app.on('window-all-closed', () => listener()),
+    onBeforeQuit: (listener) => void app.on('before-quit', () => listener()),
+    quit: () => app.quit(),
+
+    createWindow(windowOptions: WindowOptions): HostWindow {
+      const { kind, bridge } = windowOptions;
+      const browserWindow = new BrowserWindow({
+        width: windowOptions.width,
+        height: windowOptions.height,
+        x: windowOptions.x,
+        y: windowOptions.y,
+        title: windowOptions.title,
+        icon: windowOptions.icon,
+        frame: windowOptions.frame,
+        transparent: windowOptions.transparent,
+        resizable: windowOptions.resizable,
+        alwaysOnTop: windowOptions.alwaysOnTop,
+        skipTaskbar: windowOptions.skipTaskbar,
+        focusable: windowOptions.focusable,
+        fullscreenable: windowOptions.fullscreenable,
+        hasShadow: windowOptions.hasShadow,
+        show: windowOptions.show,
+        backgroundColor: windowOptions.backgroundColor,
+        webPreferences: {
+          contextIsolation: true,
+          sandbox: true,
+          nodeIntegration: false,
+          webSecurity: true,
+          ...(bridge ? { preload: preloadPath, additionalArguments: pageConfig ? [pageConfigArgument(pageConfig)] : [] } : {}),
+        },
+      });
+      const window = new ElectronWindow(kind, bridge, browserWindow);
+      windows.set(window.id, window);
+      browserWindow.on('closed', () => windows.delete(window.id));
+      guardNavigation(window);
+      return window;
+    },
+    getAllWindows: () => [...windows.values()].filter((window) => !window.isDestroyed()),
+    getFocusedWindow() {
+      const focused = BrowserWindow.getFocusedWindow();
+      return (focused && windows.get(focused.id)) ?? null;
+    },
+    getPrimaryDisplay(): Display {
+      const { bounds, workArea } = screen.getPrimaryDisplay();
+      return { bounds: { ...bounds }, workArea: { ...workArea } };
+    },
+
+    setApplicationMenu: (menus) => ElectronMenu.setApplicationMenu(toElectronMenu(menus)),
+    async showMessageBox(box: MessageBoxOptions) {
+      const { type, title, message, detail, buttons } = box;
+      const { response } = await dialog.showMessageBox({ type, title, message, detail, buttons });
+      return { response };
+    },
+
+    setPageConfig: (config) => void (pageConfig = { ...config }),
+
+    handleBridge(channel: string, handler: BridgeHandler) {
+      const method = BRIDGE_METHODS.find((m) => m.channel === channel);
+      if (method?.kind === 'request') {
+        ipcMain.handle(channel, (event, ...args: unknown[]) => {
+          const sender = acceptedSender(event, channel);
+          return sender ? handler(sender, args) : undefined;
+        });
+      } else if (method?.kind === 'notice') {
+        ipcMain.on(channel, (event, ...args: unknown[]) => {
+          const sender = acceptedSender(event, channel);
+          if (!sender) return;
+          try {
+            handler(sender, args);
+          } catch (error) {
+            // The arguments may hold a token: only the channel and the failure are logged.
+            log.error(`❌ [Bridge] ${channel} failed:`, (error as Error).message);
+          }
+        });
+      } else {
+        throw new Error(`${channel} is not a request or notice of the bridge`);
+      }
+    },
+
+    onResume(listener) {
+      resumeEvents.on('resume', listener);
+      return () => void resumeEvents.off('resume', listener);
+    },
+    isSystemSuspended: () => suspended,
+
+    protectString(plain) {
+      requireEncryption();
+      return safeStorage.encryptString(plain).toString('base64');
+    },
+    unprotectString(protectedText) {
+      requireEncryption();
+      return safeStorage.decryptString(Buffer.from(protectedText, 'base64'));
+    },
+
+    allowThirdPartyStorage: (origin) => void storageOrigins.add(new URL(origin).origin),
+
+    autoUpdater: electronAutoUpdater(log),
+  };
+}
+
+function requireEncryption(): void {
+  // Never fall back to plain text: without the OS protection nothing is kept.
+  if (!safeStorage.isEncryptionAvailable()) throw new Error('Credential protection is not available on this system');
+}

@@ -1,0 +1,17 @@
+// Links that would open a new window leave the app: only web addresses go to
+// the system browser, everything else (file:, custom protocols, junk) is dropped.
+const WEB_PROTOCOLS = new Set(['http:', 'https:']);
+
+/** Hands a web address to `open` and says whether it did. */
+export function openExternalLink(url: unknown, open: (url: string) => void): boolean {
+  if (typeof url !== 'string') return false;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (!WEB_PROTOCOLS.has(parsed.protocol)) return false;
+  open(parsed.href);
+  return true;
+}

@@ -1,0 +1,38 @@
+import { CirclePlus } from 'lucide-react';
+import { useEffect } from 'react';
+import { Link, useNavigate } from 'react-router-dom';
+import { appConstants } from '../shell/constants';
+import { useTranslation } from '../shell/i18n/LanguageProvider';
+import { useAppDispatch, useAppSelector } from '../shell/store';
+import { loadThreads } from './loadThreads';
+import { ProfileMenu } from './ProfileMenu';
+import { reloadPage } from './reloadPage';
+import { SidebarNavigation } from './SidebarNavigation';
+import './sidebar.css';
+
+/** The logged-in main window's left column; created once per start of the page. */
+export function Sidebar({ reload = reloadPage }: { reload?: () => void }) {
+  const { t } = useTranslation();
+  const navigate = useNavigate();
+  const dispatch = useAppDispatch();
+  const accessToken = useAppSelector((state) => state.accessToken);
+
+  useEffect(() => {
+    // Logging out empties the token a moment before the layout goes; there is nothing to load then.
+    if (accessToken !== null) void loadThreads({ accessToken, dispatch, reload });
+  }, [accessToken, dispatch, reload]);
+
+  return (
+    <aside className="sidebar">
+      <Link to="/" className="sidebar__brand">
+        {appConstants.APP_NAME}
+      </Link>
+      <button type="button" className="sidebar__new-task" onClick={() => navigate('/')}>
+        <CirclePlus size={20} aria-hidden="true" />
+        {t('sidebar.newTask')}
+      </button>
+      <SidebarNavigation />
+      <ProfileMenu />
+    </aside>
+  );
+}

@@ -1,0 +1,63 @@
+import { CalendarClock, KeyRound, MessageSquareText, Workflow, type LucideIcon } from 'lucide-react';
+import { Link, useLocation, useNavigate } from 'react-router-dom';
+import { useTranslation } from '../shell/i18n/LanguageProvider';
+import { useAppSelector } from '../shell/store';
+import { accountLabel } from './labels';
+import { recentTaskEntries } from './recentTasks';
+
+interface FeatureEntry {
+  label: string;
+  route: string;
+  Icon: LucideIcon;
+}
+
+export const FEATURE_ENTRIES: readonly FeatureEntry[] = [
+  { label: 'sidebar.schedule', route: '/schedule', Icon: CalendarClock },
+  { label: 'sidebar.automations', route: '/automations-page', Icon: Workflow },
+  { label: 'sidebar.credentials', route: '/automations', Icon: KeyRound },
+];
+
+export function SidebarNavigation() {
+  const { locale, t } = useTranslation();
+  const { pathname } = useLocation();
+  const navigate = useNavigate();
+  const threads = useAppSelector((state) => state.threads);
+  const entries = recentTaskEntries(threads);
+
+  return (
+    <nav className="sidebar__nav" aria-label={accountLabel(locale, 'mainNavigation')}>
+      <h2 className="sidebar__heading">{t('sidebar.features')}</h2>
+      <ul className="sidebar__list">
+        {FEATURE_ENTRIES.map(({ label, route, Icon }) => (
+          <li key={route}>
+            <Link to={route} className="sidebar__entry" aria-current={pathname === route ? 'page' : undefined}>
+              <Icon size={18} aria-hidden="true" />
+              <span>{t(label)}</span>
+            </Link>
+          </li>
+        ))}
+      </ul>
+
+      <h2 className="sidebar__heading">{t('sidebar.recentTasks')}</h2>
+      {entries.length === 0 ? (
+        <p className="sidebar__empty">{t('sidebar.noRecentTasks')}</p>
+      ) : (
+        <ul className="sidebar__list sidebar__tasks">
+          {entries.map(({ id, title }) => (
+            <li key={id}>
+              <button
+                type="button"
+                className="sidebar__task"
+                title={title}
+                onClick={() => navigate(`/threads/${encodeURIComponent(id)}`)}
+              >
+                <MessageSquareText size={16} aria-hidden="true" />
+                <span className="sidebar__task-title">{title}</span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </nav>
+  );
+}

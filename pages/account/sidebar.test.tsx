@@ -1,0 +1,283 @@
+import { screen, waitFor, within, act, fireEvent } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPageStore, setAccessToken, setAppLoading, setUser, type ThreadSummary, type UserRecord } from '../shell/store';
+import { logoutFromMenu } from './logoutFromMenu';
+import { Sidebar } from './Sidebar';
+import { fakeBridge, renderScreen } from './testSupport';
+
+// The backend stand-in answers GET /threads with what the test sets.
+let server: Server;
+let serviceRoot: string;
+let answer: { status: number; body: unknown };
+const seen: Array<{ method: string; url: string; authorization: string | undefined }> = [];
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    seen.push({ method: request.method ?? '', url: request.url ?? '', authorization: request.headers.authorization });
+    response.writeHead(answer.status, { 'content-type': 'application/json' });
+    response.end(JSON.stringify(answer.body));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  serviceRoot = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+/** An address where nothing listens: the network is gone. */
+async function deadServiceRoot(): Promise<string> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}
+
+let reload: ReturnType<typeof vi.fn<() => void>>;
+
+beforeEach(() => {
+  seen.length = 0;
+  answer = { status: 200, body: [] };
+  reload = vi.fn<() => void>();
+  window.kestrovaConfig = { serviceRoot };
+});
+
+afterEach(() => {
+  delete window.kestrova;
+  delete window.kestrovaConfig;
+});
+
+const threadsOf = (count: number): ThreadSummary[] => Array.from({ length: count }, (_, i) => ({ id: `t${i}`, title: `Task ${i}`, status: 'done' }));
+
+function renderSidebar({ route = '/', user = { id: 7, name: 'Li Wei', phone_number: '13800138000' } as UserRecord | null, threads = [] as ThreadSummary[] } = {}) {
+  const store = createPageStore();
+  store.dispatch(setAppLoading(false));
+  store.dispatch(setAccessToken('tok'));
+  store.dispatch(setUser(user));
+  store.dispatch({ type: 'SET_THREADS', threads });
+  return renderScreen({ route, store, routes: { '*': <Sidebar reload={reload} /> } });
+}
+
+async function loaded(store: ReturnType<typeof createPageStore>, requests = 1) {
+  await waitFor(() => expect(seen).toHaveLength(requests));
+  await waitFor(() => expect(store.getState().isLoadingDialog).toBe(false));
+}
+
+const recentList = () => screen.getByRole('heading', { name: 'Recent tasks' }).nextElementSibling as HTMLElement;
+
+describe('recent tasks', () => {
+  it('loads the threads with the bearer token and says so when there are none', async () => {
+    const { store } = renderSidebar();
+    await loaded(store);
+    expect(seen).toEqual([{ method: 'GET', url: '/apps/threads', authorization: 'Bearer tok' }]);
+    expect(screen.getByText('No recent tasks yet. Start a new task to see it here.')).toBeVisible();
+  });
+
+  it('shows the first 20 of 25 threads in the order received', async () => {
+    answer = { status: 200, body: threadsOf(25) };
+    const { store } = renderSidebar();
+    await loaded(store);
+    const buttons = within(recentList()).getAllByRole('button');
+    expect(buttons).toHaveLength(20);
+    expect(buttons[0]).toHaveTextContent('Task 0');
+    expect(buttons[19]).toHaveTextContent('Task 19');
+    expect(store.getState().threads).toHaveLength(25);
+  });
+
+  it('shows "Untitled task" for a thread without a title, with the title as tooltip, and opens the thread', async () => {
+    answer = { status: 200, body: [{ id: 'a1', title: '' }, { id: 42, title: 'Check homework' }] };
+    const user = userEvent.setup();
+    const { store } = renderSidebar();
+    await loaded(store);
+    const [untitled, titled] = within(recentList()).getAllByRole('button');
+    expect(untitled).toHaveTextContent('Untitled task');
+    expect(untitled).toHaveAttribute('title', 'Untitled task');
+    expect(titled).toHaveAttribute('title', 'Check homework');
+    await user.click(titled);
+    expect(screen.getByTestId('route')).toHaveTextContent('/threads/42');
+  });
+
+  it('reloads the page on 401 and keeps the list', async () => {
+    answer = { status: 401, body: { message: 'expired' } };
+    const { store } = renderSidebar({ threads: threadsOf(2) });
+    await loaded(store);
+    await waitFor(() => expect(reload).toHaveBeenCalledOnce());
+    expect(store.getState().threads).toHaveLength(2);
+  });
+
+  it.each([
+    ['a server error', async () => void (answer = { status: 500, body: {} })],
+    ['an answer that is not a list', async () => void (answer = { status: 200, body: { threads: [] } })],
+    ['no answer', async () => void (window.kestrovaConfig = { serviceRoot: await deadServiceRoot() })],
+  ])('leaves the list as it was, silently, after %s', async (_case, arrange) => {
+    await arrange();
+    const { store } = renderSidebar({ threads: threadsOf(3) });
+    await waitFor(() => expect(store.getState().isLoadingDialog).toBe(false));
+    await act(async () => {});
+    expect(within(recentList()).getAllByRole('button')).toHaveLength(3);
+    expect(store.getState().isError).toBe(false);
+    expect(reload).not.toHaveBeenCalled();
+  });
+
+  it('loads again when the access token changes', async () => {
+    const { store } = renderSidebar();
+    await loaded(store);
+    answer = { status: 200, body: threadsOf(1) };
+    act(() => void store.dispatch(setAccessToken('tok-2')));
+    await loaded(store, 2);
+    expect(seen[1].authorization).toBe('Bearer tok-2');
+    expect(await within(recentList()).findByText('Task 0')).toBeVisible();
+  });
+});
+
+describe('navigation', () => {
+  it.each([
+    ['/schedule', 'Schedule'],
+    ['/automations-page', 'Automations'],
+    ['/automations', 'Credentials'],
+    ['/', null],
+    ['/threads/t1', null],
+  ])('on %s highlights %s', async (route, highlighted) => {
+    const { store } = renderSidebar({ route });
+    await loaded(store);
+    const nav = screen.getByRole('navigation');
+    const current = within(nav)
+      .getAllByRole('link')
+      .filter((link) => link.getAttribute('aria-current') === 'page')
+      .map((link) => link.textContent);
+    expect(current).toEqual(highlighted ? [highlighted] : []);
+  });
+
+  it('goes home from the product name and the new-task button, and to a feature from its entry', async () => {
+    const user = userEvent.setup();
+    const { store } = renderSidebar({ route: '/schedule' });
+    await loaded(store);
+    await user.click(screen.getByRole('link', { name: 'Credentials' }));
+    expect(screen.getByTestId('route')).toHaveTextContent('/automations');
+    await user.click(screen.getByRole('button', { name: 'New Task' }));
+    expect(screen.getByTestId('route')).toHaveTextContent(/^\/$/);
+    expect(screen.getByRole('link', { name: 'kestrova' })).toHaveAttribute('href', '/');
+  });
+});
+
+describe('profile menu', () => {
+  it.each([
+    [{ id: 1, name: 'li wei' }, 'LW', 'li wei'],
+    [{ id: 1, name: 'Wei' }, 'W', 'Wei'],
+    [{ id: 1, name: '' }, 'U', 'User'],
+    [null, 'U', 'User'],
+  ])('for %j shows the avatar %j and %j', async (user, letters, name) => {
+    const { store } = renderSidebar({ user });
+    await loaded(store);
+    const button = screen.getByRole('button', { expanded: false });
+    expect(button.querySelector('.profile-button__avatar')).toHaveTextContent(letters);
+    expect(button).toHaveTextContent(name);
+  });
+
+  it('opens above the button with the items in order, and a language change keeps it open', async () => {
+    const user = userEvent.setup();
+    const { store } = renderSidebar({ user: { id: 1, name: 'Li Wei' } });
+    await loaded(store);
+    const button = screen.getByRole('button', { expanded: false });
+    expect(button).toHaveAttribute('aria-haspopup', 'menu');
+    await user.click(button);
+    expect(button).toHaveAttribute('aria-expanded', 'true');
+    const menu = screen.getByRole('menu');
+    expect(menu.compareDocumentPosition(button) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(Array.from(menu.querySelectorAll('[role^="menuitem"]'), (item) => item.textContent)).toEqual([
+      'NameLi Wei',
+      'Phone—',
+      'EN',
+      '中文',
+      'Customer SupportWeChat: kestrova',
+      'Logout',
+    ]);
+    expect(within(menu).getByRole('menuitemradio', { name: 'EN' })).toHaveAttribute('aria-checked', 'true');
+
+    await user.click(within(menu).getByRole('menuitemradio', { name: '中文' }));
+    expect(screen.getByRole('menu')).toBeVisible();
+    expect(within(screen.getByRole('menu')).getByRole('menuitemradio', { name: '中文' })).toHaveAttribute('aria-checked', 'true');
+    expect(screen.getByText('退出登录')).toBeVisible();
+    expect(screen.getByRole('button', { name: '新任务' })).toBeVisible();
+  });
+
+  it('closes on a press outside, not on one inside', async () => {
+    const user = userEvent.setup();
+    const { store } = renderSidebar();
+    await loaded(store);
+    await user.click(screen.getByRole('button', { expanded: false }));
+    fireEvent.pointerDown(screen.getByRole('menu'));
+    expect(screen.getByRole('menu')).toBeVisible();
+    fireEvent.pointerDown(document.body);
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(screen.getByRole('button', { expanded: false })).toBeVisible();
+  });
+
+  it('works from the keyboard: arrows move, Escape closes and returns to the button', async () => {
+    const user = userEvent.setup();
+    const { store } = renderSidebar();
+    await loaded(store);
+    screen.getByRole('button', { expanded: false }).focus();
+    await user.keyboard('{Enter}');
+    const menu = screen.getByRole('menu');
+    expect(within(menu).getAllByRole('menuitem')[0]).toHaveFocus();
+    await user.keyboard('{End}');
+    expect(within(menu).getByRole('menuitem', { name: 'Logout' })).toHaveFocus();
+    await user.keyboard('{ArrowDown}');
+    expect(within(menu).getAllByRole('menuitem')[0]).toHaveFocus();
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(screen.getByRole('button', { expanded: false })).toHaveFocus();
+  });
+
+  it('logs out with no network and no bridge', async () => {
+    window.kestrovaConfig = { serviceRoot: await deadServiceRoot() };
+    const user = userEvent.setup();
+    const { store } = renderSidebar({ route: '/schedule' });
+    await waitFor(() => expect(store.getState().isLoadingDialog).toBe(false));
+    await user.click(screen.getByRole('button', { expanded: false }));
+    await user.click(screen.getByRole('menuitem', { name: 'Logout' }));
+    expect(store.getState()).toMatchObject({ accessToken: null, user: null });
+    expect(screen.getByTestId('route')).toHaveTextContent('/login');
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(reload).not.toHaveBeenCalled();
+  });
+
+  it('deletes both tokens through the bridge and calls no service', async () => {
+    const bridge = fakeBridge();
+    bridge.tokens.access = 'tok';
+    bridge.tokens.refresh = 'ref';
+    window.kestrova = bridge;
+    const user = userEvent.setup();
+    const { store } = renderSidebar();
+    await loaded(store);
+    await user.click(screen.getByRole('button', { expanded: false }));
+    await user.click(screen.getByRole('menuitem', { name: 'Logout' }));
+    expect(bridge.tokens).toEqual({});
+    expect(store.getState().accessToken).toBeNull();
+    expect(seen.map(({ url }) => url)).toEqual(['/apps/threads']);
+  });
+});
+
+describe('logoutFromMenu', () => {
+  it('still logs out locally when the bridge fails, and writes the failure to the console', () => {
+    const store = createPageStore();
+    store.dispatch(setAccessToken('tok'));
+    const bridge = fakeBridge();
+    vi.mocked(bridge.deleteToken).mockImplementation(() => {
+      throw new Error('channel closed');
+    });
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const navigate = vi.fn();
+    const closeMenu = vi.fn();
+    logoutFromMenu({ closeMenu, bridge, dispatch: store.dispatch, navigate });
+    expect(closeMenu).toHaveBeenCalled();
+    expect(bridge.deleteRefreshToken).toHaveBeenCalled();
+    expect(store.getState()).toMatchObject({ accessToken: null, user: null });
+    expect(navigate).toHaveBeenCalledWith('/login');
+    expect(consoleError).toHaveBeenCalledWith(expect.stringContaining('delete the access token'), expect.any(Error));
+    consoleError.mockRestore();
+  });
+});

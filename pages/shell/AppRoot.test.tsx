@@ -1,0 +1,319 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Provider } from 'react-redux';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { KestrovaBridge } from '../../bridge/api';
+import { AppRoot } from './AppRoot';
+import { SERVER_CONNECTION_FAILED } from './constants';
+import { createPageStore } from './store';
+import { createFakeBridge, type FakeBridge } from './testing/fakeBridge';
+
+vi.mock('../account/Sidebar', async () => ({ Sidebar: (await import('./testing/screenStub')).screenStub('Sidebar', 'sidebar') }));
+vi.mock('../account/LoginPage', async () => ({ LoginPage: (await import('./testing/screenStub')).screenStub('LoginPage') }));
+vi.mock('../account/SignupPage', async () => ({ SignupPage: (await import('./testing/screenStub')).screenStub('SignupPage') }));
+vi.mock('../background/BackgroundLoginPage', async () => ({ BackgroundLoginPage: (await import('./testing/screenStub')).screenStub('BackgroundLoginPage') }));
+vi.mock('../background/BackgroundTaskPage', async () => ({ BackgroundTaskPage: (await import('./testing/screenStub')).screenStub('BackgroundTaskPage') }));
+vi.mock('../tasks/HomePage', async () => ({ HomePage: (await import('./testing/screenStub')).screenStub('HomePage') }));
+vi.mock('../tasks/ThreadPage', async () => ({ ThreadPage: (await import('./testing/screenStub')).screenStub('ThreadPage') }));
+vi.mock('../tasks/OverlayWidget', async () => ({ OverlayWidget: (await import('./testing/screenStub')).screenStub('OverlayWidget') }));
+vi.mock('../platforms/CredentialsPage', async () => ({ CredentialsPage: (await import('./testing/screenStub')).screenStub('CredentialsPage') }));
+vi.mock('../platforms/AutomationsPage', async () => ({ AutomationsPage: (await import('./testing/screenStub')).screenStub('AutomationsPage') }));
+vi.mock('../schedule/SchedulePage', async () => ({ SchedulePage: (await import('./testing/screenStub')).screenStub('SchedulePage') }));
+
+// The backend: answers per "METHOD /path" are taken in turn, the last one repeats.
+type Answer = { status: number; body?: unknown } | 'drop' | ((response: ServerResponse) => void);
+interface Received {
+  route: string;
+  authorization: string | undefined;
+  body: unknown;
+}
+let received: Received[] = [];
+let answers = new Map<string, Answer[]>();
+const server = createServer((request, response) => {
+  let text = '';
+  request.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+  request.on('end', () => {
+    const route = `${request.method} ${request.url}`;
+    received.push({ route, authorization: request.headers.authorization, body: text ? JSON.parse(text) : undefined });
+    const queue = answers.get(route) ?? [{ status: 404, body: { message: 'not_found' } }];
+    const answer = queue.length > 1 ? queue.shift()! : queue[0];
+    if (answer === 'drop') request.socket.destroy();
+    else if (typeof answer === 'function') answer(response);
+    else {
+      response.writeHead(answer.status, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' });
+      response.end(JSON.stringify(answer.body ?? {}));
+    }
+  });
+});
+const answer = (route: string, ...queue: Answer[]) => answers.set(`${route.split(' ')[0]} /apps${route.split(' ')[1]}`, queue);
+const routesReceived = () => received.map((request) => request.route.replace(' /apps', ' '));
+
+beforeAll(() => new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve)));
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+beforeEach(() => {
+  received = [];
+  answers = new Map();
+  localStorage.clear();
+  window.history.replaceState(null, '', '/');
+  window.kestrovaConfig = { serviceRoot: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
+});
+afterEach(() => vi.useRealTimers());
+
+const user = { id: 42, name: 'Li Hua', phone_number: '13800138000' };
+
+function startPage({ bridge, hash = '', wait = async () => {} }: { bridge?: KestrovaBridge; hash?: string; wait?: (ms: number) => Promise<void> }) {
+  window.history.replaceState(null, '', `/${hash}`);
+  const store = createPageStore();
+  const reload = vi.fn();
+  render(
+    <Provider store={store}>
+      <AppRoot bridge={bridge} reload={reload} wait={wait} />
+    </Provider>,
+  );
+  return { store, reload };
+}
+
+const shownScreen = () => screen.queryByTestId('screen')?.textContent ?? null;
+const loader = () => screen.queryByRole('status', { name: 'Loading' });
+const names = (fake: FakeBridge) => fake.calls.filter((call) => !call.name.startsWith('on')).map((call) => call.name);
+
+describe('AppRoot start-up', () => {
+  it('shows the logged-out routes in a plain browser, without asking anything', async () => {
+    startPage({});
+    expect(await screen.findByText('LoginPage')).toBeInTheDocument();
+    expect(loader()).toBeNull();
+    expect(received).toEqual([]);
+  });
+
+  it('shows the login page when no token is stored, without a request', async () => {
+    const fake = createFakeBridge();
+    const { store } = startPage({ bridge: fake.bridge });
+    expect(await screen.findByText('LoginPage')).toBeInTheDocument();
+    expect(store.getState().accessToken).toBeNull();
+    expect(received).toEqual([]);
+  });
+
+  it('restores the session with the stored token', async () => {
+    answer('GET /auth/user_info', { status: 200, body: user });
+    const fake = createFakeBridge({ access: 'access-1', refresh: 'refresh-1' });
+    const { store } = startPage({ bridge: fake.bridge });
+    expect(loader()).toBeInTheDocument();
+    expect(await screen.findByText('HomePage')).toBeInTheDocument();
+    expect(screen.getByTestId('sidebar')).toBeInTheDocument();
+    expect(received).toEqual([{ route: 'GET /apps/auth/user_info', authorization: 'Bearer access-1', body: undefined }]);
+    expect(store.getState()).toMatchObject({ accessToken: 'access-1', user, isAppLoading: false });
+  });
+
+  it('starts logged in without a user record when the service fails', async () => {
+    answer('GET /auth/user_info', { status: 500 });
+    const { store } = startPage({ bridge: createFakeBridge({ access: 'access-1' }).bridge });
+    expect(await screen.findByText('HomePage')).toBeInTheDocument();
+    expect(store.getState()).toMatchObject({ accessToken: 'access-1', user: null });
+    expect(routesReceived()).toEqual(['GET /auth/user_info']);
+  });
+
+  it('opens the window kind that the first route names', async () => {
+    answer('GET /auth/user_info', { status: 200, body: user });
+    startPage({ bridge: createFakeBridge({ access: 'access-1' }).bridge, hash: '#/overlay' });
+    expect(await screen.findByText('OverlayWidget')).toBeInTheDocument();
+    expect(screen.queryByTestId('sidebar')).toBeNull();
+  });
+
+  it.each([
+    ['a new refresh token', 'refresh-2', ['setToken', 'setRefreshToken'], 'refresh-2'],
+    ['no new refresh token', null, ['setToken'], 'refresh-1'],
+  ])('on a 401 refreshes once, stores the tokens and reloads, given %s', async (_case, newRefresh, stored, refreshAfter) => {
+    answer('GET /auth/user_info', { status: 401, body: { message: 'expired' } });
+    answer('POST /auth/refresh_token', { status: 200, body: { new_token: 'access-2', new_refresh: newRefresh } });
+    const fake = createFakeBridge({ access: 'access-1', refresh: 'refresh-1' });
+    const { reload } = startPage({ bridge: fake.bridge });
+    await waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
+    expect(names(fake)).toEqual(stored);
+    expect(fake.stored).toEqual({ access: 'access-2', refresh: refreshAfter });
+    expect(received[1]).toEqual({ route: 'POST /apps/auth/refresh_token', authorization: undefined, body: { refresh_token: 'refresh-1' } });
+    expect(received).toHaveLength(2);
+    expect(loader()).toBeInTheDocument();
+  });
+
+  it('logs out locally when the refresh token is rejected', async () => {
+    answer('GET /auth/user_info', { status: 401 });
+    answer('POST /auth/refresh_token', { status: 401 });
+    const fake = createFakeBridge({ access: 'access-1', refresh: 'refresh-1' });
+    const { store, reload } = startPage({ bridge: fake.bridge });
+    expect(await screen.findByText('LoginPage')).toBeInTheDocument();
+    expect(names(fake)).toEqual(['deleteToken', 'deleteRefreshToken']);
+    expect(store.getState()).toMatchObject({ accessToken: null, user: null, isAppLoading: false });
+    expect(window.location.hash).toBe('#/login');
+    expect(reload).not.toHaveBeenCalled();
+  });
+
+  it('says the service is unreachable and retries the refresh, further apart, until it answers', async () => {
+    answer('GET /auth/user_info', { status: 401 });
+    answer('POST /auth/refresh_token', 'drop', { status: 503 }, { status: 200, body: { new_token: 'access-2', new_refresh: null } });
+    const waits: { ms: number; resume: () => void }[] = [];
+    const wait = (ms: number) => new Promise<void>((resume) => waits.push({ ms, resume }));
+    const fake = createFakeBridge({ access: 'access-1', refresh: 'refresh-1' });
+    const { reload } = startPage({ bridge: fake.bridge, wait });
+
+    expect(await screen.findByText(SERVER_CONNECTION_FAILED)).toBeInTheDocument();
+    expect(loader()).toBeInTheDocument();
+    await waitFor(() => expect(waits).toHaveLength(1));
+    act(() => waits[0].resume());
+    await waitFor(() => expect(waits).toHaveLength(2));
+    expect(screen.getByText(SERVER_CONNECTION_FAILED)).toBeInTheDocument();
+    act(() => waits[1].resume());
+
+    await waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
+    expect(waits.map((w) => w.ms)).toEqual([2000, 4000]);
+    expect(routesReceived()).toEqual(['GET /auth/user_info', 'POST /auth/refresh_token', 'POST /auth/refresh_token', 'POST /auth/refresh_token']);
+    expect(fake.stored.access).toBe('access-2');
+  });
+
+  it('logs out when the service comes back and rejects the refresh token', async () => {
+    answer('GET /auth/user_info', { status: 401 });
+    answer('POST /auth/refresh_token', 'drop', { status: 401 });
+    const fake = createFakeBridge({ access: 'access-1', refresh: 'refresh-1' });
+    startPage({ bridge: fake.bridge });
+    expect(await screen.findByText('LoginPage')).toBeInTheDocument();
+    expect(screen.queryByText(SERVER_CONNECTION_FAILED)).toBeNull();
+    expect(names(fake)).toEqual(['deleteToken', 'deleteRefreshToken']);
+  });
+});
+
+describe('AppRoot notices from the main process', () => {
+  async function loggedIn(bridgeTokens = { access: 'access-1', refresh: 'refresh-1' }) {
+    answer('GET /auth/user_info', { status: 200, body: user });
+    const fake = createFakeBridge(bridgeTokens);
+    const page = startPage({ bridge: fake.bridge });
+    await screen.findByText('HomePage');
+    received = [];
+    return { fake, ...page };
+  }
+
+  it('listens to each notice once', async () => {
+    const { fake } = await loggedIn();
+    for (const name of ['onLogout', 'onCancelAllTasksTrigger', 'onScheduledTaskReady', 'on:error-text', 'onNavigateToThread']) {
+      expect(fake.listenerCount(name)).toBe(1);
+    }
+  });
+
+  it('cancels every task behind the busy dialog, stops the agent and answers', async () => {
+    const { fake } = await loggedIn();
+    let release = () => {};
+    answer('POST /threads/cancel_all_running_tasks', (response) => {
+      release = () => response.writeHead(200, { 'Content-Type': 'application/json' }).end('{}');
+    });
+    act(() => fake.emit('onCancelAllTasksTrigger'));
+    expect(await screen.findByRole('dialog', { name: 'Please wait' })).toBeInTheDocument();
+    await waitFor(() => expect(received).toHaveLength(1));
+    expect(names(fake)).toEqual([]);
+    release();
+    await waitFor(() => expect(names(fake)).toEqual(['stopAIAgent', 'cancelAllTasksDone']));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(received).toEqual([{ route: 'POST /apps/threads/cancel_all_running_tasks', authorization: 'Bearer access-1', body: {} }]);
+  });
+
+  it.each([
+    ['an error status', { status: 500 } as Answer],
+    ['no answer', 'drop' as Answer],
+  ])('still answers the main process when cancelling fails with %s', async (_case, failure) => {
+    const { fake } = await loggedIn();
+    answer('POST /threads/cancel_all_running_tasks', failure);
+    act(() => fake.emit('onCancelAllTasksTrigger'));
+    await waitFor(() => expect(names(fake)).toEqual(['cancelAllTasksDone']));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('answers at once without a request when no token is stored', async () => {
+    const fake = createFakeBridge();
+    startPage({ bridge: fake.bridge });
+    await screen.findByText('LoginPage');
+    act(() => fake.emit('onCancelAllTasksTrigger'));
+    await waitFor(() => expect(names(fake)).toEqual(['cancelAllTasksDone']));
+    expect(received).toEqual([]);
+  });
+
+  it.each([
+    ['accepted', 200, true],
+    ['rejected with 401', 401, true],
+    ['failing otherwise', 500, false],
+  ])('logs out from the menu when the service call is %s', async (_case, status, loggedOut) => {
+    const { fake, store } = await loggedIn();
+    answer('POST /auth/logout', { status });
+    act(() => fake.emit('onLogout'));
+    await waitFor(() => expect(received).toHaveLength(1));
+    expect(received[0]).toEqual({ route: 'POST /apps/auth/logout', authorization: undefined, body: { access_token: 'access-1' } });
+    if (loggedOut) {
+      expect(await screen.findByText('LoginPage')).toBeInTheDocument();
+      expect(names(fake)).toEqual(['deleteToken', 'deleteRefreshToken']);
+    } else {
+      await waitFor(() => expect(store.getState().isLoadingDialog).toBe(false));
+      expect(shownScreen()).toBe('HomePage');
+      expect(names(fake)).toEqual([]);
+      expect(screen.queryByRole('alert')).toBeNull();
+    }
+  });
+
+  it('stores a due scheduled task and goes Home with a new history entry', async () => {
+    const { fake } = await loggedIn();
+    const entries = window.history.length;
+    act(() => fake.emit('onScheduledTaskReady', { task: 'Check deadlines', background_mode: true, extended_thinking_mode: false }));
+    expect(localStorage.getItem('scheduled-task-content')).toBe('Check deadlines');
+    expect(window.location.hash).toBe('#/');
+    expect(window.history.length).toBe(entries + 1);
+    expect(shownScreen()).toBe('HomePage');
+  });
+
+  it('keeps a scheduled task that arrives while logged out for the next visit of Home', async () => {
+    const fake = createFakeBridge();
+    startPage({ bridge: fake.bridge });
+    await screen.findByText('LoginPage');
+    act(() => fake.emit('onScheduledTaskReady', { task: 'Submit homework' }));
+    expect(localStorage.getItem('scheduled-task-content')).toBe('Submit homework');
+    await waitFor(() => expect(window.location.hash).toBe('#/login'));
+    expect(shownScreen()).toBe('LoginPage');
+  });
+
+  it('shows the error text as a timed error notice', async () => {
+    const { fake } = await loggedIn();
+    act(() => fake.emit('on:error-text', 'The agent executable is missing.'));
+    expect(screen.getByRole('alert')).toHaveTextContent('The agent executable is missing.');
+  });
+});
+
+describe('AppRoot without the scheduled-task listener', () => {
+  it.each([
+    ['no bridge', undefined],
+    ['a bridge without onScheduledTaskReady', createFakeBridge({}, ['onScheduledTaskReady']).bridge],
+  ])('with %s, takes up "pending-scheduled-task" at once and every second', async (_case, bridge) => {
+    vi.useFakeTimers();
+    localStorage.setItem('pending-scheduled-task', JSON.stringify({ task: 'First task' }));
+    startPage({ bridge });
+    expect(localStorage.getItem('scheduled-task-content')).toBe('First task');
+    expect(localStorage.getItem('pending-scheduled-task')).toBeNull();
+
+    localStorage.setItem('pending-scheduled-task', '{not json');
+    await act(async () => void (await vi.advanceTimersByTimeAsync(1000)));
+    expect(localStorage.getItem('pending-scheduled-task')).toBeNull();
+    expect(localStorage.getItem('scheduled-task-content')).toBe('First task');
+
+    localStorage.setItem('pending-scheduled-task', JSON.stringify({ task: 7 }));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(1000)));
+    expect(localStorage.getItem('pending-scheduled-task')).toBeNull();
+
+    localStorage.setItem('pending-scheduled-task', JSON.stringify({ task: 'Second task', extra: true }));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(1000)));
+    expect(localStorage.getItem('scheduled-task-content')).toBe('Second task');
+  });
+
+  it('leaves the key alone when the bridge delivers scheduled tasks', async () => {
+    vi.useFakeTimers();
+    localStorage.setItem('pending-scheduled-task', JSON.stringify({ task: 'Waiting' }));
+    startPage({ bridge: createFakeBridge().bridge });
+    await act(async () => void (await vi.advanceTimersByTimeAsync(3000)));
+    expect(localStorage.getItem('pending-scheduled-task')).not.toBeNull();
+    expect(localStorage.getItem('scheduled-task-content')).toBeNull();
+  });
+});

@@ -1,0 +1,94 @@
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { HashRouter, useNavigate } from 'react-router-dom';
+import type { KestrovaBridge } from '../../bridge/api';
+import { api, publicApi } from './api';
+import { AppRouter } from './AppRouter';
+import { FullScreenLoader } from './components/FullScreenLoader';
+import { LoadingDialog } from './components/LoadingDialog';
+import { LanguageProvider } from './i18n/LanguageProvider';
+import { PENDING_POLL_INTERVAL_MS } from './scheduledTask';
+import {
+  hasScheduledTaskListener,
+  listenToMainProcess,
+  startUp,
+  takePendingScheduledTask,
+  type Navigate,
+  type PageStorage,
+  type SessionOptions,
+} from './session';
+import { useAppDispatch, useAppSelector } from './store';
+import { routeOfHash, windowKindOf, type WindowKind } from './windowKind';
+
+export interface AppRootProps {
+  bridge: KestrovaBridge | undefined;
+  reload?: () => void;
+  wait?: (ms: number) => Promise<void>;
+  storage?: PageStorage;
+}
+
+const _wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Runs the start-up once and answers the main process's notices; draws nothing. */
+function SessionKeeper({ bridge, reload, wait, storage, onLoaderMessage }: Required<Omit<AppRootProps, 'bridge'>> & {
+  bridge: KestrovaBridge | undefined;
+  onLoaderMessage: (message: string | null) => void;
+}) {
+  const dispatch = useAppDispatch();
+  const navigate = useNavigate();
+  const go = useEffectEvent<Navigate>((to, options) => void navigate(to, options));
+  const showLoaderMessage = useEffectEvent((message: string | null) => onLoaderMessage(message));
+
+  // The bridge cannot drop a listener, and the start-up runs once per page.
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    const options: Omit<SessionOptions, 'bridge'> = {
+      api,
+      publicApi,
+      dispatch,
+      reload,
+      navigate: (to, navigateOptions) => go(to, navigateOptions),
+      storage,
+      wait,
+      showLoaderMessage: (message) => showLoaderMessage(message),
+    };
+    if (bridge) listenToMainProcess({ ...options, bridge });
+    void startUp({ ...options, bridge });
+  }, [bridge, dispatch, reload, storage, wait]);
+
+  useEffect(() => {
+    if (hasScheduledTaskListener(bridge)) return;
+    const look = () => takePendingScheduledTask({ storage, navigate: (to, options) => go(to, options) });
+    look();
+    const timer = setInterval(look, PENDING_POLL_INTERVAL_MS);
+    return () => clearInterval(timer);
+  }, [bridge, storage]);
+
+  return null;
+}
+
+export function AppRoot({ bridge, reload = _reloadPage, wait = _wait, storage = window.localStorage }: AppRootProps) {
+  const isAppLoading = useAppSelector((state) => state.isAppLoading);
+  const isLoadingDialog = useAppSelector((state) => state.isLoadingDialog);
+  const [windowKind] = useState<WindowKind>(() => windowKindOf(routeOfHash(window.location.hash)));
+  const [loaderMessage, setLoaderMessage] = useState<string | null>(null);
+
+  return (
+    <HashRouter>
+      <SessionKeeper bridge={bridge} reload={reload} wait={wait} storage={storage} onLoaderMessage={setLoaderMessage} />
+      {isAppLoading ? (
+        <FullScreenLoader message={loaderMessage} />
+      ) : (
+        <LanguageProvider>
+          <AppRouter windowKind={windowKind} bridge={bridge} />
+        </LanguageProvider>
+      )}
+      {isLoadingDialog ? <LoadingDialog /> : null}
+    </HashRouter>
+  );
+}
+
+function _reloadPage(): void {
+  window.location.reload();
+}

@@ -1,0 +1,114 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { api, ApiError, publicApi, statusOf } from './api';
+import { appConstants } from './constants';
+
+interface Seen {
+  method: string;
+  url: string;
+  authorization: string | undefined;
+  contentType: string | undefined;
+  body: string;
+}
+
+let seen: Seen[] = [];
+let answer: (request: IncomingMessage, response: ServerResponse) => void = (_request, response) => response.end();
+const server = createServer((request, response) => {
+  let body = '';
+  request.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+  request.on('end', () => {
+    seen.push({
+      method: request.method ?? '',
+      url: request.url ?? '',
+      authorization: request.headers.authorization,
+      contentType: request.headers['content-type'],
+      body,
+    });
+    answer(request, response);
+  });
+});
+
+function json(status: number, body: unknown) {
+  return (_request: IncomingMessage, response: ServerResponse) => {
+    response.writeHead(status, { 'Content-Type': 'application/json' });
+    response.end(JSON.stringify(body));
+  };
+}
+
+beforeAll(async () => {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+});
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+beforeEach(() => {
+  seen = [];
+  window.kestrovaConfig = { serviceRoot: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` };
+});
+
+describe('backend client', () => {
+  it('reads the REST base from the page settings at each call', () => {
+    const { port } = server.address() as AddressInfo;
+    expect(appConstants.BASE_URL).toBe(`http://127.0.0.1:${port}/apps`);
+    window.kestrovaConfig = { serviceRoot: 'https://svc.example' };
+    expect(appConstants.BASE_URL).toBe('https://svc.example/apps');
+  });
+
+  it.each([
+    ['GET', () => api.get('/threads', 'tok-1'), ''],
+    ['POST', () => api.post('/threads', { task: 'x' }, 'tok-1'), '{"task":"x"}'],
+    ['PUT', () => api.put('/threads/7', { title: 'y' }, 'tok-1'), '{"title":"y"}'],
+    ['DELETE', () => api.delete('/threads/7', 'tok-1'), ''],
+  ])('%s sends the bearer header and the JSON body, and parses the answer', async (method, call, body) => {
+    answer = json(200, { ok: true });
+    await expect(call()).resolves.toEqual({ ok: true });
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toMatchObject({ method, authorization: 'Bearer tok-1', body });
+    expect(seen[0].url.startsWith('/apps/threads')).toBe(true);
+    if (body) expect(seen[0].contentType).toContain('application/json');
+  });
+
+  it('sends the public calls without any authorisation header', async () => {
+    answer = json(200, { new_token: 'a' });
+    await expect(publicApi.post('/auth/refresh_token', { refresh_token: 'r' })).resolves.toEqual({ new_token: 'a' });
+    expect(seen[0]).toMatchObject({ method: 'POST', url: '/apps/auth/refresh_token', authorization: undefined, body: '{"refresh_token":"r"}' });
+  });
+
+  it('fails with the status and the parsed body, named by its message, and asks once', async () => {
+    answer = json(400, { message: 'invalid_phone' });
+    const failure = await publicApi.post('/auth/login', {}).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ApiError);
+    expect(failure).toMatchObject({ status: 400, body: { message: 'invalid_phone' }, message: 'invalid_phone' });
+    answer = json(503, {});
+    expect(statusOf(await api.get('/threads', 't').catch((error: unknown) => error))).toBe(503);
+    expect(seen).toHaveLength(2);
+  });
+
+  it('keeps a body that is not JSON as text', async () => {
+    answer = (_request, response) => {
+      response.writeHead(502, { 'Content-Type': 'text/plain' });
+      response.end('Bad gateway');
+    };
+    await expect(api.get('/threads', 't')).rejects.toMatchObject({ status: 502, body: 'Bad gateway' });
+  });
+
+  it('gives an empty answer as null', async () => {
+    answer = (_request, response) => {
+      response.writeHead(204);
+      response.end();
+    };
+    await expect(api.delete('/threads/1', 't')).resolves.toBeNull();
+  });
+
+  it('fails with no status when no answer comes', async () => {
+    answer = (request) => request.socket.destroy();
+    const failure = await api.get('/auth/user_info', 't').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ApiError);
+    expect(statusOf(failure)).toBeNull();
+    window.kestrovaConfig = { serviceRoot: 'http://127.0.0.1:1' };
+    await expect(publicApi.post('/auth/logout', {})).rejects.toMatchObject({ status: null, body: null });
+  });
+
+  it('gives no status for a failure that is not a call failure', () => {
+    expect(statusOf(new Error('x'))).toBeNull();
+  });
+});

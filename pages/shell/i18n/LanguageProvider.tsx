@@ -1,0 +1,61 @@
+import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { translations, type Locale, type Messages } from './translations';
+import { initialLocale, isLocale, LOCALE_STORAGE_KEY, translate, type SystemLanguages, type TranslationParams } from './translate';
+
+export interface TranslationAccessor {
+  locale: Locale;
+  setLocale: (code: string) => void;
+  /** Texts by default; ask for a section's type explicitly, e.g. `t<Messages['sidebar']>('sidebar')`. */
+  t: <T = string>(key: string, params?: TranslationParams) => T;
+  messages: Messages;
+}
+
+type LocaleStorage = Pick<Storage, 'getItem' | 'setItem'>;
+
+const LanguageContext = createContext<TranslationAccessor | null>(null);
+
+function _readStored(storage: LocaleStorage | undefined): string | null {
+  try {
+    return (storage ?? window.localStorage).getItem(LOCALE_STORAGE_KEY);
+  } catch {
+    return null;
+  }
+}
+
+export interface LanguageProviderProps {
+  children: ReactNode;
+  /** Page storage by default; even reaching it may fail, which counts as nothing stored. */
+  storage?: LocaleStorage;
+  system?: SystemLanguages;
+}
+
+export function LanguageProvider({ children, storage, system = window.navigator }: LanguageProviderProps) {
+  const [locale, setCurrent] = useState<Locale>(() => initialLocale(_readStored(storage), system));
+
+  const setLocale = useCallback(
+    (code: string) => {
+      if (!isLocale(code)) return;
+      setCurrent(code);
+      try {
+        (storage ?? window.localStorage).setItem(LOCALE_STORAGE_KEY, code);
+      } catch {
+        // The choice still holds for this page; the next start falls back to the system language.
+      }
+    },
+    [storage],
+  );
+
+  const accessor = useMemo<TranslationAccessor>(() => {
+    const messages = translations[locale];
+    const t = <T,>(key: string, params?: TranslationParams) => translate(messages, translations.en, key, params) as T;
+    return { locale, setLocale, t, messages };
+  }, [locale, setLocale]);
+
+  return <LanguageContext.Provider value={accessor}>{children}</LanguageContext.Provider>;
+}
+
+export function useTranslation(): TranslationAccessor {
+  const accessor = useContext(LanguageContext);
+  if (!accessor) throw new Error('useTranslation is used outside LanguageProvider');
+  return accessor;
+}

@@ -1,0 +1,52 @@
+import type { Locale, Messages } from './translations';
+
+export const LOCALE_STORAGE_KEY = 'corvane.locale';
+
+export type TranslationParams = Record<string, unknown>;
+
+export function isLocale(value: unknown): value is Locale {
+  return value === 'en' || value === 'zh';
+}
+
+const NOT_FOUND = Symbol('not found');
+
+// Own members only, so a key such as "sidebar.constructor" is not found.
+function _walk(tree: unknown, key: string): unknown {
+  if (key === '') return NOT_FOUND;
+  let node: unknown = tree;
+  for (const name of key.split('.')) {
+    if (typeof node !== 'object' || node === null || !Object.hasOwn(node, name)) return NOT_FOUND;
+    node = (node as Record<string, unknown>)[name];
+  }
+  return node === undefined ? NOT_FOUND : node;
+}
+
+function _fill(text: string, params: TranslationParams): string {
+  return text.replace(/\{\{(\w+)\}\}/g, (_placeholder, name: string) => {
+    const value = Object.hasOwn(params, name) ? params[name] : undefined;
+    return value === undefined || value === null ? '' : String(value);
+  });
+}
+
+/**
+ * The text for a dotted key in the current tree, else in English, else the key itself.
+ * A key naming a section yields the section.
+ */
+export function translate(current: Messages, english: Messages, key: string, params?: TranslationParams): unknown {
+  let found = _walk(current, key);
+  if (found === NOT_FOUND) found = _walk(english, key);
+  if (found === NOT_FOUND) return key;
+  return typeof found === 'string' && params ? _fill(found, params) : found;
+}
+
+export interface SystemLanguages {
+  language?: string;
+  languages?: readonly string[];
+}
+
+/** The remembered language if valid, else the system's ("zh" for any zh*), else English. */
+export function initialLocale(stored: unknown, system: SystemLanguages): Locale {
+  if (isLocale(stored)) return stored;
+  const systemLanguage = system.language || system.languages?.[0] || 'en';
+  return systemLanguage.toLowerCase().startsWith('zh') ? 'zh' : 'en';
+}

@@ -1,0 +1,201 @@
+import { z } from 'zod';
+import type { KestrovaBridge } from '../../bridge/api';
+import { GENERAL_NOTICES } from '../../bridge/methods';
+import { statusOf, type ApiClient, type PublicApiClient } from './api';
+import { appConstants, SERVER_CONNECTION_FAILED } from './constants';
+import { showTimedNotice } from './notices';
+import { parsePendingScheduledTask, parseScheduledTask, PENDING_SCHEDULED_TASK_KEY, SCHEDULED_TASK_CONTENT_KEY } from './scheduledTask';
+import { setAccessToken, setAppLoading, setLoadingDialog, setUser, type PageAction, type UserRecord } from './store';
+
+export type Navigate = (to: string, options?: { replace?: boolean }) => void;
+export type PageStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+
+/** Everything the session procedures act on, handed in so each can be run alone. */
+export interface SessionOptions {
+  bridge: KestrovaBridge;
+  api: ApiClient;
+  publicApi: PublicApiClient;
+  dispatch: (action: PageAction) => unknown;
+  reload: () => void;
+  navigate: Navigate;
+  storage: PageStorage;
+  /** Resolves after the given time; the refresh waits with it between attempts. */
+  wait: (ms: number) => Promise<void>;
+  /** A line under the start-up spinner, or null for none. */
+  showLoaderMessage: (message: string | null) => void;
+}
+
+export type StartOptions = Omit<SessionOptions, 'bridge'> & { bridge: KestrovaBridge | undefined };
+
+const REFRESH_FIRST_DELAY_MS = 2000;
+const REFRESH_MAX_DELAY_MS = 30_000;
+
+/** 2 s, 4 s, 8 s … capped at 30 s, for the attempt that failed (0 for the first). */
+export function refreshRetryDelay(failedAttempt: number): number {
+  return Math.min(REFRESH_FIRST_DELAY_MS * 2 ** failedAttempt, REFRESH_MAX_DELAY_MS);
+}
+
+const refreshAnswerSchema = z.looseObject({
+  new_token: z.string().min(1),
+  new_refresh: z.string().min(1).nullish(),
+});
+
+function _userOf(body: unknown): UserRecord | null {
+  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as UserRecord) : null;
+}
+
+export async function startUp(options: StartOptions): Promise<void> {
+  const { bridge, dispatch } = options;
+  if (!bridge) {
+    dispatch(setAppLoading(false));
+    return;
+  }
+  const token = await bridge.getToken();
+  if (!token) {
+    dispatch(setAppLoading(false));
+    return;
+  }
+  dispatch(setAccessToken(token));
+  await restoreSession({ ...options, bridge }, token);
+}
+
+export async function restoreSession(options: SessionOptions, token: string): Promise<void> {
+  const { api, dispatch } = options;
+  dispatch(setAppLoading(true));
+  let user: unknown;
+  try {
+    user = await api.get<unknown>('/auth/user_info', token);
+  } catch (error) {
+    if (statusOf(error) === appConstants.UNAUTHORIZED) {
+      await refreshTokens(options);
+    } else {
+      // Logged in without a user record; a later 401 elsewhere reloads and tries again.
+      dispatch(setAppLoading(false));
+    }
+    return;
+  }
+  dispatch(setUser(_userOf(user)));
+  dispatch(setAppLoading(false));
+}
+
+/**
+ * One refresh per start of the page. While the service cannot be reached the loader
+ * says so and the refresh is tried again, further apart each time, until it answers.
+ */
+export async function refreshTokens(options: SessionOptions): Promise<void> {
+  const { bridge, publicApi, reload, wait, showLoaderMessage } = options;
+  for (let attempt = 0; ; attempt += 1) {
+    const refreshToken = await bridge.getRefreshToken();
+    try {
+      const answer = refreshAnswerSchema.parse(
+        await publicApi.post<unknown>('/auth/refresh_token', { refresh_token: refreshToken ?? null }),
+      );
+      bridge.setToken(answer.new_token);
+      if (answer.new_refresh) bridge.setRefreshToken(answer.new_refresh);
+      reload();
+      return;
+    } catch (error) {
+      if (statusOf(error) === appConstants.UNAUTHORIZED) {
+        showLoaderMessage(null);
+        localLogout(options);
+        return;
+      }
+      console.warn(`Token refresh failed (attempt ${attempt + 1}); trying again:`, error instanceof Error ? error.message : error);
+      showLoaderMessage(SERVER_CONNECTION_FAILED);
+      await wait(refreshRetryDelay(attempt));
+    }
+  }
+}
+
+/** Forgets the session on this computer and shows the login page. */
+export function localLogout(options: Pick<SessionOptions, 'bridge' | 'dispatch' | 'navigate'>): void {
+  const { bridge, dispatch, navigate } = options;
+  bridge.deleteToken();
+  bridge.deleteRefreshToken();
+  dispatch(setAccessToken(null));
+  dispatch(setUser(null));
+  dispatch(setAppLoading(false));
+  navigate('/login', { replace: true });
+}
+
+/** The application menu's "Logout": tells the service first; only a 401 also ends the session on failure. */
+export async function requestLogout(options: SessionOptions): Promise<void> {
+  const { bridge, publicApi, dispatch } = options;
+  const token = await bridge.getToken();
+  dispatch(setLoadingDialog(true));
+  try {
+    await publicApi.post<unknown>('/auth/logout', { access_token: token ?? null });
+  } catch (error) {
+    dispatch(setLoadingDialog(false));
+    if (statusOf(error) === appConstants.UNAUTHORIZED) localLogout(options);
+    return;
+  }
+  dispatch(setLoadingDialog(false));
+  localLogout(options);
+}
+
+/**
+ * Cancels every running task before the main window closes. The main process waits
+ * for `cancelAllTasksDone`, so it is sent whatever happens here.
+ */
+export async function cancelAllTasks(options: SessionOptions): Promise<void> {
+  const { bridge, api, dispatch } = options;
+  try {
+    const token = await bridge.getToken();
+    if (!token) return;
+    dispatch(setLoadingDialog(true));
+    try {
+      await api.post<unknown>('/threads/cancel_all_running_tasks', {}, token);
+      bridge.stopAIAgent();
+    } catch (error) {
+      console.warn('Cancelling the running tasks failed:', error instanceof Error ? error.message : error);
+    } finally {
+      dispatch(setLoadingDialog(false));
+    }
+  } finally {
+    bridge.cancelAllTasksDone();
+  }
+}
+
+function _runScheduledTask(options: Pick<SessionOptions, 'storage' | 'navigate'>, task: string): void {
+  options.storage.setItem(SCHEDULED_TASK_CONTENT_KEY, task);
+  // A new entry even when Home already shows: Home takes the task up on every visit.
+  options.navigate('/');
+}
+
+export function receiveScheduledTask(options: Pick<SessionOptions, 'storage' | 'navigate'>, notice: unknown): void {
+  const task = parseScheduledTask(notice);
+  if (task === null) {
+    console.warn('A scheduled-task notice without task text was ignored.');
+    return;
+  }
+  _runScheduledTask(options, task);
+}
+
+/** One look at the hand-over key of a bridgeless host; an unreadable record is dropped. */
+export function takePendingScheduledTask(options: Pick<SessionOptions, 'storage' | 'navigate'>): void {
+  const text = options.storage.getItem(PENDING_SCHEDULED_TASK_KEY);
+  if (text === null) return;
+  const task = parsePendingScheduledTask(text);
+  options.storage.removeItem(PENDING_SCHEDULED_TASK_KEY);
+  if (task === null) {
+    console.warn(`Dropped an unreadable "${PENDING_SCHEDULED_TASK_KEY}".`);
+    return;
+  }
+  _runScheduledTask(options, task);
+}
+
+export function hasScheduledTaskListener(bridge: KestrovaBridge | undefined): bridge is KestrovaBridge {
+  return typeof bridge?.onScheduledTaskReady === 'function';
+}
+
+/** The main window's notices; registered once, for the page's lifetime. */
+export function listenToMainProcess(options: SessionOptions): void {
+  const { bridge, dispatch } = options;
+  bridge.onLogout(() => void requestLogout(options));
+  bridge.onCancelAllTasksTrigger(() => void cancelAllTasks(options));
+  if (hasScheduledTaskListener(bridge)) bridge.onScheduledTaskReady((notice) => receiveScheduledTask(options, notice));
+  bridge.on(GENERAL_NOTICES.errorText, (text) => {
+    if (typeof text === 'string' && text !== '') showTimedNotice(dispatch, 'error', text);
+  });
+}

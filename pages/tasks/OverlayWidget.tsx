@@ -1,0 +1,9 @@
+import './OverlayWidget.css';
+
+export function OverlayWidget() {
+  return (
+    <div className="kv-overlay-widget">
+      <img className="kv-overlay-widget__logo" src="./logo.png" alt="kestrova" width={40} height={40} />
+    </div>
+  );
+}

@@ -1,0 +1,165 @@
+// The main window and the overlay widget: their options, the widget's geometry,
+// the main window's close protocol with its page and what its closing takes down.
+import { channelOf } from '../bridge/methods';
+import type { CloseEvent, HostWindow, Rect } from '../host/types';
+import type { MainContext } from './context';
+import { pageAddress, windowIconPath } from './pages';
+import { slots, windowExists } from './slots';
+import { closeTaskIndicatorWindow, hideTaskIndicatorWindow } from './task-overlay';
+
+export const MAIN_WINDOW_SIZE = { width: 1000, height: 700 } as const;
+export const OVERLAY_ROUTE = '/overlay';
+/** Gap between the widget and the right and bottom edges of the work area. */
+export const WIDGET_MARGIN = 25;
+export const WIDGET_SIZES = {
+  minimised: { width: 60, height: 60 },
+  expanded: { width: 350, height: 60 },
+  withSuggestions: { width: 350, height: 380 },
+} as const;
+/** A page that never answers the cancel-all request (one that failed to load) must not keep the window open. */
+export const CLOSE_WAIT_LIMIT_MS = 10_000;
+
+/** Set once the main page has answered a cancel-all request; never cleared. */
+let readyToClose = false;
+/** The close that waits for the page's answer, with its time bound. */
+let pendingClose: { window: HostWindow; bound: ReturnType<typeof setTimeout> } | null = null;
+/** Windows whose held close has been let go without an answer (the bound fired). */
+const releasedWithoutAnswer = new WeakSet<HostWindow>();
+
+/** For tests: the module as at process start. */
+export function _resetWindowsState(): void {
+  readyToClose = false;
+  if (pendingClose) clearTimeout(pendingClose.bound);
+  pendingClose = null;
+}
+
+function logLoadFailure(ctx: MainContext, what: string) {
+  return (error: unknown) => ctx.log.error(`❌ [Window] Failed to load the ${what}:`, (error as Error)?.message ?? error);
+}
+
+export function createWindow(ctx: MainContext): HostWindow {
+  if (windowExists(slots.mainWindow)) return slots.mainWindow;
+  const window = ctx.host.createWindow({
+    kind: 'main',
+    ...MAIN_WINDOW_SIZE,
+    icon: windowIconPath(ctx),
+    frame: true,
+    transparent: false,
+    resizable: true,
+    alwaysOnTop: false,
+    skipTaskbar: false,
+    focusable: true,
+    fullscreenable: true,
+    hasShadow: true,
+    show: true,
+    bridge: true,
+  });
+  slots.mainWindow = window;
+  window.on('close', (event) => _holdCloseForPage(ctx, window, event));
+  window.on('closed', () => _mainWindowClosed(window));
+  window.loadURL(pageAddress(ctx)).catch(logLoadFailure(ctx, 'main window'));
+  return window;
+}
+
+/** Where the widget sits for a size: anchored to the work area's bottom-right corner (its origin is not added). */
+export function widgetBounds(workArea: Rect, size: { width: number; height: number }): Rect {
+  return {
+    x: workArea.width - size.width - WIDGET_MARGIN,
+    y: workArea.height - size.height - WIDGET_MARGIN,
+    width: size.width,
+    height: size.height,
+  };
+}
+
+export function createOverlayWindow(ctx: MainContext): HostWindow {
+  if (windowExists(slots.overlayWindow)) return slots.overlayWindow;
+  const bounds = widgetBounds(ctx.host.getPrimaryDisplay().workArea, WIDGET_SIZES.minimised);
+  const window = ctx.host.createWindow({
+    kind: 'overlay-widget',
+    ...bounds,
+    frame: false,
+    transparent: true,
+    resizable: false,
+    alwaysOnTop: true,
+    skipTaskbar: true,
+    focusable: true,
+    fullscreenable: true,
+    hasShadow: true,
+    show: true,
+    bridge: true,
+  });
+  slots.overlayWindow = window;
+  window.on('closed', () => {
+    if (slots.overlayWindow === window) slots.overlayWindow = null;
+  });
+  window.loadURL(pageAddress(ctx, OVERLAY_ROUTE)).catch(logLoadFailure(ctx, 'overlay widget'));
+  return window;
+}
+
+export function expandMinimizeOverlay(ctx: MainContext, expanded: boolean, withSuggestions = false): void {
+  const widget = slots.overlayWindow;
+  if (!windowExists(widget)) return;
+  const size = !expanded ? WIDGET_SIZES.minimised : withSuggestions ? WIDGET_SIZES.withSuggestions : WIDGET_SIZES.expanded;
+  widget.setBounds(widgetBounds(ctx.host.getPrimaryDisplay().workArea, size), true);
+}
+
+export function expandOverlay(ctx: MainContext, withSuggestions: boolean): void {
+  ctx.log.info(`[Overlay] expandOverlay received (suggestions: ${withSuggestions})`);
+  expandMinimizeOverlay(ctx, true, withSuggestions);
+}
+
+export function minimizeOverlay(ctx: MainContext): void {
+  ctx.log.info('[Overlay] minimizeOverlay received');
+  expandMinimizeOverlay(ctx, false);
+}
+
+export function openThreadInMainApp(ctx: MainContext, threadId: string): void {
+  expandMinimizeOverlay(ctx, false);
+  const main = slots.mainWindow;
+  if (!windowExists(main)) return;
+  if (main.isMinimized()) main.restore();
+  main.show();
+  main.focus();
+  main.send(channelOf('onNavigateToThread'), threadId);
+}
+
+/** The main page's answer to the cancel-all request: lets a waiting close go through. */
+export function cancelAllTasksDone(ctx: MainContext): void {
+  if (!pendingClose) return;
+  const { window } = pendingClose;
+  ctx.log.info('[Main Window] Tasks cancelled, closing');
+  readyToClose = true;
+  _releaseClose(window);
+}
+
+function _holdCloseForPage(ctx: MainContext, window: HostWindow, event: CloseEvent): void {
+  if (readyToClose || releasedWithoutAnswer.has(window)) return;
+  event.preventDefault();
+  window.send(channelOf('onCancelAllTasksTrigger'));
+  if (pendingClose) return;
+  const bound = setTimeout(() => {
+    ctx.log.warn(`[Main Window] No answer to the cancel-all request within ${CLOSE_WAIT_LIMIT_MS / 1000} s, closing anyway`);
+    releasedWithoutAnswer.add(window);
+    _releaseClose(window);
+  }, CLOSE_WAIT_LIMIT_MS);
+  pendingClose = { window, bound };
+}
+
+function _releaseClose(window: HostWindow): void {
+  if (pendingClose) clearTimeout(pendingClose.bound);
+  pendingClose = null;
+  if (!window.isDestroyed()) window.close();
+}
+
+function _mainWindowClosed(window: HostWindow): void {
+  if (pendingClose?.window === window) {
+    clearTimeout(pendingClose.bound);
+    pendingClose = null;
+  }
+  if (slots.mainWindow === window) slots.mainWindow = null;
+  if (windowExists(slots.overlayWindow)) slots.overlayWindow.close();
+  hideTaskIndicatorWindow();
+  closeTaskIndicatorWindow();
+  if (windowExists(slots.bgAgentWindow)) slots.bgAgentWindow.close();
+  if (windowExists(slots.backgroundAuthWindow)) slots.backgroundAuthWindow.close();
+}
