@@ -3,27 +3,24 @@
 import type { FastifyInstance } from 'fastify';
 import type { Accounts } from './accounts';
 import { found, HttpError, notFound, requireUser } from './http';
-import { FINAL_STATUSES, MESSAGE_KINDS, type FinalStatus, type MessageKind, type Threads } from './threads';
+import { FINAL_STATUSES, type FinalStatus, type Threads } from './threads';
 
 const ID_PARAMS = { type: 'object', required: ['id'], properties: { id: { type: 'string' } } } as const;
+// Kind and text are stored as given, so that a test can also post what the
+// pages must draw as an unknown kind or an unreadable document.
 const MESSAGE_BODY = {
   type: 'object',
   required: ['thread_chat_type', 'text'],
-  properties: { thread_chat_type: { enum: MESSAGE_KINDS }, text: { type: 'string' }, chain_of_thought: { type: 'string' } },
+  properties: {
+    thread_chat_type: { type: 'string', pattern: '^[a-z0-9_]{1,64}$' },
+    text: { type: 'string' },
+    chain_of_thought: { type: 'string' },
+  },
 } as const;
 const STATUS_BODY = { type: 'object', required: ['status'], properties: { status: { enum: FINAL_STATUSES } } } as const;
 
 type IdParams = { id: string };
 const NOT_WORKING = () => new HttpError(409, 'Thread_Not_Working');
-
-function _isJson(text: string): boolean {
-  try {
-    JSON.parse(text);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 export function agentRoutes(accounts: Accounts, threads: Threads) {
   return async (app: FastifyInstance) => {
@@ -33,13 +30,11 @@ export function agentRoutes(accounts: Accounts, threads: Threads) {
       found(threads.agentView(request.userId, request.params.id), 'Thread'),
     );
 
-    app.post<{ Params: IdParams; Body: { thread_chat_type: MessageKind; text: string; chain_of_thought?: string } }>(
+    app.post<{ Params: IdParams; Body: { thread_chat_type: string; text: string; chain_of_thought?: string } }>(
       '/agent/threads/:id/messages',
       { schema: { params: ID_PARAMS, body: MESSAGE_BODY } },
       async (request, reply) => {
         const { thread_chat_type, text, chain_of_thought = '' } = request.body;
-        // Every kind but plain text is drawn from a JSON document.
-        if (thread_chat_type !== 'normal_message' && !_isJson(text)) throw new HttpError(400, 'Text_Not_JSON');
         const posted = threads.postAgentMessage(request.userId, request.params.id, thread_chat_type, text, chain_of_thought);
         if (posted === 'not_found') throw notFound('Thread');
         if (posted === 'not_working') throw NOT_WORKING();

@@ -85,6 +85,13 @@ describe('access tokens', () => {
     expect((await backend.call('POST', '/auth/refresh_token', { body: { refresh_token: new_refresh } })).status).toBe(200);
   });
 
+  it('a refresh ends the old access token, even one still in its lifetime', async () => {
+    const { token, refresh_token } = await backend.signUp('13800000009');
+    const { new_token } = (await backend.call('POST', '/auth/refresh_token', { body: { refresh_token } })).body;
+    expect((await userInfo(token)).status).toBe(401);
+    expect((await userInfo(new_token)).status).toBe(200);
+  });
+
   it('a refresh token expires too', async () => {
     const { refresh_token } = await backend.signUp('13800000006');
     clock += REFRESH_TTL_MS;

@@ -27,15 +27,19 @@ export function isBrowserTask(task: string): boolean {
   return BROWSER_WORDS.test(task);
 }
 
-export type Filing =
-  | { refused: typeof NOT_BROWSER_TASK_BG_MODE }
-  | {
-      type: TaskType;
-      is_background_mode_requested: boolean;
-      is_extended_thinking_mode_requested: boolean;
-      /** What the service says about the task in the thread. */
-      response: string;
-    };
+export interface Refusal {
+  refused: typeof NOT_BROWSER_TASK_BG_MODE;
+}
+
+export interface FilingAnswer {
+  type: TaskType;
+  is_background_mode_requested: boolean;
+  is_extended_thinking_mode_requested: boolean;
+  /** What the service says about the task in the thread. */
+  response: string;
+}
+
+export type Filing = Refusal | FilingAnswer;
 
 /**
  * Files one task. `backgroundMode` is the mode the user sends it in; the

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Accounts } from './accounts';
 import { found, HttpError, notFound, requireUser } from './http';
-import type { Filing } from './classify';
+import type { Filing, FilingAnswer } from './classify';
 import type { Threads } from './threads';
 
 const flag = { type: 'boolean' } as const;
@@ -26,9 +26,13 @@ interface TaskBody {
 }
 type IdParams = { id: string };
 
-/** What the pages get back for a filed task; a refusal is a 400 whose `message` names it. */
-function _filingAnswer(threadId: string, filing: Filing) {
+/** A refused task is a 400 whose `message` names the refusal. */
+function _unlessRefused(filing: Filing): asserts filing is FilingAnswer {
   if ('refused' in filing) throw new HttpError(400, filing.refused);
+}
+
+/** What the pages read from a filed task. */
+function _filingAnswer(threadId: string, filing: FilingAnswer) {
   return {
     thread_id: threadId,
     type: filing.type,
@@ -45,7 +49,8 @@ export function threadRoutes(accounts: Accounts, threads: Threads) {
 
     app.post<{ Body: TaskBody }>('/threads', { schema: { body: TASK_BODY } }, async (request, reply) => {
       const filed = threads.fileNew(request.userId, request.body);
-      return reply.code(201).send(_filingAnswer(filed.thread_id ?? '', filed));
+      _unlessRefused(filed);
+      return reply.code(201).send(_filingAnswer(filed.thread_id, filed));
     });
 
     app.post('/threads/cancel_all_running_tasks', { schema: { body: ANY_OBJECT } }, async (request) => ({
@@ -77,6 +82,7 @@ export function threadRoutes(accounts: Accounts, threads: Threads) {
         const filed = threads.fileFollowUp(request.userId, request.params.id, { task: text, ...modes });
         if (filed === 'not_found') throw notFound('Thread');
         if (filed === 'busy') throw new HttpError(409, 'Thread_Is_Working');
+        _unlessRefused(filed);
         return _filingAnswer(request.params.id, filed);
       },
     );

@@ -139,14 +139,27 @@ describe('agent endpoints', () => {
     expect((await as(token).get(`/threads/${id}`)).body.status).toBe('completed');
   });
 
+  it('store a kind and text as given, so that the pages\' fallbacks can be reached', async () => {
+    const id = await fileThread('Do it');
+    const odd = { thread_chat_type: 'shout', text: 'no JSON here' };
+    expect(await as(token).post(`/agent/threads/${id}/messages`, odd)).toMatchObject({ status: 201, body: odd });
+  });
+
   it.each([
-    ['an unknown kind', { thread_chat_type: 'shout', text: '{}' }],
-    ['a document that is no JSON', { thread_chat_type: 'action', text: 'left_click' }],
     ['no text', { thread_chat_type: 'action' }],
-  ])('refuse %s with 400', async (_name, body) => {
+    ['no kind', { text: '{}' }],
+    ['an empty kind', { thread_chat_type: '', text: '{}' }],
+    ['a number for the text', { thread_chat_type: 'action', text: 1 }],
+  ])('refuse a message with %s with 400', async (_name, body) => {
     const id = await fileThread('Do it');
     expect((await as(token).post(`/agent/threads/${id}/messages`, body)).status).toBe(400);
     expect(await parsedMessages(id)).toHaveLength(2);
+  });
+
+  it.each([['working'], ['answered'], ['done']])('refuse the final status %j with 400', async (finalStatus) => {
+    const id = await fileThread('Do it');
+    expect((await as(token).put(`/agent/threads/${id}/status`, { status: finalStatus })).status).toBe(400);
+    expect((await as(token).get(`/threads/${id}`)).body.status).toBe('working');
   });
 
   it('answer 409 once the task is canceled, so the agent stops', async () => {

@@ -1,7 +1,7 @@
 // Threads, their messages and the life of their task. Every change that writes
 // more than one row runs in one transaction.
 import { randomUUID } from 'node:crypto';
-import { fileTask, titleFromTask, type Filing } from './classify';
+import { fileTask, titleFromTask, type Filing, type FilingAnswer, type Refusal } from './classify';
 import type { Db } from './database';
 
 export const WORKING = 'working';
@@ -11,6 +11,7 @@ export type FinalStatus = (typeof FINAL_STATUSES)[number];
 /** Status of a thread whose last task was a question. */
 export const ANSWERED = 'answered';
 
+/** The kinds the pages draw; the service itself writes normal_message, classification and action. */
 export const MESSAGE_KINDS = [
   'normal_message',
   'classification',
@@ -23,7 +24,6 @@ export const MESSAGE_KINDS = [
   'plan',
   'thinking',
 ] as const;
-export type MessageKind = (typeof MESSAGE_KINDS)[number];
 
 export interface ThreadRecord {
   id: string;
@@ -55,8 +55,6 @@ export interface TaskRequest {
   extended_thinking_mode: boolean;
 }
 
-export type FilingAnswer = Exclude<Filing, { refused: string }>;
-
 interface ThreadRow extends ThreadRecord {
   user_id: number;
   task: string;
@@ -75,7 +73,7 @@ export function createThreads(db: Db, now: () => number) {
   );
   const threadRow = db.prepare<[string, number], ThreadRow>('SELECT * FROM threads WHERE id = ? AND user_id = ?');
   const threadsOfUser = db.prepare<[number], ThreadRecord>(`SELECT ${THREAD_FIELDS} FROM threads WHERE user_id = ? ORDER BY rowid DESC`);
-  const workingThreadIds = db.prepare<[number, string], { id: string }>('SELECT id FROM threads WHERE user_id = ? AND status = ?');
+  const threadRowsWithStatus = db.prepare<[number, string], ThreadRow>('SELECT * FROM threads WHERE user_id = ? AND status = ?');
   const updateTitle = db.prepare('UPDATE threads SET title = ?, updated_at = ? WHERE id = ? AND user_id = ?');
   const updateStatus = db.prepare('UPDATE threads SET status = ?, updated_at = ? WHERE id = ?');
   const updateTask = db.prepare(
@@ -96,7 +94,7 @@ export function createThreads(db: Db, now: () => number) {
     return { id: row.id, title: row.title, status: row.status, created_at: row.created_at, updated_at: row.updated_at };
   }
 
-  function _addMessage(threadId: string, from: MessageRecord['thread_chat_from'], kind: MessageKind, text: string, chainOfThought = ''): MessageRecord {
+  function _addMessage(threadId: string, from: MessageRecord['thread_chat_from'], kind: string, text: string, chainOfThought = ''): MessageRecord {
     const { lastInsertRowid } = insertMessage.run(threadId, from, kind, text, chainOfThought, stamp());
     return messageById.get(Number(lastInsertRowid))!;
   }
@@ -133,7 +131,7 @@ export function createThreads(db: Db, now: () => number) {
 
     get: _get,
 
-    fileNew: db.transaction((userId: number, request: TaskRequest): Filing & { thread_id?: string } => {
+    fileNew: db.transaction((userId: number, request: TaskRequest): Refusal | (FilingAnswer & { thread_id: string }) => {
       const filing = fileTask(request.task, request.background_mode);
       if ('refused' in filing) return filing;
       const id = randomUUID();
@@ -177,9 +175,9 @@ export function createThreads(db: Db, now: () => number) {
 
     /** The number of tasks canceled. */
     cancelAll: db.transaction((userId: number): number => {
-      const ids = workingThreadIds.all(userId, WORKING);
-      for (const { id } of ids) _cancelRow(threadRow.get(id, userId)!);
-      return ids.length;
+      const rows = threadRowsWithStatus.all(userId, WORKING);
+      rows.forEach(_cancelRow);
+      return rows.length;
     }),
 
     agentView(userId: number, threadId: string): AgentThreadRecord | undefined {
@@ -190,7 +188,7 @@ export function createThreads(db: Db, now: () => number) {
 
     /** An agent reports only while its thread works: a canceled task takes no more steps. */
     postAgentMessage: db.transaction(
-      (userId: number, threadId: string, kind: MessageKind, text: string, chainOfThought: string): MessageRecord | 'not_found' | 'not_working' => {
+      (userId: number, threadId: string, kind: string, text: string, chainOfThought: string): MessageRecord | 'not_found' | 'not_working' => {
         const row = threadRow.get(threadId, userId);
         if (!row) return 'not_found';
         if (row.status !== WORKING) return 'not_working';

@@ -86,6 +86,10 @@ function isAlive(pid: number): boolean {
   }
 }
 
+function parentOf(pid: number): number {
+  return Number(readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /s, '').split(' ')[1]);
+}
+
 /** The helper ends a moment after its parent; wait for that, not for a fixed time. */
 async function gone(pid: number): Promise<boolean> {
   for (let tries = 0; tries < 200 && isAlive(pid); tries++) await new Promise((resolve) => setTimeout(resolve, 25));
@@ -132,6 +136,7 @@ describe('the scripted agent', () => {
     const helper = await helperPid(run);
     await run.line(/hanging/);
     expect(isAlive(run.pid) && isAlive(helper)).toBe(true);
+    expect(parentOf(helper)).toBe(run.pid);
     await new Promise<void>((resolve, reject) => treeKill(run.pid, 'SIGKILL', (error) => (error ? reject(error) : resolve())));
     expect(await run.exit).toEqual({ code: null, signal: 'SIGKILL' });
     expect(await gone(helper)).toBe(true);

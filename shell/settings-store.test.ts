@@ -43,6 +43,30 @@ describe('settings store', () => {
     expect(reopened.get('plain')).toBe('legacy-token');
   });
 
+  it('keeps no token when protection fails, not even the one it replaces', async () => {
+    const file = path.join(mkdtempSync(path.join(tmpdir(), 'kestrova-store-')), 'new-folder', 'settings.json');
+    let available = true;
+    const protect = (plain: string) => {
+      if (!available) throw new Error('no credential protection');
+      return Buffer.from(plain).toString('base64');
+    };
+    const errors: string[] = [];
+    const store = openSettingsStore({
+      file,
+      log: { ...quiet, error: (...p) => errors.push(p.join(' ')) },
+      protectedKeys: ['tok'],
+      protect,
+      unprotect: (text) => Buffer.from(text, 'base64').toString(),
+    });
+    store.set('tok', 'old-token');
+    available = false;
+    store.set('tok', 'new-token');
+    await store.flush();
+    expect(store.get('tok')).toBeUndefined();
+    expect(readFileSync(file, 'utf8')).not.toMatch(/token|b2xkLXRva2Vu/);
+    expect(errors.join()).toMatch(/Could not protect tok/);
+  });
+
   it.each([
     ['broken JSON', '{"a": '],
     ['a list', '[1, 2]'],

@@ -1,7 +1,8 @@
 // The main process's settings: one JSON document in the user data folder.
 // Every write replaces the whole file atomically (temporary file, fsync, rename),
 // queued in order, so a crash leaves the old document or the new one.
-import { existsSync, readFileSync, renameSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
+import path from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
 import type { Log } from './log';
 
@@ -36,6 +37,7 @@ const BUSY_CODES = new Set(['EPERM', 'EACCES', 'EBUSY']);
 
 export function openSettingsStore(options: SettingsStoreOptions): SettingsStore {
   const { file, log, protectedKeys = [], protect, unprotect } = options;
+  mkdirSync(path.dirname(file), { recursive: true });
   const doc = readDocument(file, log);
   let pending: Promise<void> = Promise.resolve();
 
@@ -47,6 +49,16 @@ export function openSettingsStore(options: SettingsStoreOptions): SettingsStore 
   };
 
   const isProtectedKey = (key: string) => protectedKeys.includes(key);
+
+  const protectOrNothing = (key: string, value: string): ProtectedValue | undefined => {
+    if (!protect) return undefined;
+    try {
+      return { protected: protect(value) };
+    } catch (error) {
+      log.error(`❌ [Settings] Could not protect ${key}: ${(error as Error).message}`);
+      return undefined;
+    }
+  };
 
   return {
     get(key) {
@@ -63,7 +75,14 @@ export function openSettingsStore(options: SettingsStoreOptions): SettingsStore 
       return value;
     },
     set(key, value) {
-      doc[key] = isProtectedKey(key) && typeof value === 'string' && protect ? { protected: protect(value) } : value;
+      if (isProtectedKey(key) && typeof value === 'string') {
+        const protectedValue = protectOrNothing(key, value);
+        // Never keep a value in the clear, nor an older one that this value replaces.
+        if (protectedValue === undefined) delete doc[key];
+        else doc[key] = protectedValue;
+      } else {
+        doc[key] = value;
+      }
       persist();
     },
     delete(key) {

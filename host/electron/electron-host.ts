@@ -104,7 +104,7 @@ function toElectronMenu(menus: Menu[]): ElectronMenu {
   return ElectronMenu.buildFromTemplate(template);
 }
 
-function electronAutoUpdater(log: Log): AutoUpdater {
+function electronAutoUpdater(): AutoUpdater {
   // electron-updater picks its platform updater on first use, so touch it only when asked.
   return {
     setFeed: (feed) => electronUpdater.setFeedURL(feed),
@@ -113,11 +113,14 @@ function electronAutoUpdater(log: Log): AutoUpdater {
     on: (event: string, listener: (...args: any[]) => void) => {
       (electronUpdater as unknown as EventEmitter).on(event, listener);
     },
+    // The app's dialogs are the notification. electron-updater's own checkForUpdatesAndNotify
+    // would add a system notice and leave a failed download's promise unhandled; every failure
+    // of the check or the download is emitted on 'error' first, where the app reports it.
     checkForUpdatesAndNotify: () => {
-      // A failed check is also reported on the updater's 'error' event, which the app shows.
-      electronUpdater.checkForUpdatesAndNotify().catch((error: unknown) => {
-        log.warn('[Updater] Check failed:', (error as Error).message);
-      });
+      electronUpdater
+        .checkForUpdates()
+        .then((result) => result?.downloadPromise?.catch(() => undefined))
+        .catch(() => undefined);
     },
     quitAndInstall: () => electronUpdater.quitAndInstall(),
   };
@@ -237,8 +240,8 @@ export function createElectronHost(options: ElectronHostOptions = {}): Host {
 
     setApplicationMenu: (menus) => ElectronMenu.setApplicationMenu(toElectronMenu(menus)),
     async showMessageBox(box: MessageBoxOptions) {
-      const { type, title, message, detail, buttons } = box;
-      const { response } = await dialog.showMessageBox({ type, title, message, detail, buttons });
+      const { type, title, message, detail, buttons, cancelId } = box;
+      const { response } = await dialog.showMessageBox({ type, title, message, detail, buttons, cancelId });
       return { response };
     },
 
@@ -284,7 +287,7 @@ export function createElectronHost(options: ElectronHostOptions = {}): Host {
 
     allowThirdPartyStorage: (origin) => void storageOrigins.add(new URL(origin).origin),
 
-    autoUpdater: electronAutoUpdater(log),
+    autoUpdater: electronAutoUpdater(),
   };
 }
 

@@ -7,7 +7,8 @@ import { appConstants, SERVER_CONNECTION_FAILED } from '../shell/constants';
 import { PHONE_TAKEN, PRODUCT_TOUR_KEY, WRONG_CREDENTIALS } from './authRequest';
 import { LoginPage } from './LoginPage';
 import { SignupPage } from './SignupPage';
-import { fakeBridge, renderScreen } from './testSupport';
+import { createFakeBridge, type FakeBridge } from '../shell/testing/fakeBridge';
+import { renderScreen } from './testSupport';
 
 interface SeenRequest {
   method: string;
@@ -40,15 +41,18 @@ beforeAll(async () => {
 
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
-let bridge: ReturnType<typeof fakeBridge>;
+let bridge: FakeBridge;
 let reload: ReturnType<typeof vi.fn<() => void>>;
+/** The tokens the main process held when the page reloaded. */
+let tokensAtReload: FakeBridge['stored'] | undefined;
 
 beforeEach(() => {
   seen.length = 0;
   answer = { status: 200, body: { token: 'access-1', refresh_token: 'refresh-1' } };
-  bridge = fakeBridge();
-  reload = vi.fn<() => void>();
-  window.kestrova = bridge;
+  bridge = createFakeBridge();
+  tokensAtReload = undefined;
+  reload = vi.fn<() => void>(() => void (tokensAtReload = { ...bridge.stored }));
+  window.kestrova = bridge.bridge;
   window.kestrovaConfig = { serviceRoot };
   window.sessionStorage.clear();
   document.title = appConstants.APP_NAME;
@@ -136,9 +140,7 @@ describe('login form', () => {
     expect(seen).toEqual([
       { method: 'POST', url: '/apps/auth/login', authorization: undefined, body: { phone_number: '13800138000', password: 'secret' } },
     ]);
-    expect(bridge.setToken).toHaveBeenCalledWith('access-1');
-    expect(bridge.setRefreshToken).toHaveBeenCalledWith('refresh-1');
-    expect(vi.mocked(bridge.setRefreshToken).mock.invocationCallOrder[0]).toBeLessThan(reload.mock.invocationCallOrder[0]);
+    expect(tokensAtReload).toEqual({ access: 'access-1', refresh: 'refresh-1' });
     expect(store.getState().isLoadingDialog).toBe(false);
     expect(window.sessionStorage.getItem(PRODUCT_TOUR_KEY)).toBeNull();
   });
@@ -188,7 +190,7 @@ describe('sign-up form', () => {
       { url: '/apps/auth/signup', body: { name: 'Li Wei', phone_number: '13800138000', password: 'secret' } },
     ]);
     expect(window.sessionStorage.getItem(PRODUCT_TOUR_KEY)).toBe('1');
-    expect(bridge.tokens).toEqual({ access: 'access-1', refresh: 'refresh-1' });
+    expect(tokensAtReload).toEqual({ access: 'access-1', refresh: 'refresh-1' });
   });
 });
 
@@ -220,7 +222,7 @@ describe('failed requests', () => {
     await waitFor(() => expect(store.getState().errorMessage).toBe(notice));
     expect(store.getState()).toMatchObject({ isError: true, isLoadingDialog: false });
     expect([phoneInput().value, passwordInput().value]).toEqual(['13800138000', 'secret']);
-    expect(bridge.setToken).not.toHaveBeenCalled();
+    expect(bridge.calls).toEqual([]);
     expect(reload).not.toHaveBeenCalled();
   });
 
@@ -245,7 +247,7 @@ describe('failed requests', () => {
     const { store } = renderAuth('/login');
     await submitLogin(user);
     await waitFor(() => expect(store.getState().errorMessage).toBe(appConstants.GENERAL_ERROR));
-    expect(bridge.setToken).not.toHaveBeenCalled();
+    expect(bridge.calls).toEqual([]);
     expect(reload).not.toHaveBeenCalled();
   });
 });

@@ -6,7 +6,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { createPageStore, setAccessToken, setAppLoading, setUser, type ThreadSummary, type UserRecord } from '../shell/store';
 import { logoutFromMenu } from './logoutFromMenu';
 import { Sidebar } from './Sidebar';
-import { fakeBridge, renderScreen } from './testSupport';
+import { createFakeBridge } from '../shell/testing/fakeBridge';
+import { renderScreen } from './testSupport';
 
 // The backend stand-in answers GET /threads with what the test sets.
 let server: Server;
@@ -246,16 +247,14 @@ describe('profile menu', () => {
   });
 
   it('deletes both tokens through the bridge and calls no service', async () => {
-    const bridge = fakeBridge();
-    bridge.tokens.access = 'tok';
-    bridge.tokens.refresh = 'ref';
-    window.kestrova = bridge;
+    const bridge = createFakeBridge({ access: 'tok', refresh: 'ref' });
+    window.kestrova = bridge.bridge;
     const user = userEvent.setup();
     const { store } = renderSidebar();
     await loaded(store);
     await user.click(screen.getByRole('button', { expanded: false }));
     await user.click(screen.getByRole('menuitem', { name: 'Logout' }));
-    expect(bridge.tokens).toEqual({});
+    expect(bridge.stored).toEqual({ access: undefined, refresh: undefined });
     expect(store.getState().accessToken).toBeNull();
     expect(seen.map(({ url }) => url)).toEqual(['/apps/threads']);
   });
@@ -265,16 +264,19 @@ describe('logoutFromMenu', () => {
   it('still logs out locally when the bridge fails, and writes the failure to the console', () => {
     const store = createPageStore();
     store.dispatch(setAccessToken('tok'));
-    const bridge = fakeBridge();
-    vi.mocked(bridge.deleteToken).mockImplementation(() => {
-      throw new Error('channel closed');
-    });
+    const fake = createFakeBridge({ access: 'tok', refresh: 'ref' });
+    const bridge = {
+      ...fake.bridge,
+      deleteToken: () => {
+        throw new Error('channel closed');
+      },
+    };
     const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
     const navigate = vi.fn();
     const closeMenu = vi.fn();
     logoutFromMenu({ closeMenu, bridge, dispatch: store.dispatch, navigate });
     expect(closeMenu).toHaveBeenCalled();
-    expect(bridge.deleteRefreshToken).toHaveBeenCalled();
+    expect(fake.stored.refresh).toBeUndefined();
     expect(store.getState()).toMatchObject({ accessToken: null, user: null });
     expect(navigate).toHaveBeenCalledWith('/login');
     expect(consoleError).toHaveBeenCalledWith(expect.stringContaining('delete the access token'), expect.any(Error));

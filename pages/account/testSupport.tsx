@@ -3,43 +3,8 @@ import { render } from '@testing-library/react';
 import type { ReactElement, ReactNode } from 'react';
 import { Provider } from 'react-redux';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
-import { vi } from 'vitest';
-import type { KestrovaBridge } from '../../bridge/api';
 import { LanguageProvider } from '../shell/i18n/LanguageProvider';
 import { createPageStore, type PageStore } from '../shell/store';
-
-/** A bridge whose every method is a spy; tokens are kept so a test can read them back. */
-export function fakeBridge(): KestrovaBridge & { tokens: Record<string, string | undefined> } {
-  const tokens: Record<string, string | undefined> = {};
-  const spy = () => vi.fn();
-  return {
-    tokens,
-    setToken: vi.fn((token: string) => void (tokens.access = token)),
-    getToken: vi.fn(async () => tokens.access),
-    deleteToken: vi.fn(() => void delete tokens.access),
-    setRefreshToken: vi.fn((token: string) => void (tokens.refresh = token)),
-    getRefreshToken: vi.fn(async () => tokens.refresh),
-    deleteRefreshToken: vi.fn(() => void delete tokens.refresh),
-    onLogout: spy(),
-    launchAIAgent: spy(),
-    stopAIAgent: spy(),
-    onAIAgentLaunch: spy(),
-    onAIAgentExit: spy(),
-    onCancelAllTasksTrigger: spy(),
-    cancelAllTasksDone: spy(),
-    getLastBackgroundModeValue: vi.fn(async () => undefined),
-    getLastThinkingModeValue: vi.fn(async () => undefined),
-    setLastThinkingModeValue: spy(),
-    isBackgroundModeReady: vi.fn(async () => false),
-    expandOverlay: spy(),
-    minimizeOverlay: spy(),
-    openThreadInMainApp: spy(),
-    onNavigateToThread: spy(),
-    syncScheduledTasks: spy(),
-    onScheduledTaskReady: spy(),
-    on: spy(),
-  };
-}
 
 /** Page storage of one test, so the language never leaks between tests. */
 export function memoryStorage(): Pick<Storage, 'getItem' | 'setItem'> & { values: Map<string, string> } {

@@ -1,6 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { StrictMode } from 'react';
 import { Provider } from 'react-redux';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KestrovaBridge } from '../../bridge/api';
@@ -66,10 +67,13 @@ function startPage({ bridge, hash = '', wait = async () => {} }: { bridge?: Kest
   window.history.replaceState(null, '', `/${hash}`);
   const store = createPageStore();
   const reload = vi.fn();
+  // As the bundle mounts it: strict mode runs effects twice, yet the page starts once.
   render(
-    <Provider store={store}>
-      <AppRoot bridge={bridge} reload={reload} wait={wait} />
-    </Provider>,
+    <StrictMode>
+      <Provider store={store}>
+        <AppRoot bridge={bridge} reload={reload} wait={wait} />
+      </Provider>
+    </StrictMode>,
   );
   return { store, reload };
 }
@@ -207,10 +211,12 @@ describe('AppRoot notices from the main process', () => {
     act(() => fake.emit('onCancelAllTasksTrigger'));
     expect(await screen.findByRole('dialog', { name: 'Please wait' })).toBeInTheDocument();
     await waitFor(() => expect(received).toHaveLength(1));
+    expect(screen.getByTestId('screen').closest('[inert]')).not.toBeNull();
     expect(names(fake)).toEqual([]);
     release();
     await waitFor(() => expect(names(fake)).toEqual(['stopAIAgent', 'cancelAllTasksDone']));
     expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByTestId('screen').closest('[inert]')).toBeNull();
     expect(received).toEqual([{ route: 'POST /apps/threads/cancel_all_running_tasks', authorization: 'Bearer access-1', body: {} }]);
   });
 

@@ -18,6 +18,7 @@ import {
 } from './session';
 import { useAppDispatch, useAppSelector } from './store';
 import { routeOfHash, windowKindOf, type WindowKind } from './windowKind';
+import './layouts.css';
 
 export interface AppRootProps {
   bridge: KestrovaBridge | undefined;
@@ -80,9 +81,12 @@ export function AppRoot({ bridge, reload = _reloadPage, wait = _wait, storage = 
       {isAppLoading ? (
         <FullScreenLoader message={loaderMessage} />
       ) : (
-        <LanguageProvider>
-          <AppRouter windowKind={windowKind} bridge={bridge} />
-        </LanguageProvider>
+        // While the busy dialog shows, the screens beneath take no keys either.
+        <div className="kv-app" inert={isLoadingDialog}>
+          <LanguageProvider>
+            <AppRouter windowKind={windowKind} bridge={bridge} />
+          </LanguageProvider>
+        </div>
       )}
       {isLoadingDialog ? <LoadingDialog /> : null}
     </HashRouter>

@@ -1,6 +1,7 @@
 import type { KestrovaBridge } from '../../../bridge/api';
 
-type Listener = (...values: unknown[]) => void;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each listener method takes its own callback shape
+type Listener = (...values: any[]) => void;
 
 /**
  * A bridge for page tests: keeps the two tokens, records every call and lets the test

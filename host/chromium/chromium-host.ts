@@ -1,0 +1,413 @@
+// The Chromium host: the main process under Node.js, every window a page of
+// one persistent context of a real Chromium, driven with playwright-core.
+import { EventEmitter } from 'node:events';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { PageConfig } from '../../bridge/api';
+import { consoleLog, type Log } from '../../shell/log';
+import type { BridgeHandler, Display, Host, HostWindow, Menu, MenuItem, MessageBoxOptions, Rect, WindowOptions } from '../types';
+import { ChromiumWindow, type WindowEnvironment, type WindowPage } from './chromium-window';
+import { parseControlMessage, runControlCommand, type ControlAnswer, type ControlTarget, type WindowAction } from './control';
+import { openCredentialVault, type CredentialVault } from './credential-vault';
+import { instanceSocketPath, takeInstanceLock, type InstanceLock } from './instance-socket';
+import { parseStorageOrigin, writeStorageExceptions } from './profile-preferences';
+import { DEFAULT_DISPLAY_SIZE, defaultUserDataDir, displayOfSize, findChromium, hasWindowSystem } from './settings';
+import type { WindowRecord } from './window-record';
+
+const LOG = '[Chromium]';
+
+/** The repository root: the main process's code, the page bundle and the assets. */
+export const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const CHROMIUM_PROFILE_DIR = 'chromium-profile';
+
+/** Chromium's own background chatter is of no use here, and the network may be closed. */
+const BROWSER_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
+
+export interface ChromiumHostOptions {
+  /** Default: KESTROVA_USER_DATA_DIR, else $XDG_CONFIG_HOME/kestrova or ~/.config/kestrova. */
+  userDataDir?: string;
+  /** Default: KESTROVA_CHROMIUM, else the first Chromium on PATH. */
+  executablePath?: string;
+  /** Default: headless when there is no window system. */
+  headless?: boolean;
+  /** Opens Chromium's DevTools protocol on this port (0: any free port). */
+  cdpPort?: number;
+  /** Fixed primary display size; default 1920×1080 headless, the browser's screen headed. */
+  displaySize?: { width: number; height: number };
+  isPackaged?: boolean;
+  appDir?: string;
+  log?: Log;
+}
+
+export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumHost {
+  return new ChromiumHost(options);
+}
+
+export class ChromiumHost implements Host, ControlTarget {
+  readonly name = 'chromium' as const;
+  readonly platform = process.platform;
+  readonly isPackaged: boolean;
+  readonly appDir: string;
+  readonly unpackedDir: string;
+  readonly userDataDir: string;
+  readonly profileDir: string;
+  readonly autoUpdater = null;
+  readonly messageBoxes: MessageBoxOptions[] = [];
+  menus: Menu[] | null = null;
+
+  private readonly log: Log;
+  private readonly executablePath: string;
+  private readonly headless: boolean;
+  private readonly cdpPort: number | undefined;
+  private display: Display;
+  private readonly fixedDisplay: boolean;
+  private readonly events = new EventEmitter();
+  private readonly vault: CredentialVault;
+  private readonly bridgeHandlers = new Map<string, BridgeHandler>();
+  private readonly storageOrigins: string[] = [];
+  private pageConfig: PageConfig | null = null;
+  private windows: ChromiumWindow[] = [];
+  private focusedWindow: ChromiumWindow | null = null;
+  private nextWindowId = 1;
+  private context: BrowserContext | null = null;
+  private browserSession: Promise<CDPSession | null> | null = null;
+  private sparePage: Page | null = null;
+  private launching: Promise<void> | null = null;
+  private lock: InstanceLock | null = null;
+  private quitting = false;
+  private ending: Promise<void> | null = null;
+  private resolveEnded!: () => void;
+  private readonly ended = new Promise<void>((resolve) => (this.resolveEnded = resolve));
+
+  constructor(options: ChromiumHostOptions) {
+    this.log = options.log ?? consoleLog;
+    this.isPackaged = options.isPackaged ?? false;
+    this.appDir = options.appDir ?? APP_DIR;
+    this.unpackedDir = this.appDir;
+    this.userDataDir = path.resolve(options.userDataDir ?? defaultUserDataDir(process.env));
+    this.profileDir = path.join(this.userDataDir, CHROMIUM_PROFILE_DIR);
+    this.executablePath = options.executablePath ?? findChromium(process.env);
+    this.headless = options.headless ?? !hasWindowSystem(process.env, process.platform);
+    this.cdpPort = options.cdpPort;
+    this.fixedDisplay = options.displaySize !== undefined;
+    this.display = displayOfSize(options.displaySize ?? DEFAULT_DISPLAY_SIZE);
+    this.vault = openCredentialVault(this.userDataDir);
+  }
+
+  // ---- lifecycle ----
+
+  async requestSingleInstanceLock(): Promise<boolean> {
+    if (this.lock) return true;
+    this.lock = await takeInstanceLock({
+      socketPath: instanceSocketPath(this.userDataDir),
+      onMessage: (line) => this.answerControlMessage(line),
+    });
+    return this.lock !== null;
+  }
+
+  onSecondInstance(listener: () => void): void {
+    this.events.on('second-instance', listener);
+  }
+
+  whenReady(): Promise<void> {
+    this.launching ??= this.launch();
+    return this.launching;
+  }
+
+  private async launch(): Promise<void> {
+    mkdirSync(this.profileDir, { recursive: true });
+    writeStorageExceptions(this.profileDir, this.storageOrigins, this.log);
+    const args = [...BROWSER_ARGS];
+    if (this.cdpPort !== undefined) args.push(`--remote-debugging-port=${this.cdpPort}`);
+    const context = await chromium.launchPersistentContext(this.profileDir, {
+      executablePath: this.executablePath,
+      headless: this.headless,
+      args,
+      viewport: null,
+    });
+    this.context = context;
+    context.on('close', () => this.browserGone());
+    this.sparePage = context.pages()[0] ?? null;
+    if (!this.headless && !this.fixedDisplay && this.sparePage) this.display = await this.readScreen(this.sparePage);
+    this.log.info(`${LOG} ${this.headless ? 'headless' : 'headed'} ${this.executablePath}, profile ${this.profileDir}`);
+  }
+
+  private async readScreen(page: Page): Promise<Display> {
+    try {
+      const screen = await page.evaluate(() => ({
+        width: window.screen.width,
+        height: window.screen.height,
+        availLeft: (window.screen as Screen & { availLeft?: number }).availLeft ?? 0,
+        availTop: (window.screen as Screen & { availTop?: number }).availTop ?? 0,
+        availWidth: window.screen.availWidth,
+        availHeight: window.screen.availHeight,
+      }));
+      return {
+        bounds: { x: 0, y: 0, width: screen.width, height: screen.height },
+        workArea: { x: screen.availLeft, y: screen.availTop, width: screen.availWidth, height: screen.availHeight },
+      };
+    } catch (error) {
+      this.log.warn(`${LOG} could not read the screen (${(error as Error).message}); assuming ${DEFAULT_DISPLAY_SIZE.width}x${DEFAULT_DISPLAY_SIZE.height}`);
+      return this.display;
+    }
+  }
+
+  onActivate(_listener: () => void): void {
+    // No dock icon to click: a Chromium host app is never activated.
+  }
+
+  onWindowAllClosed(listener: () => void): void {
+    this.events.on('window-all-closed', listener);
+  }
+
+  onBeforeQuit(listener: () => void): void {
+    this.events.on('before-quit', listener);
+  }
+
+  /** As an app's quit: before-quit, then every window is asked to close; one that holds back cancels the quit. */
+  quit(): void {
+    if (this.ending) return;
+    this.events.emit('before-quit');
+    const open = this.getAllWindows() as ChromiumWindow[];
+    if (open.length === 0) {
+      void this.end();
+      return;
+    }
+    this.quitting = true;
+    for (const window of open) {
+      if (!window.requestClose()) this.quitting = false;
+    }
+    if (!this.quitting) this.log.info(`${LOG} quit held back by a window`);
+  }
+
+  /** Resolves once the app has ended: every window closed, the browser closed, the lock released. */
+  whenEnded(): Promise<void> {
+    return this.ended;
+  }
+
+  private end(): Promise<void> {
+    this.ending ??= (async () => {
+      await this.lock?.close();
+      this.lock = null;
+      await this.launching?.catch(() => undefined);
+      await this.context?.close().catch(() => undefined);
+      this.log.info(`${LOG} ended`);
+      this.resolveEnded();
+    })();
+    return this.ending;
+  }
+
+  private browserGone(): void {
+    if (!this.ending) this.log.warn(`${LOG} the browser closed`);
+    this.context = null;
+    for (const window of [...this.windows]) window.pageGone();
+  }
+
+  // ---- windows ----
+
+  createWindow(options: WindowOptions): ChromiumWindow {
+    if (!this.context) throw new Error('createWindow before whenReady');
+    const window = new ChromiumWindow(this.windowEnvironment(), this.nextWindowId++, options, this.initialBounds(options), () =>
+      this.openPage(),
+    );
+    this.windows.push(window);
+    if (options.show) this.focusedWindow = window;
+    return window;
+  }
+
+  /** Where the platform puts a window without a position: the middle of the work area. */
+  private initialBounds(options: WindowOptions): Rect {
+    const { workArea } = this.display;
+    return {
+      x: options.x ?? workArea.x + Math.round((workArea.width - options.width) / 2),
+      y: options.y ?? workArea.y + Math.round((workArea.height - options.height) / 2),
+      width: options.width,
+      height: options.height,
+    };
+  }
+
+  private windowEnvironment(): WindowEnvironment {
+    return {
+      log: this.log,
+      headless: this.headless,
+      pageConfig: this.pageConfig,
+      bridgeHandler: (channel) => this.bridgeHandlers.get(channel),
+      browserSession: () => this.getBrowserSession(),
+      isFocused: (window) => this.focusedWindow === window,
+      focused: (window) => (this.focusedWindow = window),
+      blurred: (window) => {
+        if (this.focusedWindow === window) this.focusedWindow = null;
+      },
+      closed: (window) => this.windowClosed(window),
+    };
+  }
+
+  private getBrowserSession(): Promise<CDPSession | null> {
+    this.browserSession ??= (async () => {
+      const browser = this.context?.browser();
+      return browser ? browser.newBrowserCDPSession() : null;
+    })();
+    return this.browserSession;
+  }
+
+  /** A page in a browser window of its own; the browser's first, empty window serves the first app window. */
+  private async openPage(): Promise<WindowPage> {
+    const context = this.context;
+    if (!context) throw new Error('the browser is closed');
+    const spare = this.sparePage;
+    this.sparePage = null;
+    if (spare && !spare.isClosed()) return { page: spare, targetId: await targetIdOf(context, spare) };
+    const session = await this.getBrowserSession();
+    if (!session) {
+      const page = await context.newPage();
+      return { page, targetId: await targetIdOf(context, page) };
+    }
+    const { targetId } = await session.send('Target.createTarget', { url: 'about:blank', newWindow: true });
+    return { page: await pageOfTarget(context, targetId), targetId };
+  }
+
+  private windowClosed(window: ChromiumWindow): void {
+    this.windows = this.windows.filter((w) => w !== window);
+    if (this.focusedWindow === window) this.focusedWindow = null;
+    if (this.windows.length > 0) return;
+    if (this.quitting || this.ending) void this.end();
+    else this.events.emit('window-all-closed');
+  }
+
+  getAllWindows(): HostWindow[] {
+    return this.windows.filter((w) => !w.isDestroyed());
+  }
+
+  getFocusedWindow(): HostWindow | null {
+    return this.focusedWindow && !this.focusedWindow.isDestroyed() ? this.focusedWindow : null;
+  }
+
+  getPrimaryDisplay(): Display {
+    return structuredClone(this.display);
+  }
+
+  // ---- menu, dialogs, control ----
+
+  setApplicationMenu(menus: Menu[]): void {
+    this.menus = menus;
+  }
+
+  /** Invokes a menu entry by its label, or a standard entry by its role ('reload', 'togglefullscreen', 'quit'). */
+  invokeMenu(entry: string): void {
+    const items: MenuItem[] = (this.menus ?? []).flatMap((menu) => menu.submenu);
+    const item =
+      items.find((i) => 'label' in i && i.label === entry) ?? items.find((i) => 'role' in i && i.role === entry.toLowerCase());
+    if (!item) throw new Error(`no menu entry ${JSON.stringify(entry)}`);
+    if ('label' in item) {
+      item.click();
+      return;
+    }
+    if (item.role === 'quit') {
+      this.quit();
+      return;
+    }
+    const target = this.getFocusedWindow() ?? this.windows.find((w) => w.kind === 'main') ?? null;
+    if (!target) return;
+    if (item.role === 'reload') target.reload();
+    else target.toggleFullScreen();
+  }
+
+  async showMessageBox(options: MessageBoxOptions): Promise<{ response: number }> {
+    this.messageBoxes.push(structuredClone(options));
+    const detail = options.detail ? ` (${options.detail})` : '';
+    this.log.info(`${LOG} message box "${options.title}": ${options.message}${detail} [${options.buttons.join(' | ')}]`);
+    // No one to click here: the last button is the one that does nothing more.
+    return { response: Math.max(0, options.buttons.length - 1) };
+  }
+
+  describeWindows(): WindowRecord[] {
+    return this.windows.filter((w) => !w.isDestroyed()).map((w) => w.record());
+  }
+
+  windowAction(id: number, action: WindowAction): void {
+    const window = this.windows.find((w) => w.id === id && !w.isDestroyed());
+    if (!window) throw new Error(`no open window ${id}`);
+    window[action]();
+  }
+
+  signalSecondInstance(): void {
+    this.log.info(`${LOG} another instance started`);
+    this.events.emit('second-instance');
+  }
+
+  private answerControlMessage(line: string): ControlAnswer {
+    try {
+      return runControlCommand(this, parseControlMessage(line));
+    } catch (error) {
+      return { ok: false, error: (error as Error).message };
+    }
+  }
+
+  // ---- bridge, settings for pages ----
+
+  setPageConfig(config: PageConfig): void {
+    this.pageConfig = structuredClone(config);
+  }
+
+  handleBridge(channel: string, handler: BridgeHandler): void {
+    this.bridgeHandlers.set(channel, handler);
+  }
+
+  // ---- power, credentials, storage ----
+
+  onResume(_listener: () => void): () => void {
+    return () => undefined;
+  }
+
+  isSystemSuspended(): boolean {
+    return false;
+  }
+
+  protectString(plain: string): string {
+    return this.vault.protect(plain);
+  }
+
+  unprotectString(protectedText: string): string {
+    return this.vault.unprotect(protectedText);
+  }
+
+  allowThirdPartyStorage(origin: string): void {
+    const parsed = parseStorageOrigin(origin);
+    if (this.launching) this.log.warn(`${LOG} storage for ${parsed} asked for after launch; it applies from the next start`);
+    if (!this.storageOrigins.includes(parsed)) this.storageOrigins.push(parsed);
+  }
+}
+
+async function targetIdOf(context: BrowserContext, page: Page): Promise<string | null> {
+  const session = await context.newCDPSession(page);
+  try {
+    const { targetInfo } = await session.send('Target.getTargetInfo');
+    return targetInfo.targetId;
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
+}
+
+/** The page Playwright made of a target we created; it may be announced before or after we look. */
+async function pageOfTarget(context: BrowserContext, targetId: string): Promise<Page> {
+  const checked = new Set<Page>();
+  const find = async () => {
+    for (const page of context.pages()) {
+      if (checked.has(page)) continue;
+      checked.add(page);
+      if ((await targetIdOf(context, page).catch(() => null)) === targetId) return page;
+    }
+    return null;
+  };
+  for (;;) {
+    const announced = context.waitForEvent('page', { timeout: 10_000 });
+    const page = await find();
+    if (page) {
+      announced.catch(() => undefined);
+      return page;
+    }
+    await announced;
+  }
+}

@@ -1,0 +1,330 @@
+// One app window as a page (its own browser window) of the host's Chromium.
+// Everything the main process asks of a window is recorded at once; what the
+// browser can show (size, minimised, full screen, front) follows asynchronously.
+import { EventEmitter } from 'node:events';
+import type { CDPSession, Frame, Page } from 'playwright-core';
+import type { PageConfig } from '../../bridge/api';
+import type { Log } from '../../shell/log';
+import { isOwnPage } from '../sender-check';
+import type { AlwaysOnTopLevel, BridgeHandler, CloseEvent, HostWindow, Rect, WindowKind, WindowOptions } from '../types';
+import { BRIDGE_BINDING, bridgeInitScript, deliverNoticeInPage, NOTICE_DELIVERY } from './page-bridge';
+import type { WindowRecord } from './window-record';
+
+const LOG = '[Chromium]';
+
+export interface WindowPage {
+  page: Page;
+  /** The page's CDP target, to find its browser window; null where the browser gives none. */
+  targetId: string | null;
+}
+
+/** What a window needs of its host. */
+export interface WindowEnvironment {
+  log: Log;
+  headless: boolean;
+  pageConfig: PageConfig | null;
+  bridgeHandler(channel: string): BridgeHandler | undefined;
+  browserSession(): Promise<CDPSession | null>;
+  isFocused(window: ChromiumWindow): boolean;
+  focused(window: ChromiumWindow): void;
+  blurred(window: ChromiumWindow): void;
+  closed(window: ChromiumWindow): void;
+}
+
+type WindowState = 'normal' | 'minimized' | 'fullscreen';
+
+/** Where a refused call came from, without path or query (they may carry anything). */
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'an unknown address';
+  }
+}
+
+export class ChromiumWindow implements HostWindow {
+  readonly kind: WindowKind;
+  private readonly events = new EventEmitter();
+  private readonly opened: Promise<Page | null>;
+  private page: Page | null = null;
+  private targetId: string | null = null;
+  private windowId: number | null = null;
+  private onScreen: Promise<void> = Promise.resolve();
+  private notices: Promise<void> = Promise.resolve();
+  private loadedUrl: string | null = null;
+  private loading = false;
+  private destroyed = false;
+  private closing = false;
+  private bounds: Rect;
+  private visible: boolean;
+  private minimized = false;
+  private fullScreen = false;
+  private alwaysOnTop: { flag: boolean; level: AlwaysOnTopLevel };
+  private ignoreMouse = { ignore: false, forward: false };
+  private backgroundColor: string | null;
+
+  constructor(
+    private readonly env: WindowEnvironment,
+    readonly id: number,
+    readonly options: WindowOptions,
+    initialBounds: Rect,
+    openPage: () => Promise<WindowPage>,
+  ) {
+    this.kind = options.kind;
+    this.bounds = { ...initialBounds };
+    this.visible = options.show;
+    this.alwaysOnTop = { flag: options.alwaysOnTop, level: 'normal' };
+    this.backgroundColor = options.backgroundColor ?? null;
+    this.opened = this.open(openPage);
+  }
+
+  private async open(openPage: () => Promise<WindowPage>): Promise<Page | null> {
+    try {
+      const { page, targetId } = await openPage();
+      if (this.options.bridge) {
+        await page.exposeBinding(BRIDGE_BINDING, ({ frame }, channel: unknown, args: unknown) =>
+          this.onBridgeCall(frame, channel, args),
+        );
+        await page.addInitScript(bridgeInitScript(this.env.pageConfig));
+      }
+      page.on('load', () => this.loaded());
+      page.on('close', () => this.pageGone());
+      this.page = page;
+      this.targetId = targetId;
+      await this.applyBounds(page);
+      if (!this.env.headless && !this.visible) await this.applyWindowState('minimized');
+      return page;
+    } catch (error) {
+      this.env.log.error(`❌ ${LOG} window ${this.id} (${this.kind}) could not open:`, (error as Error).message);
+      this.pageGone();
+      return null;
+    }
+  }
+
+  /** The window's page, for tests and tools that drive it; null when it never opened. */
+  whenPage(): Promise<Page | null> {
+    return this.opened;
+  }
+
+  private onBridgeCall(frame: Frame, channel: unknown, args: unknown): unknown {
+    const fromOwnPage = this.page !== null && frame === this.page.mainFrame() && isOwnPage(frame.url(), this.loadedUrl);
+    if (!fromOwnPage || typeof channel !== 'string' || !Array.isArray(args)) {
+      this.env.log.warn(`${LOG} bridge call ${String(channel).slice(0, 64)} refused from ${originOf(frame.url())} in window ${this.id}`);
+      return undefined;
+    }
+    const handler = this.env.bridgeHandler(channel);
+    if (!handler) {
+      this.env.log.warn(`${LOG} bridge call ${channel.slice(0, 64)} has no handler`);
+      return undefined;
+    }
+    return handler(this, args);
+  }
+
+  private loaded(): void {
+    if (this.loadedUrl === null || this.destroyed) return;
+    this.loading = false;
+    this.events.emit('did-finish-load');
+  }
+
+  /** The page is gone (closed by us, the user or the browser): the window is closed, without asking. */
+  pageGone(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    this.loading = false;
+    this.events.emit('closed');
+    this.env.closed(this);
+  }
+
+  async loadURL(url: string): Promise<void> {
+    this.loadedUrl = url;
+    this.loading = true;
+    const page = await this.opened;
+    if (!page || this.destroyed) throw new Error(`window ${this.id} is closed`);
+    try {
+      await page.goto(url, { waitUntil: 'load', timeout: 0 });
+    } finally {
+      this.loading = false;
+    }
+  }
+
+  isLoading = () => this.loading;
+  isDestroyed = () => this.destroyed;
+  isMinimized = () => this.minimized;
+  isVisible = () => this.visible;
+
+  show(): void {
+    this.visible = true;
+    this.minimized = false;
+    this.env.focused(this);
+    this.whenOnScreen(async (page) => {
+      await this.applyWindowState(this.fullScreen ? 'fullscreen' : 'normal');
+      await page.bringToFront();
+    });
+  }
+
+  showInactive(): void {
+    this.visible = true;
+    this.minimized = false;
+    this.whenOnScreen(() => this.applyWindowState(this.fullScreen ? 'fullscreen' : 'normal'));
+  }
+
+  hide(): void {
+    this.visible = false;
+    this.env.blurred(this);
+    this.whenOnScreen(() => this.applyWindowState('minimized'));
+  }
+
+  minimize(): void {
+    this.minimized = true;
+    this.env.blurred(this);
+    this.whenOnScreen(() => this.applyWindowState('minimized'));
+  }
+
+  restore(): void {
+    this.minimized = false;
+    this.visible = true;
+    this.whenOnScreen(() => this.applyWindowState(this.fullScreen ? 'fullscreen' : 'normal'));
+  }
+
+  focus(): void {
+    this.env.focused(this);
+    this.whenOnScreen((page) => page.bringToFront());
+  }
+
+  close(): void {
+    this.requestClose();
+  }
+
+  /** Runs the close protocol; false when a 'close' listener held the window back. */
+  requestClose(): boolean {
+    if (this.destroyed || this.closing) return true;
+    let prevented = false;
+    const event: CloseEvent = { preventDefault: () => (prevented = true) };
+    this.events.emit('close', event);
+    if (prevented) return false;
+    this.closing = true;
+    void this.opened.then((page) => page?.close().catch(() => this.pageGone()));
+    return true;
+  }
+
+  getBounds = (): Rect => ({ ...this.bounds });
+
+  setBounds(bounds: Rect, _animate?: boolean): void {
+    this.bounds = { x: bounds.x, y: bounds.y, width: bounds.width, height: bounds.height };
+    this.whenOnScreen((page) => this.applyBounds(page));
+  }
+
+  setBackgroundColor(colour: string): void {
+    this.backgroundColor = colour;
+  }
+
+  setAlwaysOnTop(flag: boolean, level?: AlwaysOnTopLevel): void {
+    this.alwaysOnTop = { flag, level: level ?? 'normal' };
+  }
+
+  setIgnoreMouseEvents(ignore: boolean, options?: { forward: boolean }): void {
+    this.ignoreMouse = { ignore, forward: options?.forward ?? false };
+  }
+
+  reload(): void {
+    if (this.destroyed) return;
+    this.loading = true;
+    this.whenOnScreen((page) => page.reload({ timeout: 0 }).then(() => undefined));
+  }
+
+  toggleFullScreen(): void {
+    this.fullScreen = !this.fullScreen;
+    this.whenOnScreen(() => this.applyWindowState(this.fullScreen ? 'fullscreen' : 'normal'));
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    if (this.destroyed) {
+      this.env.log.warn(`${LOG} notice ${channel} to closed window ${this.id} dropped`);
+      return;
+    }
+    this.notices = this.notices.then(() => this.deliver(channel, args));
+  }
+
+  private async deliver(channel: string, args: unknown[]): Promise<void> {
+    const page = await this.opened;
+    if (!page || this.destroyed) return;
+    const delivered = await page
+      .evaluate(deliverNoticeInPage, [NOTICE_DELIVERY, channel, args] as [string, string, unknown[]])
+      .catch(() => false);
+    if (!delivered && !this.destroyed) this.env.log.warn(`${LOG} notice ${channel} to window ${this.id} dropped: its page has no bridge yet`);
+  }
+
+  on(event: 'close', listener: (event: CloseEvent) => void): void;
+  on(event: 'closed' | 'did-finish-load', listener: () => void): void;
+  on(event: string, listener: (...args: never[]) => void): void {
+    this.events.on(event, listener as (...args: unknown[]) => void);
+  }
+
+  record(): WindowRecord {
+    return {
+      id: this.id,
+      kind: this.kind,
+      title: this.options.title ?? null,
+      url: this.loadedUrl,
+      bounds: this.getBounds(),
+      visible: this.visible,
+      minimized: this.minimized,
+      focused: this.env.isFocused(this),
+      fullScreen: this.fullScreen,
+      loading: this.loading,
+      transparent: this.options.transparent,
+      frame: this.options.frame,
+      alwaysOnTop: { ...this.alwaysOnTop },
+      ignoreMouse: { ...this.ignoreMouse },
+      backgroundColor: this.backgroundColor,
+    };
+  }
+
+  /** Queues an effect on the browser after the page exists; failures are only logged. */
+  private whenOnScreen(effect: (page: Page) => Promise<unknown>): void {
+    this.onScreen = this.onScreen
+      .then(async () => {
+        const page = await this.opened;
+        if (page && !this.destroyed) await effect(page);
+      })
+      .catch((error: Error) => {
+        if (!this.destroyed) this.env.log.warn(`${LOG} window ${this.id}: ${error.message}`);
+      });
+  }
+
+  // Headless, the page's viewport is the window: its content gets exactly the
+  // window's size, as a frameless window's would. Headed, the browser window moves.
+  private async applyBounds(page: Page): Promise<void> {
+    const { x, y, width, height } = this.bounds;
+    if (this.env.headless) {
+      await page.setViewportSize({ width: Math.max(1, width), height: Math.max(1, height) });
+      return;
+    }
+    const target = await this.browserWindow();
+    if (!target) return;
+    if (this.minimized || !this.visible || this.fullScreen) return;
+    await target.session.send('Browser.setWindowBounds', {
+      windowId: target.windowId,
+      bounds: { left: x, top: y, width, height },
+    });
+  }
+
+  private async applyWindowState(state: WindowState): Promise<void> {
+    if (this.env.headless) return;
+    const target = await this.browserWindow();
+    if (!target) return;
+    await target.session.send('Browser.setWindowBounds', { windowId: target.windowId, bounds: { windowState: state } });
+    if (state === 'normal' && this.page) await this.applyBounds(this.page);
+  }
+
+  private async browserWindow(): Promise<{ session: CDPSession; windowId: number } | null> {
+    const session = await this.env.browserSession();
+    if (!session || !this.targetId) return null;
+    if (this.windowId === null) {
+      const { windowId } = await session.send('Browser.getWindowForTarget', { targetId: this.targetId });
+      this.windowId = windowId;
+    }
+    return { session, windowId: this.windowId };
+  }
+}
