@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -23,6 +24,16 @@ describe('readCliOptions', () => {
   it.each([[['--port', 'abc']], [['--port', '70000']], [['--port', '-1']], [['--data-dir', '']], [['--verbose']]])('refuses %j', (argv) => {
     expect(() => readCliOptions(argv, {})).toThrow();
   });
+
+  it('takes the key of saved passwords from the environment only', () => {
+    const key = randomBytes(32).toString('base64');
+    expect(readCliOptions([], { KESTROVA_BACKEND_SECRET_KEY: key })).toEqual({ port: 0, dataDir: '.cache/backend', secretKey: key });
+    expect(() => readCliOptions(['--secret-key', key], {})).toThrow();
+  });
+
+  it.each(['', 'short', randomBytes(31).toString('base64')])('refuses the key %j, naming the variable only', (key) => {
+    expect(() => readCliOptions([], { KESTROVA_BACKEND_SECRET_KEY: key })).toThrow('KESTROVA_BACKEND_SECRET_KEY must hold a 32-byte key in base64');
+  });
 });
 
 describe('backend command', () => {
@@ -42,6 +53,18 @@ describe('backend command', () => {
     expect((await fetch(`${url}/health`)).status).toBe(200);
     child.kill('SIGTERM');
     expect(await exited).toEqual([0, null]);
+  });
+
+  it('exits with 2 and says why, without the value, on a bad key', async () => {
+    const child = spawn(TSX, [CLI, '--data-dir', dataDir], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, KESTROVA_BACKEND_SECRET_KEY: 'not-a-real-key-value' },
+    });
+    let stderr = '';
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    expect(await once(child, 'exit')).toEqual([2, null]);
+    expect(stderr).toContain('KESTROVA_BACKEND_SECRET_KEY must hold a 32-byte key');
+    expect(stderr).not.toContain('not-a-real-key-value');
   });
 
   it('exits with 2 and says why on a bad option', async () => {

@@ -71,3 +71,9 @@ export function openDatabase(dataDir: string): Db {
   db.exec(SCHEMA);
   return db;
 }
+
+/** Rewrites the file and empties its WAL, so that no changed or deleted value lingers in free space. */
+export function scrubFreeSpace(db: Db): void {
+  db.exec('VACUUM');
+  db.pragma('wal_checkpoint(TRUNCATE)');
+}

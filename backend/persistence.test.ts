@@ -1,9 +1,11 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DATABASE_FILE_NAME } from './database';
+import { SECRET_KEY_FILE_NAME } from './platform-secrets';
 import { startTestBackend, task } from './test-backend';
 
 let dataDir: string;
@@ -41,4 +43,145 @@ it('stores no account password and no token in the clear', async () => {
   const everything = JSON.stringify([db.prepare('SELECT * FROM users').all(), db.prepare('SELECT * FROM sessions').all()]);
   db.close();
   for (const secret of ['account-pass', token, refresh_token, refreshed.new_token, refreshed.new_refresh]) expect(everything).not.toContain(secret);
+});
+
+describe('saved platform passwords at rest', () => {
+  const school = { name: 'School', login_url: 'https://school.example/login', username: 'li' };
+
+  /** Every byte the data folder holds: the database, its WAL and shared-memory files, the key file. */
+  const folderBytes = () => Buffer.concat(readdirSync(dataDir).map((name) => readFileSync(path.join(dataDir, name))));
+  const expectNowhereOnDisk = (...secrets: string[]) => {
+    const bytes = folderBytes();
+    for (const secret of secrets) expect(bytes.includes(Buffer.from(secret)), secret).toBe(false);
+  };
+  const storedPasswords = () => {
+    const db = new Database(path.join(dataDir, DATABASE_FILE_NAME), { readonly: true });
+    const rows = db.prepare('SELECT password FROM platforms ORDER BY rowid').pluck().all() as (string | null)[];
+    db.close();
+    return rows;
+  };
+  const logLines = () => {
+    const lines: string[] = [];
+    return { lines, log: { write: (line: string) => void lines.push(line) } };
+  };
+
+  it('never lie in the clear in the data folder, after a POST, a PUT and a close', async () => {
+    const backend = await startTestBackend({ dataDir });
+    const { token } = await backend.signUp('13800000001');
+    const { id } = (await backend.call('POST', '/automations/platforms', { token, body: { ...school, password: 'posted-Pass-7311' } })).body;
+    expectNowhereOnDisk('posted-Pass-7311');
+    await backend.call('PUT', `/automations/platforms/${id}`, { token, body: { ...school, password: '学习通-put-Pass-9024' } });
+    await backend.call('PUT', '/automations/platforms/chaoxing', { token, body: { ...school, password: 'catalogue-Pass-5550' } });
+    expectNowhereOnDisk('posted-Pass-7311', '学习通-put-Pass-9024', 'catalogue-Pass-5550');
+    expect((await backend.call('GET', '/automations/platforms', { token })).body).toMatchObject([
+      { id, password: '学习通-put-Pass-9024' },
+      { id: 'chaoxing', password: 'catalogue-Pass-5550' },
+    ]);
+    await backend.close();
+    expectNowhereOnDisk('posted-Pass-7311', '学习通-put-Pass-9024', 'catalogue-Pass-5550');
+    expect(storedPasswords()).toEqual([expect.stringMatching(/^v1:/), expect.stringMatching(/^v1:/)]);
+  });
+
+  it('are sealed with the data folder key file, mode 0600, unless a key is given', async () => {
+    const first = await startTestBackend({ dataDir });
+    await first.close();
+    expect(statSync(path.join(dataDir, SECRET_KEY_FILE_NAME)).mode & 0o777).toBe(0o600);
+
+    const elsewhere = mkdtempSync(path.join(tmpdir(), 'kestrova-backend-'));
+    try {
+      const keyed = await startTestBackend({ dataDir: elsewhere, secretKey: randomBytes(32).toString('base64') });
+      await keyed.close();
+      expect(readdirSync(elsewhere)).not.toContain(SECRET_KEY_FILE_NAME);
+    } finally {
+      rmSync(elsewhere, { recursive: true, force: true });
+    }
+  });
+
+  it('open again after a restart with the same given key', async () => {
+    const secretKey = randomBytes(32).toString('base64');
+    const first = await startTestBackend({ dataDir, secretKey });
+    const { token } = await first.signUp('13800000001');
+    await first.call('POST', '/automations/platforms', { token, body: { ...school, password: 'keyed-pass' } });
+    await first.close();
+    const second = await startTestBackend({ dataDir, secretKey });
+    try {
+      expect((await second.call('GET', '/automations/platforms', { token })).body).toMatchObject([{ password: 'keyed-pass' }]);
+    } finally {
+      await second.close();
+    }
+  });
+
+  const firstKey = randomBytes(32).toString('base64');
+  it.each([
+    ['started with another key', () => randomBytes(32).toString('base64')],
+    [
+      'its stored value was changed',
+      () => {
+        const db = new Database(path.join(dataDir, DATABASE_FILE_NAME));
+        const sealed = db.prepare('SELECT password FROM platforms').pluck().get() as string;
+        const bytes = Buffer.from(sealed.slice(3), 'base64');
+        bytes[bytes.length - 1] ^= 0x01;
+        db.prepare('UPDATE platforms SET password = ?').run(`v1:${bytes.toString('base64')}`);
+        db.close();
+        return firstKey;
+      },
+    ],
+  ])('answer an empty password with a warning, the rest of the list intact, when %s', async (_case, spoil) => {
+    const first = await startTestBackend({ dataDir, secretKey: firstKey });
+    const { token } = await first.signUp('13800000001');
+    const { id } = (await first.call('POST', '/automations/platforms', { token, body: { ...school, password: 'lost-pass-1234' } })).body;
+    await first.close();
+
+    const secretKey = spoil();
+    const { lines, log } = logLines();
+    const second = await startTestBackend({ dataDir, secretKey, log });
+    try {
+      await second.call('POST', '/automations/platforms', { token, body: { ...school, name: 'Second', password: 'fresh-pass' } });
+      const listed = await second.call('GET', '/automations/platforms', { token });
+      expect(listed).toMatchObject({ status: 200, body: [{ id, ...school, password: '' }, { name: 'Second', password: 'fresh-pass' }] });
+      const warnings = lines.map((line) => JSON.parse(line)).filter((entry) => entry.level === 40);
+      expect(warnings).toEqual([expect.objectContaining({ platform_id: id, msg: expect.stringContaining('does not open') })]);
+      for (const secret of ['lost-pass-1234', 'fresh-pass', firstKey, secretKey]) expect(lines.join('')).not.toContain(secret);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('kept in the clear by an older version are sealed at the next start and still answered', async () => {
+    const first = await startTestBackend({ dataDir });
+    const { token, user } = await first.signUp('13800000001');
+    await first.close();
+    // What an older version left: plain values, and in the file's free space those it changed or deleted.
+    const old = new Database(path.join(dataDir, DATABASE_FILE_NAME));
+    const insert = old.prepare("INSERT INTO platforms (user_id, id, name, login_url, username, password, logo) VALUES (?, ?, 'Old', NULL, 'li', ?, NULL)");
+    insert.run(user.id, 'chaoxing', 'legacy-first-pass');
+    insert.run(user.id, 'yuketang', 'legacy-deleted-pass');
+    insert.run(user.id, 'zhihuishu', null);
+    old.prepare("UPDATE platforms SET password = 'legacy-current-password-2' WHERE id = 'chaoxing'").run();
+    old.prepare("DELETE FROM platforms WHERE id = 'yuketang'").run();
+    old.pragma('user_version = 0');
+    old.close();
+    const left = folderBytes();
+    for (const secret of ['legacy-first-pass', 'legacy-deleted-pass', 'legacy-current-password-2']) expect(left.includes(Buffer.from(secret)), secret).toBe(true);
+
+    const second = await startTestBackend({ dataDir });
+    try {
+      expectNowhereOnDisk('legacy-first-pass', 'legacy-deleted-pass', 'legacy-current-password-2');
+      expect((await second.call('GET', '/automations/platforms', { token })).body).toMatchObject([
+        { id: 'chaoxing', password: 'legacy-current-password-2' },
+        { id: 'zhihuishu', password: null },
+      ]);
+    } finally {
+      await second.close();
+    }
+    expectNowhereOnDisk('legacy-first-pass', 'legacy-deleted-pass', 'legacy-current-password-2');
+    expect(storedPasswords()).toEqual([expect.stringMatching(/^v1:/), null]);
+
+    const third = await startTestBackend({ dataDir });
+    try {
+      expect((await third.call('GET', '/automations/platforms', { token })).body).toMatchObject([{ password: 'legacy-current-password-2' }, { password: null }]);
+    } finally {
+      await third.close();
+    }
+  });
 });

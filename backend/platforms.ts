@@ -1,8 +1,9 @@
 // A user's saved platform logins. Ids live per user, so no request can reach
-// another user's record. The password is kept as the pages send it, because
-// they read it back to fill the agent's task text.
+// another user's record. The pages read the password back to fill the agent's
+// task text, so it is sealed (not hashed) in the database and opened on the way out.
 import { randomUUID } from 'node:crypto';
-import type { Db } from './database';
+import { scrubFreeSpace, type Db } from './database';
+import { isSealed, type SecretBox } from './platform-secrets';
 
 /** Platforms the pages list before the user has saved anything: saving one of these creates it. */
 export const CATALOGUE_PLATFORM_IDS = ['chaoxing', 'zhihuishu', 'yuketang', 'icourse', 'xuetangx'];
@@ -19,7 +20,13 @@ export interface PlatformRecord extends PlatformFields {
   id: string;
 }
 
-export function createPlatforms(db: Db) {
+export interface PlatformsOptions {
+  secrets: SecretBox;
+  /** Told of a stored password that does not open; never given the value. */
+  onUnreadablePassword: (userId: number, platformId: string) => void;
+}
+
+export function createPlatforms(db: Db, { secrets, onUnreadablePassword }: PlatformsOptions) {
   const platformsOfUser = db.prepare<[number], PlatformRecord>(
     'SELECT id, name, login_url, username, password, logo FROM platforms WHERE user_id = ? ORDER BY rowid',
   );
@@ -35,18 +42,30 @@ export function createPlatforms(db: Db) {
   const remove = db.prepare('DELETE FROM platforms WHERE user_id = ? AND id = ?');
 
   function _row(userId: number, id: string, fields: PlatformFields) {
-    return { user_id: userId, id, ...fields, logo: fields.logo ?? null };
+    const password = fields.password === null ? null : secrets.seal(fields.password);
+    return { user_id: userId, id, ...fields, password, logo: fields.logo ?? null };
+  }
+
+  // One unreadable password must not cost the user the whole list.
+  function _opened(userId: number, stored: PlatformRecord): PlatformRecord {
+    if (stored.password === null) return stored;
+    try {
+      return { ...stored, password: secrets.open(stored.password) };
+    } catch {
+      onUnreadablePassword(userId, stored.id);
+      return { ...stored, password: '' };
+    }
   }
 
   return {
     list(userId: number): PlatformRecord[] {
-      return platformsOfUser.all(userId);
+      return platformsOfUser.all(userId).map((stored) => _opened(userId, stored));
     },
 
     add(userId: number, fields: PlatformFields): PlatformRecord {
       const id = randomUUID();
       insert.run(_row(userId, id, fields));
-      return platformOfUser.get(userId, id)!;
+      return _opened(userId, platformOfUser.get(userId, id)!);
     },
 
     /** Undefined when the user has no such platform and the id is not a catalogue one. */
@@ -55,7 +74,7 @@ export function createPlatforms(db: Db) {
       if (existing) update.run(_row(userId, id, { ...fields, logo: fields.logo === undefined ? existing.logo : fields.logo }));
       else if (CATALOGUE_PLATFORM_IDS.includes(id)) insert.run(_row(userId, id, fields));
       else return undefined;
-      return platformOfUser.get(userId, id);
+      return _opened(userId, platformOfUser.get(userId, id)!);
     }),
 
     remove(userId: number, id: string): boolean {
@@ -65,3 +84,24 @@ export function createPlatforms(db: Db) {
 }
 
 export type Platforms = ReturnType<typeof createPlatforms>;
+
+// Marks, in the database's user_version, that the one-time sealing below is done.
+const SEALED_PASSWORDS_VERSION = 1;
+
+/**
+ * Seals, once and in one transaction, the passwords an older version kept in
+ * the clear, then rewrites the file so that no old value stays in its free
+ * space. The mark is set last, so a start cut short does it all again.
+ */
+export function sealPlainPasswords(db: Db, secrets: SecretBox): void {
+  if ((db.pragma('user_version', { simple: true }) as number) >= SEALED_PASSWORDS_VERSION) return;
+  const stored = db.prepare<[], { user_id: number; id: string; password: string }>(
+    'SELECT user_id, id, password FROM platforms WHERE password IS NOT NULL',
+  );
+  const reseal = db.prepare('UPDATE platforms SET password = @password WHERE user_id = @user_id AND id = @id');
+  db.transaction(() => {
+    for (const row of stored.all()) if (!isSealed(row.password)) reseal.run({ ...row, password: secrets.seal(row.password) });
+  })();
+  scrubFreeSpace(db);
+  db.pragma(`user_version = ${SEALED_PASSWORDS_VERSION}`);
+}

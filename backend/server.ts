@@ -8,8 +8,9 @@ import { agentRoutes } from './agent-routes';
 import { authRoutes } from './auth-routes';
 import { openDatabase, type Db } from './database';
 import { installErrorAnswers, installJsonBodies } from './http';
+import { createSecretBox, dataDirSecretKey, parseSecretKey, type SecretBox } from './platform-secrets';
 import { platformRoutes } from './platform-routes';
-import { createPlatforms } from './platforms';
+import { createPlatforms, sealPlainPasswords } from './platforms';
 import { threadRoutes } from './thread-routes';
 import { createThreads } from './threads';
 
@@ -18,6 +19,10 @@ export const BODY_LIMIT_BYTES = 1024 * 1024;
 export const DEFAULT_ACCESS_TOKEN_TTL_MS = 60 * 60 * 1000;
 export const DEFAULT_REFRESH_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 
+export interface LogDestination {
+  write(line: string): void;
+}
+
 export interface BackendOptions {
   /** 0 (the default) picks a free port. */
   port?: number;
@@ -25,8 +30,10 @@ export interface BackendOptions {
   dataDir: string;
   accessTokenTtlMs?: number;
   refreshTokenTtlMs?: number;
-  /** Request log as JSON lines on standard error. Bodies and headers are never logged. */
-  log?: boolean;
+  /** Key of the saved platform passwords, 32 bytes in base64; by default the data folder's key file. */
+  secretKey?: string;
+  /** Request log as JSON lines, on standard error for true. Bodies and headers are never logged. */
+  log?: boolean | LogDestination;
   /** The clock, in ms since the epoch; tests move it to expire tokens. */
   now?: () => number;
 }
@@ -37,7 +44,17 @@ export interface RunningBackend {
   close(): Promise<void>;
 }
 
-export async function buildBackendApp(db: Db, options: Omit<BackendOptions, 'port' | 'dataDir'> = {}): Promise<FastifyInstance> {
+export async function buildBackendApp(
+  db: Db,
+  secrets: SecretBox,
+  options: Omit<BackendOptions, 'port' | 'dataDir' | 'secretKey'> = {},
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT_BYTES,
+    logger: options.log ? { level: 'info', stream: options.log === true ? process.stderr : options.log } : false,
+    // A wrong type is an error, not something to convert.
+    ajv: { customOptions: { coerceTypes: false } },
+  });
   const now = options.now ?? Date.now;
   const accounts = createAccounts(db, {
     accessTokenTtlMs: options.accessTokenTtlMs ?? DEFAULT_ACCESS_TOKEN_TTL_MS,
@@ -45,13 +62,10 @@ export async function buildBackendApp(db: Db, options: Omit<BackendOptions, 'por
     now,
   });
   const threads = createThreads(db, now);
-  const platforms = createPlatforms(db);
-
-  const app = Fastify({
-    bodyLimit: BODY_LIMIT_BYTES,
-    logger: options.log ? { level: 'info', stream: process.stderr } : false,
-    // A wrong type is an error, not something to convert.
-    ajv: { customOptions: { coerceTypes: false } },
+  const platforms = createPlatforms(db, {
+    secrets,
+    onUnreadablePassword: (userId, platformId) =>
+      app.log.warn({ user_id: userId, platform_id: platformId }, 'Saved platform password does not open (another key, or a changed value); answered empty'),
   });
   installJsonBodies(app);
   installErrorAnswers(app);
@@ -71,12 +85,19 @@ export async function buildBackendApp(db: Db, options: Omit<BackendOptions, 'por
   return app;
 }
 
+/** Opens the database, seals what an older version left in the clear, and serves. */
 export async function startBackend(options: BackendOptions): Promise<RunningBackend> {
+  const { secretKey, ...appOptions } = options;
+  const secrets = createSecretBox(secretKey === undefined ? dataDirSecretKey(options.dataDir) : parseSecretKey(secretKey, 'The secret key'));
   const db = openDatabase(options.dataDir);
-  const app = await buildBackendApp(db, options).catch((error: unknown) => {
+  let app: FastifyInstance;
+  try {
+    sealPlainPasswords(db, secrets);
+    app = await buildBackendApp(db, secrets, appOptions);
+  } catch (error) {
     db.close();
     throw error;
-  });
+  }
   app.addHook('onClose', async () => db.close());
   try {
     await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });

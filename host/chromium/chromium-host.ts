@@ -1,7 +1,7 @@
 // The Chromium host: the main process under Node.js, every window a page of
 // one persistent context of a real Chromium, driven with playwright-core.
 import { EventEmitter } from 'node:events';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
@@ -22,8 +22,16 @@ const LOG = '[Chromium]';
 export const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const CHROMIUM_PROFILE_DIR = 'chromium-profile';
 
-/** Chromium's own background chatter is of no use here, and the network may be closed. */
-const BROWSER_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
+const BROWSER_ARGS = [
+  // Chromium's own background chatter is of no use here, and the network may be closed.
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  // The installed page bundle is file URLs with module scripts, which a desktop
+  // runtime lets its own pages load; plain Chromium refuses them without this.
+  '--allow-file-access-from-files',
+];
 
 export interface ChromiumHostOptions {
   /** Default: KESTROVA_USER_DATA_DIR, else $XDG_CONFIG_HOME/kestrova or ~/.config/kestrova. */
@@ -132,6 +140,16 @@ export class ChromiumHost implements Host, ControlTarget {
     this.sparePage = context.pages()[0] ?? null;
     if (!this.headless && !this.fixedDisplay && this.sparePage) this.display = await this.readScreen(this.sparePage);
     this.log.info(`${LOG} ${this.headless ? 'headless' : 'headed'} ${this.executablePath}, profile ${this.profileDir}`);
+    if (this.cdpPort !== undefined) this.log.info(`${LOG} DevTools on port ${this.devToolsPort()}`);
+  }
+
+  /** The port Chromium chose for DevTools (it writes it to the profile once listening). */
+  private devToolsPort(): string {
+    try {
+      return readFileSync(path.join(this.profileDir, 'DevToolsActivePort'), 'utf8').split('\n')[0];
+    } catch {
+      return String(this.cdpPort);
+    }
   }
 
   private async readScreen(page: Page): Promise<Display> {

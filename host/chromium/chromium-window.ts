@@ -265,6 +265,7 @@ export class ChromiumWindow implements HostWindow {
     return {
       id: this.id,
       kind: this.kind,
+      targetId: this.targetId,
       title: this.options.title ?? null,
       url: this.loadedUrl,
       bounds: this.getBounds(),

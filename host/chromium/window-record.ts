@@ -4,6 +4,8 @@ import type { AlwaysOnTopLevel, Rect, WindowKind } from '../types';
 export interface WindowRecord {
   id: number;
   kind: WindowKind;
+  /** The page's DevTools target, so a tool attached over CDP can find the window's page. */
+  targetId: string | null;
   title: string | null;
   /** The address given to loadURL, or null before the first load. */
   url: string | null;

@@ -152,6 +152,22 @@ describe('AppRoot start-up', () => {
     expect(reload).not.toHaveBeenCalled();
   });
 
+  it('reloads instead of logging out when another window spent the refresh token first', async () => {
+    answer('GET /auth/user_info', { status: 401 });
+    const fake = createFakeBridge({ access: 'access-1', refresh: 'refresh-1' });
+    answer('POST /auth/refresh_token', (response) => {
+      // The other window's refresh lands while this one's request is on its way.
+      fake.stored.access = 'access-2';
+      fake.stored.refresh = 'refresh-2';
+      response.writeHead(401, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' });
+      response.end('{"message":"Invalid_Refresh_Token"}');
+    });
+    const { reload } = startPage({ bridge: fake.bridge });
+    await waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
+    expect(names(fake)).toEqual([]);
+    expect(fake.stored).toEqual({ access: 'access-2', refresh: 'refresh-2' });
+  });
+
   it('says the service is unreachable and retries the refresh, further apart, until it answers', async () => {
     answer('GET /auth/user_info', { status: 401 });
     answer('POST /auth/refresh_token', 'drop', { status: 503 }, { status: 200, body: { new_token: 'access-2', new_refresh: null } });

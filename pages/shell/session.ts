@@ -96,6 +96,12 @@ export async function refreshTokens(options: SessionOptions): Promise<void> {
       return;
     } catch (error) {
       if (statusOf(error) === appConstants.UNAUTHORIZED) {
+        // Windows start together: another one may have spent this refresh token a
+        // moment ago and stored the new pair, which this page then starts with.
+        if ((await bridge.getRefreshToken()) !== refreshToken) {
+          reload();
+          return;
+        }
         showLoaderMessage(null);
         localLogout(options);
         return;

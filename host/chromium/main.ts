@@ -1,0 +1,43 @@
+// The app in the Chromium host: `npx tsx host/chromium/main.ts`. Settings come
+// from the environment; the terminal takes commands such as "menu Logout".
+import { createInterface } from 'node:readline';
+import { consoleLog } from '../../shell/log';
+import { runMain } from '../../shell/main';
+import { createChromiumHost, type ChromiumHost } from './chromium-host';
+import { parseTerminalLine, runControlCommand } from './control';
+import { readChromiumSettings } from './settings';
+
+function wireTerminal(host: ChromiumHost): void {
+  const lines = createInterface({ input: process.stdin, crlfDelay: Infinity });
+  lines.on('line', (line) => {
+    let answer;
+    try {
+      const command = parseTerminalLine(line);
+      if (!command) return;
+      answer = runControlCommand(host, command);
+    } catch (error) {
+      consoleLog.error(`❌ ${(error as Error).message}`);
+      return;
+    }
+    if (!answer.ok) consoleLog.error(`❌ ${answer.error}`);
+    else if (answer.result !== undefined) consoleLog.info(JSON.stringify(answer.result, null, 2));
+  });
+}
+
+async function main(): Promise<void> {
+  const settings = readChromiumSettings(process.env);
+  const host = createChromiumHost({ ...settings, log: consoleLog });
+  // As in a desktop runtime's main process, a promise nobody awaited is reported, not fatal.
+  process.on('unhandledRejection', (reason) => {
+    consoleLog.error('❌ [Chromium] unhandled rejection:', (reason as Error)?.message ?? reason);
+  });
+  const ctx = await runMain({ host, isDev: settings.isDev });
+  if (ctx) wireTerminal(host);
+  await host.whenEnded();
+  process.exit(0);
+}
+
+main().catch((error: Error) => {
+  consoleLog.error(`❌ [Chromium] ${error.message}`);
+  process.exit(1);
+});
