@@ -36,9 +36,9 @@ describe('the app in the Chromium host', () => {
 
     const page = await app.page('main');
     expect(await page.evaluate(() => window.kestrova!.getToken())).toBeUndefined();
-    await page.evaluate(() => window.kestrova!.setToken('t1'));
-    expect(await page.evaluate(() => window.kestrova!.getToken())).toBe('t1');
-    expect(app.output.join('\n')).not.toContain('t1');
+    await page.evaluate(() => window.kestrova!.setToken('tok-e2e-foundation-1'));
+    expect(await page.evaluate(() => window.kestrova!.getToken())).toBe('tok-e2e-foundation-1');
+    expect(app.output.join('\n')).not.toContain('tok-e2e-foundation-1');
 
     // 1920×1040 work area: 60×60, 25 pixels in from the right and bottom edges.
     const widget = await app.window('overlay-widget');

@@ -179,9 +179,14 @@ describe.skipIf(!chromiumPath)('Chromium host with a real Chromium', () => {
         const bridge = window.kestrova!;
         const before = await bridge.getToken();
         bridge.setToken('t1');
-        return { before: before ?? 'nothing', after: await bridge.getToken(), record: await bridge.getLastThinkingModeValue() };
+        return {
+          before: before ?? 'nothing',
+          after: await bridge.getToken(),
+          record: await bridge.getLastThinkingModeValue(),
+          unhandled: (await bridge.getRefreshToken()) ?? 'nothing',
+        };
       });
-      expect(answers).toEqual({ before: 'nothing', after: 't1', record: { nested: [1, 'two', { three: true }] } });
+      expect(answers).toEqual({ before: 'nothing', after: 't1', record: { nested: [1, 'two', { three: true }] }, unhandled: 'nothing' });
       expect(senders).toEqual([`main:${win.id}`]);
       expect(await page.evaluate(() => window.kestrovaConfig)).toEqual({ serviceRoot: 'http://127.0.0.1:9' });
     });

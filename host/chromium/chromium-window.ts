@@ -36,10 +36,16 @@ type WindowState = 'normal' | 'minimized' | 'fullscreen';
 /** Where a refused call came from, without path or query (they may carry anything). */
 function originOf(url: string): string {
   try {
-    return new URL(url).origin;
+    const parsed = new URL(url);
+    return parsed.protocol === 'file:' ? 'a file page' : parsed.origin;
   } catch {
     return 'an unknown address';
   }
+}
+
+/** A page-supplied name, made safe to put in a log line. */
+function loggable(name: unknown): string {
+  return String(name).slice(0, 64).replace(/[^\w.:-]/g, '?');
 }
 
 export class ChromiumWindow implements HostWindow {
@@ -109,12 +115,12 @@ export class ChromiumWindow implements HostWindow {
   private onBridgeCall(frame: Frame, channel: unknown, args: unknown): unknown {
     const fromOwnPage = this.page !== null && frame === this.page.mainFrame() && isOwnPage(frame.url(), this.loadedUrl);
     if (!fromOwnPage || typeof channel !== 'string' || !Array.isArray(args)) {
-      this.env.log.warn(`${LOG} bridge call ${String(channel).slice(0, 64)} refused from ${originOf(frame.url())} in window ${this.id}`);
+      this.env.log.warn(`${LOG} bridge call ${loggable(channel)} refused from ${originOf(frame.url())} in window ${this.id}`);
       return undefined;
     }
     const handler = this.env.bridgeHandler(channel);
     if (!handler) {
-      this.env.log.warn(`${LOG} bridge call ${channel.slice(0, 64)} has no handler`);
+      this.env.log.warn(`${LOG} bridge call ${loggable(channel)} has no handler`);
       return undefined;
     }
     return handler(this, args);
