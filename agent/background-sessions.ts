@@ -5,8 +5,10 @@ import http from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { HostWindow, WindowKind } from '../host/types';
 import type { MainContext } from '../shell/context';
-import { pageAddress, windowIconPath } from '../shell/pages';
+import { errorMessage } from '../shell/log';
+import { windowIconPath } from '../shell/pages';
 import { processRunning, slots } from '../shell/slots';
+import { FRAMED_WINDOW_OPTIONS, loadPage } from '../shell/windows';
 import { NOVNC_HOST, NOVNC_PORT } from './novnc';
 import { BG_SCRIPTS, WSL_PROGRAM, runBgScript, wslScriptArgs } from './wsl';
 
@@ -16,8 +18,6 @@ export const BACKGROUND_TASK_ROUTE = '/background-task';
 /** The runtime makes its desktop reachable within 20 s. */
 export const NOVNC_WAIT_LIMIT_MS = 20_000;
 const NOVNC_TRY_LIMIT_MS = 1000;
-
-const errorText = (error: unknown) => (error as Error)?.message ?? String(error);
 
 /**
  * Resolves once an HTTP GET of "/" on the port gets any answer. The deadline is
@@ -57,20 +57,9 @@ function _openBackgroundWindow(ctx: MainContext, kind: WindowKind, title: string
     ...BACKGROUND_WINDOW_SIZE,
     title,
     icon: windowIconPath(ctx),
-    frame: true,
-    transparent: false,
-    resizable: true,
-    alwaysOnTop: false,
-    skipTaskbar: false,
-    focusable: true,
-    fullscreenable: true,
-    hasShadow: true,
-    show: true,
-    bridge: true,
+    ...FRAMED_WINDOW_OPTIONS,
   });
-  window.loadURL(pageAddress(ctx, route)).catch((error: unknown) => {
-    ctx.log.error(`❌ [Window] Failed to load ${title}:`, errorText(error));
-  });
+  loadPage(ctx, window, route, title);
   return window;
 }
 
@@ -110,7 +99,7 @@ export async function launchBackgroundAuthWindow(ctx: MainContext, waitLimitMs =
   try {
     await waitForNoVNCPortReady(NOVNC_PORT, waitLimitMs);
   } catch (error) {
-    ctx.log.error('❌ noVNC failed to start:', errorText(error));
+    ctx.log.error('❌ noVNC failed to start:', errorMessage(error));
     await cleanupBackgroundAuthServices(ctx);
     return;
   }
@@ -129,7 +118,7 @@ export async function launchBackgroundAgentWindow(ctx: MainContext, waitLimitMs 
   try {
     await waitForNoVNCPortReady(NOVNC_PORT, waitLimitMs);
   } catch (error) {
-    ctx.log.error('noVNC failed to start:', errorText(error));
+    ctx.log.error('noVNC failed to start:', errorMessage(error));
     return;
   }
   // Another launch's wait may have opened it meanwhile.

@@ -6,6 +6,7 @@ import path from 'node:path';
 import treeKill from 'tree-kill';
 import { GENERAL_NOTICES, channelOf } from '../bridge/methods';
 import type { MainContext } from '../shell/context';
+import { errorMessage } from '../shell/log';
 import { agentExecutableName } from '../shell/platform';
 import { ACCESS_TOKEN_STORE_KEY, LAST_BACKGROUND_MODE_VALUE, processRunning, slots, windowExists } from '../shell/slots';
 import { hideTaskIndicatorWindow, showTaskIndicatorWindow } from '../shell/task-overlay';
@@ -29,7 +30,6 @@ interface AgentRun {
 
 const _runs = new Map<ChildProcess, AgentRun>();
 
-const errorText = (error: unknown) => (error as Error)?.message ?? String(error);
 
 /** Development: beside the code; installed: among the files kept unpacked on disk. */
 export function agentExecutablePath(ctx: Pick<MainContext, 'host' | 'isDev'>): string {
@@ -73,7 +73,7 @@ function _killTree(ctx: MainContext, child: ChildProcess, successText: string): 
   if (run) run.killSent = true;
   if (child.pid === undefined) return;
   treeKill(child.pid, 'SIGKILL', (error) => {
-    if (error) ctx.log.error('❌ Failed to kill agent:', errorText(error));
+    if (error) ctx.log.error('❌ Failed to kill agent:', errorMessage(error));
     else ctx.log.info(successText);
   });
 }
@@ -148,7 +148,7 @@ function _supervise(ctx: MainContext, child: ChildProcess): void {
   });
   child.on('exit', (code, signal) => {
     _handleExit(ctx, child, code, signal).catch((error: unknown) => {
-      ctx.log.error('❌ [Agent] Exit handling failed:', errorText(error));
+      ctx.log.error('❌ [Agent] Exit handling failed:', errorMessage(error));
     });
   });
 }

@@ -16,6 +16,7 @@ import {
   type KeepAliveState,
 } from './keepalive';
 import { KEEPALIVE_STATE_KEY } from './slots';
+import { FRAMED_WINDOW_OPTIONS, MAIN_WINDOW_SIZE } from './windows';
 
 const HOUR = 3_600_000;
 const MINUTES_12 = 12 * 60_000;
@@ -48,18 +49,8 @@ function loggedInContext(settings: Record<string, unknown> = {}, root = serviceR
   const context = memoryContext({ settings: { _CV_ACCESS_TOK: 'token-abc', ...settings }, config: { serviceRoot: root } });
   context.host.createWindow({
     kind: 'main',
-    width: 1000,
-    height: 700,
-    frame: true,
-    transparent: false,
-    resizable: true,
-    alwaysOnTop: false,
-    skipTaskbar: false,
-    focusable: true,
-    fullscreenable: true,
-    hasShadow: true,
-    show: true,
-    bridge: true,
+    ...MAIN_WINDOW_SIZE,
+    ...FRAMED_WINDOW_OPTIONS,
   });
   return context;
 }

@@ -5,6 +5,11 @@ export interface Log {
   error(...parts: unknown[]): void;
 }
 
+/** The message of anything thrown, for a log line. */
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 export const consoleLog: Log = {
   info: (...parts) => console.log(...parts),
   warn: (...parts) => console.warn(...parts),

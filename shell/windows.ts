@@ -3,6 +3,7 @@
 import { channelOf } from '../bridge/methods';
 import type { CloseEvent, HostWindow, Rect } from '../host/types';
 import type { MainContext } from './context';
+import { errorMessage } from './log';
 import { pageAddress, windowIconPath } from './pages';
 import { slots, windowExists } from './slots';
 import { closeTaskIndicatorWindow, hideTaskIndicatorWindow } from './task-overlay';
@@ -33,8 +34,25 @@ export function _resetWindowsState(): void {
   pendingClose = null;
 }
 
-function logLoadFailure(ctx: MainContext, what: string) {
-  return (error: unknown) => ctx.log.error(`❌ [Window] Failed to load the ${what}:`, (error as Error)?.message ?? error);
+/** An ordinary framed window whose page has the bridge. */
+export const FRAMED_WINDOW_OPTIONS = {
+  frame: true,
+  transparent: false,
+  resizable: true,
+  alwaysOnTop: false,
+  skipTaskbar: false,
+  focusable: true,
+  fullscreenable: true,
+  hasShadow: true,
+  show: true,
+  bridge: true,
+} as const;
+
+/** Loads a window's page from the bundle; a failed load is logged, not thrown. */
+export function loadPage(ctx: MainContext, window: HostWindow, route: string | undefined, what: string): void {
+  window.loadURL(pageAddress(ctx, route)).catch((error: unknown) => {
+    ctx.log.error(`❌ [Window] Failed to load the ${what}:`, errorMessage(error));
+  });
 }
 
 export function createWindow(ctx: MainContext): HostWindow {
@@ -43,21 +61,12 @@ export function createWindow(ctx: MainContext): HostWindow {
     kind: 'main',
     ...MAIN_WINDOW_SIZE,
     icon: windowIconPath(ctx),
-    frame: true,
-    transparent: false,
-    resizable: true,
-    alwaysOnTop: false,
-    skipTaskbar: false,
-    focusable: true,
-    fullscreenable: true,
-    hasShadow: true,
-    show: true,
-    bridge: true,
+    ...FRAMED_WINDOW_OPTIONS,
   });
   slots.mainWindow = window;
   window.on('close', (event) => _holdCloseForPage(ctx, window, event));
   window.on('closed', () => _mainWindowClosed(window));
-  window.loadURL(pageAddress(ctx)).catch(logLoadFailure(ctx, 'main window'));
+  loadPage(ctx, window, undefined, 'main window');
   return window;
 }
 
@@ -92,7 +101,7 @@ export function createOverlayWindow(ctx: MainContext): HostWindow {
   window.on('closed', () => {
     if (slots.overlayWindow === window) slots.overlayWindow = null;
   });
-  window.loadURL(pageAddress(ctx, OVERLAY_ROUTE)).catch(logLoadFailure(ctx, 'overlay widget'));
+  loadPage(ctx, window, OVERLAY_ROUTE, 'overlay widget');
   return window;
 }
 

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { KestrovaBridge, PageConfig } from '../../bridge/api';
 import type { Log } from '../../shell/log';
+import { FRAMED_WINDOW_OPTIONS } from '../../shell/windows';
 import type { CloseEvent, HostWindow, WindowOptions } from '../types';
 import { createChromiumHost, type ChromiumHost, type ChromiumHostOptions } from './chromium-host';
 import type { ChromiumWindow } from './chromium-window';
@@ -103,16 +104,7 @@ const windowOptions = (overrides: Partial<WindowOptions> = {}): WindowOptions =>
   kind: 'main',
   width: 1000,
   height: 700,
-  frame: true,
-  transparent: false,
-  resizable: true,
-  alwaysOnTop: false,
-  skipTaskbar: false,
-  focusable: true,
-  fullscreenable: true,
-  hasShadow: true,
-  show: true,
-  bridge: true,
+  ...FRAMED_WINDOW_OPTIONS,
   ...overrides,
 });
 
