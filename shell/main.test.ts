@@ -1,3 +1,4 @@
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -150,6 +151,16 @@ describe('application menu', () => {
     host.clickMenu('Logout');
     expect(widget.destroyed).toBe(true);
     expect(mainWindow(host).sent).toEqual([{ channel: 'logout', args: [] }]);
+  });
+
+  it('Background Mode Authentication does nothing while an agent process runs', async () => {
+    const { host, slots } = await startApp();
+    const running = { killed: false, exitCode: null, signalCode: null } as unknown as ChildProcess;
+    slots.aiagentProcess = running;
+    host.clickMenu('Background Mode Authentication');
+    expect(slots.bgAuthProcess).toBeNull();
+    expect(kinds(host)).toEqual(['main']);
+    slots.aiagentProcess = null;
   });
 
   it('offers the platform roles for quit, reload and full screen', async () => {
