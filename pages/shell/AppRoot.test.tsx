@@ -168,6 +168,22 @@ describe('AppRoot start-up', () => {
     expect(fake.stored).toEqual({ access: 'access-2', refresh: 'refresh-2' });
   });
 
+  it('waits a moment for the new pair of a window whose refresh came just before, then reloads', async () => {
+    answer('GET /auth/user_info', { status: 401 });
+    answer('POST /auth/refresh_token', { status: 401 });
+    const fake = createFakeBridge({ access: 'access-1', refresh: 'refresh-1' });
+    const waits: number[] = [];
+    const wait = async (ms: number) => {
+      waits.push(ms);
+      // The other window stores its pair only after this page got its 401.
+      if (waits.length === 3) Object.assign(fake.stored, { access: 'access-2', refresh: 'refresh-2' });
+    };
+    const { reload } = startPage({ bridge: fake.bridge, wait });
+    await waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
+    expect(names(fake)).toEqual([]);
+    expect(waits).toEqual([100, 100, 100]);
+  });
+
   it('says the service is unreachable and retries the refresh, further apart, until it answers', async () => {
     answer('GET /auth/user_info', { status: 401 });
     answer('POST /auth/refresh_token', 'drop', { status: 503 }, { status: 200, body: { new_token: 'access-2', new_refresh: null } });

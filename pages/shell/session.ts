@@ -78,6 +78,18 @@ export async function restoreSession(options: SessionOptions, token: string): Pr
   dispatch(setAppLoading(false));
 }
 
+/** How long a rejected refresh waits for another window's new pair before logging out. */
+const SPENT_ELSEWHERE_GRACE_MS = 2000;
+const SPENT_ELSEWHERE_POLL_MS = 100;
+
+async function _replacedSoon(bridge: KestrovaBridge, wait: SessionOptions['wait'], refreshToken: string | undefined): Promise<boolean> {
+  for (let waited = 0; ; waited += SPENT_ELSEWHERE_POLL_MS) {
+    if ((await bridge.getRefreshToken()) !== refreshToken) return true;
+    if (waited >= SPENT_ELSEWHERE_GRACE_MS) return false;
+    await wait(SPENT_ELSEWHERE_POLL_MS);
+  }
+}
+
 /**
  * One refresh per start of the page. While the service cannot be reached the loader
  * says so and the refresh is tried again, further apart each time, until it answers.
@@ -97,8 +109,9 @@ export async function refreshTokens(options: SessionOptions): Promise<void> {
     } catch (error) {
       if (statusOf(error) === appConstants.UNAUTHORIZED) {
         // Windows start together: another one may have spent this refresh token a
-        // moment ago and stored the new pair, which this page then starts with.
-        if ((await bridge.getRefreshToken()) !== refreshToken) {
+        // moment ago, and its new pair, which this page then starts with, may reach
+        // the settings store only just after this answer.
+        if (await _replacedSoon(bridge, wait, refreshToken)) {
           reload();
           return;
         }

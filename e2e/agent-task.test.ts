@@ -1,0 +1,153 @@
+// A desktop task filed with the reference backend and carried out by the
+// scripted agent, launched and stopped through the running app's bridge.
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { task } from '../backend/test-backend';
+import { logInThroughPage, storedTokens, waitForHome } from './support/account';
+import { ensureScriptedAgent } from './support/agent-build';
+import type { AppHandle } from './support/app';
+import type { JourneyBackend } from './support/backend';
+import { startGate } from './support/gate';
+import { useJourney } from './support/journey';
+import { isAlive, processTree } from './support/processes';
+
+declare global {
+  interface Window {
+    /** What the main window's page heard from the main process, recorded by the test. */
+    __heard?: { launched: string[]; exited: number; cancelAll: number };
+  }
+}
+
+const journey = useJourney();
+const PHONE = '13900139000';
+const PASSWORD = 'scripted-1';
+const WIDGET_EXPANDED = { width: 350, height: 60 };
+
+beforeAll(() => {
+  ensureScriptedAgent();
+});
+
+/** Logged in on Home, with the page recording the agent notices it receives. */
+async function readyApp() {
+  const backend = await journey.backend();
+  await backend.signUp(PHONE, PASSWORD);
+  const app = await journey.launch({ serviceRoot: backend.url });
+  const page = await app.page('main');
+  await logInThroughPage(page, PHONE, PASSWORD);
+  await waitForHome(page, `User ${PHONE}`);
+  await app.window('overlay-widget');
+  await page.evaluate(() => {
+    const heard = { launched: [] as string[], exited: 0, cancelAll: 0 };
+    window.__heard = heard;
+    window.kestrova!.onAIAgentLaunch((threadId) => heard.launched.push(threadId));
+    window.kestrova!.onAIAgentExit(() => heard.exited++);
+    window.kestrova!.onCancelAllTasksTrigger(() => heard.cancelAll++);
+  });
+  // The session the app holds, which Home files tasks with and the agent is given.
+  const token = (await storedTokens(page)).access!;
+  return { backend, app, page, token };
+}
+
+/** Files a task as Home does, and answers the new thread's id. */
+async function fileDesktopTask(backend: JourneyBackend, token: string, text: string): Promise<string> {
+  const answer = await backend.call('POST', '/threads', { token, body: task(text) });
+  expect(answer).toMatchObject({ status: 201, body: { type: 'desktop_task' } });
+  return String(answer.body.thread_id);
+}
+
+const heard = (page: Page) => page.evaluate(() => ({ ...window.__heard! }));
+
+const launch = (page: Page, serviceRoot: string, threadId: string) =>
+  page.evaluate(([root, id]) => window.kestrova!.launchAIAgent(root, id, false), [serviceRoot, threadId] as const);
+
+async function threadStatus(backend: JourneyBackend, token: string, threadId: string): Promise<string> {
+  return (await backend.call('GET', `/threads/${threadId}`, { token })).body.status;
+}
+
+const taskOverlay = async (app: AppHandle) => (await app.windows()).find((w) => w.kind === 'task-overlay');
+
+/** The agent's pid, from the app's log line of its start. */
+async function agentPid(app: AppHandle): Promise<number> {
+  const line = await app.waitForOutput(/\[Agent\] Started with PID: \d+/);
+  return Number(/PID: (\d+)/.exec(line)![1]);
+}
+
+describe('an agent task through the running app', () => {
+  it('runs the scripted agent for a filed desktop task: its steps reach the thread, the pages and windows follow it', async () => {
+    const { backend, app, page, token } = await readyApp();
+    const threadId = await fileDesktopTask(backend, token, 'Fill in the weekly course survey scenario:fast');
+    // The agent reaches the backend through a gate that holds it at its first call while the test looks.
+    const gate = await startGate(backend.url);
+    journey.atEnd(() => gate.close());
+
+    await launch(page, gate.url, threadId);
+    await expect.poll(() => gate.waiting(), { timeout: 15_000 }).toBeGreaterThan(0);
+    const running = await app.waitForWindows((all) => all.some((w) => w.kind === 'task-overlay' && w.visible));
+    expect(running.find((w) => w.kind === 'overlay-widget')!.bounds).toMatchObject(WIDGET_EXPANDED);
+    expect(running.find((w) => w.kind === 'task-overlay')).toMatchObject({
+      alwaysOnTop: { flag: true, level: 'screen-saver' },
+      ignoreMouse: { ignore: true, forward: true },
+      bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+    });
+    expect(running.find((w) => w.kind === 'main')!.minimized).toBe(true);
+    expect(await heard(page)).toEqual({ launched: [threadId], exited: 0, cancelAll: 0 });
+
+    gate.open();
+    await expect.poll(async () => (await heard(page)).exited, { timeout: 30_000 }).toBe(1);
+    await app.waitForOutput(/^\[Agent exited with code 0\]$/);
+    expect((await taskOverlay(app))?.visible).toBe(false);
+    expect((await app.window('main')).minimized).toBe(false);
+    expect(await threadStatus(backend, token, threadId)).toBe('completed');
+
+    const messages = (await backend.call('GET', `/threads/${threadId}/thread_messages`, { token })).body as {
+      thread_chat_type: string;
+      thread_chat_from: string;
+      text: string;
+    }[];
+    // The service's own two (the task, its classification), then every kind the agent reports.
+    expect([...new Set(messages.map((m) => m.thread_chat_type))].sort()).toEqual(
+      [
+        'normal_message',
+        'classification',
+        'plan',
+        'thinking',
+        'action',
+        'browser_use',
+        'bg_mode_browser',
+        'bg_mode_browser_v2',
+        'desktop_use',
+        'desktop_use_v2',
+      ].sort(),
+    );
+    const last = messages.at(-1)!;
+    expect(last).toMatchObject({ thread_chat_type: 'action', thread_chat_from: 'from_ai' });
+    expect(JSON.parse(last.text)).toMatchObject({ action: 'task_completed' });
+    // A clean exit asks for no cancel-all.
+    expect(await heard(page)).toEqual({ launched: [threadId], exited: 1, cancelAll: 0 });
+    expect(backend.seen('POST', '/threads/cancel_all_running_tasks')).toEqual([]);
+  });
+
+  it("a stop kills the hanging agent's whole tree; the page answers the cancel-all request through the backend", async () => {
+    const { backend, app, page, token } = await readyApp();
+    const threadId = await fileDesktopTask(backend, token, 'Download every lecture video scenario:hang');
+
+    await launch(page, backend.url, threadId);
+    const pid = await agentPid(app);
+    await app.waitForOutput(/hanging on purpose until killed/);
+    const tree = processTree(pid);
+    // The agent and the helper it keeps.
+    expect(tree.length).toBeGreaterThanOrEqual(2);
+    expect((await app.window('overlay-widget')).bounds).toMatchObject(WIDGET_EXPANDED);
+    expect(await threadStatus(backend, token, threadId)).toBe('working');
+
+    await page.evaluate(() => window.kestrova!.stopAIAgent());
+    await expect.poll(() => tree.filter(isAlive), { timeout: 10_000 }).toEqual([]);
+    await app.waitForOutput(/^\[✅ Agent forcibly stopped\]$/);
+    await expect.poll(async () => (await heard(page)).cancelAll, { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => threadStatus(backend, token, threadId), { timeout: 15_000 }).toBe('canceled');
+    expect(backend.seen('POST', '/threads/cancel_all_running_tasks').map((r) => r.status)).toEqual([200]);
+    expect(await heard(page)).toEqual({ launched: [threadId], exited: 1, cancelAll: 1 });
+    expect((await taskOverlay(app))?.visible).toBe(false);
+    expect(app.output).toContainEqual(expect.stringMatching(/^\[Agent exited with code null\] \(signal SIGKILL\)$/));
+  });
+});
