@@ -29,15 +29,27 @@ for (const check of checks) {
   }
 }
 
-const report = path.join('test-results', 'vitest.json');
-mkdirSync(path.dirname(report), { recursive: true });
-rmSync(report, { force: true });
-console.log('\n▶ tests');
-spawnSync('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], {
-  stdio: 'inherit',
-});
+// The journeys run after the rest: they drive whole apps, and both they and the
+// background-session tests need the noVNC port, which only one test may hold.
+const testRuns = [
+  { name: 'main and pages', projects: ['main', 'pages'] },
+  { name: 'end-to-end journeys', projects: ['e2e'] },
+];
 
-if (existsSync(report)) {
+for (const run of testRuns) {
+  const report = path.join('test-results', `vitest-${run.projects.join('-')}.json`);
+  mkdirSync(path.dirname(report), { recursive: true });
+  rmSync(report, { force: true });
+  console.log(`\n▶ tests: ${run.name}`);
+  const projectArgs = run.projects.flatMap((project) => ['--project', project]);
+  spawnSync('npx', ['vitest', 'run', ...projectArgs, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], {
+    stdio: 'inherit',
+  });
+  if (!existsSync(report)) {
+    console.log(`✗ the ${run.name} run wrote no report`);
+    failed++;
+    continue;
+  }
   const summary = JSON.parse(readFileSync(report, 'utf8')) as {
     numPassedTests: number;
     numFailedTests: number;
@@ -46,9 +58,6 @@ if (existsSync(report)) {
   const brokenFiles = summary.testResults.filter((file) => file.status === 'failed' && file.assertionResults.length === 0);
   passed += summary.numPassedTests;
   failed += summary.numFailedTests + brokenFiles.length;
-} else {
-  console.log('✗ the test run wrote no report');
-  failed++;
 }
 
 console.log(`\n${passed} passed, ${failed} failed`);
