@@ -2,6 +2,7 @@ import { useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { Link, useLocation, useNavigate } from 'react-router-dom';
 import { appConstants } from '../shell/constants';
 import { useTranslation } from '../shell/i18n/LanguageProvider';
+import { LANGUAGE_CHOICES } from '../shell/i18n/translations';
 import { PRIVACY_URL, TERMS_URL } from './site';
 import './auth.css';
 
@@ -26,10 +27,6 @@ const PAGES = {
 
 const OTHER_PAGE: Record<AuthPageKind, AuthPageKind> = { login: 'signup', signup: 'login' };
 const ACCOUNT_LINK: Record<AuthPageKind, string> = { login: 'auth.signupButton', signup: 'auth.loginButton' };
-const LANGUAGES = [
-  { code: 'en', label: 'profile.langEn' },
-  { code: 'zh', label: 'profile.langZh' },
-] as const;
 
 /** Router state that moves the focus to the tabs of the page a tab key led to. */
 interface TabNavigationState {
@@ -67,7 +64,7 @@ function LanguageSwitch() {
   const { locale, setLocale, t } = useTranslation();
   return (
     <div className="auth-lang" role="group" aria-label={t('profile.language')}>
-      {LANGUAGES.map(({ code, label }) => (
+      {LANGUAGE_CHOICES.map(({ code, label }) => (
         <button
           key={code}
           type="button"

@@ -1,9 +1,9 @@
 import { useState, type FormEvent } from 'react';
 import { useTranslation } from '../shell/i18n/LanguageProvider';
+import { reloadPage } from '../shell/reloadPage';
 import { PasswordField, PhoneField } from './AuthFields';
 import { AuthLayout } from './AuthLayout';
 import { isLoginFormValid } from './authForm';
-import { reloadPage } from './reloadPage';
 import { useAuthSubmit } from './useAuthSubmit';
 
 export function LoginPage({ reload = reloadPage }: { reload?: () => void }) {

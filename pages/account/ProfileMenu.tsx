@@ -3,16 +3,13 @@ import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode 
 import { useNavigate } from 'react-router-dom';
 import { getBridge } from '../shell/bridge';
 import { useTranslation } from '../shell/i18n/LanguageProvider';
+import { LANGUAGE_CHOICES } from '../shell/i18n/translations';
 import { useAppDispatch, useAppSelector } from '../shell/store';
 import { initials } from './initials';
 import { logoutFromMenu } from './logoutFromMenu';
 
 export const SUPPORT_CONTACT = 'WeChat: kestrova';
 const NO_VALUE = '—';
-const LANGUAGES = [
-  { code: 'en', label: 'profile.langEn' },
-  { code: 'zh', label: 'profile.langZh' },
-] as const;
 
 function InfoItem({ Icon, label, children }: { Icon: LucideIcon; label: string; children: ReactNode }) {
   return (
@@ -89,7 +86,7 @@ export function ProfileMenu() {
             <Languages size={16} aria-hidden="true" />
             <span className="profile-menu__label">{t('profile.language')}</span>
             <span className="profile-menu__langs">
-              {LANGUAGES.map(({ code, label }) => (
+              {LANGUAGE_CHOICES.map(({ code, label }) => (
                 <button
                   key={code}
                   type="button"

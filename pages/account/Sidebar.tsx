@@ -3,10 +3,10 @@ import { useEffect } from 'react';
 import { Link, useNavigate } from 'react-router-dom';
 import { appConstants } from '../shell/constants';
 import { useTranslation } from '../shell/i18n/LanguageProvider';
+import { reloadPage } from '../shell/reloadPage';
 import { useAppDispatch, useAppSelector } from '../shell/store';
 import { loadThreads } from './loadThreads';
 import { ProfileMenu } from './ProfileMenu';
-import { reloadPage } from './reloadPage';
 import { SidebarNavigation } from './SidebarNavigation';
 import './sidebar.css';
 

@@ -1,9 +1,9 @@
 import { useState, type FormEvent } from 'react';
 import { useTranslation } from '../shell/i18n/LanguageProvider';
+import { reloadPage } from '../shell/reloadPage';
 import { PasswordField, PhoneField, TextField } from './AuthFields';
 import { AuthLayout } from './AuthLayout';
 import { isSignupFormValid, showsPasswordMismatch } from './authForm';
-import { reloadPage } from './reloadPage';
 import { useAuthSubmit } from './useAuthSubmit';
 
 export function SignupPage({ reload = reloadPage }: { reload?: () => void }) {

@@ -5,16 +5,7 @@ import { Provider } from 'react-redux';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
 import { LanguageProvider } from '../shell/i18n/LanguageProvider';
 import { createPageStore, type PageStore } from '../shell/store';
-
-/** Page storage of one test, so the language never leaks between tests. */
-export function memoryStorage(): Pick<Storage, 'getItem' | 'setItem'> & { values: Map<string, string> } {
-  const values = new Map<string, string>();
-  return {
-    values,
-    getItem: (key) => values.get(key) ?? null,
-    setItem: (key, value) => void values.set(key, value),
-  };
-}
+import { memoryStorage, type MemoryStorage } from '../shell/testing/memoryStorage';
 
 function CurrentRoute() {
   const { pathname } = useLocation();
@@ -26,7 +17,7 @@ export interface ScreenOptions {
   /** Extra routes beside the screen, e.g. the other auth page. */
   routes: Record<string, ReactElement>;
   store?: PageStore;
-  storage?: ReturnType<typeof memoryStorage>;
+  storage?: MemoryStorage;
 }
 
 export function renderScreen({ route, routes, store = createPageStore(), storage = memoryStorage() }: ScreenOptions) {

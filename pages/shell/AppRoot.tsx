@@ -6,6 +6,7 @@ import { AppRouter } from './AppRouter';
 import { FullScreenLoader } from './components/FullScreenLoader';
 import { LoadingDialog } from './components/LoadingDialog';
 import { LanguageProvider } from './i18n/LanguageProvider';
+import { reloadPage } from './reloadPage';
 import { PENDING_POLL_INTERVAL_MS } from './scheduledTask';
 import {
   hasScheduledTaskListener,
@@ -30,8 +31,7 @@ export interface AppRootProps {
 const _wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Runs the start-up once and answers the main process's notices; draws nothing. */
-function SessionKeeper({ bridge, reload, wait, storage, onLoaderMessage }: Required<Omit<AppRootProps, 'bridge'>> & {
-  bridge: KestrovaBridge | undefined;
+function SessionKeeper({ bridge, reload, wait, storage, onLoaderMessage }: Required<AppRootProps> & {
   onLoaderMessage: (message: string | null) => void;
 }) {
   const dispatch = useAppDispatch();
@@ -69,7 +69,7 @@ function SessionKeeper({ bridge, reload, wait, storage, onLoaderMessage }: Requi
   return null;
 }
 
-export function AppRoot({ bridge, reload = _reloadPage, wait = _wait, storage = window.localStorage }: AppRootProps) {
+export function AppRoot({ bridge, reload = reloadPage, wait = _wait, storage = window.localStorage }: AppRootProps) {
   const isAppLoading = useAppSelector((state) => state.isAppLoading);
   const isLoadingDialog = useAppSelector((state) => state.isLoadingDialog);
   const [windowKind] = useState<WindowKind>(() => windowKindOf(routeOfHash(window.location.hash)));
@@ -91,8 +91,4 @@ export function AppRoot({ bridge, reload = _reloadPage, wait = _wait, storage = 
       {isLoadingDialog ? <LoadingDialog /> : null}
     </HashRouter>
   );
-}
-
-function _reloadPage(): void {
-  window.location.reload();
 }

@@ -142,15 +142,12 @@ export async function requestLogout(options: SessionOptions): Promise<void> {
   const { bridge, publicApi, dispatch } = options;
   const token = await bridge.getToken();
   dispatch(setLoadingDialog(true));
-  try {
-    await publicApi.post<unknown>('/auth/logout', { access_token: token ?? null });
-  } catch (error) {
-    dispatch(setLoadingDialog(false));
-    if (statusOf(error) === appConstants.UNAUTHORIZED) localLogout(options);
-    return;
-  }
+  const sessionEnded = await publicApi.post<unknown>('/auth/logout', { access_token: token ?? null }).then(
+    () => true,
+    (error: unknown) => statusOf(error) === appConstants.UNAUTHORIZED,
+  );
   dispatch(setLoadingDialog(false));
-  localLogout(options);
+  if (sessionEnded) localLogout(options);
 }
 
 /**
@@ -208,7 +205,7 @@ export function hasScheduledTaskListener(bridge: KestrovaBridge | undefined): br
   return typeof bridge?.onScheduledTaskReady === 'function';
 }
 
-/** The main window's notices; registered once, for the page's lifetime. */
+/** The main process's notices to this page; registered once, for the page's lifetime. */
 export function listenToMainProcess(options: SessionOptions): void {
   const { bridge, dispatch } = options;
   bridge.onLogout(() => void requestLogout(options));

@@ -1,19 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { LanguageProvider, useTranslation, type TranslationAccessor } from './LanguageProvider';
+import { memoryStorage, type MemoryStorage } from '../testing/memoryStorage';
 import { LOCALE_STORAGE_KEY } from './translate';
-
-function memoryStorage(initial: Record<string, string> = {}, { failWrites = false } = {}) {
-  const values = new Map(Object.entries(initial));
-  return {
-    values,
-    getItem: (key: string) => values.get(key) ?? null,
-    setItem: (key: string, value: string) => {
-      if (failWrites) throw new Error('QuotaExceededError');
-      values.set(key, value);
-    },
-  };
-}
 
 let seen: TranslationAccessor[] = [];
 function Probe() {
@@ -26,7 +15,7 @@ function Probe() {
   );
 }
 
-function renderWith(storage: ReturnType<typeof memoryStorage>, language = 'en-US') {
+function renderWith(storage: MemoryStorage, language = 'en-US') {
   seen = [];
   render(
     <LanguageProvider storage={storage} system={{ language }}>

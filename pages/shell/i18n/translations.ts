@@ -311,3 +311,9 @@ const zh: Messages = {
 };
 
 export const translations: Record<Locale, Messages> = { en, zh };
+
+/** The languages a user can switch between, each named by its own text key. */
+export const LANGUAGE_CHOICES = [
+  { code: 'en', label: 'profile.langEn' },
+  { code: 'zh', label: 'profile.langZh' },
+] as const satisfies readonly { code: Locale; label: string }[];
