@@ -162,6 +162,10 @@ describe('foreground launch and exit', () => {
     await vi.waitFor(() => expect(channelsSent(app.main)).toEqual([LAUNCHED, CANCEL_ALL]), WAIT);
     expect(app.texts()).toContainEqual(expect.stringMatching(/^❌ {2}Agent process failed to start: spawn .* EACCES$/));
     expect(channelsSent(app.widget)).toEqual([LAUNCHED]);
+    // Nothing runs, so nothing may look as if it did.
+    expect(slots.aiagentProcess).toBeNull();
+    expect(app.host.windowsOfKind('task-overlay').every((window) => !window.visible)).toBe(true);
+    expect(app.main.minimized).toBe(false);
   });
 
   it('waits for the cleanup script before it restores the window and tells the pages', async () => {

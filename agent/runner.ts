@@ -8,6 +8,7 @@ import { GENERAL_NOTICES, channelOf } from '../bridge/methods';
 import type { MainContext } from '../shell/context';
 import { errorMessage } from '../shell/log';
 import { agentExecutableName } from '../shell/platform';
+import { readStoredText } from '../shell/settings-store';
 import { ACCESS_TOKEN_STORE_KEY, LAST_BACKGROUND_MODE_VALUE, processRunning, slots, windowExists } from '../shell/slots';
 import { hideTaskIndicatorWindow, showTaskIndicatorWindow } from '../shell/task-overlay';
 import { expandMinimizeOverlay } from '../shell/windows';
@@ -30,7 +31,6 @@ interface AgentRun {
 
 const _runs = new Map<ChildProcess, AgentRun>();
 
-
 /** Development: beside the code; installed: among the files kept unpacked on disk. */
 export function agentExecutablePath(ctx: Pick<MainContext, 'host' | 'isDev'>): string {
   const base = ctx.isDev ? ctx.host.appDir : ctx.host.unpackedDir;
@@ -52,11 +52,6 @@ export function backgroundEnvironment(serviceRoot: string, threadId: string, acc
     SKIP_LLM_API_KEY_VERIFICATION: 'true',
     PYTHONUTF8: '1',
   };
-}
-
-function _storedAccessToken(ctx: MainContext): string {
-  const token = ctx.store.get(ACCESS_TOKEN_STORE_KEY);
-  return typeof token === 'string' ? token : '';
 }
 
 function _sendToMain(channel: string, ...args: unknown[]): void {
@@ -98,7 +93,7 @@ export function launchAIAgent(ctx: MainContext, serviceRoot: string, threadId: s
       ` mainWindow=${windowExists(slots.mainWindow)} overlayWindow=${windowExists(slots.overlayWindow)}`,
   );
   ctx.store.set(LAST_BACKGROUND_MODE_VALUE, String(backgroundMode));
-  const token = _storedAccessToken(ctx);
+  const token = readStoredText(ctx.store, ACCESS_TOKEN_STORE_KEY) ?? '';
   const stdio: ['ignore', 'pipe', 'pipe'] = ['ignore', 'pipe', 'pipe'];
   let child: ChildProcess;
   if (!backgroundMode) {
@@ -141,9 +136,14 @@ function _supervise(ctx: MainContext, child: ChildProcess): void {
       ctx.log.error('❌ [Agent] Process error:', error.message);
       return;
     }
-    // It never ran, so no exit follows.
+    // It never ran, so no exit follows: undo what the launch put on screen here
+    // rather than leave the frame up (and the slot taken) until a page answers.
     _runs.delete(child);
     ctx.log.error('❌  Agent process failed to start:', error.message);
+    if (slots.aiagentProcess === child) slots.aiagentProcess = null;
+    hideTaskIndicatorWindow();
+    const main = slots.mainWindow;
+    if (windowExists(main) && main.isMinimized()) main.restore();
     _sendToMain(channelOf('onCancelAllTasksTrigger'));
   });
   child.on('exit', (code, signal) => {

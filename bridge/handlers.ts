@@ -6,6 +6,8 @@ import { launchAIAgent, stopAIAgent } from '../agent/runner';
 import type { HostWindow, WindowKind } from '../host/types';
 import type { MainContext } from '../shell/context';
 import { startKeepAlive, stopKeepAlive } from '../shell/keepalive';
+import { errorMessage } from '../shell/log';
+import { readStoredText } from '../shell/settings-store';
 import {
   ACCESS_TOKEN_STORE_KEY,
   LAST_BACKGROUND_MODE_VALUE,
@@ -41,22 +43,17 @@ const none = z.tuple([]).rest(z.unknown());
 const oneText = z.tuple([z.string()]).rest(z.unknown());
 const token = z.tuple([z.string().min(1).max(16_384)]).rest(z.unknown());
 
-function readText(ctx: MainContext, key: string): string | undefined {
-  const value = ctx.store.get(key);
-  return typeof value === 'string' ? value : undefined;
-}
-
 export const BRIDGE_HANDLERS: Record<BridgeMethodName, HandlerRow | null> = {
   setToken: {
     from: ANY_PAGE,
     args: token,
     run: (ctx, [value]) => {
       ctx.store.set(ACCESS_TOKEN_STORE_KEY, value);
-      if (!slots.overlayWindow) createOverlayWindow(ctx);
+      createOverlayWindow(ctx);
       startKeepAlive(ctx);
     },
   },
-  getToken: { from: ANY_PAGE, args: none, run: (ctx) => readText(ctx, ACCESS_TOKEN_STORE_KEY) },
+  getToken: { from: ANY_PAGE, args: none, run: (ctx) => readStoredText(ctx.store, ACCESS_TOKEN_STORE_KEY) },
   deleteToken: {
     from: ANY_PAGE,
     args: none,
@@ -68,7 +65,7 @@ export const BRIDGE_HANDLERS: Record<BridgeMethodName, HandlerRow | null> = {
     },
   },
   setRefreshToken: { from: ANY_PAGE, args: token, run: (ctx, [value]) => ctx.store.set(REFRESH_TOKEN_STORE_KEY, value) },
-  getRefreshToken: { from: ANY_PAGE, args: none, run: (ctx) => readText(ctx, REFRESH_TOKEN_STORE_KEY) },
+  getRefreshToken: { from: ANY_PAGE, args: none, run: (ctx) => readStoredText(ctx.store, REFRESH_TOKEN_STORE_KEY) },
   deleteRefreshToken: { from: ANY_PAGE, args: none, run: (ctx) => ctx.store.delete(REFRESH_TOKEN_STORE_KEY) },
 
   launchAIAgent: {
@@ -79,7 +76,7 @@ export const BRIDGE_HANDLERS: Record<BridgeMethodName, HandlerRow | null> = {
   },
   stopAIAgent: { from: TASK_PAGES, args: none, run: (ctx) => stopAIAgent(ctx) },
   cancelAllTasksDone: { from: ['main'], args: none, run: (ctx) => cancelAllTasksDone(ctx) },
-  getLastBackgroundModeValue: { from: ANY_PAGE, args: none, run: (ctx) => readText(ctx, LAST_BACKGROUND_MODE_VALUE) },
+  getLastBackgroundModeValue: { from: ANY_PAGE, args: none, run: (ctx) => readStoredText(ctx.store, LAST_BACKGROUND_MODE_VALUE) },
   getLastThinkingModeValue: { from: ANY_PAGE, args: none, run: (ctx) => ctx.store.get(LAST_THINKING_MODE_VALUE) },
   setLastThinkingModeValue: {
     from: TASK_PAGES,
@@ -130,7 +127,7 @@ export function registerBridgeHandlers(ctx: MainContext): void {
         return undefined;
       }
       const fail = (error: unknown) => {
-        ctx.log.error(`❌ [Bridge] ${method.name} failed:`, (error as Error)?.message ?? error);
+        ctx.log.error(`❌ [Bridge] ${method.name} failed:`, errorMessage(error));
         return undefined;
       };
       try {

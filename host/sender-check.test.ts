@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isOwnPage } from './sender-check';
+import { isOwnPage, senderOrigin } from './sender-check';
 
 describe('isOwnPage', () => {
   const bundle = 'file:///opt/kestrova/corvane-app/build/index.html';
@@ -15,5 +15,16 @@ describe('isOwnPage', () => {
     ['text that is no URL', 'not a url', bundle, false],
   ])('%s', (_name, sender, loaded, expected) => {
     expect(isOwnPage(sender, loaded)).toBe(expected);
+  });
+});
+
+describe('senderOrigin', () => {
+  it.each([
+    ['a web page, without its path and query', 'https://login.example.test/cb?code=secret#x', 'https://login.example.test'],
+    ['a file page, without its path', 'file:///home/u/private/page.html', 'a file page'],
+    ['text that is no URL', 'not a url', 'an unknown address'],
+    ['no URL at all', undefined, 'an unknown address'],
+  ])('%s', (_name, url, expected) => {
+    expect(senderOrigin(url)).toBe(expected);
   });
 });

@@ -12,3 +12,14 @@ export function isOwnPage(senderUrl: unknown, loadedUrl: string | null): boolean
     return false;
   }
 }
+
+/** Where a refused call came from, for the log: no path or query, which may carry anything. */
+export function senderOrigin(url: unknown): string {
+  if (typeof url !== 'string') return 'an unknown address';
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'file:' ? 'a file page' : parsed.origin;
+  } catch {
+    return 'an unknown address';
+  }
+}

@@ -3,12 +3,11 @@
 // app in the Chromium host pointed at that backend. Ctrl+C ends all three.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
-import { homedir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+import { defaultUserDataDir } from '../host/chromium/settings';
 
-const userDataDir =
-  process.env.KESTROVA_USER_DATA_DIR || path.join(process.env.XDG_CONFIG_HOME || path.join(homedir(), '.config'), 'kestrova');
+const userDataDir = defaultUserDataDir(process.env);
 mkdirSync(userDataDir, { recursive: true });
 
 const children: ChildProcess[] = [];

@@ -2,6 +2,8 @@
 // within a monthly budget of awake time kept in the settings store.
 import { z } from 'zod';
 import type { MainContext } from './context';
+import { errorMessage } from './log';
+import { readStoredText } from './settings-store';
 import { ACCESS_TOKEN_STORE_KEY, KEEPALIVE_STATE_KEY } from './slots';
 
 const MINUTE_MS = 60_000;
@@ -52,8 +54,7 @@ export function _writeKeepAliveState(ctx: MainContext, state: KeepAliveState): v
 }
 
 export function _shouldSkipKeepAlive(ctx: MainContext): KeepAliveSkipReason | null {
-  const token = ctx.store.get(ACCESS_TOKEN_STORE_KEY);
-  if (typeof token !== 'string' || token === '') return 'not_logged_in';
+  if (!readStoredText(ctx.store, ACCESS_TOKEN_STORE_KEY)) return 'not_logged_in';
   if (ctx.host.isSystemSuspended()) return 'system_suspended';
   if (ctx.host.getAllWindows().length === 0) return 'no_window';
   const state = _readKeepAliveState(ctx);
@@ -80,7 +81,7 @@ export async function _pingKeepAlive(ctx: MainContext): Promise<boolean> {
     // Only the status counts; let the connection go.
     response.body?.cancel().catch(() => undefined);
   } catch (error) {
-    ctx.log.warn(`[KeepAlive] Ping failed: ${(error as Error)?.message ?? String(error)}`);
+    ctx.log.warn(`[KeepAlive] Ping failed: ${errorMessage(error)}`);
     return false;
   }
 

@@ -12,7 +12,7 @@ import { readAppConfig, type AppConfig } from './config';
 import type { MainContext } from './context';
 import { consoleLog, type Log } from './log';
 import { quitsWhenAllWindowsClosed } from './platform';
-import { openSettingsStore, type SettingsStore } from './settings-store';
+import { openSettingsStore, readStoredText, type SettingsStore } from './settings-store';
 import { ACCESS_TOKEN_STORE_KEY, DEVICE_ID_STORE_KEY, PROTECTED_STORE_KEYS, processRunning, slots, windowExists } from './slots';
 import { startKeepAlive, stopKeepAlive } from './keepalive';
 import { setupAutoUpdater } from './updater';
@@ -77,8 +77,8 @@ function focusMainWindow(): void {
 }
 
 export function ensureDeviceId(ctx: MainContext): string {
-  const existing = ctx.store.get(DEVICE_ID_STORE_KEY);
-  if (typeof existing === 'string' && existing !== '') {
+  const existing = readStoredText(ctx.store, DEVICE_ID_STORE_KEY);
+  if (existing) {
     ctx.log.info(`[Device ID exists]: ${existing}`);
     return existing;
   }
@@ -89,8 +89,7 @@ export function ensureDeviceId(ctx: MainContext): string {
 }
 
 function hasAccessToken(ctx: MainContext): boolean {
-  const token = ctx.store.get(ACCESS_TOKEN_STORE_KEY);
-  return typeof token === 'string' && token !== '';
+  return Boolean(readStoredText(ctx.store, ACCESS_TOKEN_STORE_KEY));
 }
 
 function startUp(ctx: MainContext): void {

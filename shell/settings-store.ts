@@ -4,7 +4,7 @@
 import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
 import path from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
-import type { Log } from './log';
+import { errorMessage, type Log } from './log';
 
 export interface SettingsStore {
   get(key: string): unknown;
@@ -35,6 +35,12 @@ const RENAME_RETRY_MS = 50;
 // Windows refuses a rename while another program (a virus scanner, an indexer) holds the file.
 const BUSY_CODES = new Set(['EPERM', 'EACCES', 'EBUSY']);
 
+/** A stored text value; undefined when the key holds nothing, or something that is no text. */
+export function readStoredText(store: SettingsStore, key: string): string | undefined {
+  const value = store.get(key);
+  return typeof value === 'string' ? value : undefined;
+}
+
 export function openSettingsStore(options: SettingsStoreOptions): SettingsStore {
   const { file, log, protectedKeys = [], protect, unprotect } = options;
   mkdirSync(path.dirname(file), { recursive: true });
@@ -44,7 +50,7 @@ export function openSettingsStore(options: SettingsStoreOptions): SettingsStore 
   const persist = () => {
     const text = JSON.stringify(doc, null, 2);
     pending = pending.then(() => writeWithRetry(file, text)).catch((error: unknown) => {
-      log.error('❌ [Settings] Failed to write settings:', (error as Error).message);
+      log.error('❌ [Settings] Failed to write settings:', errorMessage(error));
     });
   };
 
@@ -55,7 +61,7 @@ export function openSettingsStore(options: SettingsStoreOptions): SettingsStore 
     try {
       return { protected: protect(value) };
     } catch (error) {
-      log.error(`❌ [Settings] Could not protect ${key}: ${(error as Error).message}`);
+      log.error(`❌ [Settings] Could not protect ${key}: ${errorMessage(error)}`);
       return undefined;
     }
   };
@@ -108,9 +114,9 @@ function readDocument(file: string, log: Log): Document {
     const backup = `${file}.corrupt-${Date.now()}`;
     try {
       renameSync(file, backup);
-      log.error(`❌ [Settings] Unreadable settings (${(error as Error).message}); moved aside to ${backup}, starting empty`);
+      log.error(`❌ [Settings] Unreadable settings (${errorMessage(error)}); moved aside to ${backup}, starting empty`);
     } catch (moveError) {
-      log.error(`❌ [Settings] Unreadable settings and could not move them aside: ${(moveError as Error).message}`);
+      log.error(`❌ [Settings] Unreadable settings and could not move them aside: ${errorMessage(moveError)}`);
     }
     return {};
   }

@@ -2,6 +2,7 @@
 // and shown again, so that later tasks show it without loading its page anew.
 import type { HostWindow } from '../host/types';
 import type { MainContext } from './context';
+import { errorMessage } from './log';
 import { overlayPageAddress } from './pages';
 import { slots, windowExists } from './slots';
 
@@ -38,7 +39,7 @@ export function createTaskActiveOverlayWindow(ctx: MainContext): HostWindow {
     if (slots.taskActiveOverlayWindow === window) slots.taskActiveOverlayWindow = null;
   });
   window.loadURL(overlayPageAddress(ctx)).catch((error: unknown) => {
-    ctx.log.error('❌ [Task Overlay] Failed to load its page:', (error as Error)?.message ?? error);
+    ctx.log.error('❌ [Task Overlay] Failed to load its page:', errorMessage(error));
   });
   return window;
 }

@@ -2,6 +2,7 @@
 // telling the user through dialogs that belong to no window.
 import type { MessageBoxOptions } from '../host/types';
 import type { MainContext } from './context';
+import { errorMessage } from './log';
 
 const RESTART_NOW = 0;
 
@@ -32,7 +33,7 @@ function updateErrorDialog(error: Error): MessageBoxOptions {
     type: 'error',
     title: 'Update Error',
     message: 'Failed to check for updates.',
-    detail: error?.message ?? String(error),
+    detail: errorMessage(error),
     buttons: ['OK'],
   };
 }
@@ -51,7 +52,7 @@ export function setupAutoUpdater(ctx: MainContext): void {
     try {
       return (await ctx.host.showMessageBox(options)).response;
     } catch (error) {
-      ctx.log.error('❌ [Updater] Could not show the dialog:', (error as Error)?.message ?? error);
+      ctx.log.error('❌ [Updater] Could not show the dialog:', errorMessage(error));
       return undefined;
     }
   };

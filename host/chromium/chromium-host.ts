@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { PageConfig } from '../../bridge/api';
-import { consoleLog, type Log } from '../../shell/log';
+import { consoleLog, errorMessage, type Log } from '../../shell/log';
 import type { BridgeHandler, Display, Host, HostWindow, Menu, MenuItem, MessageBoxOptions, Rect, WindowOptions } from '../types';
 import { ChromiumWindow, type WindowEnvironment, type WindowPage } from './chromium-window';
 import { parseControlMessage, runControlCommand, type ControlAnswer, type ControlTarget, type WindowAction } from './control';
@@ -167,7 +167,7 @@ export class ChromiumHost implements Host, ControlTarget {
         workArea: { x: screen.availLeft, y: screen.availTop, width: screen.availWidth, height: screen.availHeight },
       };
     } catch (error) {
-      this.log.warn(`${LOG} could not read the screen (${(error as Error).message}); assuming ${DEFAULT_DISPLAY_SIZE.width}x${DEFAULT_DISPLAY_SIZE.height}`);
+      this.log.warn(`${LOG} could not read the screen (${errorMessage(error)}); assuming ${DEFAULT_DISPLAY_SIZE.width}x${DEFAULT_DISPLAY_SIZE.height}`);
       return this.display;
     }
   }
@@ -359,7 +359,7 @@ export class ChromiumHost implements Host, ControlTarget {
     try {
       return runControlCommand(this, parseControlMessage(line));
     } catch (error) {
-      return { ok: false, error: (error as Error).message };
+      return { ok: false, error: errorMessage(error) };
     }
   }
 

@@ -4,8 +4,8 @@
 import { EventEmitter } from 'node:events';
 import type { CDPSession, Frame, Page } from 'playwright-core';
 import type { PageConfig } from '../../bridge/api';
-import type { Log } from '../../shell/log';
-import { isOwnPage } from '../sender-check';
+import { errorMessage, type Log } from '../../shell/log';
+import { isOwnPage, senderOrigin } from '../sender-check';
 import type { AlwaysOnTopLevel, BridgeHandler, CloseEvent, HostWindow, Rect, WindowKind, WindowOptions } from '../types';
 import { BRIDGE_BINDING, bridgeInitScript, deliverNoticeInPage, NOTICE_DELIVERY } from './page-bridge';
 import type { WindowRecord } from './window-record';
@@ -32,16 +32,6 @@ export interface WindowEnvironment {
 }
 
 type WindowState = 'normal' | 'minimized' | 'fullscreen';
-
-/** Where a refused call came from, without path or query (they may carry anything). */
-function originOf(url: string): string {
-  try {
-    const parsed = new URL(url);
-    return parsed.protocol === 'file:' ? 'a file page' : parsed.origin;
-  } catch {
-    return 'an unknown address';
-  }
-}
 
 /** A page-supplied name, made safe to put in a log line. */
 function loggable(name: unknown): string {
@@ -101,7 +91,7 @@ export class ChromiumWindow implements HostWindow {
       if (!this.env.headless && !this.visible) await this.applyWindowState('minimized');
       return page;
     } catch (error) {
-      this.env.log.error(`❌ ${LOG} window ${this.id} (${this.kind}) could not open:`, (error as Error).message);
+      this.env.log.error(`❌ ${LOG} window ${this.id} (${this.kind}) could not open:`, errorMessage(error));
       this.pageGone();
       return null;
     }
@@ -115,7 +105,7 @@ export class ChromiumWindow implements HostWindow {
   private onBridgeCall(frame: Frame, channel: unknown, args: unknown): unknown {
     const fromOwnPage = this.page !== null && frame === this.page.mainFrame() && isOwnPage(frame.url(), this.loadedUrl);
     if (!fromOwnPage || typeof channel !== 'string' || !Array.isArray(args)) {
-      this.env.log.warn(`${LOG} bridge call ${loggable(channel)} refused from ${originOf(frame.url())} in window ${this.id}`);
+      this.env.log.warn(`${LOG} bridge call ${loggable(channel)} refused from ${senderOrigin(frame.url())} in window ${this.id}`);
       return undefined;
     }
     const handler = this.env.bridgeHandler(channel);

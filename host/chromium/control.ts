@@ -1,6 +1,7 @@
 // Commands a person (terminal lines) or a test (JSON lines on the instance
 // socket) can give the running app: menu entries, window state, quit.
 import { z } from 'zod';
+import { errorMessage } from '../../shell/log';
 import type { MessageBoxOptions } from '../types';
 import type { WindowRecord } from './window-record';
 
@@ -96,6 +97,6 @@ export function runControlCommand(target: ControlTarget, command: ControlCommand
         return { ok: true };
     }
   } catch (error) {
-    return { ok: false, error: (error as Error).message };
+    return { ok: false, error: errorMessage(error) };
   }
 }

@@ -116,6 +116,17 @@ describe.skipIf(process.platform === 'win32')('instance lock across processes', 
       { ok: true, result: '{"cmd":"windows"}' },
     ]);
   });
+
+  it('closes while a client stays connected, ending that connection', async () => {
+    const socketPath = socketIn(tempDir());
+    const lock = await takeInstanceLock({ socketPath, onMessage: answerAll });
+    const socket = createConnection(socketPath);
+    await new Promise((resolve) => socket.once('connect', resolve));
+    const ended = new Promise((resolve) => socket.once('close', resolve));
+    await lock!.close();
+    await ended;
+    expect(existsSync(socketPath)).toBe(false);
+  });
 });
 
 describe('instanceSocketPath', () => {

@@ -7,6 +7,7 @@ import { createConnection, createServer, type Server, type Socket } from 'node:n
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+import { errorMessage } from '../../shell/log';
 import type { ControlAnswer, ControlCommand } from './control';
 
 export const INSTANCE_SOCKET_FILE = 'instance.sock';
@@ -49,7 +50,12 @@ export async function takeInstanceLock(options: InstanceLockOptions): Promise<In
   const isPipe = platform === 'win32';
   if (!isPipe) mkdirSync(path.dirname(socketPath), { recursive: true });
   for (let attempt = 0; attempt < LOCK_ATTEMPTS; attempt++) {
-    const server = createServer((socket) => serveConnection(socket, onMessage));
+    const connections = new Set<Socket>();
+    const server = createServer((socket) => {
+      connections.add(socket);
+      socket.on('close', () => connections.delete(socket));
+      serveConnection(socket, onMessage);
+    });
     try {
       await listen(server, socketPath);
       if (!isPipe) chmodSync(socketPath, 0o600);
@@ -58,6 +64,8 @@ export async function takeInstanceLock(options: InstanceLockOptions): Promise<In
         close: () =>
           new Promise<void>((resolve) => {
             server.close(() => resolve());
+            // The server only finishes closing once its connections have; a client that stays connected must not hold the quit.
+            for (const socket of connections) socket.destroy();
             if (!isPipe) rmSync(socketPath, { force: true });
           }),
       };
@@ -94,7 +102,7 @@ function serveConnection(socket: Socket, onMessage: (line: string) => ControlAns
     try {
       answer = onMessage(line);
     } catch (error) {
-      answer = { ok: false, error: (error as Error).message };
+      answer = { ok: false, error: errorMessage(error) };
     }
     if (socket.writable) socket.write(`${JSON.stringify(answer)}\n`);
   });

@@ -1,7 +1,7 @@
 // The app in the Chromium host: `npx tsx host/chromium/main.ts`. Settings come
 // from the environment; the terminal takes commands such as "menu Logout".
 import { createInterface } from 'node:readline';
-import { consoleLog } from '../../shell/log';
+import { consoleLog, errorMessage } from '../../shell/log';
 import { runMain } from '../../shell/main';
 import { createChromiumHost, type ChromiumHost } from './chromium-host';
 import { parseTerminalLine, runControlCommand } from './control';
@@ -16,7 +16,7 @@ function wireTerminal(host: ChromiumHost): void {
       if (!command) return;
       answer = runControlCommand(host, command);
     } catch (error) {
-      consoleLog.error(`❌ ${(error as Error).message}`);
+      consoleLog.error(`❌ ${errorMessage(error)}`);
       return;
     }
     if (!answer.ok) consoleLog.error(`❌ ${answer.error}`);
@@ -29,7 +29,7 @@ async function main(): Promise<void> {
   const host = createChromiumHost({ ...settings, log: consoleLog });
   // As in a desktop runtime's main process, a promise nobody awaited is reported, not fatal.
   process.on('unhandledRejection', (reason) => {
-    consoleLog.error('❌ [Chromium] unhandled rejection:', (reason as Error)?.message ?? reason);
+    consoleLog.error('❌ [Chromium] unhandled rejection:', errorMessage(reason));
   });
   const ctx = await runMain({ host, isDev: settings.isDev });
   if (ctx) wireTerminal(host);

@@ -3,7 +3,7 @@
 // their storage when embedded in our pages (the noVNC page).
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Log } from '../../shell/log';
+import { errorMessage, type Log } from '../../shell/log';
 
 const CONTENT_SETTING_ALLOW = 1;
 
@@ -70,7 +70,7 @@ export function writeStorageExceptions(profileDir: string, origins: readonly str
     } catch (error) {
       const backup = `${file}.broken-${Date.now()}`;
       renameSync(file, backup);
-      log.warn(`[Chromium] Preferences unreadable (${(error as Error).message}); kept as ${backup}`);
+      log.warn(`[Chromium] Preferences unreadable (${errorMessage(error)}); kept as ${backup}`);
     }
   }
   writeFileSync(file, JSON.stringify(withStorageExceptions(current, origins)));

@@ -21,8 +21,8 @@ import {
 import { autoUpdater as electronUpdater } from 'electron-updater';
 import type { PageConfig } from '../../bridge/api';
 import { BRIDGE_METHODS } from '../../bridge/methods';
-import { consoleLog, type Log } from '../../shell/log';
-import { isOwnPage } from '../sender-check';
+import { consoleLog, errorMessage, type Log } from '../../shell/log';
+import { isOwnPage, senderOrigin } from '../sender-check';
 import type {
   AlwaysOnTopLevel,
   AutoUpdater,
@@ -158,7 +158,7 @@ export function createElectronHost(options: ElectronHostOptions = {}): Host {
     });
     contents.setWindowOpenHandler(({ url }) => {
       openExternalLink(url, (address) => {
-        shell.openExternal(address).catch((error: unknown) => log.warn('[Links] Could not open in the browser:', (error as Error).message));
+        shell.openExternal(address).catch((error: unknown) => log.warn('[Links] Could not open in the browser:', errorMessage(error)));
       });
       return { action: 'deny' };
     });
@@ -175,7 +175,7 @@ export function createElectronHost(options: ElectronHostOptions = {}): Host {
       frameUrl,
     });
     if (accepted && window) return window;
-    log.warn(`❌ [Bridge] Refused ${channel} from ${String(frameUrl ?? 'an unknown frame')}`);
+    log.warn(`❌ [Bridge] Refused ${channel} from ${senderOrigin(frameUrl)}`);
     return null;
   };
 
@@ -262,7 +262,7 @@ export function createElectronHost(options: ElectronHostOptions = {}): Host {
             handler(sender, args);
           } catch (error) {
             // The arguments may hold a token: only the channel and the failure are logged.
-            log.error(`❌ [Bridge] ${channel} failed:`, (error as Error).message);
+            log.error(`❌ [Bridge] ${channel} failed:`, errorMessage(error));
           }
         });
       } else {
