@@ -10,7 +10,7 @@ import { channelOf } from '../bridge/methods';
 import type { Host, Menu } from '../host/types';
 import { readAppConfig, type AppConfig } from './config';
 import type { MainContext } from './context';
-import { consoleLog, type Log } from './log';
+import { consoleLog, errorMessage, type Log } from './log';
 import { quitsWhenAllWindowsClosed } from './platform';
 import { openSettingsStore, readStoredText, type SettingsStore } from './settings-store';
 import { ACCESS_TOKEN_STORE_KEY, DEVICE_ID_STORE_KEY, PROTECTED_STORE_KEYS, processRunning, slots, windowExists } from './slots';
@@ -122,7 +122,9 @@ export function createAppMenu(ctx: MainContext): Menu[] {
           label: MENU_LABELS.backgroundAuth,
           click: () => {
             if (processRunning(slots.aiagentProcess) || processRunning(slots.bgAuthProcess)) return;
-            launchBackgroundAuthWindow(ctx);
+            launchBackgroundAuthWindow(ctx).catch((error: unknown) => {
+              ctx.log.error('❌ [BG Auth] Could not open the background login window:', errorMessage(error));
+            });
           },
         },
         {
