@@ -11,6 +11,7 @@ import type { Host, Menu } from '../host/types';
 import { readAppConfig, type AppConfig } from './config';
 import type { MainContext } from './context';
 import { consoleLog, errorMessage, type Log } from './log';
+import { pageService } from './pages';
 import { quitsWhenAllWindowsClosed } from './platform';
 import { openSettingsStore, readStoredText, type SettingsStore } from './settings-store';
 import { ACCESS_TOKEN_STORE_KEY, DEVICE_ID_STORE_KEY, PROTECTED_STORE_KEYS, processRunning, slots, windowExists } from './slots';
@@ -63,6 +64,7 @@ export async function runMain(options: MainOptions): Promise<MainContext | null>
   host.onWindowAllClosed(() => shutdown(ctx));
   host.onBeforeQuit(() => stopKeepAlive(ctx));
   host.setPageConfig({ serviceRoot: ctx.config.serviceRoot });
+  host.servePages(pageService(ctx));
   registerBridgeHandlers(ctx);
   await host.whenReady();
   startUp(ctx);

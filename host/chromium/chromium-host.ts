@@ -2,12 +2,14 @@
 // one persistent context of a real Chromium, driven with playwright-core.
 import { EventEmitter } from 'node:events';
 import { mkdirSync, readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
 import type { PageConfig } from '../../bridge/api';
 import { consoleLog, errorMessage, type Log } from '../../shell/log';
-import type { BridgeHandler, Display, Host, HostWindow, Menu, MenuItem, MessageBoxOptions, Rect, WindowOptions } from '../types';
+import { answerPageRequest } from '../page-files';
+import type { BridgeHandler, Display, Host, HostWindow, Menu, MenuItem, MessageBoxOptions, PageService, Rect, WindowOptions } from '../types';
 import { ChromiumWindow, type WindowEnvironment, type WindowPage } from './chromium-window';
 import { parseControlMessage, runControlCommand, type ControlAnswer, type ControlTarget, type WindowAction } from './control';
 import { openCredentialVault, type CredentialVault } from './credential-vault';
@@ -21,6 +23,11 @@ const LOG = '[Chromium]';
 /** The repository root: the main process's code, the page bundle and the assets. */
 export const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const CHROMIUM_PROFILE_DIR = 'chromium-profile';
+/**
+ * The pages' origin. The browser context answers it from the page folders; a
+ * reserved name, so that no request for it ever reaches the network.
+ */
+export const PAGE_ORIGIN = 'https://kestrova.invalid';
 
 const BROWSER_ARGS = [
   // Chromium's own background chatter is of no use here, and the network may be closed.
@@ -28,9 +35,6 @@ const BROWSER_ARGS = [
   '--disable-component-update',
   '--disable-sync',
   '--no-first-run',
-  // The installed page bundle is file URLs with module scripts, which a desktop
-  // runtime lets its own pages load; plain Chromium refuses them without this.
-  '--allow-file-access-from-files',
 ];
 
 export interface ChromiumHostOptions {
@@ -61,6 +65,7 @@ export class ChromiumHost implements Host, ControlTarget {
   readonly unpackedDir: string;
   readonly userDataDir: string;
   readonly profileDir: string;
+  readonly pageOrigin = PAGE_ORIGIN;
   readonly autoUpdater = null;
   readonly messageBoxes: MessageBoxOptions[] = [];
   menus: Menu[] | null = null;
@@ -76,6 +81,7 @@ export class ChromiumHost implements Host, ControlTarget {
   private readonly bridgeHandlers = new Map<string, BridgeHandler>();
   private readonly storageOrigins: string[] = [];
   private pageConfig: PageConfig | null = null;
+  private pageService: PageService | null = null;
   private windows: ChromiumWindow[] = [];
   private focusedWindow: ChromiumWindow | null = null;
   private nextWindowId = 1;
@@ -137,10 +143,34 @@ export class ChromiumHost implements Host, ControlTarget {
     });
     this.context = context;
     context.on('close', () => this.browserGone());
+    await this.servePagesIn(context);
     this.sparePage = context.pages()[0] ?? null;
     if (!this.headless && !this.fixedDisplay && this.sparePage) this.display = await this.readScreen(this.sparePage);
     this.log.info(`${LOG} ${this.headless ? 'headless' : 'headed'} ${this.executablePath}, profile ${this.profileDir}`);
     if (this.cdpPort !== undefined) this.log.info(`${LOG} DevTools on port ${this.devToolsPort()}`);
+  }
+
+  private async servePagesIn(context: BrowserContext): Promise<void> {
+    const service = this.pageService;
+    if (!service) return;
+    await context.route(
+      (url) => url.origin === PAGE_ORIGIN,
+      async (route) => {
+        const { status, headers, body } = await answerPageRequest(route.request().url(), PAGE_ORIGIN, this.appDir, service, readFile);
+        await route.fulfill({ status, headers, body: Buffer.from(body) });
+      },
+    );
+    // The pages' origin is no network address, so the browser counts it as public;
+    // the service root may be on the user's own machine or campus network.
+    await context.grantPermissions(['local-network-access'], { origin: PAGE_ORIGIN });
+    const devServer = service.devServer;
+    if (devServer) {
+      const devOrigin = new URL(devServer).origin;
+      await context.route(
+        (url) => url.origin === devOrigin,
+        (route) => withPolicyOnDocuments(route, service.contentSecurityPolicy),
+      );
+    }
   }
 
   /** The port Chromium chose for DevTools (it writes it to the profile once listening). */
@@ -369,6 +399,11 @@ export class ChromiumHost implements Host, ControlTarget {
     this.pageConfig = structuredClone(config);
   }
 
+  servePages(service: PageService): void {
+    if (this.launching) throw new Error('servePages after whenReady');
+    this.pageService = structuredClone(service);
+  }
+
   handleBridge(channel: string, handler: BridgeHandler): void {
     this.bridgeHandlers.set(channel, handler);
   }
@@ -395,6 +430,17 @@ export class ChromiumHost implements Host, ControlTarget {
     const parsed = parseStorageOrigin(origin);
     if (this.launching) this.log.warn(`${LOG} storage for ${parsed} asked for after launch; it applies from the next start`);
     if (!this.storageOrigins.includes(parsed)) this.storageOrigins.push(parsed);
+  }
+}
+
+/** The development server's documents, with the page policy its own answers lack. */
+async function withPolicyOnDocuments(route: Route, contentSecurityPolicy: string): Promise<void> {
+  if (route.request().resourceType() !== 'document') return route.fallback();
+  try {
+    const response = await route.fetch();
+    await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': contentSecurityPolicy } });
+  } catch {
+    await route.abort('connectionrefused').catch(() => undefined);
   }
 }
 

@@ -9,10 +9,18 @@ export const BRIDGE_BINDING = '__kestrovaBridgeCall';
 /** Installed by the init script; the main process calls it to hand a notice to the page's listeners. */
 export const NOTICE_DELIVERY = '__kestrovaDeliverNotice';
 
-export function bridgeInitScript(config: PageConfig | null): string {
+/** The address of a document without its hash route, as a page's `location` spells it. */
+export function documentAddress(url: string): string {
+  const parsed = new URL(url);
+  parsed.hash = '';
+  return parsed.href;
+}
+
+/** The bridge and page settings, installed only in the top document at `loadedUrl` (any hash route). */
+export function bridgeInitScript(config: PageConfig | null, loadedUrl: string): string {
   // `__name` covers the helper some TypeScript transpilers wrap named functions in.
   return `(() => {
-  if (window !== window.top) return;
+  if (window !== window.top || location.href.split('#')[0] !== ${JSON.stringify(documentAddress(loadedUrl))}) return;
   const __name = (fn) => fn;
   const buildBridge = ${buildBridge.toString()};
   const listeners = new Map();
@@ -46,10 +54,12 @@ export function bridgeInitScript(config: PageConfig | null): string {
 }
 
 /**
- * Runs in the page: hands a notice to its listeners. False when the page has no
- * bridge (yet), e.g. while it is being replaced by a new document.
+ * Runs in the page: hands a notice to its listeners, only in the document the
+ * window loaded. False when the page has no bridge (yet), e.g. while it is
+ * being replaced by a new document, or shows another one.
  */
-export function deliverNoticeInPage([delivery, channel, args]: [string, string, unknown[]]): boolean {
+export function deliverNoticeInPage([delivery, document, channel, args]: [string, string, string, unknown[]]): boolean {
+  if (location.href.split('#')[0] !== document) return false;
   const deliver = (window as unknown as Record<string, unknown>)[delivery];
   if (typeof deliver !== 'function') return false;
   deliver(channel, args);

@@ -11,6 +11,7 @@ import type {
   HostWindow,
   Menu,
   MessageBoxOptions,
+  PageService,
   Rect,
   WindowKind,
   WindowOptions,
@@ -171,6 +172,7 @@ export class MemoryHost implements Host {
   readonly appDir: string;
   readonly unpackedDir: string;
   readonly userDataDir: string;
+  readonly pageOrigin = 'kestrova://app';
   readonly autoUpdater: AutoUpdater | null;
   readonly events = new EventEmitter();
   readonly windows: MemoryWindow[] = [];
@@ -180,6 +182,7 @@ export class MemoryHost implements Host {
   readonly thirdPartyStorageOrigins: string[] = [];
   menus: Menu[] | null = null;
   pageConfig: PageConfig | null = null;
+  pageService: PageService | null = null;
   display: Display;
   suspended = false;
   quitCalls = 0;
@@ -251,6 +254,9 @@ export class MemoryHost implements Host {
   }
   setPageConfig(config: PageConfig) {
     this.pageConfig = config;
+  }
+  servePages(service: PageService) {
+    this.pageService = service;
   }
   handleBridge(channel: string, handler: BridgeHandler) {
     this.bridgeHandlers.set(channel, handler);
