@@ -170,6 +170,8 @@ export class ChromiumHost implements Host, ControlTarget {
         (url) => url.origin === devOrigin,
         (route) => withPolicyOnDocuments(route, service.contentSecurityPolicy),
       );
+      // A document the context answered counts as public too, even one it fetched from loopback.
+      await context.grantPermissions(['local-network-access'], { origin: devOrigin });
     }
   }
 
