@@ -1,5 +1,6 @@
 // Every translated text of the pages. Both trees hold the same sections and keys;
 // the "zh" tree is typed against the "en" one so a missing key fails to compile.
+import { dialogTexts } from '../components/dialogTexts';
 
 const en = {
   sidebar: {
@@ -152,6 +153,7 @@ const en = {
     support: 'Customer Support',
     logout: 'Logout',
   },
+  dialog: dialogTexts.en,
 };
 
 export type Messages = typeof en;
@@ -308,6 +310,7 @@ const zh: Messages = {
     support: '客户支持',
     logout: '退出登录',
   },
+  dialog: dialogTexts.zh,
 };
 
 export const translations: Record<Locale, Messages> = { en, zh };
