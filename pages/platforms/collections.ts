@@ -5,9 +5,6 @@ export const PLATFORMS_KEY = 'corvane.platforms.v1';
 export const AUTOMATIONS_KEY = 'corvane.automations.v1';
 export const SCHEDULED_KEY = 'corvane.scheduled.v1';
 
-/** Shown in place of every saved password. */
-export const PASSWORD_MASK = '••••••••';
-
 export type PageStorage = Pick<Storage, 'getItem' | 'setItem'>;
 
 /** What the backend sends and receives, and what the default lists hold. */
@@ -106,9 +103,4 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 
 export function textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
-}
-
-/** A text that holds something; null, absent and the empty text give null. */
-export function filledText(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
 }

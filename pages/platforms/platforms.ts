@@ -1,7 +1,6 @@
 // The rules over platform records: one form into another, merging, the Yuketang migration.
 import { isCatalogueId, lookupPlatformLogo, PLATFORM_LOGOS, PLATFORM_ORDER, YUKETANG_PLATFORM } from './catalogue';
 import {
-  filledText,
   isRecord,
   textOrNull,
   type PagePlatform,
@@ -9,13 +8,9 @@ import {
   type SchedulePickerPlatform,
   type StoredPlatform,
 } from './collections';
+import { platformLoginAddress } from './taskText';
 
 const ABSOLUTE_ADDRESS = /^https?:\/\//i;
-
-/** A platform's login address: `login_url`, else the page form's `loginUrl`. */
-export function loginAddressOf(record: { login_url?: unknown; loginUrl?: unknown }): string | null {
-  return filledText(record.login_url) ?? filledText(record.loginUrl);
-}
 
 function _firstLetter(text: unknown): string | null {
   return typeof text === 'string' && text !== '' ? Array.from(text)[0].toUpperCase() : null;
@@ -34,7 +29,7 @@ export function normalizePlatform(record: StoredPlatform | PagePlatform): PagePl
   return {
     id: source.id as string,
     name,
-    loginUrl: loginAddressOf(source) ?? '',
+    loginUrl: platformLoginAddress(source) ?? '',
     username: textOrNull(source.username),
     password: textOrNull(source.password),
     logoImageUrl: (isCatalogueId(source.id) ? PLATFORM_LOGOS[source.id] : null) ?? logoAddress ?? textOrNull(source.logoImageUrl),
@@ -85,7 +80,7 @@ export function toPickerPlatform(record: StoredPlatform): PickerPlatform {
     id: record.id,
     name: typeof record.name === 'string' ? record.name : '',
     logoUrl: lookupPlatformLogo(record.id, record.logo) ?? null,
-    loginUrl: loginAddressOf(record),
+    loginUrl: platformLoginAddress(record) ?? null,
     username: textOrNull(record.username),
     password: textOrNull(record.password),
   };
