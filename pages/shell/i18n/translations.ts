@@ -1,5 +1,6 @@
 // Every translated text of the pages. Both trees hold the same sections and keys;
 // the "zh" tree is typed against the "en" one so a missing key fails to compile.
+import { messageTexts } from '../../tasks/messages/messageTexts';
 import { dialogTexts } from '../components/dialogTexts';
 
 const en = {
@@ -154,6 +155,7 @@ const en = {
     logout: 'Logout',
   },
   dialog: dialogTexts.en,
+  bubbles: messageTexts.en,
 };
 
 export type Messages = typeof en;
@@ -311,6 +313,7 @@ const zh: Messages = {
     logout: '退出登录',
   },
   dialog: dialogTexts.zh,
+  bubbles: messageTexts.zh,
 };
 
 export const translations: Record<Locale, Messages> = { en, zh };

@@ -1,5 +1,6 @@
 // What one thread message shows, worked out from whatever the service stored. Every field
 // is read as unknown JSON: any type in any place gives something sensible, never a throw.
+import { isRecord } from '../../shell/guards';
 import { lookupActionKind, type BadgeTone, type IconGroup } from './actionKinds';
 import type { MessageTexts } from './messageTexts';
 
@@ -27,9 +28,6 @@ export interface BubbleModel {
 
 type Document = Record<string, unknown>;
 
-export const isPlainObject = (value: unknown): value is Document =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** A value as a line of text: texts as they are, other values as compact JSON. */
 export function showText(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -46,11 +44,11 @@ export function showText(value: unknown): string {
 function isPresent(value: unknown): boolean {
   if (value === undefined || value === null || value === '' || value === 0 || value === false) return false;
   if (Array.isArray(value)) return value.length > 0;
-  if (isPlainObject(value)) return Object.keys(value).length > 0;
+  if (isRecord(value)) return Object.keys(value).length > 0;
   return true;
 }
 
-const showPoint = (point: unknown) => (isPlainObject(point) ? `(${showText(point.x)}, ${showText(point.y)})` : showText(point));
+const showPoint = (point: unknown) => (isRecord(point) ? `(${showText(point.x)}, ${showText(point.y)})` : showText(point));
 
 function _parse(text: unknown): { ok: true; value: unknown } | { ok: false } {
   if (typeof text !== 'string') return { ok: false };
@@ -66,7 +64,7 @@ function _parse(text: unknown): { ok: true; value: unknown } | { ok: false } {
  * must not show on screen (saved passwords).
  */
 export function describeMessage(message: unknown, texts: MessageTexts, maskUserText: (text: string) => string): BubbleModel {
-  const record = isPlainObject(message) ? message : {};
+  const record = isRecord(message) ? message : {};
   const side: Side = record.thread_chat_from === 'from_ai' ? 'assistant' : 'user';
   const kind = record.thread_chat_type;
   if (kind === 'normal_message') {
@@ -88,7 +86,7 @@ function _documentBlocks(kind: unknown, document: unknown, chainOfThought: unkno
   const known = typeof kind === 'string' && Object.hasOwn(DRAWERS, kind);
   if (!known) return note(texts.fallbacks.unknown);
   // A document that is not an object (null, a number, a list) has no fields to read.
-  if (!isPlainObject(document)) return note(texts.fallbacks.unparsable);
+  if (!isRecord(document)) return note(texts.fallbacks.unparsable);
   return DRAWERS[kind as DocumentKind](document, texts, kind as DocumentKind);
 }
 
@@ -98,7 +96,7 @@ const _stepBadge = (step: unknown, texts: MessageTexts): Block => ({ type: 'badg
 
 /** "key:" in bold and the value, one line per key, in the object's order. */
 function _parameterLines(value: unknown, leaveOut: readonly string[] = []): Block[] {
-  if (!isPlainObject(value)) return isPresent(value) ? [{ type: 'text', text: showText(value) }] : [];
+  if (!isRecord(value)) return isPresent(value) ? [{ type: 'text', text: showText(value) }] : [];
   return Object.entries(value)
     .filter(([key]) => !leaveOut.includes(key))
     .map(([key, entry]) => ({ type: 'bold', label: `${key}:`, value: showText(entry) }));
@@ -106,7 +104,7 @@ function _parameterLines(value: unknown, leaveOut: readonly string[] = []): Bloc
 
 function _stateLines(state: unknown, keys: [string, string, string], texts: MessageTexts): Block[] {
   if (state === undefined || state === null) return [];
-  if (!isPlainObject(state)) return [{ type: 'text', text: showText(state) }];
+  if (!isRecord(state)) return [{ type: 'text', text: showText(state) }];
   const [evaluation, memory, next] = keys;
   return [
     { type: 'bold', label: texts.fields.evaluation, value: showText(state[evaluation]) },
@@ -128,13 +126,13 @@ function _numbered(label: string, items: unknown, drawItem: (item: unknown) => B
 const BROWSER_STATE: [string, string, string] = ['evaluation_previous_goal', 'memory', 'next_goal'];
 
 function _browserAction(item: unknown, texts: MessageTexts): Block[] {
-  if (!isPlainObject(item)) return [{ type: 'bold', label: texts.fields.action, value: showText(item) }];
+  if (!isRecord(item)) return [{ type: 'bold', label: texts.fields.action, value: showText(item) }];
   const [name, parameters] = Object.entries(item)[0] ?? ['', undefined];
   return [{ type: 'bold', label: texts.fields.action, value: name }, ..._parameterLines(parameters)];
 }
 
 function _stepAction(item: unknown, texts: MessageTexts): Block[] {
-  if (!isPlainObject(item)) return [_stepBadge(item, texts)];
+  if (!isRecord(item)) return [_stepBadge(item, texts)];
   return [_stepBadge(item.action, texts), ..._parameterLines(item.params)];
 }
 
@@ -181,7 +179,7 @@ const DRAWERS = {
   bg_mode_browser_v2: (document: Document, texts: MessageTexts, kind: string) => _steps(document, texts, kind),
   plan: (document: Document, texts: MessageTexts) => {
     const steps = _list(document.subtasks, (item) => {
-      const subtask = isPlainObject(item) ? item : { subtask: item };
+      const subtask = isRecord(item) ? item : { subtask: item };
       const where = subtask.type === 'browser_subtask' ? texts.fields.browser : texts.fields.desktop;
       return [
         { type: 'bold', label: texts.fields.step, value: showText(subtask.subtask) },
