@@ -27,6 +27,8 @@ export interface KestrovaBridge {
   getLastThinkingModeValue(): Promise<string | undefined>;
   setLastThinkingModeValue(value: string): void;
   isBackgroundModeReady(): Promise<boolean>;
+  /** Whether an agent process runs now: a scheduled task waits for it to end. */
+  isAIAgentRunning(): Promise<boolean>;
 
   expandOverlay(withSuggestions: boolean): void;
   minimizeOverlay(): void;

@@ -2,6 +2,7 @@
 // each validating its arguments and the window that sent them.
 import { z } from 'zod';
 import { isBackgroundModeReady } from '../agent/background-readiness';
+import { clearScheduledTasks, syncScheduledTasks } from '../scheduler/scheduler';
 import { launchAIAgent, stopAIAgent } from '../agent/runner';
 import type { HostWindow, WindowKind } from '../host/types';
 import type { MainContext } from '../shell/context';
@@ -12,8 +13,8 @@ import {
   ACCESS_TOKEN_STORE_KEY,
   LAST_BACKGROUND_MODE_VALUE,
   LAST_THINKING_MODE_VALUE,
+  processRunning,
   REFRESH_TOKEN_STORE_KEY,
-  SCHEDULED_WORKFLOWS_KEY,
   slots,
   windowExists,
 } from '../shell/slots';
@@ -62,6 +63,7 @@ export const BRIDGE_HANDLERS: Record<BridgeMethodName, HandlerRow | null> = {
       hideTaskIndicatorWindow();
       if (windowExists(slots.overlayWindow)) slots.overlayWindow.close();
       stopKeepAlive(ctx);
+      clearScheduledTasks(ctx);
     },
   },
   setRefreshToken: { from: ANY_PAGE, args: token, run: (ctx, [value]) => ctx.store.set(REFRESH_TOKEN_STORE_KEY, value) },
@@ -84,6 +86,7 @@ export const BRIDGE_HANDLERS: Record<BridgeMethodName, HandlerRow | null> = {
     run: (ctx, [value]) => ctx.store.set(LAST_THINKING_MODE_VALUE, value),
   },
   isBackgroundModeReady: { from: TASK_PAGES, args: none, run: (ctx) => isBackgroundModeReady(ctx) },
+  isAIAgentRunning: { from: ['main'], args: none, run: () => processRunning(slots.aiagentProcess) },
 
   expandOverlay: {
     from: TASK_PAGES,
@@ -100,7 +103,7 @@ export const BRIDGE_HANDLERS: Record<BridgeMethodName, HandlerRow | null> = {
   syncScheduledTasks: {
     from: ['main'],
     args: z.tuple([z.array(z.unknown())]).rest(z.unknown()),
-    run: (ctx, [workflows]) => ctx.store.set(SCHEDULED_WORKFLOWS_KEY, JSON.stringify(workflows)),
+    run: (ctx, [workflows]) => syncScheduledTasks(ctx, workflows as unknown[]),
   },
 
   onLogout: null,

@@ -31,6 +31,7 @@ export const BRIDGE_METHODS = [
   { name: 'getLastThinkingModeValue', kind: 'request', channel: 'get-last-thinking-mode' },
   { name: 'setLastThinkingModeValue', kind: 'notice', channel: 'set-last-thinking-mode' },
   { name: 'isBackgroundModeReady', kind: 'request', channel: 'is-background-mode-ready' },
+  { name: 'isAIAgentRunning', kind: 'request', channel: 'is-ai-agent-running' },
 
   { name: 'expandOverlay', kind: 'notice', channel: 'expand-overlay' },
   { name: 'minimizeOverlay', kind: 'notice', channel: 'minimize-overlay' },

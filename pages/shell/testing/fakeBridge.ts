@@ -12,6 +12,8 @@ export function createFakeBridge(tokens: { access?: string; refresh?: string } =
   const stored = { ...tokens };
   const calls: { name: string; args: unknown[] }[] = [];
   const listeners = new Map<string, Listener[]>();
+  /** What `isAIAgentRunning` answers; a test sets it. */
+  const agent = { running: false };
 
   const record = (name: string, args: unknown[]) => calls.push({ name, args });
   const notice = (name: string) => (...args: unknown[]) => void record(name, args);
@@ -50,6 +52,7 @@ export function createFakeBridge(tokens: { access?: string; refresh?: string } =
     getLastThinkingModeValue: async () => undefined,
     setLastThinkingModeValue: notice('setLastThinkingModeValue'),
     isBackgroundModeReady: async () => false,
+    isAIAgentRunning: async () => agent.running,
     expandOverlay: notice('expandOverlay'),
     minimizeOverlay: notice('minimizeOverlay'),
     openThreadInMainApp: notice('openThreadInMainApp'),
@@ -63,6 +66,7 @@ export function createFakeBridge(tokens: { access?: string; refresh?: string } =
   return {
     bridge,
     stored,
+    agent,
     calls,
     callsOf: (name: string) => calls.filter((call) => call.name === name),
     listenerCount: (name: string) => listeners.get(name)?.length ?? 0,
