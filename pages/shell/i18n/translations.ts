@@ -2,6 +2,7 @@
 // the "zh" tree is typed against the "en" one so a missing key fails to compile.
 import { messageTexts } from '../../tasks/messages/messageTexts';
 import { taskTexts } from '../../tasks/taskTexts';
+import { threadTexts } from '../../tasks/thread/threadTexts';
 import { dialogTexts } from '../components/dialogTexts';
 
 const en = {
@@ -158,6 +159,7 @@ const en = {
   dialog: dialogTexts.en,
   bubbles: messageTexts.en,
   tasks: taskTexts.en,
+  thread: threadTexts.en,
 };
 
 export type Messages = typeof en;
@@ -317,6 +319,7 @@ const zh: Messages = {
   dialog: dialogTexts.zh,
   bubbles: messageTexts.zh,
   tasks: taskTexts.zh,
+  thread: threadTexts.zh,
 };
 
 export const translations: Record<Locale, Messages> = { en, zh };
