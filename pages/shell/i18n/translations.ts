@@ -1,5 +1,6 @@
 // Every translated text of the pages. Both trees hold the same sections and keys;
 // the "zh" tree is typed against the "en" one so a missing key fails to compile.
+import { messageTexts } from '../../tasks/messages/messageTexts';
 import { taskTexts } from '../../tasks/taskTexts';
 import { dialogTexts } from '../components/dialogTexts';
 
@@ -155,6 +156,7 @@ const en = {
     logout: 'Logout',
   },
   dialog: dialogTexts.en,
+  bubbles: messageTexts.en,
   tasks: taskTexts.en,
 };
 
@@ -313,6 +315,7 @@ const zh: Messages = {
     logout: '退出登录',
   },
   dialog: dialogTexts.zh,
+  bubbles: messageTexts.zh,
   tasks: taskTexts.zh,
 };
 
