@@ -11,10 +11,11 @@ import { useTranslation } from '../shell/i18n/LanguageProvider';
 import { showTimedNotice } from '../shell/notices';
 import { reloadPage as defaultReload } from '../shell/reloadPage';
 import { setLoadingDialog, useAppDispatch, useAppSelector } from '../shell/store';
-import { ComposerField, ModeButton, QuickAccessMenu, SendButton, type LogoLookup, type MenuAutomation, type MenuPlatform } from './composer/Composer';
+import { ComposerField, ModeButton, QuickAccessMenu, SendButton, type MenuAutomation, type MenuPlatform } from './composer/Composer';
 import { homeMenuKind } from './composer/quickAccess';
 import { useComposerText } from './composer/useComposerText';
 import { listenForAgentOnce } from './agentNotices';
+import { homeSavedLists, type SavedLists } from './savedLists';
 import {
   LOGIN_FIRST,
   backgroundReadiness,
@@ -30,24 +31,12 @@ import {
 import { ProductTour, useProductTour } from './tour/ProductTour';
 import './home.css';
 
-/** The user's saved lists for the quick-access menu. */
-export interface HomeCollections {
-  automations(user: unknown): Promise<MenuAutomation[]>;
-  platforms(user: unknown, token: string | null): Promise<MenuPlatform[]>;
-  logoFor: LogoLookup;
-}
-
-const NO_COLLECTIONS: HomeCollections = {
-  automations: async () => [],
-  platforms: async () => [],
-  logoFor: () => undefined,
-};
-
 export interface HomePageProps {
   api?: ApiClient;
   bridge?: KestrovaBridge;
   reload?: () => void;
-  collections?: HomeCollections;
+  /** Where the quick-access menu's lists come from; page storage by default. */
+  savedLists?: SavedLists;
   sessionStorage?: Pick<Storage, 'getItem' | 'removeItem'>;
 }
 
@@ -57,7 +46,7 @@ export function HomePage({
   api = defaultApi,
   bridge = getBridge(),
   reload = defaultReload,
-  collections = NO_COLLECTIONS,
+  savedLists,
   sessionStorage = window.sessionStorage,
 }: HomePageProps) {
   const { t } = useTranslation();
@@ -86,8 +75,10 @@ export function HomePage({
     };
   }, [bridge]);
 
+  const lists = savedLists ?? homeSavedLists({ storage: window.localStorage, api, bridge });
+
   const loadLists = useEffectEvent(async (isCurrent: () => boolean) => {
-    const [savedAutomations, savedPlatforms] = await Promise.all([collections.automations(user), collections.platforms(user, accessToken)]);
+    const [savedAutomations, savedPlatforms] = await Promise.all([lists.automations(user), lists.platforms(user, accessToken)]);
     if (!isCurrent()) return;
     setAutomations(savedAutomations);
     setPlatforms(savedPlatforms);
@@ -191,7 +182,7 @@ export function HomePage({
             variant="home"
             automations={automations}
             platforms={platforms}
-            logoFor={collections.logoFor}
+            logoFor={lists.logoFor}
             onPickAutomation={pickAutomation}
             onPickPlatform={pickPlatform}
           />

@@ -3,6 +3,7 @@
 import type { KestrovaBridge } from '../../bridge/api';
 import type { ApiClient } from '../shell/api';
 import { statusOf } from '../shell/api';
+import { isRecord } from '../platforms/collections';
 import { appConstants } from '../shell/constants';
 
 export interface TaskModes {
@@ -18,10 +19,6 @@ export interface ThreadAnswer {
   thinkingRequested: boolean;
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Thread ids may come as numbers; the pages pass them on as text. */
 export function threadIdText(value: unknown): string | null {
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
@@ -31,7 +28,7 @@ export function threadIdText(value: unknown): string | null {
 
 /** Null when the answer names no thread; every flag but a literal true counts as false. */
 export function parseThreadAnswer(answer: unknown): ThreadAnswer | null {
-  if (!isPlainObject(answer)) return null;
+  if (!isRecord(answer)) return null;
   const threadId = threadIdText(answer.thread_id);
   if (threadId === null) return null;
   return {
@@ -96,7 +93,7 @@ export function cancelThreadTask(api: ApiClient, token: string, threadId: string
 export function filingErrorText(error: unknown): string {
   if (statusOf(error) === appConstants.BAD_REQUEST) {
     const body = (error as { body?: unknown }).body;
-    if (isPlainObject(body) && typeof body.message === 'string' && body.message !== '') return body.message;
+    if (isRecord(body) && typeof body.message === 'string' && body.message !== '') return body.message;
   }
   return appConstants.GENERAL_ERROR;
 }
