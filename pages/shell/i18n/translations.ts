@@ -1,6 +1,7 @@
 // Every translated text of the pages. Both trees hold the same sections and keys;
 // the "zh" tree is typed against the "en" one so a missing key fails to compile.
 import { messageTexts } from '../../tasks/messages/messageTexts';
+import { platformTexts } from '../../platforms/platformTexts';
 import { taskTexts } from '../../tasks/taskTexts';
 import { dialogTexts } from '../components/dialogTexts';
 
@@ -158,6 +159,7 @@ const en = {
   dialog: dialogTexts.en,
   bubbles: messageTexts.en,
   tasks: taskTexts.en,
+  platforms: platformTexts.en,
 };
 
 export type Messages = typeof en;
@@ -317,6 +319,7 @@ const zh: Messages = {
   dialog: dialogTexts.zh,
   bubbles: messageTexts.zh,
   tasks: taskTexts.zh,
+  platforms: platformTexts.zh,
 };
 
 export const translations: Record<Locale, Messages> = { en, zh };
