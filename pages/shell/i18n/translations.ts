@@ -3,6 +3,7 @@
 import { messageTexts } from '../../tasks/messages/messageTexts';
 import { platformTexts } from '../../platforms/platformTexts';
 import { taskTexts } from '../../tasks/taskTexts';
+import { threadTexts } from '../../tasks/thread/threadTexts';
 import { dialogTexts } from '../components/dialogTexts';
 
 const en = {
@@ -160,6 +161,7 @@ const en = {
   bubbles: messageTexts.en,
   tasks: taskTexts.en,
   platforms: platformTexts.en,
+  thread: threadTexts.en,
 };
 
 export type Messages = typeof en;
@@ -320,6 +322,7 @@ const zh: Messages = {
   bubbles: messageTexts.zh,
   tasks: taskTexts.zh,
   platforms: platformTexts.zh,
+  thread: threadTexts.zh,
 };
 
 export const translations: Record<Locale, Messages> = { en, zh };
