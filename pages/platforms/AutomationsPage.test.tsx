@@ -43,7 +43,7 @@ const icourse = { id: 'icourse', name: 'iCourse', login_url: 'https://icourse.ex
 
 describe('the automations page', () => {
   it('lists the templates for a new user, stores them, and searches descriptions too', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     const { storage } = await renderPage();
     expect(names()).toEqual(['Deadline Tracker', 'Auto-Assignment Completer', 'Handwritten Assignment Submitter', '截止日期追踪器', '自动作业完成器', '手写作业提交器']);
     expect(stored(storage)).toHaveLength(6);
@@ -52,14 +52,17 @@ describe('the automations page', () => {
   });
 
   it('creates an automation with the platform login copied, stored protected, and runs it into Home unsent', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     const { storage } = await renderPage({ [PLATFORMS]: [icourse] });
     await user.click(screen.getByRole('button', { name: 'Create Automation' }));
     const dialog = screen.getByRole('dialog');
-    await user.type(within(dialog).getByLabelText('Automation name'), '  Quiz helper ');
-    await user.type(within(dialog).getByLabelText('Automation detail (max 100 characters)'), 'x'.repeat(120));
+    await user.click(within(dialog).getByLabelText('Automation name'));
+    await user.paste('  Quiz helper ');
+    await user.click(within(dialog).getByLabelText('Automation detail (max 100 characters)'));
+    await user.paste('x'.repeat(120));
     expect(within(dialog).getByLabelText('Automation detail (max 100 characters)')).toHaveValue('x'.repeat(100));
-    await user.type(within(dialog).getByLabelText('Task description'), 'Answer the weekly quiz');
+    await user.click(within(dialog).getByLabelText('Task description'));
+    await user.paste('Answer the weekly quiz');
     expect(within(dialog).getByRole('button', { name: /iCourse/, pressed: true })).toBeInTheDocument();
     expect(within(dialog).getByText('https://icourse.example/login')).toBeInTheDocument();
     expect(within(dialog).getByText('••••••••')).toBeInTheDocument();
@@ -85,7 +88,7 @@ describe('the automations page', () => {
   });
 
   it('refuses a name of spaces in a message box and saves nothing', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     const { storage } = await renderPage();
     await user.click(screen.getByRole('button', { name: 'Create Automation' }));
     await user.type(screen.getByLabelText('Automation name'), '   ');
@@ -97,7 +100,7 @@ describe('the automations page', () => {
   });
 
   it('edits a template: keeps its id and whole long description, drops its requirements', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     const { storage } = await renderPage();
     await user.click(within(card('Deadline Tracker')).getByRole('button', { name: 'Edit' }));
     const description = screen.getByLabelText('Automation detail (max 100 characters)') as HTMLInputElement;
@@ -108,7 +111,7 @@ describe('the automations page', () => {
   });
 
   it('shows the details in an in-page box with the password masked', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     await renderPage({ [PLATFORMS]: [icourse] });
     await user.click(within(card('Auto-Assignment Completer')).getByRole('button', { name: 'Details' }));
     const box = screen.getByRole('dialog', { name: 'Details' });
@@ -118,7 +121,7 @@ describe('the automations page', () => {
   });
 
   it('names an unknown platform by its id, and deletes after asking', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     const mine = { id: 'm1', name: 'Mine', description: 'own', platform: 'gone-school', taskDescription: 't' };
     const { storage } = await renderPage({ [AUTOMATIONS]: [mine] });
     expect(within(card('Mine')).getByText('gone-school')).toBeInTheDocument();
@@ -134,7 +137,7 @@ describe('the automations page', () => {
   });
 
   it('deletes from the edit dialog, asking with the name in the field', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     const { storage } = await renderPage();
     await user.click(within(card('手写作业提交器')).getByRole('button', { name: 'Edit' }));
     await user.type(screen.getByLabelText('Automation name'), '!');
