@@ -38,6 +38,11 @@ export interface KestrovaBridge {
   syncScheduledTasks(workflows: unknown[]): void;
   onScheduledTaskReady(callback: (task: ScheduledTaskNotice) => void): void;
 
+  /** Saved passwords for page storage: each protected, or null where it could not be. */
+  protectSecrets(values: string[]): Promise<(string | null)[] | undefined>;
+  /** Each stored value opened (a plain one written earlier as it is), or null where it does not open. */
+  unprotectSecrets(values: string[]): Promise<(string | null)[] | undefined>;
+
   /** General listener for a main-process notice named by the page. */
   on(notice: string, callback: (value: unknown) => void): void;
 }

@@ -8,6 +8,7 @@ import type { HostWindow, WindowKind } from '../host/types';
 import type { MainContext } from '../shell/context';
 import { startKeepAlive, stopKeepAlive } from '../shell/keepalive';
 import { errorMessage } from '../shell/log';
+import { mapProtected, protectText, unprotectText } from '../shell/protected-text';
 import { readStoredText } from '../shell/settings-store';
 import {
   ACCESS_TOKEN_STORE_KEY,
@@ -42,6 +43,7 @@ const TASK_PAGES: readonly WindowKind[] = ['main', 'overlay-widget'];
 
 const none = z.tuple([]).rest(z.unknown());
 const oneText = z.tuple([z.string()]).rest(z.unknown());
+const secrets = z.tuple([z.array(z.string().max(16_384)).max(2_000)]).rest(z.unknown());
 const token = z.tuple([z.string().min(1).max(16_384)]).rest(z.unknown());
 
 export const BRIDGE_HANDLERS: Record<BridgeMethodName, HandlerRow | null> = {
@@ -104,6 +106,23 @@ export const BRIDGE_HANDLERS: Record<BridgeMethodName, HandlerRow | null> = {
     from: ['main'],
     args: z.tuple([z.array(z.unknown())]).rest(z.unknown()),
     run: (ctx, [workflows]) => syncScheduledTasks(ctx, workflows as unknown[]),
+  },
+
+  protectSecrets: {
+    from: TASK_PAGES,
+    args: secrets,
+    run: (ctx, [values]) =>
+      mapProtected(values as string[], (value) => protectText(ctx.host, value), (error) => {
+        ctx.log.error(`❌ [Secrets] Could not protect a saved password: ${errorMessage(error)}`);
+      }),
+  },
+  unprotectSecrets: {
+    from: TASK_PAGES,
+    args: secrets,
+    run: (ctx, [values]) =>
+      mapProtected(values as string[], (value) => unprotectText(ctx.host, value), (error) => {
+        ctx.log.error(`❌ [Secrets] Could not open a saved password: ${errorMessage(error)}`);
+      }),
   },
 
   onLogout: null,

@@ -40,6 +40,9 @@ export const BRIDGE_METHODS = [
 
   { name: 'syncScheduledTasks', kind: 'notice', channel: 'sync-scheduled-tasks' },
   { name: 'onScheduledTaskReady', kind: 'listener', channel: 'scheduled-task-ready' },
+
+  { name: 'protectSecrets', kind: 'request', channel: 'protect-secrets' },
+  { name: 'unprotectSecrets', kind: 'request', channel: 'unprotect-secrets' },
 ] as const satisfies readonly BridgeMethod[];
 
 export type BridgeMethodName = (typeof BRIDGE_METHODS)[number]['name'];

@@ -3,6 +3,9 @@ import type { KestrovaBridge } from '../../../bridge/api';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each listener method takes its own callback shape
 type Listener = (...values: any[]) => void;
 
+/** How the fake marks a protected value; its payload is not the plain text. */
+export const FAKE_PROTECTED = 'fake-protected:';
+
 /**
  * A bridge for page tests: keeps the two tokens, records every call and lets the test
  * send the main process's notices with `emit` (a listener method's name, or
@@ -59,6 +62,9 @@ export function createFakeBridge(tokens: { access?: string; refresh?: string } =
     onNavigateToThread: listener('onNavigateToThread'),
     syncScheduledTasks: notice('syncScheduledTasks'),
     onScheduledTaskReady: listener('onScheduledTaskReady'),
+    protectSecrets: async (values) => values.map((value) => `${FAKE_PROTECTED}${btoa(encodeURIComponent(value))}`),
+    unprotectSecrets: async (values) =>
+      values.map((value) => (value.startsWith(FAKE_PROTECTED) ? decodeURIComponent(atob(value.slice(FAKE_PROTECTED.length))) : value)),
     on: (name, callback) => listener(`on:${name}`)(callback),
   };
   for (const name of without) delete (bridge as Partial<KestrovaBridge>)[name];
