@@ -80,7 +80,9 @@ function startPage({ bridge, hash = '', wait = async () => {} }: { bridge?: Kest
 
 const shownScreen = () => screen.queryByTestId('screen')?.textContent ?? null;
 const loader = () => screen.queryByRole('status', { name: 'Loading' });
-const names = (fake: FakeBridge) => fake.calls.filter((call) => !call.name.startsWith('on')).map((call) => call.name);
+// The start-up's hand-over of the stored schedules has tests of its own.
+const names = (fake: FakeBridge) =>
+  fake.calls.filter((call) => !call.name.startsWith('on') && call.name !== 'syncScheduledTasks').map((call) => call.name);
 
 describe('AppRoot start-up', () => {
   it('shows the logged-out routes in a plain browser, without asking anything', async () => {
@@ -373,5 +375,36 @@ describe('AppRoot without the scheduled-task listener', () => {
     await act(async () => void (await vi.advanceTimersByTimeAsync(3000)));
     expect(localStorage.getItem('pending-scheduled-task')).not.toBeNull();
     expect(localStorage.getItem('scheduled-task-content')).toBeNull();
+  });
+});
+
+describe('AppRoot handing the stored schedules over', () => {
+  const key = (id: number | string) => `corvane.scheduled.v1_user_${id}`;
+  const workflow = { id: 'w1', name: 'Morning check', status: 'active', frequency: 'daily', time: '08:00' };
+
+  async function restoredAs(body: unknown, status = 200) {
+    answer('GET /auth/user_info', { status, body });
+    const fake = createFakeBridge({ access: 'access-1' });
+    const { store } = startPage({ bridge: fake.bridge });
+    await screen.findByText('HomePage');
+    await waitFor(() => expect(store.getState().isAppLoading).toBe(false));
+    return fake.callsOf('syncScheduledTasks').map((call) => call.args[0]);
+  }
+
+  it.each([
+    ['its stored list', 42, JSON.stringify([workflow]), [[workflow]]],
+    ['its stored list when its id is 0', 0, JSON.stringify([workflow]), [[workflow]]],
+    ['the empty list when it has none stored', 42, undefined, [[]]],
+    ['the empty list when its list is unreadable', 42, '[{"id":', [[]]],
+    ['the empty list when its list is no array', 42, '{"id":"w1"}', [[]]],
+  ])('hands over, once the user is known, %s', async (_case, id, stored, handed) => {
+    if (stored !== undefined) localStorage.setItem(key(id), stored);
+    localStorage.setItem(key(7), JSON.stringify([{ ...workflow, id: 'someone-else' }]));
+    expect(await restoredAs({ ...user, id })).toEqual(handed);
+  });
+
+  it('hands nothing over while the user is not known', async () => {
+    localStorage.setItem(key(42), JSON.stringify([workflow]));
+    expect(await restoredAs({ message: 'down' }, 500)).toEqual([]);
   });
 });

@@ -1,9 +1,12 @@
-// The main window's part in scheduled runs: due texts from the main process join
-// the queue that Home files, the queue goes when the user logs out, and it is
+// The main window's part in scheduled runs: the signed-in user's stored list goes
+// to the main process as soon as the user is known, due texts from the main process
+// join the queue that Home files, the queue goes when the user logs out, and it is
 // offered to Home again once a running agent has exited.
 import { useEffect, useEffectEvent, useRef } from 'react';
 import { useNavigate } from 'react-router-dom';
 import type { KestrovaBridge } from '../../bridge/api';
+import { userIdOf } from '../platforms/collections';
+import { handOverStoredSchedules } from '../schedule/scheduleStorage';
 import {
   clearScheduledQueue,
   enqueueScheduledTasks,
@@ -62,6 +65,8 @@ export function ScheduledTaskKeeper({ bridge, storage }: { bridge: KestrovaBridg
   const navigate = useNavigate();
   const starting = useAppSelector((state) => state.isAppLoading);
   const signedIn = useAppSelector((state) => state.accessToken !== null);
+  const user = useAppSelector((state) => state.user);
+  const userId = userIdOf(user);
   const goHome = useEffectEvent(() => void navigate('/'));
   // A notice may come while the session is still being restored; the record of a
   // bridgeless host waits until there is a session.
@@ -88,6 +93,11 @@ export function ScheduledTaskKeeper({ bridge, storage }: { bridge: KestrovaBridg
     const timer = setInterval(() => lookForPending(), PENDING_POLL_INTERVAL_MS);
     return () => clearInterval(timer);
   }, [bridge, signedIn]);
+
+  const handOver = useEffectEvent(() => handOverStoredSchedules(bridge, storage, user));
+  useEffect(() => {
+    if (userId !== null) handOver();
+  }, [userId]);
 
   // Logged out (at logout, or a start without a session): what waits was someone else's.
   useEffect(() => {
