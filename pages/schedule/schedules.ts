@@ -46,7 +46,7 @@ const DEFAULT_PLATFORM_ID = 'chaoxing';
 
 export const DIALOG_DEFAULTS = { frequency: 'daily', time: '10:00', days: [1], background: false } as const;
 
-export function newScheduleId(random: Pick<Crypto, 'randomUUID'> | undefined = globalThis.crypto): string {
+export function newScheduleId(random: { randomUUID?: () => string } | undefined = globalThis.crypto): string {
   if (typeof random?.randomUUID === 'function') return random.randomUUID();
   return `sw_${Date.now()}_${Math.random().toString(36).slice(2, 9)}`;
 }
