@@ -1,8 +1,10 @@
 // Every translated text of the pages. Both trees hold the same sections and keys;
 // the "zh" tree is typed against the "en" one so a missing key fails to compile.
 import { messageTexts } from '../../tasks/messages/messageTexts';
+import { platformTexts } from '../../platforms/platformTexts';
 import { scheduleTexts } from '../../schedule/scheduleTexts';
 import { taskTexts } from '../../tasks/taskTexts';
+import { threadTexts } from '../../tasks/thread/threadTexts';
 import { dialogTexts } from '../components/dialogTexts';
 
 const en = {
@@ -159,6 +161,8 @@ const en = {
   dialog: dialogTexts.en,
   bubbles: messageTexts.en,
   tasks: taskTexts.en,
+  platforms: platformTexts.en,
+  thread: threadTexts.en,
   schedulePage: scheduleTexts.en,
 };
 
@@ -319,6 +323,8 @@ const zh: Messages = {
   dialog: dialogTexts.zh,
   bubbles: messageTexts.zh,
   tasks: taskTexts.zh,
+  platforms: platformTexts.zh,
+  thread: threadTexts.zh,
   schedulePage: scheduleTexts.zh,
 };
 
