@@ -29,6 +29,8 @@ export interface KestrovaBridge {
   isBackgroundModeReady(): Promise<boolean>;
   /** Whether an agent process runs now: a scheduled task waits for it to end. */
   isAIAgentRunning(): Promise<boolean>;
+  /** The language the page shows ("en" or "zh"), for the main process's own texts. */
+  setInterfaceLanguage(locale: string): void;
 
   expandOverlay(withSuggestions: boolean): void;
   minimizeOverlay(): void;

@@ -32,6 +32,7 @@ export const BRIDGE_METHODS = [
   { name: 'setLastThinkingModeValue', kind: 'notice', channel: 'set-last-thinking-mode' },
   { name: 'isBackgroundModeReady', kind: 'request', channel: 'is-background-mode-ready' },
   { name: 'isAIAgentRunning', kind: 'request', channel: 'is-ai-agent-running' },
+  { name: 'setInterfaceLanguage', kind: 'notice', channel: 'set-interface-language' },
 
   { name: 'expandOverlay', kind: 'notice', channel: 'expand-overlay' },
   { name: 'minimizeOverlay', kind: 'notice', channel: 'minimize-overlay' },

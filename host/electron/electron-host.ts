@@ -9,6 +9,7 @@ import {
   dialog,
   ipcMain,
   Menu as ElectronMenu,
+  Notification,
   powerMonitor,
   safeStorage,
   screen,
@@ -152,6 +153,7 @@ export function createElectronHost(options: ElectronHostOptions = {}): Host {
   const log = options.log ?? consoleLog;
   const windows = new Map<number, ElectronWindow>();
   const storageOrigins = new Set<string>();
+  const shownNotifications = new Set<Notification>();
   const resumeEvents = new EventEmitter();
   let pageConfig: PageConfig | null = null;
   let suspended = false;
@@ -268,6 +270,21 @@ export function createElectronHost(options: ElectronHostOptions = {}): Host {
     },
 
     setApplicationMenu: (menus) => ElectronMenu.setApplicationMenu(toElectronMenu(menus)),
+    showNotification({ title, body }, onClick) {
+      if (!Notification.isSupported()) {
+        log.warn('[Notification] not supported here:', title);
+        return;
+      }
+      const notification = new Notification({ title, body });
+      // Held until it is clicked or closed, or it may be collected and its click lost.
+      shownNotifications.add(notification);
+      notification.on('click', () => {
+        shownNotifications.delete(notification);
+        onClick();
+      });
+      notification.on('close', () => shownNotifications.delete(notification));
+      notification.show();
+    },
     async showMessageBox(box: MessageBoxOptions) {
       const { type, title, message, detail, buttons, cancelId } = box;
       const { response } = await dialog.showMessageBox({ type, title, message, detail, buttons, cancelId });
