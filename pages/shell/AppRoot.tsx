@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { HashRouter, useNavigate } from 'react-router-dom';
 import type { KestrovaBridge } from '../../bridge/api';
 import { api, publicApi } from './api';
@@ -58,6 +58,13 @@ export function AppRoot({ bridge, reload = reloadPage, wait = _wait, storage = w
   const isLoadingDialog = useAppSelector((state) => state.isLoadingDialog);
   const [windowKind] = useState<WindowKind>(() => windowKindOf(routeOfHash(window.location.hash)));
   const [loaderMessage, setLoaderMessage] = useState<string | null>(null);
+  // The main process words its own notifications in the main window's language.
+  const reportLanguage = useCallback(
+    (locale: string) => {
+      if (windowKind === 'main') bridge?.setInterfaceLanguage?.(locale);
+    },
+    [bridge, windowKind],
+  );
 
   return (
     <HashRouter>
@@ -68,7 +75,7 @@ export function AppRoot({ bridge, reload = reloadPage, wait = _wait, storage = w
       ) : (
         // While the busy dialog shows, the screens beneath take no keys either.
         <div className="kv-app" inert={isLoadingDialog}>
-          <LanguageProvider>
+          <LanguageProvider onLocale={reportLanguage}>
             <AppRouter windowKind={windowKind} bridge={bridge} />
           </LanguageProvider>
         </div>
