@@ -15,6 +15,7 @@ import {
   LAST_BACKGROUND_MODE_VALUE,
   LAST_THINKING_MODE_VALUE,
   processRunning,
+  type InterfaceLanguage,
   REFRESH_TOKEN_STORE_KEY,
   slots,
   windowExists,
@@ -42,9 +43,13 @@ const ANY_PAGE: readonly WindowKind[] = ['main', 'overlay-widget', 'background-a
 const TASK_PAGES: readonly WindowKind[] = ['main', 'overlay-widget'];
 
 const none = z.tuple([]).rest(z.unknown());
-const oneText = z.tuple([z.string()]).rest(z.unknown());
 const secrets = z.tuple([z.array(z.string().max(16_384)).max(2_000)]).rest(z.unknown());
 const token = z.tuple([z.string().min(1).max(16_384)]).rest(z.unknown());
+/** A service may give numeric thread ids; the main process works with their text. */
+const threadId = z
+  .union([z.string(), z.number().int().nonnegative()])
+  .transform(String)
+  .pipe(z.string().min(1).max(512));
 
 export const BRIDGE_HANDLERS: Record<BridgeMethodName, HandlerRow | null> = {
   setToken: {
@@ -74,7 +79,7 @@ export const BRIDGE_HANDLERS: Record<BridgeMethodName, HandlerRow | null> = {
 
   launchAIAgent: {
     from: TASK_PAGES,
-    args: z.tuple([z.string().url(), z.string().min(1).max(512), z.boolean()]).rest(z.unknown()),
+    args: z.tuple([z.string().url(), threadId, z.boolean()]).rest(z.unknown()),
     run: (ctx, [serviceRoot, threadId, background]) =>
       launchAIAgent(ctx, serviceRoot as string, threadId as string, background as boolean),
   },
@@ -88,7 +93,14 @@ export const BRIDGE_HANDLERS: Record<BridgeMethodName, HandlerRow | null> = {
     run: (ctx, [value]) => ctx.store.set(LAST_THINKING_MODE_VALUE, value),
   },
   isBackgroundModeReady: { from: TASK_PAGES, args: none, run: (ctx) => isBackgroundModeReady(ctx) },
-  isAIAgentRunning: { from: ['main'], args: none, run: () => processRunning(slots.aiagentProcess) },
+  setInterfaceLanguage: {
+    from: ['main'],
+    args: z.tuple([z.enum(['en', 'zh'])]).rest(z.unknown()),
+    run: (_ctx, [locale]) => {
+      slots.interfaceLanguage = locale as InterfaceLanguage;
+    },
+  },
+  isAIAgentRunning: { from: TASK_PAGES, args: none, run: () => processRunning(slots.aiagentProcess) },
 
   expandOverlay: {
     from: TASK_PAGES,
@@ -98,7 +110,7 @@ export const BRIDGE_HANDLERS: Record<BridgeMethodName, HandlerRow | null> = {
   minimizeOverlay: { from: TASK_PAGES, args: none, run: (ctx) => minimizeOverlay(ctx) },
   openThreadInMainApp: {
     from: TASK_PAGES,
-    args: oneText,
+    args: z.tuple([threadId]).rest(z.unknown()),
     run: (ctx, [threadId]) => openThreadInMainApp(ctx, threadId as string),
   },
 

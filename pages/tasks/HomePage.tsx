@@ -5,6 +5,7 @@ import type { KestrovaBridge } from '../../bridge/api';
 import { formatAutomationBlock, formatPlatformBlock, homePlatformInsertForm } from '../platforms/taskText';
 import { api as defaultApi, type ApiClient } from '../shell/api';
 import { getBridge, serviceRoot } from '../shell/bridge';
+import { useScheduledTaskFiling } from '../schedule/scheduledFiling';
 import { PageHeader } from '../shell/components/PageHeader';
 import { appConstants } from '../shell/constants';
 import { useTranslation } from '../shell/i18n/LanguageProvider';
@@ -63,6 +64,7 @@ export function HomePage({
   const filing = useRef(false);
   const tour = useProductTour(userId, sessionStorage);
   const menuKind = homeMenuKind(composer.text);
+  useScheduledTaskFiling({ api, bridge, reload });
 
   useEffect(() => {
     if (!bridge) return;
