@@ -7,9 +7,22 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
 import type { PageConfig } from '../../bridge/api';
+import { settableClock } from '../../shell/clock';
 import { consoleLog, errorMessage, type Log } from '../../shell/log';
 import { answerPageRequest } from '../page-files';
-import type { BridgeHandler, Display, Host, HostWindow, Menu, MenuItem, MessageBoxOptions, PageService, Rect, WindowOptions } from '../types';
+import type {
+  BridgeHandler,
+  Display,
+  Host,
+  HostWindow,
+  Menu,
+  MenuItem,
+  MessageBoxOptions,
+  PageService,
+  Rect,
+  SystemNotification,
+  WindowOptions,
+} from '../types';
 import { ChromiumWindow, type WindowEnvironment, type WindowPage } from './chromium-window';
 import { parseControlMessage, runControlCommand, type ControlAnswer, type ControlTarget, type WindowAction } from './control';
 import { openCredentialVault, type CredentialVault } from './credential-vault';
@@ -68,6 +81,11 @@ export class ChromiumHost implements Host, ControlTarget {
   readonly pageOrigin = PAGE_ORIGIN;
   readonly autoUpdater = null;
   readonly messageBoxes: MessageBoxOptions[] = [];
+  /** Every notification shown, in order; there is no desktop to show them on, so a test clicks them by number. */
+  readonly notifications: SystemNotification[] = [];
+  private readonly notificationClicks: (() => void)[] = [];
+  /** The main process's time of day; the control command "clock" sets it. */
+  readonly clock = settableClock();
   menus: Menu[] | null = null;
 
   private readonly log: Log;
@@ -364,6 +382,19 @@ export class ChromiumHost implements Host, ControlTarget {
     else target.toggleFullScreen();
   }
 
+  showNotification(notification: SystemNotification, onClick: () => void): void {
+    this.notifications.push({ ...notification });
+    this.notificationClicks.push(onClick);
+    this.log.info(`${LOG} notification "${notification.title}": ${notification.body}`);
+  }
+
+  /** Clicks the notification with this number (0 is the first shown). */
+  clickNotification(index: number): void {
+    const click = this.notificationClicks[index];
+    if (!click) throw new Error(`no notification ${index}`);
+    click();
+  }
+
   async showMessageBox(options: MessageBoxOptions): Promise<{ response: number }> {
     this.messageBoxes.push(structuredClone(options));
     const detail = options.detail ? ` (${options.detail})` : '';
@@ -380,6 +411,11 @@ export class ChromiumHost implements Host, ControlTarget {
     const window = this.windows.find((w) => w.id === id && !w.isDestroyed());
     if (!window) throw new Error(`no open window ${id}`);
     window[action]();
+  }
+
+  setClock(time: number): void {
+    this.clock.set(time);
+    this.log.info(`${LOG} clock set to ${new Date(time).toString()}`);
   }
 
   signalSecondInstance(): void {

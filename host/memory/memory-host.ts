@@ -13,6 +13,7 @@ import type {
   MessageBoxOptions,
   PageService,
   Rect,
+  SystemNotification,
   WindowKind,
   WindowOptions,
 } from '../types';
@@ -178,6 +179,8 @@ export class MemoryHost implements Host {
   readonly windows: MemoryWindow[] = [];
   readonly notices: { windowId: number; kind: WindowKind; channel: string; args: unknown[] }[] = [];
   readonly messageBoxes: MessageBoxOptions[] = [];
+  /** Every notification shown; a test clicks one through `click`. */
+  readonly notifications: (SystemNotification & { click: () => void })[] = [];
   readonly bridgeHandlers = new Map<string, BridgeHandler>();
   readonly thirdPartyStorageOrigins: string[] = [];
   menus: Menu[] | null = null;
@@ -251,6 +254,9 @@ export class MemoryHost implements Host {
   async showMessageBox(options: MessageBoxOptions) {
     this.messageBoxes.push(options);
     return { response: this.messageBoxResponse };
+  }
+  showNotification(notification: SystemNotification, onClick: () => void) {
+    this.notifications.push({ ...notification, click: onClick });
   }
   setPageConfig(config: PageConfig) {
     this.pageConfig = config;

@@ -1,0 +1,120 @@
+// What the credentials page does to its list when a platform is saved or deleted.
+// The service is asked first for a save and the local copy is the fall-back; a delete
+// changes the local copy first.
+import type { ApiClient } from '../shell/api';
+import { isRecord, perUserKey, PLATFORMS_KEY, type PagePlatform } from './collections';
+import { writeProtectedList } from './passwordVault';
+import { PLATFORMS_PATH, type PlatformSources } from './platformLoading';
+import { mergePlatforms, normalizePlatform, platformRecords, toStoredForm } from './platforms';
+
+export interface PlatformFields {
+  name: string;
+  loginUrl: string;
+  username: string;
+  password: string;
+}
+
+export const EMPTY_FIELDS: PlatformFields = { name: '', loginUrl: '', username: '', password: '' };
+
+export function fieldsOf(platform: PagePlatform): PlatformFields {
+  return { name: platform.name, loginUrl: platform.loginUrl, username: platform.username ?? '', password: platform.password ?? '' };
+}
+
+/** The request body: texts as typed, nothing trimmed, nothing required. */
+export function platformBody(fields: PlatformFields) {
+  return { name: fields.name, login_url: fields.loginUrl, username: fields.username, password: fields.password };
+}
+
+/** The id a platform saved only on this computer gets from its name. */
+export function localPlatformId(name: string): string {
+  return name.toLowerCase().replace(/\s+/g, '-');
+}
+
+export function platformPath(id: string): string {
+  return `${PLATFORMS_PATH}/${encodeURIComponent(id)}`;
+}
+
+/**
+ * The list with the change applied here: after a save the service did not take, or
+ * one it took (`savedAs`, the id it answered) while its list could not be read back.
+ */
+export function savedLocally(list: readonly PagePlatform[], edited: PagePlatform | null, fields: PlatformFields, savedAs?: string): PagePlatform[] {
+  const body = platformBody(fields);
+  const localOnly = savedAs === undefined ? { localOnly: true as const } : {};
+  if (!edited) return [...list, { ...normalizePlatform({ ...body, id: savedAs ?? localPlatformId(fields.name) }), ...localOnly }];
+  return list.map((entry) => {
+    if (entry.id !== edited.id) return entry;
+    const { localOnly: _was, ...rest } = entry;
+    const changed = normalizePlatform({ ...body, id: savedAs ?? edited.id, name: body.name || edited.name });
+    return { ...rest, ...changed, ...(savedAs === undefined && edited.localOnly ? localOnly : {}) };
+  });
+}
+
+export interface SaveSources extends PlatformSources {
+  api: Pick<ApiClient, 'get' | 'post' | 'put'>;
+  accessToken: string;
+}
+
+export type SaveOutcome = { list: PagePlatform[]; savedLocally: boolean };
+
+/**
+ * Saves on the service, then reads its list again so the card and the cache carry the
+ * service's ids; entries the service does not list (the built-in defaults, platforms
+ * saved here alone) stay. A platform saved here alone is created on the service at its
+ * next save. When the service cannot be reached the change is applied here alone.
+ */
+export async function savePlatform(
+  sources: SaveSources,
+  list: readonly PagePlatform[],
+  edited: PagePlatform | null,
+  fields: PlatformFields,
+  locale: string,
+): Promise<SaveOutcome> {
+  const body = platformBody(edited ? { ...fields, name: edited.name } : fields);
+  const key = perUserKey(PLATFORMS_KEY, sources.user);
+  const creates = !edited || edited.localOnly === true;
+  const named = { ...fields, name: body.name };
+  let outcome: SaveOutcome;
+  try {
+    const answer = creates
+      ? await sources.api.post(PLATFORMS_PATH, body, sources.accessToken)
+      : await sources.api.put(platformPath(edited.id), body, sources.accessToken);
+    outcome = await _readBack(sources, list, edited, locale).catch((error: unknown) => {
+      console.error('Failed to load platforms from API:', error);
+      const savedAs = creates ? (isRecord(answer) && typeof answer.id === 'string' ? answer.id : undefined) : edited.id;
+      return { list: savedLocally(list, edited, named, savedAs), savedLocally: savedAs === undefined };
+    });
+  } catch (error) {
+    console.error('Failed to save platform:', error);
+    outcome = { list: savedLocally(list, edited, named), savedLocally: true };
+  }
+  await writeProtectedList(sources.storage, key, outcome.list.map(toStoredForm), sources.vault);
+  return outcome;
+}
+
+/** The service's list, with the entries it does not list kept (but not the copy a save replaced). */
+async function _readBack(sources: SaveSources, list: readonly PagePlatform[], edited: PagePlatform | null, locale: string): Promise<SaveOutcome> {
+  const listed = await sources.api.get<unknown>(PLATFORMS_PATH, sources.accessToken);
+  const received = Array.isArray(listed) ? platformRecords(listed) : [];
+  const ids = new Set(received.map((record) => record.id));
+  const kept = list.filter((entry) => !ids.has(entry.id) && !(edited?.localOnly && entry.id === edited.id));
+  return { list: mergePlatforms([...kept, ...received], locale), savedLocally: false };
+}
+
+/** Removes the platform here first (the cache in page form), then asks the service to. */
+export async function deletePlatform(
+  sources: PlatformSources & { api: Pick<ApiClient, 'delete'> },
+  list: readonly PagePlatform[],
+  id: string,
+  onLocalChange: (list: PagePlatform[]) => void,
+): Promise<void> {
+  const remaining = list.filter((entry) => entry.id !== id);
+  onLocalChange(remaining);
+  await writeProtectedList(sources.storage, perUserKey(PLATFORMS_KEY, sources.user), remaining, sources.vault);
+  if (!sources.accessToken) return;
+  try {
+    await sources.api.delete(platformPath(id), sources.accessToken);
+  } catch (error) {
+    console.error('Failed to delete platform:', error);
+  }
+}
