@@ -114,7 +114,7 @@ describe('a window', () => {
     });
     win.send('navigate-to-thread', 'thread-secret-7');
     win.send('logout');
-    await expect.poll(() => lines.filter((line) => line.includes('dropped')).length).toBe(2);
+    await expect.poll(() => lines.filter((line) => line.includes('held until the page is ready')).length).toBe(2);
     expect(await page.evaluate(() => (window as unknown as { stolen?: unknown }).stolen)).toBeUndefined();
     win.close();
   });
