@@ -19,7 +19,7 @@ import {
   type MenuItemConstructorOptions,
 } from 'electron';
 import { autoUpdater as electronUpdater } from 'electron-updater';
-import type { PageConfig } from '../../bridge/api';
+import type { PageConfig } from '../../contract/page-settings';
 import { BRIDGE_METHODS } from '../../bridge/methods';
 import { consoleLog, errorMessage, type Log } from '../../shell/log';
 import { isOwnPage, senderOrigin } from '../sender-check';
@@ -248,7 +248,7 @@ export function createElectronHost(options: ElectronHostOptions = {}): Host {
     setPageConfig: (config) => void (pageConfig = { ...config }),
 
     handleBridge(channel: string, handler: BridgeHandler) {
-      const method = BRIDGE_METHODS.find((m) => m.channel === channel);
+      const method = Object.values(BRIDGE_METHODS).find((m) => m.channel === channel);
       if (method?.kind === 'request') {
         ipcMain.handle(channel, (event, ...args: unknown[]) => {
           const sender = acceptedSender(event, channel);

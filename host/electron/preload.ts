@@ -3,7 +3,8 @@
 // sandboxed preload can require nothing but 'electron'.
 import { contextBridge, ipcRenderer } from 'electron';
 import { buildBridge, type BridgeTransport } from '../../bridge/api';
-import { BRIDGE_GLOBAL, BRIDGE_METHODS, GENERAL_NOTICE_CHANNELS, PAGE_CONFIG_GLOBAL } from '../../bridge/methods';
+import { BRIDGE_METHODS, GENERAL_NOTICE_CHANNELS } from '../../bridge/methods';
+import { BRIDGE_GLOBAL, PAGE_CONFIG_GLOBAL } from '../../contract/page-settings';
 import { readPageConfigArgument } from './page-config';
 
 const transport: BridgeTransport = {
