@@ -33,6 +33,9 @@ const EXPECTED: Record<HandledMethodName, { from: WindowKind[]; good: unknown[][
   expandOverlay: { from: TASK_PAGES, good: [[true], [false], []], bad: [['true'], [1]] },
   minimizeOverlay: { from: TASK_PAGES, ...NO_ARGUMENTS },
   openThreadInMainApp: { from: TASK_PAGES, good: [['t-1']], bad: [[], [12], [null]] },
+  isAIAgentRunning: { from: MAIN_ONLY, ...NO_ARGUMENTS },
+  protectSecrets: { from: TASK_PAGES, good: [[[]], [['pw', '']]], bad: [[], ['pw'], [[1]], [['x'.repeat(16_385)]], [Array(2_001).fill('p')]] },
+  unprotectSecrets: { from: TASK_PAGES, good: [[[]], [['pw']]], bad: [[], [[null]]] },
   syncScheduledTasks: { from: MAIN_ONLY, good: [[[]], [[{ task: 'read' }]]], bad: [[], [{}], ['[]']] },
 };
 

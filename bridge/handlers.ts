@@ -2,18 +2,20 @@
 // each validating its arguments and the window that sent them.
 import { z } from 'zod';
 import { isBackgroundModeReady } from '../agent/background-readiness';
+import { clearScheduledTasks, syncScheduledTasks } from '../scheduler/scheduler';
 import { launchAIAgent, stopAIAgent } from '../agent/runner';
 import type { HostWindow, WindowKind } from '../host/types';
 import type { MainContext } from '../shell/context';
 import { startKeepAlive, stopKeepAlive } from '../shell/keepalive';
 import { errorMessage } from '../shell/log';
+import { mapProtected, protectText, unprotectText } from '../shell/protected-text';
 import { readStoredText } from '../shell/settings-store';
 import {
   ACCESS_TOKEN_STORE_KEY,
   LAST_BACKGROUND_MODE_VALUE,
   LAST_THINKING_MODE_VALUE,
+  processRunning,
   REFRESH_TOKEN_STORE_KEY,
-  SCHEDULED_WORKFLOWS_KEY,
   slots,
   windowExists,
 } from '../shell/slots';
@@ -42,6 +44,7 @@ const TASK_PAGES: readonly WindowKind[] = ['main', 'overlay-widget'];
 
 const none = z.tuple([]);
 const oneText = z.tuple([z.string()]);
+const secrets = z.tuple([z.array(z.string().max(16_384)).max(2_000)]);
 const token = z.tuple([z.string().min(1).max(16_384)]);
 
 export const BRIDGE_HANDLERS: BridgeHandlers = {
@@ -63,6 +66,7 @@ export const BRIDGE_HANDLERS: BridgeHandlers = {
       hideTaskIndicatorWindow();
       if (windowExists(slots.overlayWindow)) slots.overlayWindow.close();
       stopKeepAlive(ctx);
+      clearScheduledTasks(ctx);
     },
   },
   setRefreshToken: { from: ANY_PAGE, args: token, run: (ctx, [value]) => ctx.store.set(REFRESH_TOKEN_STORE_KEY, value) },
@@ -84,6 +88,7 @@ export const BRIDGE_HANDLERS: BridgeHandlers = {
     run: (ctx, [value]) => ctx.store.set(LAST_THINKING_MODE_VALUE, value),
   },
   isBackgroundModeReady: { from: TASK_PAGES, args: none, run: (ctx) => isBackgroundModeReady(ctx) },
+  isAIAgentRunning: { from: ['main'], args: none, run: () => processRunning(slots.aiagentProcess) },
 
   expandOverlay: {
     from: TASK_PAGES,
@@ -100,7 +105,24 @@ export const BRIDGE_HANDLERS: BridgeHandlers = {
   syncScheduledTasks: {
     from: ['main'],
     args: z.tuple([z.array(z.unknown())]),
-    run: (ctx, [workflows]) => ctx.store.set(SCHEDULED_WORKFLOWS_KEY, JSON.stringify(workflows)),
+    run: (ctx, [workflows]) => syncScheduledTasks(ctx, workflows),
+  },
+
+  protectSecrets: {
+    from: TASK_PAGES,
+    args: secrets,
+    run: (ctx, [values]) =>
+      mapProtected(values, (value) => protectText(ctx.host, value), (error) => {
+        ctx.log.error(`❌ [Secrets] Could not protect a saved password: ${errorMessage(error)}`);
+      }),
+  },
+  unprotectSecrets: {
+    from: TASK_PAGES,
+    args: secrets,
+    run: (ctx, [values]) =>
+      mapProtected(values, (value) => unprotectText(ctx.host, value), (error) => {
+        ctx.log.error(`❌ [Secrets] Could not open a saved password: ${errorMessage(error)}`);
+      }),
   },
 };
 

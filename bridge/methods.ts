@@ -58,6 +58,8 @@ export const BRIDGE_METHODS = {
   getLastThinkingModeValue: request<[], string | undefined>('get-last-thinking-mode'),
   setLastThinkingModeValue: notice<[value: string]>('set-last-thinking-mode'),
   isBackgroundModeReady: request<[], boolean>('is-background-mode-ready'),
+  /** Whether an agent process runs now: a scheduled task waits for it to end. */
+  isAIAgentRunning: request<[], boolean>('is-ai-agent-running'),
 
   expandOverlay: notice<[withSuggestions?: boolean]>('expand-overlay'),
   minimizeOverlay: notice('minimize-overlay'),
@@ -66,6 +68,11 @@ export const BRIDGE_METHODS = {
 
   syncScheduledTasks: notice<[workflows: unknown[]]>('sync-scheduled-tasks'),
   onScheduledTaskReady: listener<[task: ScheduledTaskNotice]>('scheduled-task-ready'),
+
+  /** Saved passwords for page storage: each protected, or null where it could not be. */
+  protectSecrets: request<[values: string[]], (string | null)[]>('protect-secrets'),
+  /** Each stored value opened (a plain one written earlier as it is), or null where it does not open. */
+  unprotectSecrets: request<[values: string[]], (string | null)[]>('unprotect-secrets'),
 } as const satisfies Record<string, BridgeRow>;
 
 export type BridgeTable = typeof BRIDGE_METHODS;

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { hasFields, isText } from './guards';
 
 /** Where Home finds the text of a scheduled task to file. */
 export const SCHEDULED_TASK_CONTENT_KEY = 'scheduled-task-content';
@@ -6,12 +6,11 @@ export const SCHEDULED_TASK_CONTENT_KEY = 'scheduled-task-content';
 export const PENDING_SCHEDULED_TASK_KEY = 'pending-scheduled-task';
 export const PENDING_POLL_INTERVAL_MS = 1000;
 
-const scheduledTaskSchema = z.looseObject({ task: z.string() });
+const isScheduledTask = hasFields({ task: isText });
 
 /** The task text of a scheduled-task notice or hand-over record; null when it has none. */
 export function parseScheduledTask(value: unknown): string | null {
-  const parsed = scheduledTaskSchema.safeParse(value);
-  return parsed.success ? parsed.data.task : null;
+  return isScheduledTask(value) ? value.task : null;
 }
 
 /** Reads the JSON text left under "pending-scheduled-task"; null when unreadable. */

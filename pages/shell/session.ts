@@ -1,9 +1,9 @@
-import { z } from 'zod';
 import type { KestrovaBridge } from '../../bridge/api';
 import { GENERAL_NOTICES } from '../../bridge/methods';
 import { MAIN_ROUTES } from '../../contract/routes';
 import { statusOf, type ApiClient, type PublicApiClient } from './api';
 import { appConstants, SERVER_CONNECTION_FAILED } from './constants';
+import { expectShape, hasFields, isFilledText, isRecord, orNothing } from './guards';
 import { showTimedNotice } from './notices';
 import { parsePendingScheduledTask, parseScheduledTask, PENDING_SCHEDULED_TASK_KEY, SCHEDULED_TASK_CONTENT_KEY } from './scheduledTask';
 import { setAccessToken, setAppLoading, setLoadingDialog, setUser, type PageAction, type UserRecord } from './store';
@@ -36,13 +36,10 @@ export function refreshRetryDelay(failedAttempt: number): number {
   return Math.min(REFRESH_FIRST_DELAY_MS * 2 ** failedAttempt, REFRESH_MAX_DELAY_MS);
 }
 
-const refreshAnswerSchema = z.looseObject({
-  new_token: z.string().min(1),
-  new_refresh: z.string().min(1).nullish(),
-});
+const isRefreshAnswer = hasFields({ new_token: isFilledText, new_refresh: orNothing(isFilledText) });
 
 function _userOf(body: unknown): UserRecord | null {
-  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as UserRecord) : null;
+  return isRecord(body) ? (body as UserRecord) : null;
 }
 
 export async function startUp(options: StartOptions): Promise<void> {
@@ -100,8 +97,10 @@ export async function refreshTokens(options: SessionOptions): Promise<void> {
   for (let attempt = 0; ; attempt += 1) {
     const refreshToken = await bridge.getRefreshToken();
     try {
-      const answer = refreshAnswerSchema.parse(
+      const answer = expectShape(
         await publicApi.post<unknown>('/auth/refresh_token', { refresh_token: refreshToken ?? null }),
+        isRefreshAnswer,
+        'The refresh answer',
       );
       bridge.setToken(answer.new_token);
       if (answer.new_refresh) bridge.setRefreshToken(answer.new_refresh);

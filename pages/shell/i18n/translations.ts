@@ -1,5 +1,8 @@
 // Every translated text of the pages. Both trees hold the same sections and keys;
 // the "zh" tree is typed against the "en" one so a missing key fails to compile.
+import { messageTexts } from '../../tasks/messages/messageTexts';
+import { taskTexts } from '../../tasks/taskTexts';
+import { dialogTexts } from '../components/dialogTexts';
 
 const en = {
   sidebar: {
@@ -13,7 +16,7 @@ const en = {
   },
   home: {
     title: 'Start a New Task',
-    placeholder: 'What do you want kestrova to do?\nType "/" to pick an automation or "@" to pick a platform.',
+    placeholder: 'What do you want kestrova to do?\nType "/" to quickly access Automations and "@" to access Platforms.',
     background: 'Background',
     thinking: 'Thinking',
     sendAria: 'Send message',
@@ -152,6 +155,9 @@ const en = {
     support: 'Customer Support',
     logout: 'Logout',
   },
+  dialog: dialogTexts.en,
+  bubbles: messageTexts.en,
+  tasks: taskTexts.en,
 };
 
 export type Messages = typeof en;
@@ -169,7 +175,7 @@ const zh: Messages = {
   },
   home: {
     title: '开始新任务',
-    placeholder: '您希望 kestrova 做什么？\n输入“/”选择自动化，输入“@”选择平台。',
+    placeholder: '您希望 kestrova 做什么？\n输入“/”快速访问自动化，输入“@”访问平台。',
     background: '后台',
     thinking: '深度思考',
     sendAria: '发送消息',
@@ -308,6 +314,9 @@ const zh: Messages = {
     support: '客户支持',
     logout: '退出登录',
   },
+  dialog: dialogTexts.zh,
+  bubbles: messageTexts.zh,
+  tasks: taskTexts.zh,
 };
 
 export const translations: Record<Locale, Messages> = { en, zh };

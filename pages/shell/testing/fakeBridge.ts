@@ -3,6 +3,9 @@ import { BRIDGE_METHODS, GENERAL_NOTICE_CHANNELS, type BridgeMethodName } from '
 
 type Callback = (...values: unknown[]) => void;
 
+/** How the fake marks a protected value; its payload is not the plain text. */
+export const FAKE_PROTECTED = 'fake-protected:';
+
 /**
  * A bridge for page tests, made by the hosts' own builder over an in-memory
  * transport: keeps the two tokens, records every notice sent and listener added and lets the test send the main process's notices with `emit` (a
@@ -12,6 +15,8 @@ export function createFakeBridge(tokens: { access?: string; refresh?: string } =
   const stored = { ...tokens };
   const calls: { name: string; args: unknown[] }[] = [];
   const listeners = new Map<string, Callback[]>();
+  /** What `isAIAgentRunning` answers; a test sets it. */
+  const agent = { running: false };
   const nameOf = new Map<string, string>(Object.entries(BRIDGE_METHODS).map(([name, { channel }]) => [channel, name]));
   for (const channel of GENERAL_NOTICE_CHANNELS) nameOf.set(channel, `on:${channel}`);
 
@@ -24,6 +29,10 @@ export function createFakeBridge(tokens: { access?: string; refresh?: string } =
     getToken: () => stored.access,
     getRefreshToken: () => stored.refresh,
     isBackgroundModeReady: () => false,
+    isAIAgentRunning: () => agent.running,
+    protectSecrets: ([values]) => (values as string[]).map((value) => `${FAKE_PROTECTED}${btoa(encodeURIComponent(value))}`),
+    unprotectSecrets: ([values]) =>
+      (values as string[]).map((value) => (value.startsWith(FAKE_PROTECTED) ? decodeURIComponent(atob(value.slice(FAKE_PROTECTED.length))) : value)),
   };
   const effectOf = (channel: string) => effects[nameOf.get(channel) as BridgeMethodName];
   const transport: BridgeTransport = {
@@ -44,6 +53,7 @@ export function createFakeBridge(tokens: { access?: string; refresh?: string } =
   return {
     bridge,
     stored,
+    agent,
     calls,
     callsOf: (name: string) => calls.filter((call) => call.name === name),
     listenerCount: (name: string) => listeners.get(name)?.length ?? 0,
