@@ -18,6 +18,7 @@ export interface StoredPlatform {
   password?: string | null;
   /** An absolute image address, or a mark of one or two characters. */
   logo?: string | null;
+  localOnly?: true;
   [field: string]: unknown;
 }
 
@@ -30,6 +31,8 @@ export interface PagePlatform {
   password: string | null;
   logoImageUrl: string | null;
   logoLetter: string;
+  /** Saved while the service could not be reached: the service has no such id yet. */
+  localOnly?: true;
 }
 
 /** What the automations and schedule pages offer in their pickers. */

@@ -34,6 +34,7 @@ export function normalizePlatform(record: StoredPlatform | PagePlatform): PagePl
     password: textOrNull(source.password),
     logoImageUrl: (isCatalogueId(source.id) ? PLATFORM_LOGOS[source.id] : null) ?? logoAddress ?? textOrNull(source.logoImageUrl),
     logoLetter: _logoMark(logo) ?? textOrNull(source.logoLetter) ?? _firstLetter(name) ?? '?',
+    ...(source.localOnly === true ? { localOnly: true } : {}),
   };
 }
 
@@ -72,7 +73,8 @@ export function platformRecords(list: readonly unknown[]): StoredPlatform[] {
 }
 
 export function toStoredForm(platform: PagePlatform): StoredPlatform {
-  return { id: platform.id, name: platform.name, login_url: platform.loginUrl, username: platform.username, password: platform.password };
+  const { id, name, loginUrl, username, password, localOnly } = platform;
+  return { id, name, login_url: loginUrl, username, password, ...(localOnly ? { localOnly } : {}) };
 }
 
 export function toPickerPlatform(record: StoredPlatform): PickerPlatform {

@@ -1,7 +1,9 @@
 // Every translated text of the pages. Both trees hold the same sections and keys;
 // the "zh" tree is typed against the "en" one so a missing key fails to compile.
 import { messageTexts } from '../../tasks/messages/messageTexts';
+import { platformTexts } from '../../platforms/platformTexts';
 import { taskTexts } from '../../tasks/taskTexts';
+import { threadTexts } from '../../tasks/thread/threadTexts';
 import { dialogTexts } from '../components/dialogTexts';
 
 const en = {
@@ -158,6 +160,8 @@ const en = {
   dialog: dialogTexts.en,
   bubbles: messageTexts.en,
   tasks: taskTexts.en,
+  platforms: platformTexts.en,
+  thread: threadTexts.en,
 };
 
 export type Messages = typeof en;
@@ -317,6 +321,8 @@ const zh: Messages = {
   dialog: dialogTexts.zh,
   bubbles: messageTexts.zh,
   tasks: taskTexts.zh,
+  platforms: platformTexts.zh,
+  thread: threadTexts.zh,
 };
 
 export const translations: Record<Locale, Messages> = { en, zh };
