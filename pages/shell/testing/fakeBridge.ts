@@ -1,5 +1,5 @@
 import { buildBridge, type BridgeTransport, type KestrovaBridge } from '../../../bridge/api';
-import { BRIDGE_METHODS, GENERAL_NOTICE_CHANNELS, type BridgeMethodName } from '../../../bridge/methods';
+import { BRIDGE_METHODS, GENERAL_NOTICE_CHANNELS, type AnswerOf, type ArgsOf, type BridgeMethodName } from '../../../bridge/methods';
 
 type Callback = (...values: unknown[]) => void;
 
@@ -57,6 +57,10 @@ export function createFakeBridge(tokens: { access?: string; refresh?: string } =
     calls,
     callsOf: (name: string) => calls.filter((call) => call.name === name),
     listenerCount: (name: string) => listeners.get(name)?.length ?? 0,
+    /** Sets what a request answers (or what a notice does) from now on. */
+    answer<Name extends BridgeMethodName>(name: Name, effect: (args: ArgsOf<Name>) => AnswerOf<Name>) {
+      effects[name] = effect as (args: unknown[]) => unknown;
+    },
     emit(name: string, ...values: unknown[]) {
       for (const callback of listeners.get(name) ?? []) callback(...values);
     },
