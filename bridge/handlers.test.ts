@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { MemoryWindow } from '../host/memory/memory-host';
+import { memoryContext } from '../shell/fixtures/memory-context';
+import { resetSlots, slots } from '../shell/slots';
 import { WINDOW_KINDS, type WindowKind } from '../contract/routes';
-import { BRIDGE_HANDLERS, decideBridgeCall } from './handlers';
-import { BRIDGE_METHODS, type BridgeMethodName, type HandledMethodName } from './methods';
+import { BRIDGE_HANDLERS, decideBridgeCall, registerBridgeHandlers } from './handlers';
+import { BRIDGE_METHODS, channelOf, type BridgeMethodName, type HandledMethodName } from './methods';
 
 const ANY_PAGE: WindowKind[] = ['main', 'overlay-widget', 'background-auth', 'background-task'];
 const TASK_PAGES: WindowKind[] = ['main', 'overlay-widget'];
@@ -22,7 +25,7 @@ const EXPECTED: Record<HandledMethodName, { from: WindowKind[]; good: unknown[][
   launchAIAgent: {
     from: TASK_PAGES,
     good: [['http://127.0.0.1:8787', 't-1', false], ['https://api.example.edu', 'x'.repeat(512), true]],
-    bad: [[], ['not a url', 't-1', false], ['http://127.0.0.1:8787', '', false], ['http://127.0.0.1:8787', 'x'.repeat(513), false], ['http://127.0.0.1:8787', 't-1', 'true'], ['http://127.0.0.1:8787', 7, false]],
+    bad: [[], ['not a url', 't-1', false], ['http://127.0.0.1:8787', '', false], ['http://127.0.0.1:8787', 'x'.repeat(513), false], ['http://127.0.0.1:8787', 't-1', 'true'], ['http://127.0.0.1:8787', -7, false]],
   },
   stopAIAgent: { from: TASK_PAGES, ...NO_ARGUMENTS },
   cancelAllTasksDone: { from: MAIN_ONLY, ...NO_ARGUMENTS },
@@ -32,8 +35,8 @@ const EXPECTED: Record<HandledMethodName, { from: WindowKind[]; good: unknown[][
   isBackgroundModeReady: { from: TASK_PAGES, ...NO_ARGUMENTS },
   expandOverlay: { from: TASK_PAGES, good: [[true], [false], []], bad: [['true'], [1]] },
   minimizeOverlay: { from: TASK_PAGES, ...NO_ARGUMENTS },
-  openThreadInMainApp: { from: TASK_PAGES, good: [['t-1']], bad: [[], [12], [null]] },
-  isAIAgentRunning: { from: MAIN_ONLY, ...NO_ARGUMENTS },
+  openThreadInMainApp: { from: TASK_PAGES, good: [['t-1']], bad: [[], [''], [-1], [1.5], [null], ['x'.repeat(513)]] },
+  isAIAgentRunning: { from: TASK_PAGES, ...NO_ARGUMENTS },
   protectSecrets: { from: TASK_PAGES, good: [[[]], [['pw', '']]], bad: [[], ['pw'], [[1]], [['x'.repeat(16_385)]], [Array(2_001).fill('p')]] },
   unprotectSecrets: { from: TASK_PAGES, good: [[[]], [['pw']]], bad: [[], [[null]]] },
   syncScheduledTasks: { from: MAIN_ONLY, good: [[[]], [[{ task: 'read' }]]], bad: [[], [{}], ['[]']] },
@@ -62,5 +65,47 @@ describe('bridge table', () => {
     const decision = decideBridgeCall<unknown[]>(BRIDGE_HANDLERS[name as HandledMethodName], kind, args);
     expect(decision.served).toBe(served);
     if (decision.served) expect(decision.args).toEqual(args);
+  });
+});
+
+afterEach(() => resetSlots());
+
+function bridgeWithWindows() {
+  const ctx = memoryContext();
+  registerBridgeHandlers(ctx);
+  const open = (kind: MemoryWindow['kind']) => ctx.host.createWindow({ kind, width: 100, height: 100 } as never);
+  const main = open('main');
+  slots.mainWindow = main;
+  return { ctx, main, widget: open('overlay-widget') };
+}
+
+describe('thread ids at the bridge', () => {
+  it.each([
+    [42, '42'],
+    ['th-7', 'th-7'],
+  ])('openThreadInMainApp takes %j and the main window opens %j', async (id, text) => {
+    const { ctx, main, widget } = bridgeWithWindows();
+    await ctx.host.callBridge(widget, channelOf('openThreadInMainApp'), id);
+    expect(main.sent.filter((notice) => notice.channel === channelOf('onNavigateToThread'))).toEqual([{ channel: channelOf('onNavigateToThread'), args: [text] }]);
+  });
+
+  it.each([[-1], [1.5], [''], [null]])('refuses %j as a thread id', async (id) => {
+    const { ctx, main, widget } = bridgeWithWindows();
+    await ctx.host.callBridge(widget, channelOf('openThreadInMainApp'), id);
+    expect(main.sent).toEqual([]);
+    expect(ctx.texts().some((line) => line.includes('openThreadInMainApp refused: bad arguments'))).toBe(true);
+  });
+
+  it('launchAIAgent takes a numeric id as its text', async () => {
+    const { ctx, main } = bridgeWithWindows();
+    await ctx.host.callBridge(main, channelOf('launchAIAgent'), 'http://127.0.0.1:9', 42, false);
+    expect(ctx.texts().find((line) => line.startsWith('[launch-ai-agent]'))).toContain('threadId="42"');
+  });
+});
+
+describe('isAIAgentRunning', () => {
+  it.each([['main'], ['overlay-widget']] as const)('answers the %s window', async (kind) => {
+    const { ctx, main, widget } = bridgeWithWindows();
+    expect(await ctx.host.callBridge(kind === 'main' ? main : widget, channelOf('isAIAgentRunning'))).toBe(false);
   });
 });

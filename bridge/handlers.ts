@@ -43,9 +43,13 @@ const ANY_PAGE: readonly WindowKind[] = ['main', 'overlay-widget', 'background-a
 const TASK_PAGES: readonly WindowKind[] = ['main', 'overlay-widget'];
 
 const none = z.tuple([]);
-const oneText = z.tuple([z.string()]);
 const secrets = z.tuple([z.array(z.string().max(16_384)).max(2_000)]);
 const token = z.tuple([z.string().min(1).max(16_384)]);
+/** A service may give numeric thread ids; the main process works with their text. */
+const threadId = z
+  .union([z.string(), z.number().int().nonnegative()])
+  .transform(String)
+  .pipe(z.string().min(1).max(512));
 
 export const BRIDGE_HANDLERS: BridgeHandlers = {
   setToken: {
@@ -75,7 +79,7 @@ export const BRIDGE_HANDLERS: BridgeHandlers = {
 
   launchAIAgent: {
     from: TASK_PAGES,
-    args: z.tuple([z.string().url(), z.string().min(1).max(512), z.boolean()]),
+    args: z.tuple([z.string().url(), threadId, z.boolean()]),
     run: (ctx, [serviceRoot, threadId, background]) => launchAIAgent(ctx, serviceRoot, threadId, background),
   },
   stopAIAgent: { from: TASK_PAGES, args: none, run: (ctx) => stopAIAgent(ctx) },
@@ -88,7 +92,7 @@ export const BRIDGE_HANDLERS: BridgeHandlers = {
     run: (ctx, [value]) => ctx.store.set(LAST_THINKING_MODE_VALUE, value),
   },
   isBackgroundModeReady: { from: TASK_PAGES, args: none, run: (ctx) => isBackgroundModeReady(ctx) },
-  isAIAgentRunning: { from: ['main'], args: none, run: () => processRunning(slots.aiagentProcess) },
+  isAIAgentRunning: { from: TASK_PAGES, args: none, run: () => processRunning(slots.aiagentProcess) },
 
   expandOverlay: {
     from: TASK_PAGES,
@@ -98,8 +102,8 @@ export const BRIDGE_HANDLERS: BridgeHandlers = {
   minimizeOverlay: { from: TASK_PAGES, args: none, run: (ctx) => minimizeOverlay(ctx) },
   openThreadInMainApp: {
     from: TASK_PAGES,
-    args: oneText,
-    run: (ctx, [threadId]) => openThreadInMainApp(ctx, threadId),
+    args: z.tuple([threadId]),
+    run: (ctx, [id]) => openThreadInMainApp(ctx, id),
   },
 
   syncScheduledTasks: {

@@ -2,12 +2,12 @@
 // signed-in user's pages handed over, and sends the main window the task text of
 // each one that is due.
 import { channelOf } from '../bridge/methods';
+import { formatScheduledTaskText, type ScheduledWorkflowFields } from '../pages/platforms/taskText';
 import type { ScheduledTaskNotice } from '../bridge/methods';
 import type { MainContext } from '../shell/context';
 import { errorMessage } from '../shell/log';
 import { readStoredText } from '../shell/settings-store';
 import { LAST_RUN_KEY_PREFIX, SCHEDULED_WORKFLOWS_KEY, slots, windowExists } from '../shell/slots';
-import { formatScheduledTaskText } from './scheduled-task-text';
 import { shouldRunScheduledTask } from './schedule-rules';
 
 export const SCHEDULER_INTERVAL_MS = 1000;
@@ -38,7 +38,8 @@ export function clearScheduledTasks(ctx: MainContext): void {
 export function triggerScheduledTask(ctx: MainContext, workflow: ScheduledWorkflow): void {
   // First, so a trigger counts as a run even when no window can take it.
   ctx.store.set(_lastRunKey(workflow), new Date(ctx.clock.now()).toISOString());
-  const task = formatScheduledTaskText(workflow);
+  // The text reads only text and number fields; anything else counts as absent.
+  const task = formatScheduledTaskText(workflow as ScheduledWorkflowFields);
   const notice: ScheduledTaskNotice = {
     task,
     background_mode: workflow.backgroundMode === true,

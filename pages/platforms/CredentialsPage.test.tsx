@@ -61,7 +61,7 @@ async function fillAndSave(user: ReturnType<typeof userEvent.setup>, values: Par
   for (const [label, value] of Object.entries(values)) {
     const input = within(dialog).getByLabelText(label);
     await user.clear(input);
-    await user.type(input, value);
+    await user.paste(value);
   }
   await user.click(within(dialog).getByRole('button', { name: 'Save platform' }));
   await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
@@ -84,7 +84,7 @@ describe('the credentials page', () => {
   });
 
   it('adds a platform on the service: the card carries its id and the cache no plain password', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     const { pageStorage, key } = renderPage();
     await addPlatform(user, 'My School');
     const [saved] = (await backend.call('GET', '/automations/platforms', { token })).body;
@@ -97,7 +97,7 @@ describe('the credentials page', () => {
   });
 
   it('saves here alone while the service is down, says so, and ends with the service id once it is up', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     const { pageStorage, key, store } = renderPage();
     serviceDown();
     await addPlatform(user, 'My School');
@@ -117,7 +117,7 @@ describe('the credentials page', () => {
   });
 
   it('reads a list written with plain passwords, shows it, and writes it protected at the next save', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     const plain = [{ id: 'chaoxing', name: 'Chaoxing / 学习通', login_url: 'https://c.example', username: 'li', password: SECRET }];
     const storage = memoryStorage();
     const { key } = renderPage({ storage });
@@ -133,7 +133,7 @@ describe('the credentials page', () => {
   });
 
   it('deletes here first, in page form, and on the service; declining changes nothing', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     const { body: saved } = await backend.call('POST', '/automations/platforms', { token, body: { name: 'Gone Soon', login_url: '', username: '', password: '' } });
     const { pageStorage, key } = renderPage();
     await waitFor(() => expect(cardIds()).toContain(saved.id));
@@ -151,7 +151,7 @@ describe('the credentials page', () => {
   });
 
   it('writes the cache in page form after a delete', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     const storage = memoryStorage();
     const key = `${PLATFORMS_KEY}_user_${userId}`;
     storage.values.set(key, JSON.stringify([{ id: 'a', name: 'A', login_url: 'https://a.example' }, { id: 'yuketang', name: 'Y' }, { id: 'b', name: 'B', logo: 'XY' }]));
@@ -164,7 +164,7 @@ describe('the credentials page', () => {
   });
 
   it('searches names only, and opens the help', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     renderPage();
     await user.type(screen.getByRole('searchbox'), 'XUETANG');
     expect(cardIds()).toEqual(['xuetangx']);

@@ -4,6 +4,7 @@ import { useLocation, useNavigate } from 'react-router-dom';
 import { formatAutomationBlock, formatPlatformBlock, homePlatformInsertForm } from '../platforms/taskText';
 import { api as defaultApi, type ApiClient } from '../shell/api';
 import { serviceRoot, useBridge } from '../shell/bridge';
+import { useScheduledTaskFiling } from '../schedule/scheduledFiling';
 import { PageHeader } from '../shell/components/PageHeader';
 import { appConstants } from '../shell/constants';
 import { useTranslation } from '../shell/i18n/LanguageProvider';
@@ -61,6 +62,7 @@ export function HomePage({
   const filing = useRef(false);
   const tour = useProductTour(userId, sessionStorage);
   const menuKind = homeMenuKind(composer.text);
+  useScheduledTaskFiling({ api, bridge, reload });
 
   useEffect(() => {
     if (!bridge) return;

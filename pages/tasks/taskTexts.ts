@@ -9,7 +9,7 @@ const en = {
   noRecentTasks: 'No recent tasks',
   untitledTask: 'Untitled task',
   stopTask: 'Stop task',
-  openWidget: 'kestrova',
+  working: 'Working…',
 };
 
 export type TaskTexts = typeof en;
@@ -26,6 +26,6 @@ export const taskTexts: Record<'en' | 'zh', TaskTexts> = {
     noRecentTasks: '暂无最近任务',
     untitledTask: '未命名任务',
     stopTask: '停止任务',
-    openWidget: 'kestrova',
-  },
+    working: '正在执行…',
+    },
 };
