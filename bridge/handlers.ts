@@ -92,6 +92,13 @@ export const BRIDGE_HANDLERS: BridgeHandlers = {
     run: (ctx, [value]) => ctx.store.set(LAST_THINKING_MODE_VALUE, value),
   },
   isBackgroundModeReady: { from: TASK_PAGES, args: none, run: (ctx) => isBackgroundModeReady(ctx) },
+  setInterfaceLanguage: {
+    from: ['main'],
+    args: z.tuple([z.enum(['en', 'zh'])]),
+    run: (_ctx, [locale]) => {
+      slots.interfaceLanguage = locale;
+    },
+  },
   isAIAgentRunning: { from: TASK_PAGES, args: none, run: () => processRunning(slots.aiagentProcess) },
 
   expandOverlay: {

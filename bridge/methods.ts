@@ -60,6 +60,8 @@ export const BRIDGE_METHODS = {
   isBackgroundModeReady: request<[], boolean>('is-background-mode-ready'),
   /** Whether an agent process runs now: a scheduled task waits for it to end. */
   isAIAgentRunning: request<[], boolean>('is-ai-agent-running'),
+  /** The language the page shows, for the main process's own texts. */
+  setInterfaceLanguage: notice<[locale: 'en' | 'zh']>('set-interface-language'),
 
   expandOverlay: notice<[withSuggestions?: boolean]>('expand-overlay'),
   minimizeOverlay: notice('minimize-overlay'),
@@ -93,3 +95,17 @@ export const GENERAL_NOTICE_CHANNELS: readonly GeneralNotice[] = Object.values(G
 export function channelOf(name: BridgeMethodName): string {
   return BRIDGE_METHODS[name].channel;
 }
+
+/** Host-internal messages of a page's bridge: its page has a bridge now; a notice reached a page being left. */
+export const PAGE_READY_CHANNEL = 'bridge-page-ready';
+export const NOTICE_RETURNED_CHANNEL = 'bridge-notice-returned';
+/** Notices a starting page keeps per channel until its first listener comes. */
+export const KEPT_NOTICES_PER_CHANNEL = 20;
+
+/** The channels on which the main process sends notices to pages. */
+export const PAGE_NOTICE_CHANNELS: readonly string[] = [
+  ...Object.values(BRIDGE_METHODS)
+    .filter((method) => method.kind === 'listener')
+    .map((method) => method.channel),
+  ...GENERAL_NOTICE_CHANNELS,
+];

@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { HashRouter, useNavigate } from 'react-router-dom';
 import type { KestrovaBridge } from '../../bridge/api';
 import { api, publicApi } from './api';
@@ -7,6 +7,7 @@ import { BridgeProvider } from './bridge';
 import { FullScreenLoader } from './components/FullScreenLoader';
 import { LoadingDialog } from './components/LoadingDialog';
 import { LanguageProvider } from './i18n/LanguageProvider';
+import type { Locale } from './i18n/translations';
 import { reloadPage } from './reloadPage';
 import { ScheduledTaskKeeper } from './ScheduledTaskKeeper';
 import { listenToMainProcess, startUp, type Navigate, type PageStorage, type SessionOptions } from './session';
@@ -59,6 +60,13 @@ export function AppRoot({ bridge, reload = reloadPage, wait = _wait, storage = w
   const isLoadingDialog = useAppSelector((state) => state.isLoadingDialog);
   const [windowKind] = useState<WindowKind>(() => windowKindOfRoute(routeOfHash(window.location.hash)));
   const [loaderMessage, setLoaderMessage] = useState<string | null>(null);
+  // The main process words its own notifications in the main window's language.
+  const reportLanguage = useCallback(
+    (locale: Locale) => {
+      if (windowKind === 'main') bridge?.setInterfaceLanguage?.(locale);
+    },
+    [bridge, windowKind],
+  );
 
   return (
     <BridgeProvider bridge={bridge}>
@@ -70,7 +78,7 @@ export function AppRoot({ bridge, reload = reloadPage, wait = _wait, storage = w
       ) : (
         // While the busy dialog shows, the screens beneath take no keys either.
         <div className="kv-app" inert={isLoadingDialog}>
-          <LanguageProvider>
+          <LanguageProvider onLocale={reportLanguage}>
             <AppRouter windowKind={windowKind} />
           </LanguageProvider>
         </div>
