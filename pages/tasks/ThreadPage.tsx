@@ -13,7 +13,7 @@ import { reloadPage } from '../shell/reloadPage';
 import { setLoadingDialog, useAppDispatch, useAppSelector, type AppDispatch } from '../shell/store';
 import { lookupPlatformLogo } from '../platforms/catalogue';
 import { AUTOMATIONS_KEY, perUserKey, PLATFORMS_KEY, readStoredJson, type PageStorage } from '../platforms/collections';
-import { formatShortAutomationBlock, formatShortPlatformBlock } from '../platforms/taskText';
+import { formatShortAutomationBlock, formatShortPlatformBlock } from '../../contract/task-text';
 import { ComposerField, ModeButton, QuickAccessMenu, SendButton, type MenuAutomation, type MenuPlatform } from './composer/Composer';
 import { threadMenuKind, type MenuKind } from './composer/quickAccess';
 import { useComposerText } from './composer/useComposerText';
