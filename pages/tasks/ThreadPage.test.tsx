@@ -99,13 +99,11 @@ beforeEach(() => {
   seen = [];
   reload = vi.fn<() => void>();
   fake = createFakeBridge({ access: 'tok' });
-  window.kestrova = fake.bridge;
   window.kestrovaConfig = { serviceRoot: root };
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  delete window.kestrova;
   delete window.kestrovaConfig;
 });
 
@@ -138,6 +136,7 @@ function renderThread(tid = 'a', storage = memoryStorage()) {
       ),
       '/': <p>home screen</p>,
     },
+    bridge: fake.bridge,
   });
   return { ...view, store };
 }
@@ -233,7 +232,7 @@ describe('polling', () => {
 describe('sendMessage', () => {
   it('shows the message at once, files it, launches the agent for a desktop task and loads the stored list', async () => {
     const user = userEvent.setup();
-    fake.bridge.getLastThinkingModeValue = async () => 'true';
+    fake.answer('getLastThinkingModeValue', () => 'true');
     overrides.set('POST /apps/threads/a/send_message', { status: 200, body: { type: 'desktop_task', is_background_mode_requested: false } });
     const release = hold('POST /apps/threads/a/send_message');
     const { store } = await shownThread();

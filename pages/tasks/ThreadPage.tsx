@@ -2,7 +2,7 @@ import { Pencil, Square, Trash2 } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate, useParams } from 'react-router-dom';
 import { api, createPolledGet, statusOf } from '../shell/api';
-import { getBridge, serviceRoot } from '../shell/bridge';
+import { serviceRoot, useBridge } from '../shell/bridge';
 import { ConfirmDialog } from '../shell/components/ConfirmDialog';
 import { Spinner } from '../shell/components/Spinner';
 import { appConstants } from '../shell/constants';
@@ -133,7 +133,7 @@ export function ThreadPage({ reload = reloadPage, storage = window.localStorage,
   const dispatch = useAppDispatch();
   const accessToken = useAppSelector((state) => state.accessToken);
   const user = useAppSelector((state) => state.user);
-  const bridge = getBridge();
+  const bridge = useBridge();
 
   const [shown, setShown] = useState<Shown>({ thread: null, messages: [] });
   const [sending, setSending] = useState(false);
