@@ -99,7 +99,9 @@ export function SchedulePage({ api = defaultApi, storage = window.localStorage, 
   const storing = useRef<Promise<void>>(Promise.resolve());
   const commit = (next: ScheduledWorkflow[]) => {
     setWorkflows(next);
-    storing.current = storing.current.then(() => storeSchedules(bridge, storage, user, next, vault));
+    storing.current = storing.current
+      .then(() => storeSchedules(bridge, storage, user, next, vault))
+      .catch((error: unknown) => console.error('Failed to save scheduled workflows:', error));
   };
 
   const openCreate = () => {

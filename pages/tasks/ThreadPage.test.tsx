@@ -342,6 +342,23 @@ describe('quick access', () => {
   });
 });
 
+describe('saved lists with protected passwords', () => {
+  it('opens a stored protected password for the filed text', async () => {
+    const user = userEvent.setup();
+    const [sealed] = (await fake.bridge.protectSecrets(['Thread-Pass-2291']))!;
+    const storage = memoryStorage({ [`${PLATFORMS_KEY}_user_7`]: JSON.stringify([{ id: 'p1', name: 'MyCourse', login_url: 'https://my.example', username: 'li', password: sealed }]) });
+    renderThread('a', storage);
+    await screen.findByRole('heading', { name: 'Track deadlines' });
+    await user.type(field(), 'Go @');
+    await user.click(within(screen.getByRole('menu', { name: 'Platforms' })).getByRole('menuitem', { name: /MyCourse/ }));
+    await user.click(sendButton());
+    await waitFor(() => expect(requests('POST', '/apps/threads/a/send_message')).toHaveLength(1));
+    const { text } = requests('POST', '/apps/threads/a/send_message')[0].body as { text: string };
+    expect(text).toContain('Password: Thread-Pass-2291');
+    expect(text).not.toContain(sealed);
+  });
+});
+
 describe('cancelTask', () => {
   it('stops the running agent at once, then cancels on the service and reloads the thread', async () => {
     const user = userEvent.setup();
