@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { DEV_SERVER_PORT } from './contract/addresses';
 import { DEV_SCRIPT_NONCE } from './shell/page-policy';
 
 // The page bundle: every window but the task-active overlay loads it and picks
@@ -17,7 +18,7 @@ export default defineConfig(({ command }) => ({
   },
   server: {
     host: 'localhost',
-    port: 6763,
+    port: DEV_SERVER_PORT,
     strictPort: true,
   },
 }));

@@ -7,14 +7,14 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BACKGROUND_AUTH_ROUTE, BACKGROUND_TASK_ROUTE } from '../agent/background-sessions';
+import { BACKGROUND_AUTH_ROUTE, BACKGROUND_TASK_ROUTE, OVERLAY_WIDGET_ROUTE } from '../contract/routes';
 import { createChromiumHost, type ChromiumHost } from '../host/chromium/chromium-host';
 import type { ChromiumWindow } from '../host/chromium/chromium-window';
 import { findChromium } from '../host/chromium/settings';
 import type { MainContext } from '../shell/context';
 import { readAppConfig } from '../shell/config';
 import { overlayPageAddress, pageAddress, pageService } from '../shell/pages';
-import { FRAMED_WINDOW_OPTIONS, OVERLAY_ROUTE } from '../shell/windows';
+import { FRAMED_WINDOW_OPTIONS } from '../shell/windows';
 import type { WindowKind } from '../host/types';
 import { ensurePageBundle } from './support/page-bundle';
 
@@ -55,7 +55,7 @@ async function open(kind: WindowKind, url: string, bridge = true): Promise<{ win
 
 const windowsOfEachKind = (): [WindowKind, string, boolean][] => [
   ['main', pageAddress(ctx), true],
-  ['overlay-widget', pageAddress(ctx, OVERLAY_ROUTE), true],
+  ['overlay-widget', pageAddress(ctx, OVERLAY_WIDGET_ROUTE), true],
   ['task-overlay', overlayPageAddress(ctx), false],
   ['background-auth', pageAddress(ctx, BACKGROUND_AUTH_ROUTE), true],
   ['background-task', pageAddress(ctx, BACKGROUND_TASK_ROUTE), true],

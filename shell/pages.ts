@@ -1,12 +1,11 @@
 // Where each window's page comes from and which icon it carries.
 import path from 'node:path';
-import { NOVNC_ORIGIN } from '../agent/novnc';
+import { DEV_SERVER_URL, NOVNC_ORIGIN } from '../contract/addresses';
 import type { PageService } from '../host/types';
 import type { MainContext } from './context';
 import { pageContentSecurityPolicy } from './page-policy';
 import { windowIconFile } from './platform';
 
-export const DEV_SERVER_URL = 'http://localhost:6763';
 export const PAGE_BUNDLE_DIR = path.join('corvane-app', 'build');
 
 /** The folders the host serves on its page origin, by first path segment. */

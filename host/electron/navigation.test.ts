@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NOVNC_ORIGIN } from '../../agent/novnc';
+import { NOVNC_ORIGIN } from '../../contract/addresses';
 import { isNavigationAllowed } from './navigation';
 
 const loadedUrl = 'kestrova://app/app/index.html#/background-auth';
