@@ -28,6 +28,7 @@ import {
   mergeMessages,
   optimisticMessage,
   POLL_INTERVAL_MS,
+  readGrownList,
   readSendAnswer,
   sendFailureText,
   type ThreadRecord,
@@ -71,7 +72,7 @@ function createThreadLoader({ tid, token, dispatch, reload, show }: LoaderOption
   const path = `/threads/${encodeURIComponent(tid)}`;
   let closed = false;
   const threadPoll = createPolledGet(path);
-  let messagesPoll = createPolledGet(`${path}/thread_messages`);
+  let messagesPoll = createPolledGet(`${path}/thread_messages`, readGrownList);
   // Only the newest request of each kind may change the screen: a slow older answer is dropped.
   const latest = { thread: 0, messages: 0 };
   const applied = { thread: 0, messages: 0 };
@@ -111,7 +112,7 @@ function createThreadLoader({ tid, token, dispatch, reload, show }: LoaderOption
         });
       }),
     forgetMessages: () => {
-      messagesPoll = createPolledGet(`${path}/thread_messages`);
+      messagesPoll = createPolledGet(`${path}/thread_messages`, readGrownList);
     },
     close: () => {
       closed = true;
