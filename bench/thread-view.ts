@@ -194,7 +194,7 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { data?: { requestId?: string; url?: string } };
+  args?: { name?: string; data?: { requestId?: string; url?: string } };
 }
 
 const TRACE_CATEGORIES = 'toplevel,devtools.timeline,disabled-by-default-devtools.timeline';
@@ -213,14 +213,19 @@ async function traced(cdp: Cdp, during: () => Promise<void>): Promise<TraceEvent
   return events;
 }
 
-/** The renderer's main-thread task time from the first answer to the thread's polls until the trace ends. */
+/**
+ * The renderer's main-thread task time from the first answer to the thread's polls (on
+ * whichever thread it arrived, the page's or its worker's) until the trace ends.
+ */
 function taskTimeAfterAnswer(events: TraceEvent[]): number {
   const polled = new Set(events.filter((event) => event.name === 'ResourceSendRequest' && event.args?.data?.url?.includes(`/threads/${THREAD_ID}`)).map((event) => event.args!.data!.requestId));
   const answers = events.filter((event) => event.name === 'ResourceReceiveResponse' && polled.has(event.args?.data?.requestId));
   if (answers.length === 0) throw new Error('the trace holds no answer to a poll');
-  const first = answers.reduce((earliest, event) => (event.ts < earliest.ts ? event : earliest));
-  const tasks = events.filter((event) => event.name === 'RunTask' && event.ph === 'X' && event.pid === first.pid && event.tid === first.tid);
-  const busyUs = tasks.reduce((sum, task) => sum + Math.max(0, task.ts + (task.dur ?? 0) - Math.max(task.ts, first.ts)), 0);
+  const from = Math.min(...answers.map((event) => event.ts));
+  const main = events.find((event) => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain' && answers.some((answer) => answer.pid === event.pid));
+  if (!main) throw new Error("the trace names no renderer main thread for the page's process");
+  const tasks = events.filter((event) => event.name === 'RunTask' && event.ph === 'X' && event.pid === main.pid && event.tid === main.tid);
+  const busyUs = tasks.reduce((sum, task) => sum + Math.max(0, task.ts + (task.dur ?? 0) - Math.max(task.ts, from)), 0);
   return busyUs / 1000;
 }
 

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../shell/api';
 import { appConstants } from '../../shell/constants';
-import { BACKGROUND_ONLY_BROWSER_TEXT, mergeMessages, optimisticMessage, readGrownList, readSendAnswer, SEND_REFUSED_TEXT, sendFailureText } from './threadView';
+import { readGrownList } from './grownList';
+import { BACKGROUND_ONLY_BROWSER_TEXT, mergeMessages, optimisticMessage, readSendAnswer, SEND_REFUSED_TEXT, sendFailureText } from './threadView';
 
 describe('optimisticMessage', () => {
   it('is the user\'s plain message with a "temp-" id and the time in UTC', () => {
