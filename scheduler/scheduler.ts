@@ -3,7 +3,7 @@
 // each one that is due.
 import { channelOf } from '../bridge/methods';
 import { formatScheduledTaskText, type ScheduledWorkflowFields } from '../pages/platforms/taskText';
-import type { ScheduledTaskNotice } from '../bridge/api';
+import type { ScheduledTaskNotice } from '../bridge/methods';
 import type { MainContext } from '../shell/context';
 import { errorMessage } from '../shell/log';
 import { readStoredText } from '../shell/settings-store';

@@ -3,8 +3,8 @@
 // browser can show (size, minimised, full screen, front) follows asynchronously.
 import { EventEmitter } from 'node:events';
 import type { CDPSession, Frame, Page } from 'playwright-core';
-import type { PageConfig } from '../../bridge/api';
 import { PAGE_READY_CHANNEL } from '../../bridge/methods';
+import type { PageConfig } from '../../contract/page-settings';
 import { errorMessage, type Log } from '../../shell/log';
 import { createNoticeQueue, type NoticeQueue } from '../notice-queue';
 import { isOwnPage, senderOrigin } from '../sender-check';

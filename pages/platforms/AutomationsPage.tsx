@@ -1,9 +1,8 @@
 import { Info, Pencil, Play, Trash2, Workflow } from 'lucide-react';
 import { useEffect, useEffectEvent, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
-import type { KestrovaBridge } from '../../bridge/api';
 import { api, type ApiClient } from '../shell/api';
-import { getBridge } from '../shell/bridge';
+import { useBridge } from '../shell/bridge';
 import { ConfirmDialog } from '../shell/components/ConfirmDialog';
 import { LabelledInput, LabelledTextArea } from '../shell/components/LabelledField';
 import { ModalDialog } from '../shell/components/ModalDialog';
@@ -28,7 +27,6 @@ import { formatAutomationBlock, formatAutomationDetails, PASSWORD_MASK } from '.
 
 export interface AutomationsPageProps {
   storage?: PageStorage;
-  bridge?: KestrovaBridge;
   client?: ApiClient;
 }
 
@@ -37,7 +35,8 @@ const EMPTY_FIELDS: AutomationFields = { name: '', description: '', platform: ''
 /** A box with one text and an OK button. */
 type MessageBox = { title?: string; text: string } | null;
 
-export function AutomationsPage({ storage = window.localStorage, bridge = getBridge(), client = api }: AutomationsPageProps) {
+export function AutomationsPage({ storage = window.localStorage, client = api }: AutomationsPageProps) {
+  const bridge = useBridge();
   const { t } = useTranslation();
   const navigate = useNavigate();
   const user = useAppSelector((state) => state.user);
@@ -145,7 +144,7 @@ export function AutomationsPage({ storage = window.localStorage, bridge = getBri
           return (
             <li key={`${automation.id}\n${index}`} className="kv-collection-card" data-automation-id={automation.id}>
               <div className="kv-collection-card__head">
-                <h3 className="kv-collection-card__name" title={automation.name}>
+                <h3 className="kv-collection-card__name kv-collection-card__name--wrap" title={automation.name}>
                   {automation.name}
                 </h3>
                 <div className="kv-collection-card__actions">

@@ -1,8 +1,7 @@
 import { Check, KeyRound, Pencil, Trash2 } from 'lucide-react';
 import { useEffect, useEffectEvent, useMemo, useState } from 'react';
-import type { KestrovaBridge } from '../../bridge/api';
 import { api, type ApiClient } from '../shell/api';
-import { getBridge } from '../shell/bridge';
+import { useBridge } from '../shell/bridge';
 import { ConfirmDialog } from '../shell/components/ConfirmDialog';
 import { LabelledInput } from '../shell/components/LabelledField';
 import { ModalDialog } from '../shell/components/ModalDialog';
@@ -22,13 +21,13 @@ import { PASSWORD_MASK } from './taskText';
 
 export interface CredentialsPageProps {
   storage?: PageStorage;
-  bridge?: KestrovaBridge;
   client?: ApiClient;
 }
 
 const WEB_ADDRESS = /^https?:\/\//i;
 
-export function CredentialsPage({ storage = window.localStorage, bridge = getBridge(), client = api }: CredentialsPageProps) {
+export function CredentialsPage({ storage = window.localStorage, client = api }: CredentialsPageProps) {
+  const bridge = useBridge();
   const { t, locale } = useTranslation();
   const dispatch = useAppDispatch();
   const user = useAppSelector((state) => state.user);
