@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { task } from '../backend/test-backend';
-import { logInThroughPage, storedTokens, waitForHome, waitForSignedInWidget } from './support/account';
+import { signedInApp, storedTokens } from './support/account';
 import { ensureScriptedAgent } from './support/agent-build';
 import type { AppHandle } from './support/app';
 import type { JourneyBackend } from './support/backend';
@@ -29,15 +29,8 @@ beforeAll(() => {
 
 /** Logged in on Home, with the page recording the agent notices it receives. */
 async function readyApp() {
-  const backend = await journey.backend();
-  await backend.signUp(PHONE, PASSWORD);
-  const app = await journey.launch({ serviceRoot: backend.url });
-  const page = await app.page('main');
-  await logInThroughPage(page, PHONE, PASSWORD);
-  await waitForHome(page, `User ${PHONE}`);
+  const { backend, app, page, widget } = await signedInApp(journey, PHONE, PASSWORD);
   // Home reloads at the agent's launch and exit; the widget's page stays, so it records them.
-  const widget = await app.page('overlay-widget');
-  await waitForSignedInWidget(widget);
   await widget.evaluate(() => {
     const heard = { launched: [] as string[], exited: 0 };
     window.__heard = heard;

@@ -9,7 +9,7 @@ import { APP_DIR } from '../host/chromium/chromium-host';
 import type { SystemNotification } from '../host/types';
 import { translations } from '../pages/shell/i18n/translations';
 import { TOUR_SLIDES } from '../pages/tasks/tour/tourSlides';
-import { logInThroughPage, routeOf, saveScreenshot, waitForHome, waitForLoginPage, waitForSignedInWidget } from './support/account';
+import { routeOf, saveScreenshot, signedInApp, waitForHome, waitForLoginPage } from './support/account';
 import { ensureScriptedAgent } from './support/agent-build';
 import type { AppHandle } from './support/app';
 import type { JourneyBackend } from './support/backend';
@@ -26,17 +26,7 @@ beforeAll(() => {
   ensureScriptedAgent();
 });
 
-async function readyApp() {
-  const backend = await journey.backend();
-  await backend.signUp(PHONE, PASSWORD);
-  const app = await journey.launch({ serviceRoot: backend.url });
-  const page = await app.page('main');
-  await logInThroughPage(page, PHONE, PASSWORD);
-  await waitForHome(page, `User ${PHONE}`);
-  const widget = await app.page('overlay-widget');
-  await waitForSignedInWidget(widget);
-  return { backend, app, page, widget };
-}
+const readyApp = () => signedInApp(journey, PHONE, PASSWORD);
 
 async function fileOnHome(page: Page, text: string): Promise<string> {
   await page.getByRole('textbox', { name: HOME_FIELD }).fill(text);
