@@ -9,7 +9,8 @@ import { errorMessage, type Log } from '../../shell/log';
 import { createNoticeQueue, type NoticeQueue } from '../notice-queue';
 import { isOwnPage, senderOrigin } from '../sender-check';
 import type { AlwaysOnTopLevel, BridgeHandler, CloseEvent, HostWindow, Rect, WindowKind, WindowOptions } from '../types';
-import { BRIDGE_BINDING, bridgeInitScript, deliverNoticeInPage, NOTICE_DELIVERY } from './page-bridge';
+import { deliverNoticeInPage } from './in-page/page-functions';
+import { BRIDGE_BINDING, bridgeInitScript, NOTICE_DELIVERY } from './page-bridge';
 import type { WindowRecord } from './window-record';
 
 const LOG = '[Chromium]';

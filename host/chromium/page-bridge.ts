@@ -39,13 +39,3 @@ export function bridgeInitScript(config: PageConfig | null): string {
   call(${JSON.stringify(PAGE_READY_CHANNEL)}, []).catch(() => {});
 })();`;
 }
-
-/**
- * Runs in the page: hands a notice to its bridge. False when the page has no bridge
- * (yet), or is being left for a new document.
- */
-export function deliverNoticeInPage([delivery, channel, args]: [string, string, unknown[]]): boolean {
-  const deliver = (window as unknown as Record<string, unknown>)[delivery];
-  if (typeof deliver !== 'function') return false;
-  return (deliver as (channel: string, args: unknown[]) => boolean)(channel, args) === true;
-}

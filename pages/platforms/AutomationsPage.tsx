@@ -23,7 +23,7 @@ import { userIdOf, type AutomationRecord, type PageStorage, type PickerPlatform 
 import { bridgeVault } from './passwordVault';
 import { loadAutomationsPagePlatforms } from './platformLoading';
 import { PlatformLogo } from './PlatformLogo';
-import { formatAutomationBlock, formatAutomationDetails, PASSWORD_MASK } from './taskText';
+import { formatAutomationBlock, formatAutomationDetails, PASSWORD_MASK } from '../../contract/task-text';
 
 export interface AutomationsPageProps {
   storage?: PageStorage;

@@ -17,7 +17,7 @@ import { bridgeVault } from './passwordVault';
 import { loadCredentialsPlatforms } from './platformLoading';
 import { PlatformCardLogo } from './PlatformLogo';
 import { mergePlatforms } from './platforms';
-import { PASSWORD_MASK } from './taskText';
+import { PASSWORD_MASK } from '../../contract/task-text';
 
 export interface CredentialsPageProps {
   storage?: PageStorage;

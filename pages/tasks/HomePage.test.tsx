@@ -4,7 +4,7 @@ import { useNavigate } from 'react-router-dom';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../account/testSupport';
 import { PRODUCT_TOUR_KEY } from '../account/authRequest';
-import { PASSWORD_MASK, formatPlatformBlock } from '../platforms/taskText';
+import { PASSWORD_MASK, formatPlatformBlock } from '../../contract/task-text';
 import { appConstants } from '../shell/constants';
 import { createPageStore, setAccessToken, setAppLoading, setUser } from '../shell/store';
 import { createFakeBridge, type FakeBridge } from '../shell/testing/fakeBridge';

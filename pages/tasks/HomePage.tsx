@@ -1,7 +1,7 @@
 import { Sparkles } from 'lucide-react';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
-import { formatAutomationBlock, formatPlatformBlock, homePlatformInsertForm } from '../platforms/taskText';
+import { formatAutomationBlock, formatPlatformBlock, homePlatformInsertForm } from '../../contract/task-text';
 import { api as defaultApi, type ApiClient } from '../shell/api';
 import { serviceRoot, useBridge } from '../shell/bridge';
 import { useScheduledTaskFiling } from '../schedule/scheduledFiling';

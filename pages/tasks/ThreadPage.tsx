@@ -15,7 +15,7 @@ import { lookupPlatformLogo } from '../platforms/catalogue';
 import { userIdOf, type PageStorage } from '../platforms/collections';
 import { bridgeVault } from '../platforms/passwordVault';
 import { loadThreadViewPlatforms } from '../platforms/platformLoading';
-import { formatShortAutomationBlock, formatShortPlatformBlock } from '../platforms/taskText';
+import { formatShortAutomationBlock, formatShortPlatformBlock } from '../../contract/task-text';
 import { ComposerField, ModeButton, QuickAccessMenu, SendButton, type MenuAutomation, type MenuPlatform } from './composer/Composer';
 import { threadMenuKind, type MenuKind } from './composer/quickAccess';
 import { useComposerText } from './composer/useComposerText';
