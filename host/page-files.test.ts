@@ -50,16 +50,16 @@ describe('pageFileOf', () => {
 
 describe('pageFileHeaders', () => {
   it.each([
-    ['index.html', 'text/html; charset=utf-8', true],
-    ['assets/x.js', 'text/javascript; charset=utf-8', false],
-    ['assets/x.CSS', 'text/css; charset=utf-8', false],
-    ['logos/x.svg', 'image/svg+xml', false],
-    ['unknown.bin', 'application/octet-stream', false],
-  ])('%s', (file, type, withPolicy) => {
+    ['index.html', 'text/html; charset=utf-8'],
+    ['assets/messagesWorker-x1.js', 'text/javascript; charset=utf-8'],
+    ['assets/x.CSS', 'text/css; charset=utf-8'],
+    ['logos/x.svg', 'image/svg+xml'],
+    ['unknown.bin', 'application/octet-stream'],
+  ])('%s', (file, type) => {
     const headers = pageFileHeaders(file, "script-src 'self'");
     expect(headers['content-type']).toBe(type);
     expect(headers['x-content-type-options']).toBe('nosniff');
-    expect(headers['content-security-policy']).toBe(withPolicy ? "script-src 'self'" : undefined);
+    expect(headers['content-security-policy']).toBe("script-src 'self'");
   });
 });
 

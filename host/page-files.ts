@@ -62,14 +62,16 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-/** Headers of a served file: its type, never sniffed, and the page policy on documents. */
+/**
+ * Headers of a served file: its type, never sniffed, and the page policy, which
+ * documents and worker scripts take from their own answer (other files ignore it).
+ */
 export function pageFileHeaders(file: string, contentSecurityPolicy: string): Record<string, string> {
-  const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
   return {
-    'content-type': type,
+    'content-type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
     'x-content-type-options': 'nosniff',
     'cache-control': 'no-cache',
-    ...(type.startsWith('text/html') ? { 'content-security-policy': contentSecurityPolicy } : {}),
+    'content-security-policy': contentSecurityPolicy,
   };
 }
 

@@ -37,6 +37,7 @@ describe('pageContentSecurityPolicy', () => {
     ['frame-src', installed, 'frame-src http://127.0.0.1:39742'],
     ['object-src', installed, "object-src 'none'"],
     ['base-uri', installed, "base-uri 'none'"],
+    ['worker-src', installed, "worker-src 'self'"],
     ['script-src', dev, "script-src 'self' 'nonce-kestrova-dev'"],
     ['connect-src', dev, 'connect-src http://127.0.0.1:8787/ http://localhost:6763 ws://localhost:6763'],
   ])('%s', (name, policy, expected) => {
