@@ -8,6 +8,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 import type { PageConfig } from '../../bridge/api';
 import { consoleLog, errorMessage, type Log } from '../../shell/log';
 import type { BridgeHandler, Display, Host, HostWindow, Menu, MenuItem, MessageBoxOptions, Rect, WindowOptions } from '../types';
+import { BROWSER_ARGS, devToolsArgs } from './browser-args';
 import { ChromiumWindow, type WindowEnvironment, type WindowPage } from './chromium-window';
 import { parseControlMessage, runControlCommand, type ControlAnswer, type ControlTarget, type WindowAction } from './control';
 import { openCredentialVault, type CredentialVault } from './credential-vault';
@@ -22,16 +23,6 @@ const LOG = '[Chromium]';
 export const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const CHROMIUM_PROFILE_DIR = 'chromium-profile';
 
-const BROWSER_ARGS = [
-  // Chromium's own background chatter is of no use here, and the network may be closed.
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  // The installed page bundle is file URLs with module scripts, which a desktop
-  // runtime lets its own pages load; plain Chromium refuses them without this.
-  '--allow-file-access-from-files',
-];
 
 export interface ChromiumHostOptions {
   /** Default: KESTROVA_USER_DATA_DIR, else $XDG_CONFIG_HOME/kestrova or ~/.config/kestrova. */
@@ -127,8 +118,7 @@ export class ChromiumHost implements Host, ControlTarget {
   private async launch(): Promise<void> {
     mkdirSync(this.profileDir, { recursive: true });
     writeStorageExceptions(this.profileDir, this.storageOrigins, this.log);
-    const args = [...BROWSER_ARGS];
-    if (this.cdpPort !== undefined) args.push(`--remote-debugging-port=${this.cdpPort}`);
+    const args = [...BROWSER_ARGS, ...devToolsArgs(this.cdpPort)];
     const context = await chromium.launchPersistentContext(this.profileDir, {
       executablePath: this.executablePath,
       headless: this.headless,

@@ -1,13 +1,14 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { HashRouter, useNavigate } from 'react-router-dom';
 import type { KestrovaBridge } from '../../bridge/api';
-import { api, publicApi } from './api';
+import { api, createEarlyPolledGet, publicApi, type EarlyPolledGet } from './api';
 import { AppRouter } from './AppRouter';
 import { FullScreenLoader } from './components/FullScreenLoader';
 import { LoadingDialog } from './components/LoadingDialog';
 import { LanguageProvider } from './i18n/LanguageProvider';
 import { reloadPage } from './reloadPage';
 import { PENDING_POLL_INTERVAL_MS } from './scheduledTask';
+import { preloadSessionScreens } from './screens';
 import {
   hasScheduledTaskListener,
   listenToMainProcess,
@@ -18,6 +19,7 @@ import {
   type SessionOptions,
 } from './session';
 import { useAppDispatch, useAppSelector } from './store';
+import { THREAD_LIST_PATH, ThreadListPollContext } from './threadListPoll';
 import { routeOfHash, windowKindOf, type WindowKind } from './windowKind';
 import './layouts.css';
 
@@ -31,7 +33,9 @@ export interface AppRootProps {
 const _wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Runs the start-up once and answers the main process's notices; draws nothing. */
-function SessionKeeper({ bridge, reload, wait, storage, onLoaderMessage }: Required<AppRootProps> & {
+function SessionKeeper({ bridge, reload, wait, storage, startRoute, threadList, onLoaderMessage }: Required<AppRootProps> & {
+  startRoute: string;
+  threadList: EarlyPolledGet;
   onLoaderMessage: (message: string | null) => void;
 }) {
   const dispatch = useAppDispatch();
@@ -53,10 +57,16 @@ function SessionKeeper({ bridge, reload, wait, storage, onLoaderMessage }: Requi
       storage,
       wait,
       showLoaderMessage: (message) => showLoaderMessage(message),
+      onTokenKnown: (token) => {
+        const windowKind = windowKindOf(startRoute);
+        preloadSessionScreens(windowKind, startRoute);
+        // Only the main window has the sidebar that shows the list.
+        if (windowKind === 'main') threadList.start(token);
+      },
     };
     if (bridge) listenToMainProcess({ ...options, bridge });
     void startUp({ ...options, bridge });
-  }, [bridge, dispatch, reload, storage, wait]);
+  }, [bridge, dispatch, reload, storage, wait, startRoute, threadList]);
 
   useEffect(() => {
     if (hasScheduledTaskListener(bridge)) return;
@@ -72,19 +82,31 @@ function SessionKeeper({ bridge, reload, wait, storage, onLoaderMessage }: Requi
 export function AppRoot({ bridge, reload = reloadPage, wait = _wait, storage = window.localStorage }: AppRootProps) {
   const isAppLoading = useAppSelector((state) => state.isAppLoading);
   const isLoadingDialog = useAppSelector((state) => state.isLoadingDialog);
-  const [windowKind] = useState<WindowKind>(() => windowKindOf(routeOfHash(window.location.hash)));
+  const [startRoute] = useState(() => routeOfHash(window.location.hash));
+  const windowKind: WindowKind = windowKindOf(startRoute);
+  const [threadList] = useState(() => createEarlyPolledGet(THREAD_LIST_PATH));
   const [loaderMessage, setLoaderMessage] = useState<string | null>(null);
 
   return (
     <HashRouter>
-      <SessionKeeper bridge={bridge} reload={reload} wait={wait} storage={storage} onLoaderMessage={setLoaderMessage} />
+      <SessionKeeper
+        bridge={bridge}
+        reload={reload}
+        wait={wait}
+        storage={storage}
+        startRoute={startRoute}
+        threadList={threadList}
+        onLoaderMessage={setLoaderMessage}
+      />
       {isAppLoading ? (
         <FullScreenLoader message={loaderMessage} />
       ) : (
         // While the busy dialog shows, the screens beneath take no keys either.
         <div className="kv-app" inert={isLoadingDialog}>
           <LanguageProvider>
-            <AppRouter windowKind={windowKind} bridge={bridge} />
+            <ThreadListPollContext value={threadList}>
+              <AppRouter windowKind={windowKind} bridge={bridge} />
+            </ThreadListPollContext>
           </LanguageProvider>
         </div>
       )}

@@ -4,7 +4,7 @@ import './OverlayWidget.css';
 export function OverlayWidget() {
   return (
     <div className="kv-overlay-widget">
-      <img className="kv-overlay-widget__logo" src="./logo.png" alt={appConstants.APP_NAME} width={40} height={40} />
+      <img className="kv-overlay-widget__logo" src="./logo.svg" alt={appConstants.APP_NAME} width={40} height={40} />
     </div>
   );
 }
