@@ -7,17 +7,9 @@ import { FullScreenLoader } from './components/FullScreenLoader';
 import { LoadingDialog } from './components/LoadingDialog';
 import { LanguageProvider } from './i18n/LanguageProvider';
 import { reloadPage } from './reloadPage';
-import { PENDING_POLL_INTERVAL_MS } from './scheduledTask';
+import { ScheduledTaskKeeper } from './ScheduledTaskKeeper';
 import { preloadSessionScreens } from './screens';
-import {
-  hasScheduledTaskListener,
-  listenToMainProcess,
-  startUp,
-  takePendingScheduledTask,
-  type Navigate,
-  type PageStorage,
-  type SessionOptions,
-} from './session';
+import { listenToMainProcess, startUp, type Navigate, type PageStorage, type SessionOptions } from './session';
 import { useAppDispatch, useAppSelector } from './store';
 import { THREAD_LIST_PATH, ThreadListPollContext } from './threadListPoll';
 import { routeOfHash, windowKindOf, type WindowKind } from './windowKind';
@@ -68,14 +60,6 @@ function SessionKeeper({ bridge, reload, wait, storage, startRoute, threadList, 
     void startUp({ ...options, bridge });
   }, [bridge, dispatch, reload, storage, wait, startRoute, threadList]);
 
-  useEffect(() => {
-    if (hasScheduledTaskListener(bridge)) return;
-    const look = () => takePendingScheduledTask({ storage, navigate: (to, options) => go(to, options) });
-    look();
-    const timer = setInterval(look, PENDING_POLL_INTERVAL_MS);
-    return () => clearInterval(timer);
-  }, [bridge, storage]);
-
   return null;
 }
 
@@ -98,6 +82,7 @@ export function AppRoot({ bridge, reload = reloadPage, wait = _wait, storage = w
         threadList={threadList}
         onLoaderMessage={setLoaderMessage}
       />
+      {windowKind === 'main' ? <ScheduledTaskKeeper bridge={bridge} storage={storage} /> : null}
       {isAppLoading ? (
         <FullScreenLoader message={loaderMessage} />
       ) : (
