@@ -7,6 +7,7 @@ import { agentRows } from './agent-stop';
 import { formatTable, type BenchRow } from './rows';
 import { launchRows } from './launch';
 import { settingsWriteRows } from './settings-write';
+import { threadViewRows } from './thread-view';
 
 interface Section {
   name: string;
@@ -17,6 +18,7 @@ const SECTIONS: Section[] = [
   { name: 'launch', rows: launchRows },
   { name: 'agent', rows: agentRows },
   { name: 'settings', rows: settingsWriteRows },
+  { name: 'thread-view', rows: threadViewRows },
 ];
 
 async function main(): Promise<void> {

@@ -29,6 +29,8 @@ export interface KestrovaBridge {
   isBackgroundModeReady(): Promise<boolean>;
   /** Whether an agent process runs now: a scheduled task waits for it to end. */
   isAIAgentRunning(): Promise<boolean>;
+  /** The language the page shows ("en" or "zh"), for the main process's own texts. */
+  setInterfaceLanguage(locale: string): void;
 
   expandOverlay(withSuggestions: boolean): void;
   minimizeOverlay(): void;
@@ -90,4 +92,56 @@ export function buildBridge(
     }
   };
   return Object.freeze(bridge) as unknown as KestrovaBridge;
+}
+
+/** Where a page's bridge keeps the main process's notices for its listeners. */
+export interface NoticeInbox {
+  /** False while the page is being left: the host then keeps the notice for the next page. */
+  deliver(channel: string, args: unknown[]): boolean;
+  listen(channel: string, callback: (...values: unknown[]) => void): void;
+  /** The page is unloading; nothing more is handed to its listeners. */
+  leave(): void;
+}
+
+/**
+ * A notice that comes before any listener of its channel is kept and handed to the
+ * first one, so a page that is still starting loses nothing. Free of imports, like
+ * `buildBridge`, for the same reason.
+ */
+export function createNoticeInbox(maxKeptPerChannel: number): NoticeInbox {
+  const listeners = new Map<string, ((...values: unknown[]) => void)[]>();
+  const kept = new Map<string, unknown[][]>();
+  let leaving = false;
+  const call = (channel: string, callback: (...values: unknown[]) => void, args: unknown[]) => {
+    try {
+      callback(...args);
+    } catch (error) {
+      console.error('[bridge] listener of ' + channel + ' failed:', error);
+    }
+  };
+  return {
+    deliver(channel, args) {
+      if (leaving) return false;
+      const callbacks = listeners.get(channel);
+      if (callbacks) {
+        for (const callback of callbacks) call(channel, callback, args);
+      } else {
+        kept.set(channel, [...(kept.get(channel) || []), args].slice(-maxKeptPerChannel));
+      }
+      return true;
+    },
+    listen(channel, callback) {
+      listeners.set(channel, [...(listeners.get(channel) || []), callback]);
+      const waiting = kept.get(channel);
+      if (!waiting) return;
+      kept.delete(channel);
+      // After the caller has finished registering, as a notice would arrive.
+      setTimeout(() => {
+        for (const args of waiting) call(channel, callback, args);
+      }, 0);
+    },
+    leave() {
+      leaving = true;
+    },
+  };
 }

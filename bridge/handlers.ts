@@ -15,6 +15,7 @@ import {
   LAST_BACKGROUND_MODE_VALUE,
   LAST_THINKING_MODE_VALUE,
   processRunning,
+  type InterfaceLanguage,
   REFRESH_TOKEN_STORE_KEY,
   slots,
   windowExists,
@@ -92,6 +93,13 @@ export const BRIDGE_HANDLERS: Record<BridgeMethodName, HandlerRow | null> = {
     run: (ctx, [value]) => ctx.store.set(LAST_THINKING_MODE_VALUE, value),
   },
   isBackgroundModeReady: { from: TASK_PAGES, args: none, run: (ctx) => isBackgroundModeReady(ctx) },
+  setInterfaceLanguage: {
+    from: ['main'],
+    args: z.tuple([z.enum(['en', 'zh'])]).rest(z.unknown()),
+    run: (_ctx, [locale]) => {
+      slots.interfaceLanguage = locale as InterfaceLanguage;
+    },
+  },
   isAIAgentRunning: { from: TASK_PAGES, args: none, run: () => processRunning(slots.aiagentProcess) },
 
   expandOverlay: {

@@ -32,6 +32,7 @@ export const BRIDGE_METHODS = [
   { name: 'setLastThinkingModeValue', kind: 'notice', channel: 'set-last-thinking-mode' },
   { name: 'isBackgroundModeReady', kind: 'request', channel: 'is-background-mode-ready' },
   { name: 'isAIAgentRunning', kind: 'request', channel: 'is-ai-agent-running' },
+  { name: 'setInterfaceLanguage', kind: 'notice', channel: 'set-interface-language' },
 
   { name: 'expandOverlay', kind: 'notice', channel: 'expand-overlay' },
   { name: 'minimizeOverlay', kind: 'notice', channel: 'minimize-overlay' },
@@ -63,3 +64,15 @@ export function channelOf(name: BridgeMethodName): string {
   if (!method) throw new Error(`unknown bridge method ${name}`);
   return method.channel;
 }
+
+/** Host-internal messages of a page's bridge: its page has a bridge now; a notice reached a page being left. */
+export const PAGE_READY_CHANNEL = 'bridge-page-ready';
+export const NOTICE_RETURNED_CHANNEL = 'bridge-notice-returned';
+/** Notices a starting page keeps per channel until its first listener comes. */
+export const KEPT_NOTICES_PER_CHANNEL = 20;
+
+/** The channels on which the main process sends notices to pages. */
+export const PAGE_NOTICE_CHANNELS: readonly string[] = [
+  ...BRIDGE_METHODS.filter((method) => method.kind === 'listener').map((method) => method.channel),
+  ...GENERAL_NOTICE_CHANNELS,
+];

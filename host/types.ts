@@ -100,6 +100,12 @@ export interface MessageBoxOptions {
   cancelId?: number;
 }
 
+/** A desktop notification of the operating system. */
+export interface SystemNotification {
+  title: string;
+  body: string;
+}
+
 /** What the main process needs of the auto-update service. */
 export interface AutoUpdater {
   setFeed(feed: { provider: 'github'; owner: string; repo: string; private: boolean; releaseType: 'release' }): void;
@@ -142,6 +148,8 @@ export interface Host {
 
   setApplicationMenu(menus: Menu[]): void;
   showMessageBox(options: MessageBoxOptions): Promise<{ response: number }>;
+  /** Shows a desktop notification; `onClick` runs when the user clicks it. */
+  showNotification(notification: SystemNotification, onClick: () => void): void;
 
   /** Settings handed to every page that has the bridge; call before the first window opens. */
   setPageConfig(config: PageConfig): void;

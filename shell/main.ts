@@ -112,6 +112,8 @@ function startUp(ctx: MainContext): void {
     if (ctx.host.getAllWindows().length > 0) return;
     createWindow(ctx);
     if (hasAccessToken(ctx)) createOverlayWindow(ctx);
+    // The clock stopped with the last window; schedules fire again with the new one.
+    startScheduler(ctx);
   });
 }
 

@@ -124,6 +124,11 @@ export function minimizeOverlay(ctx: MainContext): void {
 
 export function openThreadInMainApp(ctx: MainContext, threadId: string): void {
   expandMinimizeOverlay(ctx, false);
+  showThreadInMainWindow(threadId);
+}
+
+/** Brings the main window forward, restored, on the thread's view. */
+export function showThreadInMainWindow(threadId: string): void {
   const main = slots.mainWindow;
   if (!windowExists(main)) return;
   if (main.isMinimized()) main.restore();

@@ -295,6 +295,23 @@ describe.skipIf(!chromiumPath)('Chromium host with a real Chromium', () => {
       await closed;
       expect(() => win.send('logout')).not.toThrow();
     });
+
+    it('holds a notice for a page that is reloading and hands it once to the new page, also before it listens', async () => {
+      const { host } = await startHost();
+      const { win, page } = await openAt(host, `${site.origin}/`);
+      await page.evaluate(() => window.kestrova!.onAIAgentExit(() => location.reload()));
+      const reloaded = page.waitForEvent('load');
+      win.send('ai-agent-exited');
+      win.send('cancel-all-tasks');
+      await reloaded;
+      await page.evaluate(() => {
+        const got: unknown[] = (window.got = []);
+        window.kestrova!.onCancelAllTasksTrigger(() => got.push('cancel all'));
+      });
+      await page.waitForFunction(() => window.got!.length > 0);
+      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      expect(await page.evaluate(() => window.got)).toEqual(['cancel all']);
+    });
   });
 
   describe('page storage', () => {

@@ -8,7 +8,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 import type { PageConfig } from '../../bridge/api';
 import { settableClock } from '../../shell/clock';
 import { consoleLog, errorMessage, type Log } from '../../shell/log';
-import type { BridgeHandler, Display, Host, HostWindow, Menu, MenuItem, MessageBoxOptions, Rect, WindowOptions } from '../types';
+import type { BridgeHandler, Display, Host, HostWindow, Menu, MenuItem, MessageBoxOptions, Rect, SystemNotification, WindowOptions } from '../types';
 import { BROWSER_ARGS, devToolsArgs } from './browser-args';
 import { ChromiumWindow, type WindowEnvironment, type WindowPage } from './chromium-window';
 import { parseControlMessage, runControlCommand, type ControlAnswer, type ControlTarget, type WindowAction } from './control';
@@ -55,6 +55,9 @@ export class ChromiumHost implements Host, ControlTarget {
   readonly profileDir: string;
   readonly autoUpdater = null;
   readonly messageBoxes: MessageBoxOptions[] = [];
+  /** Every notification shown, in order; there is no desktop to show them on, so a test clicks them by number. */
+  readonly notifications: SystemNotification[] = [];
+  private readonly notificationClicks: (() => void)[] = [];
   /** The main process's time of day; the control command "clock" sets it. */
   readonly clock = settableClock();
   menus: Menu[] | null = null;
@@ -323,6 +326,19 @@ export class ChromiumHost implements Host, ControlTarget {
     if (!target) return;
     if (item.role === 'reload') target.reload();
     else target.toggleFullScreen();
+  }
+
+  showNotification(notification: SystemNotification, onClick: () => void): void {
+    this.notifications.push({ ...notification });
+    this.notificationClicks.push(onClick);
+    this.log.info(`${LOG} notification "${notification.title}": ${notification.body}`);
+  }
+
+  /** Clicks the notification with this number (0 is the first shown). */
+  clickNotification(index: number): void {
+    const click = this.notificationClicks[index];
+    if (!click) throw new Error(`no notification ${index}`);
+    click();
   }
 
   async showMessageBox(options: MessageBoxOptions): Promise<{ response: number }> {

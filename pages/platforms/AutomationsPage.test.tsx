@@ -21,7 +21,7 @@ function HomeProbe() {
 beforeEach(() => void vi.spyOn(console, 'warn').mockImplementation(() => undefined));
 afterEach(() => vi.restoreAllMocks());
 
-async function renderPage(initial: Record<string, unknown[]> = {}) {
+async function renderPage(initial: Record<string, unknown[]> = {}, locale = 'en') {
   const storage: MemoryStorage = memoryStorage(Object.fromEntries(Object.entries(initial).map(([key, list]) => [key, JSON.stringify(list)])));
   const store = createPageStore();
   store.dispatch(setAppLoading(false));
@@ -30,6 +30,7 @@ async function renderPage(initial: Record<string, unknown[]> = {}) {
   const view = renderScreen({
     route: '/automations-page',
     store,
+    storage: memoryStorage({ 'corvane.locale': locale }),
     routes: { '/automations-page': <AutomationsPage storage={storage} bridge={fake.bridge} />, '/': <HomeProbe /> },
   });
   await waitFor(() => expect(screen.getAllByRole('listitem').length).toBeGreaterThan(0));
@@ -134,6 +135,14 @@ describe('the automations page', () => {
     await user.click(screen.getByRole('button', { name: 'Yes' }));
     expect(names()).not.toContain('Mine');
     await waitFor(() => expect(stored(storage).map((a) => a.id)).not.toContain('m1'));
+  });
+
+  it('speaks Chinese', async () => {
+    await renderPage({}, 'zh');
+    expect(screen.getByRole('heading', { name: '自动化' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '创建自动化流程' })).toBeInTheDocument();
+    expect(within(card('截止日期追踪器')).getByRole('button', { name: '运行' })).toBeInTheDocument();
+    expect(screen.getByPlaceholderText('搜索自动化...')).toBeInTheDocument();
   });
 
   it('deletes from the edit dialog, asking with the name in the field', async () => {

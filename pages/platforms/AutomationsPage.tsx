@@ -145,7 +145,7 @@ export function AutomationsPage({ storage = window.localStorage, bridge = getBri
           return (
             <li key={`${automation.id}\n${index}`} className="kv-collection-card" data-automation-id={automation.id}>
               <div className="kv-collection-card__head">
-                <h3 className="kv-collection-card__name" title={automation.name}>
+                <h3 className="kv-collection-card__name kv-collection-card__name--wrap" title={automation.name}>
                   {automation.name}
                 </h3>
                 <div className="kv-collection-card__actions">

@@ -41,13 +41,13 @@ afterEach(() => {
 const serviceUp = () => void (window.kestrovaConfig = { serviceRoot: backend.url });
 const serviceDown = () => void (window.kestrovaConfig = { serviceRoot: deadRoot });
 
-function renderPage({ storage = memoryStorage(), user = { id: userId } as UserRecord | null } = {}) {
+function renderPage({ storage = memoryStorage(), user = { id: userId } as UserRecord | null, locale = 'en' } = {}) {
   const store = createPageStore();
   store.dispatch(setAppLoading(false));
   store.dispatch(setAccessToken(token));
   store.dispatch(setUser(user));
   const fake = createFakeBridge();
-  const view = renderScreen({ route: '/automations', store, routes: { '/automations': <CredentialsPage storage={storage} bridge={fake.bridge} /> } });
+  const view = renderScreen({ route: '/automations', store, storage: memoryStorage({ 'corvane.locale': locale }), routes: { '/automations': <CredentialsPage storage={storage} bridge={fake.bridge} /> } });
   return { ...view, pageStorage: storage, key: `${PLATFORMS_KEY}_user_${user?.id}` };
 }
 
@@ -173,6 +173,15 @@ describe('the credentials page', () => {
     expect(cardIds()).toEqual([]);
     await user.click(screen.getByRole('button', { name: 'How to set Credentials?' }));
     expect(screen.getByRole('dialog')).toHaveTextContent("It's strongly recommended to be logged into your platform account");
+  });
+
+  it('speaks Chinese', async () => {
+    renderPage({ locale: 'zh' });
+    expect(screen.getByRole('heading', { name: '凭证' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '添加平台' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '如何设置凭证？' })).toBeInTheDocument();
+    expect(within(card('Chaoxing / 学习通')).getAllByText('未设置')).toHaveLength(2);
+    expect(within(card('Chaoxing / 学习通')).getByRole('button', { name: '编辑' })).toBeInTheDocument();
   });
 
   it('puts ids into paths encoded', () => {

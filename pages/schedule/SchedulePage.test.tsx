@@ -140,6 +140,20 @@ describe('SchedulePage', () => {
     await waitFor(() => expect(page.storedList()?.[0]).toMatchObject({ platformId: 'yuketang', platformName: 'yuketang', description: 'Answer the quiz' }));
   });
 
+  it.each([
+    ['en', 'Create Schedule', 'Schedule Automation', ['alpha', 'Zeta', '阿里云课程']],
+    ['zh', '创建日程安排', '日程自动化', ['阿里云课程', 'alpha', 'Zeta']],
+  ])('lists the automations in the order of the %s collation', async (language, create, toggle, order) => {
+    const automations = ['Zeta', '阿里云课程', 'alpha'].map((name, index) => ({ id: `a${index}`, name, platform: 'chaoxing', taskDescription: '' }));
+    const page = openPage({ language, stored: { [AUTOMATIONS(0)]: JSON.stringify(automations) } });
+    await waitFor(() => expect(page.handedOver()).toHaveLength(1));
+    await page.user.click(screen.getAllByRole('button', { name: create })[0]);
+    const form = dialog(create);
+    await page.user.click(within(form).getByRole('button', { name: toggle }));
+    const shown = within(form).getAllByRole('button').map((button) => button.textContent);
+    expect(shown.filter((text) => order.includes(text ?? ''))).toEqual(order);
+  });
+
   it('pauses, edits in place and deletes after the in-page confirmation', async () => {
     const workflow = { id: 'w1', name: 'Morning check', description: 'List deadlines', platformId: 'my-school', platformName: 'My School', frequency: 'daily', time: '08:00', daysOfWeek: [], status: 'active', createdAt: '2025-01-01T00:00:00.000Z', backgroundMode: false };
     const page = openPage({ stored: { ...withPlatforms(), [SCHEDULED(0)]: JSON.stringify([workflow, { ...workflow, id: 'w2', name: 'Evening check' }]) } });

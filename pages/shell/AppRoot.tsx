@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { HashRouter, useNavigate } from 'react-router-dom';
 import type { KestrovaBridge } from '../../bridge/api';
 import { api, createEarlyPolledGet, publicApi, type EarlyPolledGet } from './api';
@@ -70,6 +70,13 @@ export function AppRoot({ bridge, reload = reloadPage, wait = _wait, storage = w
   const windowKind: WindowKind = windowKindOf(startRoute);
   const [threadList] = useState(() => createEarlyPolledGet(THREAD_LIST_PATH));
   const [loaderMessage, setLoaderMessage] = useState<string | null>(null);
+  // The main process words its own notifications in the main window's language.
+  const reportLanguage = useCallback(
+    (locale: string) => {
+      if (windowKind === 'main') bridge?.setInterfaceLanguage?.(locale);
+    },
+    [bridge, windowKind],
+  );
 
   return (
     <HashRouter>
@@ -88,7 +95,7 @@ export function AppRoot({ bridge, reload = reloadPage, wait = _wait, storage = w
       ) : (
         // While the busy dialog shows, the screens beneath take no keys either.
         <div className="kv-app" inert={isLoadingDialog}>
-          <LanguageProvider>
+          <LanguageProvider onLocale={reportLanguage}>
             <ThreadListPollContext value={threadList}>
               <AppRouter windowKind={windowKind} bridge={bridge} />
             </ThreadListPollContext>

@@ -56,6 +56,7 @@ export function createFakeBridge(tokens: { access?: string; refresh?: string } =
     setLastThinkingModeValue: notice('setLastThinkingModeValue'),
     isBackgroundModeReady: async () => false,
     isAIAgentRunning: async () => agent.running,
+    setInterfaceLanguage: notice('setInterfaceLanguage'),
     expandOverlay: notice('expandOverlay'),
     minimizeOverlay: notice('minimizeOverlay'),
     openThreadInMainApp: notice('openThreadInMainApp'),
