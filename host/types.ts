@@ -1,6 +1,9 @@
 // The platform as the main process sees it. Main-process modules receive a Host;
 // only the adapters under host/electron and host/chromium touch a runtime.
-import type { PageConfig } from '../bridge/api';
+import type { PageConfig } from '../contract/page-settings';
+import type { WindowKind } from '../contract/routes';
+
+export type { WindowKind };
 
 export interface Rect {
   x: number;
@@ -13,8 +16,6 @@ export interface Display {
   bounds: Rect;
   workArea: Rect;
 }
-
-export type WindowKind = 'main' | 'overlay-widget' | 'task-overlay' | 'background-auth' | 'background-task';
 
 export interface WindowOptions {
   kind: WindowKind;

@@ -7,7 +7,8 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { KestrovaBridge, PageConfig } from '../../bridge/api';
+import type { KestrovaBridge } from '../../bridge/api';
+import type { PageConfig } from '../../contract/page-settings';
 import type { Log } from '../../shell/log';
 import { FRAMED_WINDOW_OPTIONS } from '../../shell/windows';
 import type { CloseEvent, HostWindow, WindowOptions } from '../types';
@@ -194,7 +195,8 @@ describe.skipIf(!chromiumPath)('Chromium host with a real Chromium', () => {
         bridge.onAIAgentLaunch((threadId) => got.push(`launched ${threadId}`));
         bridge.onScheduledTaskReady((task) => got.push(task));
         bridge.on('error-text', (text) => got.push(`error ${String(text)}`));
-        bridge.on('set-token', () => got.push('a page cannot listen to this'));
+        // A name outside the general notices, as an untyped page could pass it.
+        (bridge.on as (notice: string, callback: () => void) => void)('set-token', () => got.push('a page cannot listen to this'));
       });
       win.send('logout');
       win.send('ai-agent-launched', 'th-1');

@@ -5,11 +5,12 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import type { PageConfig } from '../../bridge/api';
+import type { PageConfig } from '../../contract/page-settings';
 import { settableClock } from '../../shell/clock';
 import { consoleLog, errorMessage, type Log } from '../../shell/log';
 import type { BridgeHandler, Display, Host, HostWindow, Menu, MenuItem, MessageBoxOptions, Rect, SystemNotification, WindowOptions } from '../types';
 import { BROWSER_ARGS, devToolsArgs } from './browser-args';
+import { readScreenInPage } from './in-page/page-functions';
 import { ChromiumWindow, type WindowEnvironment, type WindowPage } from './chromium-window';
 import { parseControlMessage, runControlCommand, type ControlAnswer, type ControlTarget, type WindowAction } from './control';
 import { openCredentialVault, type CredentialVault } from './credential-vault';
@@ -150,14 +151,7 @@ export class ChromiumHost implements Host, ControlTarget {
 
   private async readScreen(page: Page): Promise<Display> {
     try {
-      const screen = await page.evaluate(() => ({
-        width: window.screen.width,
-        height: window.screen.height,
-        availLeft: (window.screen as Screen & { availLeft?: number }).availLeft ?? 0,
-        availTop: (window.screen as Screen & { availTop?: number }).availTop ?? 0,
-        availWidth: window.screen.availWidth,
-        availHeight: window.screen.availHeight,
-      }));
+      const screen = await page.evaluate(readScreenInPage);
       return {
         bounds: { x: 0, y: 0, width: screen.width, height: screen.height },
         workArea: { x: screen.availLeft, y: screen.availTop, width: screen.availWidth, height: screen.availHeight },

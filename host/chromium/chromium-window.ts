@@ -3,13 +3,14 @@
 // browser can show (size, minimised, full screen, front) follows asynchronously.
 import { EventEmitter } from 'node:events';
 import type { CDPSession, Frame, Page } from 'playwright-core';
-import type { PageConfig } from '../../bridge/api';
 import { PAGE_READY_CHANNEL } from '../../bridge/methods';
+import type { PageConfig } from '../../contract/page-settings';
 import { errorMessage, type Log } from '../../shell/log';
 import { createNoticeQueue, type NoticeQueue } from '../notice-queue';
 import { isOwnPage, senderOrigin } from '../sender-check';
 import type { AlwaysOnTopLevel, BridgeHandler, CloseEvent, HostWindow, Rect, WindowKind, WindowOptions } from '../types';
-import { BRIDGE_BINDING, bridgeInitScript, deliverNoticeInPage, NOTICE_DELIVERY } from './page-bridge';
+import { deliverNoticeInPage } from './in-page/page-functions';
+import { BRIDGE_BINDING, bridgeInitScript, NOTICE_DELIVERY } from './page-bridge';
 import type { WindowRecord } from './window-record';
 
 const LOG = '[Chromium]';

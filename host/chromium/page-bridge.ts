@@ -1,15 +1,9 @@
 // The bridge as the Chromium host puts it into a page: the same builder and
 // method table as the Electron preload, serialised into an init script that
 // talks to the main process through one exposed binding.
-import { buildBridge, createNoticeInbox, type PageConfig } from '../../bridge/api';
-import {
-  BRIDGE_GLOBAL,
-  BRIDGE_METHODS,
-  GENERAL_NOTICE_CHANNELS,
-  KEPT_NOTICES_PER_CHANNEL,
-  PAGE_CONFIG_GLOBAL,
-  PAGE_READY_CHANNEL,
-} from '../../bridge/methods';
+import { buildBridge, createNoticeInbox } from '../../bridge/api';
+import { BRIDGE_METHODS, GENERAL_NOTICE_CHANNELS, KEPT_NOTICES_PER_CHANNEL, PAGE_READY_CHANNEL } from '../../bridge/methods';
+import { BRIDGE_GLOBAL, PAGE_CONFIG_GLOBAL, type PageConfig } from '../../contract/page-settings';
 
 /** The binding every bridge message goes through: (channel, args) → the handler's answer. */
 export const BRIDGE_BINDING = '__kestrovaBridgeCall';
@@ -44,14 +38,4 @@ export function bridgeInitScript(config: PageConfig | null): string {
   if (config) Object.defineProperty(window, ${JSON.stringify(PAGE_CONFIG_GLOBAL)}, { value: Object.freeze(config), enumerable: true });
   call(${JSON.stringify(PAGE_READY_CHANNEL)}, []).catch(() => {});
 })();`;
-}
-
-/**
- * Runs in the page: hands a notice to its bridge. False when the page has no bridge
- * (yet), or is being left for a new document.
- */
-export function deliverNoticeInPage([delivery, channel, args]: [string, string, unknown[]]): boolean {
-  const deliver = (window as unknown as Record<string, unknown>)[delivery];
-  if (typeof deliver !== 'function') return false;
-  return (deliver as (channel: string, args: unknown[]) => boolean)(channel, args) === true;
 }

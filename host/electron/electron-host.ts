@@ -20,8 +20,8 @@ import {
   type MenuItemConstructorOptions,
 } from 'electron';
 import { autoUpdater as electronUpdater } from 'electron-updater';
-import type { PageConfig } from '../../bridge/api';
 import { BRIDGE_METHODS, NOTICE_RETURNED_CHANNEL, PAGE_NOTICE_CHANNELS, PAGE_READY_CHANNEL } from '../../bridge/methods';
+import type { PageConfig } from '../../contract/page-settings';
 import { consoleLog, errorMessage, type Log } from '../../shell/log';
 import { createNoticeQueue, type NoticeQueue } from '../notice-queue';
 import { isOwnPage, senderOrigin } from '../sender-check';
@@ -295,7 +295,7 @@ export function createElectronHost(options: ElectronHostOptions = {}): Host {
     setPageConfig: (config) => void (pageConfig = { ...config }),
 
     handleBridge(channel: string, handler: BridgeHandler) {
-      const method = BRIDGE_METHODS.find((m) => m.channel === channel);
+      const method = Object.values(BRIDGE_METHODS).find((m) => m.channel === channel);
       if (method?.kind === 'request') {
         ipcMain.handle(channel, (event, ...args: unknown[]) => {
           const sender = acceptedSender(event, channel);

@@ -4,15 +4,14 @@
 import { contextBridge, ipcRenderer } from 'electron';
 import { buildBridge, createNoticeInbox, type BridgeTransport } from '../../bridge/api';
 import {
-  BRIDGE_GLOBAL,
   BRIDGE_METHODS,
   GENERAL_NOTICE_CHANNELS,
   KEPT_NOTICES_PER_CHANNEL,
   NOTICE_RETURNED_CHANNEL,
-  PAGE_CONFIG_GLOBAL,
   PAGE_NOTICE_CHANNELS,
   PAGE_READY_CHANNEL,
 } from '../../bridge/methods';
+import { BRIDGE_GLOBAL, PAGE_CONFIG_GLOBAL } from '../../contract/page-settings';
 import { readPageConfigArgument } from './page-config';
 
 const inbox = createNoticeInbox(KEPT_NOTICES_PER_CHANNEL);

@@ -16,7 +16,7 @@ import type {
   WindowKind,
   WindowOptions,
 } from '../types';
-import type { PageConfig } from '../../bridge/api';
+import type { PageConfig } from '../../contract/page-settings';
 
 export interface SentNotice {
   channel: string;

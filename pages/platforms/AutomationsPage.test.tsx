@@ -31,7 +31,8 @@ async function renderPage(initial: Record<string, unknown[]> = {}, locale = 'en'
     route: '/automations-page',
     store,
     storage: memoryStorage({ 'corvane.locale': locale }),
-    routes: { '/automations-page': <AutomationsPage storage={storage} bridge={fake.bridge} />, '/': <HomeProbe /> },
+    routes: { '/automations-page': <AutomationsPage storage={storage} />, '/': <HomeProbe /> },
+    bridge: fake.bridge,
   });
   await waitFor(() => expect(screen.getAllByRole('listitem').length).toBeGreaterThan(0));
   return { ...view, storage };

@@ -1,9 +1,8 @@
 import { Info, Pencil, Play, Trash2, Workflow } from 'lucide-react';
 import { useEffect, useEffectEvent, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
-import type { KestrovaBridge } from '../../bridge/api';
 import { api, type ApiClient } from '../shell/api';
-import { getBridge } from '../shell/bridge';
+import { useBridge } from '../shell/bridge';
 import { ConfirmDialog } from '../shell/components/ConfirmDialog';
 import { LabelledInput, LabelledTextArea } from '../shell/components/LabelledField';
 import { ModalDialog } from '../shell/components/ModalDialog';
@@ -24,11 +23,10 @@ import { userIdOf, type AutomationRecord, type PageStorage, type PickerPlatform 
 import { bridgeVault } from './passwordVault';
 import { loadAutomationsPagePlatforms } from './platformLoading';
 import { PlatformLogo } from './PlatformLogo';
-import { formatAutomationBlock, formatAutomationDetails, PASSWORD_MASK } from './taskText';
+import { formatAutomationBlock, formatAutomationDetails, PASSWORD_MASK } from '../../contract/task-text';
 
 export interface AutomationsPageProps {
   storage?: PageStorage;
-  bridge?: KestrovaBridge;
   client?: ApiClient;
 }
 
@@ -37,7 +35,8 @@ const EMPTY_FIELDS: AutomationFields = { name: '', description: '', platform: ''
 /** A box with one text and an OK button. */
 type MessageBox = { title?: string; text: string } | null;
 
-export function AutomationsPage({ storage = window.localStorage, bridge = getBridge(), client = api }: AutomationsPageProps) {
+export function AutomationsPage({ storage = window.localStorage, client = api }: AutomationsPageProps) {
+  const bridge = useBridge();
   const { t } = useTranslation();
   const navigate = useNavigate();
   const user = useAppSelector((state) => state.user);

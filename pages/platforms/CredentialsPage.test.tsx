@@ -47,7 +47,13 @@ function renderPage({ storage = memoryStorage(), user = { id: userId } as UserRe
   store.dispatch(setAccessToken(token));
   store.dispatch(setUser(user));
   const fake = createFakeBridge();
-  const view = renderScreen({ route: '/automations', store, storage: memoryStorage({ 'corvane.locale': locale }), routes: { '/automations': <CredentialsPage storage={storage} bridge={fake.bridge} /> } });
+  const view = renderScreen({
+    route: '/automations',
+    store,
+    storage: memoryStorage({ 'corvane.locale': locale }),
+    routes: { '/automations': <CredentialsPage storage={storage} /> },
+    bridge: fake.bridge,
+  });
   return { ...view, pageStorage: storage, key: `${PLATFORMS_KEY}_user_${user?.id}` };
 }
 

@@ -4,6 +4,7 @@ import { Provider } from 'react-redux';
 import { MemoryRouter } from 'react-router-dom';
 import { describe, expect, it, vi } from 'vitest';
 import type { ApiClient } from '../shell/api';
+import { BridgeProvider } from '../shell/bridge';
 import { LanguageProvider } from '../shell/i18n/LanguageProvider';
 import { createPageStore, setAccessToken, setUser } from '../shell/store';
 import { createFakeBridge } from '../shell/testing/fakeBridge';
@@ -35,9 +36,11 @@ function openPage({ userId = 0, stored = {}, language = 'en' }: Options = {}) {
   render(
     <Provider store={store}>
       <LanguageProvider storage={memoryStorage()} system={{ language }}>
-        <MemoryRouter>
-          <SchedulePage api={api} storage={storage} bridge={fake.bridge} now={() => NOW} />
-        </MemoryRouter>
+        <BridgeProvider bridge={fake.bridge}>
+          <MemoryRouter>
+            <SchedulePage api={api} storage={storage} now={() => NOW} />
+          </MemoryRouter>
+        </BridgeProvider>
       </LanguageProvider>
     </Provider>,
   );

@@ -5,6 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { MemoryRouter, useNavigate } from 'react-router-dom';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../account/testSupport';
+import { BridgeProvider } from '../shell/bridge';
 import { LanguageProvider } from '../shell/i18n/LanguageProvider';
 import { SCHEDULED_TASK_CONTENT_KEY, readScheduledQueue } from '../shell/scheduledTask';
 import { createPageStore, setAccessToken, setAppLoading, setUser } from '../shell/store';
@@ -51,8 +52,8 @@ function renderHome() {
   store.dispatch(setAppLoading(false));
   store.dispatch(setAccessToken('tok'));
   store.dispatch(setUser({ id: 0, name: 'Li' }));
-  const home = <HomePage bridge={fake.bridge} reload={reload} savedLists={noLists} sessionStorage={memoryStorage()} />;
-  renderScreen({ route: '/', store, routes: { '/': <>{home}<Root /></>, '/threads/:tid': <div>thread view</div> } });
+  const home = <HomePage reload={reload} savedLists={noLists} sessionStorage={memoryStorage()} />;
+  renderScreen({ route: '/', store, routes: { '/': <>{home}<Root /></>, '/threads/:tid': <div>thread view</div> }, bridge: fake.bridge });
   return { store, field: screen.getByRole('textbox') as HTMLTextAreaElement, user: userEvent.setup() };
 }
 
@@ -125,9 +126,11 @@ describe('filing scheduled texts on Home', () => {
       <StrictMode>
         <Provider store={store}>
           <LanguageProvider storage={memoryStorage()} system={{ language: 'en' }}>
-            <MemoryRouter>
-              <HomePage bridge={fake.bridge} reload={reload} savedLists={noLists} sessionStorage={memoryStorage()} />
-            </MemoryRouter>
+            <BridgeProvider bridge={fake.bridge}>
+              <MemoryRouter>
+                <HomePage reload={reload} savedLists={noLists} sessionStorage={memoryStorage()} />
+              </MemoryRouter>
+            </BridgeProvider>
           </LanguageProvider>
         </Provider>
       </StrictMode>,

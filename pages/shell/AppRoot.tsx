@@ -3,16 +3,18 @@ import { HashRouter, useNavigate } from 'react-router-dom';
 import type { KestrovaBridge } from '../../bridge/api';
 import { api, createEarlyPolledGet, publicApi, type EarlyPolledGet } from './api';
 import { AppRouter } from './AppRouter';
+import { BridgeProvider } from './bridge';
 import { FullScreenLoader } from './components/FullScreenLoader';
 import { LoadingDialog } from './components/LoadingDialog';
 import { LanguageProvider } from './i18n/LanguageProvider';
+import type { Locale } from './i18n/translations';
 import { reloadPage } from './reloadPage';
 import { ScheduledTaskKeeper } from './ScheduledTaskKeeper';
 import { preloadSessionScreens } from './screens';
 import { listenToMainProcess, startUp, type Navigate, type PageStorage, type SessionOptions } from './session';
 import { useAppDispatch, useAppSelector } from './store';
 import { THREAD_LIST_PATH, ThreadListPollContext } from './threadListPoll';
-import { routeOfHash, windowKindOf, type WindowKind } from './windowKind';
+import { routeOfHash, windowKindOfRoute, type WindowKind } from './windowKind';
 import './layouts.css';
 
 export interface AppRootProps {
@@ -50,7 +52,7 @@ function SessionKeeper({ bridge, reload, wait, storage, startRoute, threadList, 
       wait,
       showLoaderMessage: (message) => showLoaderMessage(message),
       onTokenKnown: (token) => {
-        const windowKind = windowKindOf(startRoute);
+        const windowKind = windowKindOfRoute(startRoute);
         preloadSessionScreens(windowKind, startRoute);
         // Only the main window has the sidebar that shows the list.
         if (windowKind === 'main') threadList.start(token);
@@ -67,18 +69,19 @@ export function AppRoot({ bridge, reload = reloadPage, wait = _wait, storage = w
   const isAppLoading = useAppSelector((state) => state.isAppLoading);
   const isLoadingDialog = useAppSelector((state) => state.isLoadingDialog);
   const [startRoute] = useState(() => routeOfHash(window.location.hash));
-  const windowKind: WindowKind = windowKindOf(startRoute);
+  const windowKind: WindowKind = windowKindOfRoute(startRoute);
   const [threadList] = useState(() => createEarlyPolledGet(THREAD_LIST_PATH));
   const [loaderMessage, setLoaderMessage] = useState<string | null>(null);
   // The main process words its own notifications in the main window's language.
   const reportLanguage = useCallback(
-    (locale: string) => {
+    (locale: Locale) => {
       if (windowKind === 'main') bridge?.setInterfaceLanguage?.(locale);
     },
     [bridge, windowKind],
   );
 
   return (
+    <BridgeProvider bridge={bridge}>
     <HashRouter>
       <SessionKeeper
         bridge={bridge}
@@ -97,12 +100,13 @@ export function AppRoot({ bridge, reload = reloadPage, wait = _wait, storage = w
         <div className="kv-app" inert={isLoadingDialog}>
           <LanguageProvider onLocale={reportLanguage}>
             <ThreadListPollContext value={threadList}>
-              <AppRouter windowKind={windowKind} bridge={bridge} />
+              <AppRouter windowKind={windowKind} />
             </ThreadListPollContext>
           </LanguageProvider>
         </div>
       )}
       {isLoadingDialog ? <LoadingDialog /> : null}
     </HashRouter>
+    </BridgeProvider>
   );
 }

@@ -2,6 +2,7 @@
 // code of what it shows (the login page, the main window's screens, the widget,
 // a background page), and the first chunk holds only the shell.
 import { lazy, type ComponentType } from 'react';
+import { MAIN_ROUTES } from '../../contract/routes';
 import type { WindowKind } from './windowKind';
 
 /** A screen of module `load()` by its export name, loaded on first use. */
@@ -40,12 +41,15 @@ export const BackgroundTaskPage = lazyScreen(loaders.backgroundTaskPage, 'Backgr
 /** The code a logged-in window of this kind starts with, at its start route. */
 function _sessionScreens(windowKind: WindowKind, route: string): Array<() => Promise<unknown>> {
   switch (windowKind) {
-    case 'overlay':
+    case 'overlay-widget':
       return [loaders.overlayLayout, loaders.overlayWidget];
-    case 'background':
-      return route === '/background-task' ? [loaders.backgroundTaskPage] : [loaders.backgroundLoginPage];
+    case 'background-auth':
+      return [loaders.backgroundLoginPage];
+    case 'background-task':
+      return [loaders.backgroundTaskPage];
     case 'main':
-      return route === '/' ? [loaders.mainLayout, loaders.homePage] : [loaders.mainLayout];
+    case 'task-overlay':
+      return route === MAIN_ROUTES.home ? [loaders.mainLayout, loaders.homePage] : [loaders.mainLayout];
   }
 }
 
