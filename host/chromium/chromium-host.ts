@@ -23,6 +23,7 @@ import type {
   SystemNotification,
   WindowOptions,
 } from '../types';
+import { BROWSER_ARGS, devToolsArgs } from './browser-args';
 import { readScreenInPage } from './in-page/page-functions';
 import { ChromiumWindow, type WindowEnvironment, type WindowPage } from './chromium-window';
 import { parseControlMessage, runControlCommand, type ControlAnswer, type ControlTarget, type WindowAction } from './control';
@@ -43,13 +44,6 @@ export const CHROMIUM_PROFILE_DIR = 'chromium-profile';
  */
 export const PAGE_ORIGIN = 'https://kestrova.invalid';
 
-const BROWSER_ARGS = [
-  // Chromium's own background chatter is of no use here, and the network may be closed.
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-];
 
 export interface ChromiumHostOptions {
   /** Default: KESTROVA_USER_DATA_DIR, else $XDG_CONFIG_HOME/kestrova or ~/.config/kestrova. */
@@ -152,8 +146,7 @@ export class ChromiumHost implements Host, ControlTarget {
   private async launch(): Promise<void> {
     mkdirSync(this.profileDir, { recursive: true });
     writeStorageExceptions(this.profileDir, this.storageOrigins, this.log);
-    const args = [...BROWSER_ARGS];
-    if (this.cdpPort !== undefined) args.push(`--remote-debugging-port=${this.cdpPort}`);
+    const args = [...BROWSER_ARGS, ...devToolsArgs(this.cdpPort)];
     const context = await chromium.launchPersistentContext(this.profileDir, {
       executablePath: this.executablePath,
       headless: this.headless,

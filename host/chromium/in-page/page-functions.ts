@@ -34,3 +34,8 @@ export function readScreenInPage(): PageScreen {
     availHeight: screen.availHeight,
   };
 }
+
+/** Resolves once the page has painted its next frame. */
+export function nextPaintInPage(): Promise<void> {
+  return new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+}
