@@ -7,7 +7,7 @@ import { logInThroughPage, storedTokens, waitForHome } from './support/account';
 import { ensureScriptedAgent } from './support/agent-build';
 import type { AppHandle } from './support/app';
 import type { JourneyBackend } from './support/backend';
-import { startGate } from './support/gate';
+import { startFront } from './support/front';
 import { useJourney } from './support/journey';
 import { isAlive, processTree } from './support/processes';
 
@@ -76,12 +76,13 @@ describe('an agent task through the running app', () => {
   it('runs the scripted agent for a filed desktop task: its steps reach the thread, the pages and windows follow it', async () => {
     const { backend, app, page, token } = await readyApp();
     const threadId = await fileDesktopTask(backend, token, 'Fill in the weekly course survey scenario:fast');
-    // The agent reaches the backend through a gate that holds it at its first call while the test looks.
-    const gate = await startGate(backend.url);
-    journey.atEnd(() => gate.close());
+    // The agent reaches the backend through a front that holds it at its first call while the test looks.
+    const front = await startFront(backend.url);
+    journey.atEnd(() => front.close());
+    await front.fail({ kind: 'hold' });
 
-    await launch(page, gate.url, threadId);
-    await expect.poll(() => gate.waiting(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await launch(page, front.url, threadId);
+    await expect.poll(() => front.waiting(), { timeout: 15_000 }).toBeGreaterThan(0);
     const running = await app.waitForWindows((all) => all.some((w) => w.kind === 'task-overlay' && w.visible));
     expect(running.find((w) => w.kind === 'overlay-widget')!.bounds).toMatchObject(WIDGET_EXPANDED);
     expect(running.find((w) => w.kind === 'task-overlay')).toMatchObject({
@@ -92,7 +93,7 @@ describe('an agent task through the running app', () => {
     expect(running.find((w) => w.kind === 'main')!.minimized).toBe(true);
     expect(await heard(page)).toEqual({ launched: [threadId], exited: 0, cancelAll: 0 });
 
-    gate.open();
+    await front.heal();
     await expect.poll(async () => (await heard(page)).exited, { timeout: 30_000 }).toBe(1);
     await app.waitForOutput(/^\[Agent exited with code 0\]$/);
     expect((await taskOverlay(app))?.visible).toBe(false);
