@@ -9,6 +9,7 @@ import type { AppHandle } from './support/app';
 import type { JourneyBackend } from './support/backend';
 import { startFront } from './support/front';
 import { useJourney } from './support/journey';
+import { CLOSE_WAIT_LIMIT_MS } from '../shell/windows';
 import { isAlive, processTree } from './support/processes';
 
 declare global {
@@ -65,6 +66,20 @@ async function threadStatus(backend: JourneyBackend, token: string, threadId: st
 }
 
 const taskOverlay = async (app: AppHandle) => (await app.windows()).find((w) => w.kind === 'task-overlay');
+
+/** Every agent and agent helper the app started so far, from its log. */
+const agentProcesses = (app: AppHandle) =>
+  app.output.flatMap((line) => [...line.matchAll(/(?:Started with PID:|helper pid) (\d+)/g)].map((match) => Number(match[1])));
+
+/** Resolves with the app's exit code, or rejects once `ms` have passed without one. */
+function exitWithin(app: AppHandle, ms: number): Promise<number | null> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`the app was still running after ${ms} ms`)), ms)));
+  return Promise.race([app.exited, late]).finally(() => clearTimeout(timer));
+}
+
+/** Past the close bound: the time the host takes to close its windows and end Chromium. */
+const SHUTDOWN_MARGIN_MS = 10_000;
 
 /** The agent's pid, from the app's log line of its start. */
 async function agentPid(app: AppHandle): Promise<number> {
@@ -150,5 +165,53 @@ describe('an agent task through the running app', () => {
     expect(await heard(page)).toEqual({ launched: [threadId], exited: 1, cancelAll: 1 });
     expect((await taskOverlay(app))?.visible).toBe(false);
     expect(app.output).toContainEqual(expect.stringMatching(/^\[Agent exited with code null\] \(signal SIGKILL\)$/));
+  });
+
+  it('an agent that crashes ten times in a row leaves no process and no overlay, and each crash asks for one cancel-all', async () => {
+    const CRASHES = 10;
+    const { backend, app, page, token } = await readyApp();
+    const cancelAll = () => backend.seen('POST', '/threads/cancel_all_running_tasks');
+    const threadIds: string[] = [];
+    for (let crash = 1; crash <= CRASHES; crash++) {
+      const threadId = await fileDesktopTask(backend, token, `Check quiz ${crash} scenario:crash scenario:fast`);
+      threadIds.push(threadId);
+      await launch(page, backend.url, threadId);
+      await expect.poll(async () => (await heard(page)).exited, { timeout: 20_000 }).toBe(crash);
+      // The page's cancel-all has reached the backend before the next launch.
+      await expect.poll(() => cancelAll().filter((request) => request.status === 200).length, { timeout: 15_000 }).toBe(crash);
+    }
+    expect(await heard(page)).toEqual({ launched: threadIds, exited: CRASHES, cancelAll: CRASHES });
+    expect(cancelAll()).toHaveLength(CRASHES);
+    expect(app.output.filter((line) => line === '[Agent exited with code null] (signal SIGKILL)')).toHaveLength(CRASHES);
+    const started = agentProcesses(app);
+    expect(started.length).toBeGreaterThanOrEqual(CRASHES);
+    await expect.poll(() => started.filter(isAlive), { timeout: 10_000 }).toEqual([]);
+    expect((await taskOverlay(app))?.visible).toBe(false);
+    expect((await app.window('main')).minimized).toBe(false);
+    for (const threadId of threadIds) expect(await threadStatus(backend, token, threadId)).toBe('canceled');
+  });
+
+  it.each([
+    { page: 'answers the cancel-all request', answers: true },
+    { page: 'hangs', answers: false },
+  ])('closing the main window while an agent runs and the page $page ends the app in time, with no agent left', async ({ answers }) => {
+    const { backend, app, page, token } = await readyApp();
+    const threadId = await fileDesktopTask(backend, token, 'Download every lecture video scenario:hang');
+    await launch(page, backend.url, threadId);
+    await app.waitForOutput(/hanging on purpose until killed/);
+    const agent = processTree(await agentPid(app));
+    expect(agent.length).toBeGreaterThanOrEqual(2);
+    // A page stuck in a loop of its own never answers.
+    if (!answers) await page.evaluate(() => void setTimeout(() => { for (;;); }, 0));
+
+    await app.windowAction('main', 'close');
+    expect(await exitWithin(app, CLOSE_WAIT_LIMIT_MS + SHUTDOWN_MARGIN_MS)).toBe(0);
+    expect(agent.filter(isAlive)).toEqual([]);
+    if (answers) {
+      expect(await threadStatus(backend, token, threadId)).toBe('canceled');
+      expect(app.output).toContain('[Main Window] Tasks cancelled, closing');
+    } else {
+      expect(app.output).toContainEqual(expect.stringContaining('No answer to the cancel-all request'));
+    }
   });
 });
