@@ -70,7 +70,7 @@ export async function buildBackendApp(
   installJsonBodies(app);
   installErrorAnswers(app);
   // Pages come from file:// (origin "null") or the dev server; tokens travel in a header, never in cookies.
-  await app.register(cors, { origin: '*', methods: ['GET', 'POST', 'PUT', 'DELETE'] });
+  await app.register(cors, { origin: '*', methods: ['GET', 'POST', 'PUT', 'DELETE'], exposedHeaders: ['ETag'] });
 
   app.get('/health', async () => ({ status: 'ok' }));
   await app.register(

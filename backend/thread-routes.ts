@@ -3,6 +3,7 @@ import type { Accounts } from './accounts';
 import { found, HttpError, notFound, requireUser } from './http';
 import type { Filing, FilingAnswer } from './classify';
 import type { Threads } from './threads';
+import { sendWithValidator } from './validators';
 
 const flag = { type: 'boolean' } as const;
 const ANY_OBJECT = { type: 'object' } as const;
@@ -45,7 +46,7 @@ export function threadRoutes(accounts: Accounts, threads: Threads) {
   return async (app: FastifyInstance) => {
     app.addHook('onRequest', requireUser(accounts));
 
-    app.get('/threads', async (request) => threads.list(request.userId));
+    app.get('/threads', async (request, reply) => sendWithValidator(request, reply, threads.list(request.userId)));
 
     app.post<{ Body: TaskBody }>('/threads', { schema: { body: TASK_BODY } }, async (request, reply) => {
       const filed = threads.fileNew(request.userId, request.body);
@@ -70,8 +71,8 @@ export function threadRoutes(accounts: Accounts, threads: Threads) {
       return { message: 'Thread_Deleted' };
     });
 
-    app.get<{ Params: IdParams }>('/threads/:id/thread_messages', { schema: { params: ID_PARAMS } }, async (request) => {
-      return found(threads.messages(request.userId, request.params.id), 'Thread');
+    app.get<{ Params: IdParams }>('/threads/:id/thread_messages', { schema: { params: ID_PARAMS } }, async (request, reply) => {
+      return sendWithValidator(request, reply, found(threads.messages(request.userId, request.params.id), 'Thread'));
     });
 
     app.post<{ Params: IdParams; Body: { text: string; background_mode: boolean; extended_thinking_mode: boolean } }>(

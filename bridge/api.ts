@@ -27,6 +27,8 @@ export interface KestrovaBridge {
   getLastThinkingModeValue(): Promise<string | undefined>;
   setLastThinkingModeValue(value: string): void;
   isBackgroundModeReady(): Promise<boolean>;
+  /** Whether an agent process runs now: a scheduled task waits for it to end. */
+  isAIAgentRunning(): Promise<boolean>;
 
   expandOverlay(withSuggestions: boolean): void;
   minimizeOverlay(): void;
@@ -35,6 +37,11 @@ export interface KestrovaBridge {
 
   syncScheduledTasks(workflows: unknown[]): void;
   onScheduledTaskReady(callback: (task: ScheduledTaskNotice) => void): void;
+
+  /** Saved passwords for page storage: each protected, or null where it could not be. */
+  protectSecrets(values: string[]): Promise<(string | null)[] | undefined>;
+  /** Each stored value opened (a plain one written earlier as it is), or null where it does not open. */
+  unprotectSecrets(values: string[]): Promise<(string | null)[] | undefined>;
 
   /** General listener for a main-process notice named by the page. */
   on(notice: string, callback: (value: unknown) => void): void;

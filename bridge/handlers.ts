@@ -2,18 +2,20 @@
 // each validating its arguments and the window that sent them.
 import { z } from 'zod';
 import { isBackgroundModeReady } from '../agent/background-readiness';
+import { clearScheduledTasks, syncScheduledTasks } from '../scheduler/scheduler';
 import { launchAIAgent, stopAIAgent } from '../agent/runner';
 import type { HostWindow, WindowKind } from '../host/types';
 import type { MainContext } from '../shell/context';
 import { startKeepAlive, stopKeepAlive } from '../shell/keepalive';
 import { errorMessage } from '../shell/log';
+import { mapProtected, protectText, unprotectText } from '../shell/protected-text';
 import { readStoredText } from '../shell/settings-store';
 import {
   ACCESS_TOKEN_STORE_KEY,
   LAST_BACKGROUND_MODE_VALUE,
   LAST_THINKING_MODE_VALUE,
+  processRunning,
   REFRESH_TOKEN_STORE_KEY,
-  SCHEDULED_WORKFLOWS_KEY,
   slots,
   windowExists,
 } from '../shell/slots';
@@ -40,8 +42,13 @@ const ANY_PAGE: readonly WindowKind[] = ['main', 'overlay-widget', 'background-a
 const TASK_PAGES: readonly WindowKind[] = ['main', 'overlay-widget'];
 
 const none = z.tuple([]).rest(z.unknown());
-const oneText = z.tuple([z.string()]).rest(z.unknown());
+const secrets = z.tuple([z.array(z.string().max(16_384)).max(2_000)]).rest(z.unknown());
 const token = z.tuple([z.string().min(1).max(16_384)]).rest(z.unknown());
+/** A service may give numeric thread ids; the main process works with their text. */
+const threadId = z
+  .union([z.string(), z.number().int().nonnegative()])
+  .transform(String)
+  .pipe(z.string().min(1).max(512));
 
 export const BRIDGE_HANDLERS: Record<BridgeMethodName, HandlerRow | null> = {
   setToken: {
@@ -62,6 +69,7 @@ export const BRIDGE_HANDLERS: Record<BridgeMethodName, HandlerRow | null> = {
       hideTaskIndicatorWindow();
       if (windowExists(slots.overlayWindow)) slots.overlayWindow.close();
       stopKeepAlive(ctx);
+      clearScheduledTasks(ctx);
     },
   },
   setRefreshToken: { from: ANY_PAGE, args: token, run: (ctx, [value]) => ctx.store.set(REFRESH_TOKEN_STORE_KEY, value) },
@@ -70,7 +78,7 @@ export const BRIDGE_HANDLERS: Record<BridgeMethodName, HandlerRow | null> = {
 
   launchAIAgent: {
     from: TASK_PAGES,
-    args: z.tuple([z.string().url(), z.string().min(1).max(512), z.boolean()]).rest(z.unknown()),
+    args: z.tuple([z.string().url(), threadId, z.boolean()]).rest(z.unknown()),
     run: (ctx, [serviceRoot, threadId, background]) =>
       launchAIAgent(ctx, serviceRoot as string, threadId as string, background as boolean),
   },
@@ -84,6 +92,7 @@ export const BRIDGE_HANDLERS: Record<BridgeMethodName, HandlerRow | null> = {
     run: (ctx, [value]) => ctx.store.set(LAST_THINKING_MODE_VALUE, value),
   },
   isBackgroundModeReady: { from: TASK_PAGES, args: none, run: (ctx) => isBackgroundModeReady(ctx) },
+  isAIAgentRunning: { from: TASK_PAGES, args: none, run: () => processRunning(slots.aiagentProcess) },
 
   expandOverlay: {
     from: TASK_PAGES,
@@ -93,14 +102,31 @@ export const BRIDGE_HANDLERS: Record<BridgeMethodName, HandlerRow | null> = {
   minimizeOverlay: { from: TASK_PAGES, args: none, run: (ctx) => minimizeOverlay(ctx) },
   openThreadInMainApp: {
     from: TASK_PAGES,
-    args: oneText,
+    args: z.tuple([threadId]).rest(z.unknown()),
     run: (ctx, [threadId]) => openThreadInMainApp(ctx, threadId as string),
   },
 
   syncScheduledTasks: {
     from: ['main'],
     args: z.tuple([z.array(z.unknown())]).rest(z.unknown()),
-    run: (ctx, [workflows]) => ctx.store.set(SCHEDULED_WORKFLOWS_KEY, JSON.stringify(workflows)),
+    run: (ctx, [workflows]) => syncScheduledTasks(ctx, workflows as unknown[]),
+  },
+
+  protectSecrets: {
+    from: TASK_PAGES,
+    args: secrets,
+    run: (ctx, [values]) =>
+      mapProtected(values as string[], (value) => protectText(ctx.host, value), (error) => {
+        ctx.log.error(`❌ [Secrets] Could not protect a saved password: ${errorMessage(error)}`);
+      }),
+  },
+  unprotectSecrets: {
+    from: TASK_PAGES,
+    args: secrets,
+    run: (ctx, [values]) =>
+      mapProtected(values as string[], (value) => unprotectText(ctx.host, value), (error) => {
+        ctx.log.error(`❌ [Secrets] Could not open a saved password: ${errorMessage(error)}`);
+      }),
   },
 
   onLogout: null,

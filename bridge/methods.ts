@@ -31,6 +31,7 @@ export const BRIDGE_METHODS = [
   { name: 'getLastThinkingModeValue', kind: 'request', channel: 'get-last-thinking-mode' },
   { name: 'setLastThinkingModeValue', kind: 'notice', channel: 'set-last-thinking-mode' },
   { name: 'isBackgroundModeReady', kind: 'request', channel: 'is-background-mode-ready' },
+  { name: 'isAIAgentRunning', kind: 'request', channel: 'is-ai-agent-running' },
 
   { name: 'expandOverlay', kind: 'notice', channel: 'expand-overlay' },
   { name: 'minimizeOverlay', kind: 'notice', channel: 'minimize-overlay' },
@@ -39,6 +40,9 @@ export const BRIDGE_METHODS = [
 
   { name: 'syncScheduledTasks', kind: 'notice', channel: 'sync-scheduled-tasks' },
   { name: 'onScheduledTaskReady', kind: 'listener', channel: 'scheduled-task-ready' },
+
+  { name: 'protectSecrets', kind: 'request', channel: 'protect-secrets' },
+  { name: 'unprotectSecrets', kind: 'request', channel: 'unprotect-secrets' },
 ] as const satisfies readonly BridgeMethod[];
 
 export type BridgeMethodName = (typeof BRIDGE_METHODS)[number]['name'];

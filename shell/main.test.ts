@@ -64,7 +64,7 @@ describe('start-up', () => {
     const { host, lines } = await startApp({ settings: { _CV_ACCESS_TOK: TOKEN } });
     expect(kinds(host)).toEqual(['main', 'overlay-widget']);
     expect(count(lines, '[KeepAlive] Starting')).toBe(1);
-    const order = ['[Device ID', '[KeepAlive] Starting', 'Auto-updates disabled'].map((text) =>
+    const order = ['[Device ID', '[Scheduler] Starting', '[KeepAlive] Starting', 'Auto-updates disabled'].map((text) =>
       lines.findIndex((line) => line.includes(text)),
     );
     expect(order).toEqual([...order].sort((a, b) => a - b));
@@ -163,6 +163,15 @@ describe('application menu', () => {
     slots.aiagentProcess = null;
   });
 
+  it('tells the main page whether an agent process runs', async () => {
+    const { host, slots } = await startApp();
+    const main = mainWindow(host);
+    expect(await host.callBridge(main, 'is-ai-agent-running')).toBe(false);
+    slots.aiagentProcess = { killed: false, exitCode: null, signalCode: null } as unknown as ChildProcess;
+    expect(await host.callBridge(main, 'is-ai-agent-running')).toBe(true);
+    slots.aiagentProcess = null;
+  });
+
   it('offers the platform roles for quit, reload and full screen', async () => {
     const { host } = await startApp();
     const roles = host.menus!.flatMap((m) => m.submenu).filter((i) => 'role' in i);
@@ -181,9 +190,10 @@ describe('shutdown', () => {
     return app;
   }
 
-  it('closes every window after the page answers, stops the keep-alive and quits', async () => {
+  it('closes every window after the page answers, stops the scheduler and the keep-alive and quits', async () => {
     const { host, lines } = await closeEverything('win32');
     expect(host.getAllWindows()).toHaveLength(0);
+    expect(count(lines, '[Scheduler] Stopped')).toBe(1);
     expect(count(lines, '[KeepAlive] Stopped')).toBe(1);
     expect(host.quitCalls).toBe(1);
   });

@@ -8,6 +8,8 @@ import { killAgentOnShutdown } from '../agent/runner';
 import { registerBridgeHandlers } from '../bridge/handlers';
 import { channelOf } from '../bridge/methods';
 import type { Host, Menu } from '../host/types';
+import { startScheduler, stopScheduler } from '../scheduler/scheduler';
+import { systemClock, type Clock } from './clock';
 import { readAppConfig, type AppConfig } from './config';
 import type { MainContext } from './context';
 import { consoleLog, errorMessage, type Log } from './log';
@@ -27,6 +29,8 @@ export interface MainOptions {
   /** Defaults to the host's view: unpackaged means development mode. */
   isDev?: boolean;
   store?: SettingsStore;
+  /** Defaults to the system's. */
+  clock?: Clock;
 }
 
 /** Opens the settings document in the host's user data folder, tokens protected by the host. */
@@ -58,10 +62,14 @@ export async function runMain(options: MainOptions): Promise<MainContext | null>
     config: options.config ?? readAppConfig(),
     isDev: options.isDev ?? !host.isPackaged,
     store: options.store ?? openHostSettings(host, log),
+    clock: options.clock ?? systemClock,
   };
   host.onSecondInstance(() => focusMainWindow());
   host.onWindowAllClosed(() => shutdown(ctx));
-  host.onBeforeQuit(() => stopKeepAlive(ctx));
+  host.onBeforeQuit(() => {
+    stopScheduler(ctx);
+    stopKeepAlive(ctx);
+  });
   host.setPageConfig({ serviceRoot: ctx.config.serviceRoot });
   registerBridgeHandlers(ctx);
   await host.whenReady();
@@ -97,6 +105,7 @@ function startUp(ctx: MainContext): void {
   createWindow(ctx);
   if (hasAccessToken(ctx)) createOverlayWindow(ctx);
   ctx.host.setApplicationMenu(createAppMenu(ctx));
+  startScheduler(ctx);
   if (hasAccessToken(ctx)) startKeepAlive(ctx);
   setupAutoUpdater(ctx);
   ctx.host.onActivate(() => {
@@ -142,6 +151,7 @@ export function createAppMenu(ctx: MainContext): Menu[] {
 }
 
 function shutdown(ctx: MainContext): void {
+  stopScheduler(ctx);
   stopKeepAlive(ctx);
   killAgentOnShutdown(ctx);
   if (quitsWhenAllWindowsClosed(ctx.host.platform)) ctx.host.quit();

@@ -12,8 +12,8 @@ export const KEEPALIVE_STATE_KEY = '_CV_keepalive_state';
 export const SCHEDULED_WORKFLOWS_KEY = 'corvane.scheduledWorkflows.v1';
 export const LAST_RUN_KEY_PREFIX = 'corvane.scheduledTaskLastRun.';
 
-/** Keys whose values are kept under the user's credential protection. */
-export const PROTECTED_STORE_KEYS: readonly string[] = [ACCESS_TOKEN_STORE_KEY, REFRESH_TOKEN_STORE_KEY];
+/** Keys whose values are kept under the user's credential protection (the scheduled list carries platform logins). */
+export const PROTECTED_STORE_KEYS: readonly string[] = [ACCESS_TOKEN_STORE_KEY, REFRESH_TOKEN_STORE_KEY, SCHEDULED_WORKFLOWS_KEY];
 
 export interface Slots {
   mainWindow: HostWindow | null;
@@ -23,6 +23,8 @@ export interface Slots {
   bgAgentWindow: HostWindow | null;
   aiagentProcess: ChildProcess | null;
   bgAuthProcess: ChildProcess | null;
+  /** The scheduler clock; at most one. */
+  schedulerInterval: ReturnType<typeof setInterval> | null;
 }
 
 export const slots: Slots = emptySlots();
@@ -36,6 +38,7 @@ function emptySlots(): Slots {
     bgAgentWindow: null,
     aiagentProcess: null,
     bgAuthProcess: null,
+    schedulerInterval: null,
   };
 }
 

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { PageConfig } from '../../bridge/api';
+import { settableClock } from '../../shell/clock';
 import { consoleLog, errorMessage, type Log } from '../../shell/log';
 import type { BridgeHandler, Display, Host, HostWindow, Menu, MenuItem, MessageBoxOptions, Rect, WindowOptions } from '../types';
 import { ChromiumWindow, type WindowEnvironment, type WindowPage } from './chromium-window';
@@ -63,6 +64,8 @@ export class ChromiumHost implements Host, ControlTarget {
   readonly profileDir: string;
   readonly autoUpdater = null;
   readonly messageBoxes: MessageBoxOptions[] = [];
+  /** The main process's time of day; the control command "clock" sets it. */
+  readonly clock = settableClock();
   menus: Menu[] | null = null;
 
   private readonly log: Log;
@@ -348,6 +351,11 @@ export class ChromiumHost implements Host, ControlTarget {
     const window = this.windows.find((w) => w.id === id && !w.isDestroyed());
     if (!window) throw new Error(`no open window ${id}`);
     window[action]();
+  }
+
+  setClock(time: number): void {
+    this.clock.set(time);
+    this.log.info(`${LOG} clock set to ${new Date(time).toString()}`);
   }
 
   signalSecondInstance(): void {

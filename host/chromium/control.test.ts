@@ -11,6 +11,7 @@ describe('terminal lines', () => {
     ['message-boxes', { cmd: 'message-boxes' }],
     ['quit', { cmd: 'quit' }],
     ['window 2 minimize', { cmd: 'window', id: 2, action: 'minimize' }],
+    ['clock 2025-03-17T09:59:58', { cmd: 'clock', at: '2025-03-17T09:59:58' }],
   ])('%j', (line, command) => {
     expect(parseTerminalLine(line)).toEqual(command);
   });
@@ -26,6 +27,8 @@ describe('terminal lines', () => {
     ['second-instance', 'unknown command'],
     ['window x close', 'bad control command: id'],
     ['window 1 explode', 'bad control command: action'],
+    ['clock', 'bad control command: at: not a date and time'],
+    ['clock tomorrow', 'bad control command: at: not a date and time'],
   ])('refuses %j with a message that helps', (line, message) => {
     expect(() => parseTerminalLine(line)).toThrow(message);
   });
@@ -64,6 +67,7 @@ describe('runControlCommand', () => {
       windowAction: (id, action) => calls.push(`window ${id} ${action}`),
       quit: () => calls.push('quit'),
       signalSecondInstance: () => calls.push('second-instance'),
+      setClock: (time) => calls.push(`clock ${new Date(time).toISOString()}`),
     };
   }
 
@@ -75,7 +79,8 @@ describe('runControlCommand', () => {
     expect(runControlCommand(t, { cmd: 'quit' })).toEqual({ ok: true });
     expect(runControlCommand(t, { cmd: 'message-boxes' })).toEqual({ ok: true, result: t.messageBoxes });
     expect(runControlCommand(t, { cmd: 'windows' })).toEqual({ ok: true, result: [] });
-    expect(t.calls).toEqual(['menu Logout', 'window 3 focus', 'second-instance', 'quit']);
+    expect(runControlCommand(t, { cmd: 'clock', at: '2025-03-17T09:59:58Z' })).toEqual({ ok: true });
+    expect(t.calls).toEqual(['menu Logout', 'window 3 focus', 'second-instance', 'quit', 'clock 2025-03-17T09:59:58.000Z']);
   });
 
   it('answers a failing command with its message instead of throwing', () => {

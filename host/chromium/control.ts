@@ -15,6 +15,8 @@ const controlCommandSchema = z.discriminatedUnion('cmd', [
   z.object({ cmd: z.literal('window'), id: z.number().int().positive(), action: z.enum(WINDOW_ACTIONS) }),
   z.object({ cmd: z.literal('quit') }),
   z.object({ cmd: z.literal('second-instance') }),
+  // A date and time as Date.parse reads it; without a zone it is local time.
+  z.object({ cmd: z.literal('clock'), at: z.string().refine((text) => !Number.isNaN(Date.parse(text)), 'not a date and time') }),
 ]);
 
 export type ControlCommand = z.infer<typeof controlCommandSchema>;
@@ -23,7 +25,7 @@ export type ControlAnswer = { ok: true; result?: unknown } | { ok: false; error:
 
 export const TERMINAL_HELP =
   'commands: "menu <entry or role>" (e.g. menu Logout, menu reload, menu quit), "windows", "message-boxes", ' +
-  `"window <id> <${WINDOW_ACTIONS.join('|')}>", "quit"`;
+  `"window <id> <${WINDOW_ACTIONS.join('|')}>", "clock <date and time>", "quit"`;
 
 /** One line typed in the terminal; null for a blank line. */
 export function parseTerminalLine(line: string): ControlCommand | null {
@@ -42,6 +44,8 @@ export function parseTerminalLine(line: string): ControlCommand | null {
       return parseControlCommand({ cmd: word });
     case 'window':
       return parseControlCommand({ cmd: 'window', id: Number(rest[0]), action: rest[1] });
+    case 'clock':
+      return parseControlCommand({ cmd: 'clock', at: tail });
   }
   throw new Error(`unknown command ${JSON.stringify(text)}; ${TERMINAL_HELP}`);
 }
@@ -74,6 +78,8 @@ export interface ControlTarget {
   windowAction(id: number, action: WindowAction): void;
   quit(): void;
   signalSecondInstance(): void;
+  /** Sets the time of day the main process goes by; it runs on from there. */
+  setClock(time: number): void;
 }
 
 export function runControlCommand(target: ControlTarget, command: ControlCommand): ControlAnswer {
@@ -94,6 +100,9 @@ export function runControlCommand(target: ControlTarget, command: ControlCommand
         return { ok: true };
       case 'second-instance':
         target.signalSecondInstance();
+        return { ok: true };
+      case 'clock':
+        target.setClock(Date.parse(command.at));
         return { ok: true };
     }
   } catch (error) {

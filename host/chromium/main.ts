@@ -31,7 +31,7 @@ async function main(): Promise<void> {
   process.on('unhandledRejection', (reason) => {
     consoleLog.error('❌ [Chromium] unhandled rejection:', errorMessage(reason));
   });
-  const ctx = await runMain({ host, isDev: settings.isDev });
+  const ctx = await runMain({ host, isDev: settings.isDev, clock: host.clock });
   if (ctx) wireTerminal(host);
   await host.whenEnded();
   process.exit(0);

@@ -1,6 +1,7 @@
 import { CirclePlus } from 'lucide-react';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Link, useNavigate } from 'react-router-dom';
+import { createPolledGet } from '../shell/api';
 import { appConstants } from '../shell/constants';
 import { useTranslation } from '../shell/i18n/LanguageProvider';
 import { reloadPage } from '../shell/reloadPage';
@@ -16,11 +17,12 @@ export function Sidebar({ reload = reloadPage }: { reload?: () => void }) {
   const navigate = useNavigate();
   const dispatch = useAppDispatch();
   const accessToken = useAppSelector((state) => state.accessToken);
+  const [poll] = useState(() => createPolledGet('/threads'));
 
   useEffect(() => {
     // Logging out empties the token a moment before the layout goes; there is nothing to load then.
-    if (accessToken !== null) void loadThreads({ accessToken, dispatch, reload });
-  }, [accessToken, dispatch, reload]);
+    if (accessToken !== null) void loadThreads({ accessToken, poll, dispatch, reload });
+  }, [accessToken, poll, dispatch, reload]);
 
   return (
     <aside className="sidebar">

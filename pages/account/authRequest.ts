@@ -1,7 +1,7 @@
-import { z } from 'zod';
 import type { KestrovaBridge } from '../../bridge/api';
 import { ApiError, publicApi } from '../shell/api';
 import { appConstants, SERVER_CONNECTION_FAILED } from '../shell/constants';
+import { expectShape, hasFields, isFilledText, UnexpectedAnswerError } from '../shell/guards';
 import { showTimedNotice } from '../shell/notices';
 import { setLoadingDialog, type AppDispatch } from '../shell/store';
 
@@ -24,7 +24,7 @@ export const PRODUCT_TOUR_KEY = 'kestrova.show_product_tour';
 
 const AUTH_PATHS: Record<AuthKind, string> = { login: '/auth/login', signup: '/auth/signup' };
 
-const authAnswer = z.object({ token: z.string().min(1), refresh_token: z.string().min(1) });
+const isAuthAnswer = hasFields({ token: isFilledText, refresh_token: isFilledText });
 
 export interface AuthEffects {
   dispatch: AppDispatch;
@@ -42,7 +42,7 @@ export function authFailureText(kind: AuthKind, status: number | null): string {
 
 function _failureText(kind: AuthKind, error: unknown): string {
   if (error instanceof ApiError) return authFailureText(kind, error.status);
-  if (error instanceof z.ZodError) return appConstants.GENERAL_ERROR;
+  if (error instanceof UnexpectedAnswerError) return appConstants.GENERAL_ERROR;
   return SERVER_CONNECTION_FAILED;
 }
 
@@ -55,9 +55,9 @@ export type AuthRequest = { kind: 'login'; body: LoginRequest } | { kind: 'signu
 export async function submitAuth({ kind, body }: AuthRequest, effects: AuthEffects): Promise<void> {
   const { dispatch, bridge, sessionStorage, reload } = effects;
   dispatch(setLoadingDialog(true));
-  let tokens: z.infer<typeof authAnswer>;
+  let tokens: { token: string; refresh_token: string };
   try {
-    tokens = authAnswer.parse(await publicApi.post<unknown>(AUTH_PATHS[kind], body));
+    tokens = expectShape(await publicApi.post<unknown>(AUTH_PATHS[kind], body), isAuthAnswer, 'The service\'s answer');
   } catch (error) {
     dispatch(setLoadingDialog(false));
     showTimedNotice(dispatch, 'error', _failureText(kind, error));

@@ -1,23 +1,28 @@
-import { z } from 'zod';
-import { api, statusOf } from '../shell/api';
+import { statusOf, type PolledGet } from '../shell/api';
 import { appConstants } from '../shell/constants';
+import { arrayOf, expectShape, hasFields, isId } from '../shell/guards';
 import { setLoadingDialog, type AppDispatch, type ThreadSummary } from '../shell/store';
 
-const threadList = z.array(z.looseObject({ id: z.union([z.string(), z.number()]) }));
+const isThreadList = arrayOf(hasFields({ id: isId }));
 
 export interface LoadThreadsOptions {
   accessToken: string;
+  /** The thread list's poll; an answer it finds unchanged is neither parsed nor drawn again. */
+  poll: PolledGet;
   dispatch: AppDispatch;
   /** A 401 reloads the page, whose start-up refreshes the tokens. */
   reload: () => void;
 }
 
 /** Fills the sidebar's recent tasks; any failure but 401 leaves the list as it was. */
-export async function loadThreads({ accessToken, dispatch, reload }: LoadThreadsOptions): Promise<void> {
+export async function loadThreads({ accessToken, poll, dispatch, reload }: LoadThreadsOptions): Promise<void> {
   dispatch(setLoadingDialog(true));
   try {
-    const threads = threadList.parse(await api.get<unknown>('/threads', accessToken)) as ThreadSummary[];
-    dispatch({ type: 'SET_THREADS', threads });
+    const answer = await poll(accessToken);
+    if (!answer.unchanged) {
+      const threads: ThreadSummary[] = expectShape(answer.body, isThreadList, 'The thread list');
+      dispatch({ type: 'SET_THREADS', threads });
+    }
     dispatch(setLoadingDialog(false));
   } catch (error) {
     dispatch(setLoadingDialog(false));

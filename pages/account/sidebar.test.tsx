@@ -12,14 +12,19 @@ import { renderScreen } from './testSupport';
 // The backend stand-in answers GET /threads with what the test sets.
 let server: Server;
 let serviceRoot: string;
-let answer: { status: number; body: unknown };
+let answer: { status: number; body: unknown; etag?: string };
 const seen: Array<{ method: string; url: string; authorization: string | undefined }> = [];
+const validatorsSent: Array<string | undefined> = [];
 
 beforeAll(async () => {
   server = createServer((request, response) => {
     seen.push({ method: request.method ?? '', url: request.url ?? '', authorization: request.headers.authorization });
-    response.writeHead(answer.status, { 'content-type': 'application/json' });
-    response.end(JSON.stringify(answer.body));
+    validatorsSent.push(request.headers['if-none-match']);
+    const headers: Record<string, string> = { 'content-type': 'application/json', 'access-control-expose-headers': 'ETag' };
+    if (answer.etag) headers.etag = answer.etag;
+    const unchanged = answer.etag !== undefined && request.headers['if-none-match'] === answer.etag;
+    response.writeHead(unchanged ? 304 : answer.status, headers);
+    response.end(unchanged ? undefined : JSON.stringify(answer.body));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   serviceRoot = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -40,6 +45,7 @@ let reload: ReturnType<typeof vi.fn<() => void>>;
 
 beforeEach(() => {
   seen.length = 0;
+  validatorsSent.length = 0;
   answer = { status: 200, body: [] };
   reload = vi.fn<() => void>();
   window.kestrovaConfig = { serviceRoot };
@@ -130,6 +136,30 @@ describe('recent tasks', () => {
     await loaded(store, 2);
     expect(seen[1].authorization).toBe('Bearer tok-2');
     expect(await within(recentList()).findByText('Task 0')).toBeVisible();
+  });
+});
+
+describe('an unchanged thread list', () => {
+  it.each([
+    ['with a validator (304)', '"v1"', '"v2"'],
+    ['without a validator (same text)', undefined, undefined],
+  ])('%s is not stored or drawn again; a changed one is', async (_case, firstTag, secondTag) => {
+    answer = { status: 200, body: threadsOf(2), etag: firstTag };
+    const { store } = renderSidebar();
+    await loaded(store);
+    const drawn = store.getState().threads;
+    const firstButton = within(recentList()).getAllByRole('button')[0];
+
+    act(() => void store.dispatch(setAccessToken('tok-2')));
+    await loaded(store, 2);
+    expect(validatorsSent[1]).toBe(firstTag);
+    expect(store.getState().threads).toBe(drawn);
+    expect(within(recentList()).getAllByRole('button')[0]).toBe(firstButton);
+
+    answer = { status: 200, body: threadsOf(3), etag: secondTag };
+    act(() => void store.dispatch(setAccessToken('tok-3')));
+    await loaded(store, 3);
+    expect(within(recentList()).getAllByRole('button')).toHaveLength(3);
   });
 });
 

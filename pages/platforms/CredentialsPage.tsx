@@ -1,12 +1,191 @@
-import { KeyRound } from 'lucide-react';
+import { Check, KeyRound, Pencil, Trash2 } from 'lucide-react';
+import { useEffect, useEffectEvent, useMemo, useState } from 'react';
+import type { KestrovaBridge } from '../../bridge/api';
+import { api, type ApiClient } from '../shell/api';
+import { getBridge } from '../shell/bridge';
+import { ConfirmDialog } from '../shell/components/ConfirmDialog';
+import { LabelledInput } from '../shell/components/LabelledField';
+import { ModalDialog } from '../shell/components/ModalDialog';
 import { PageHeader } from '../shell/components/PageHeader';
 import { useTranslation } from '../shell/i18n/LanguageProvider';
+import { showTimedNotice } from '../shell/notices';
+import { useAppDispatch, useAppSelector } from '../shell/store';
+import { DEFAULT_PLATFORMS } from './catalogue';
+import { CollectionBar, DetailRow, HelpDialog, HelpLink, IconButton, matchesSearch, SearchField } from './CollectionParts';
+import { userIdOf, type PagePlatform, type PageStorage } from './collections';
+import { deletePlatform, EMPTY_FIELDS, fieldsOf, savePlatform, type PlatformFields } from './credentials';
+import { bridgeVault } from './passwordVault';
+import { loadCredentialsPlatforms } from './platformLoading';
+import { PlatformCardLogo } from './PlatformLogo';
+import { mergePlatforms } from './platforms';
+import { PASSWORD_MASK } from './taskText';
 
-export function CredentialsPage() {
-  const { t } = useTranslation();
+export interface CredentialsPageProps {
+  storage?: PageStorage;
+  bridge?: KestrovaBridge;
+  client?: ApiClient;
+}
+
+const WEB_ADDRESS = /^https?:\/\//i;
+
+export function CredentialsPage({ storage = window.localStorage, bridge = getBridge(), client = api }: CredentialsPageProps) {
+  const { t, locale } = useTranslation();
+  const dispatch = useAppDispatch();
+  const user = useAppSelector((state) => state.user);
+  const accessToken = useAppSelector((state) => state.accessToken);
+  const userId = userIdOf(user);
+  const vault = useMemo(() => bridgeVault(bridge), [bridge]);
+
+  const [list, setList] = useState<PagePlatform[]>(() => mergePlatforms(DEFAULT_PLATFORMS, locale));
+  const [search, setSearch] = useState('');
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [edited, setEdited] = useState<PagePlatform | null>(null);
+  const [fields, setFields] = useState<PlatformFields>(EMPTY_FIELDS);
+  const [helpOpen, setHelpOpen] = useState(false);
+  const [toDelete, setToDelete] = useState<PagePlatform | null>(null);
+  const [saving, setSaving] = useState(false);
+
+  const sources = { storage, user, accessToken, api: client, vault };
+  // Loaded per user; the token and language of the moment are read as they are.
+  const load = useEffectEvent(() => loadCredentialsPlatforms(sources, locale));
+  useEffect(() => {
+    if (userId === null) return;
+    let current = true;
+    void load().then((loaded) => {
+      if (current && loaded) setList(loaded);
+    });
+    return () => {
+      current = false;
+    };
+  }, [userId]);
+
+  const closeDialog = () => {
+    setDialogOpen(false);
+    setEdited(null);
+    setFields(EMPTY_FIELDS);
+  };
+
+  const openAdd = () => {
+    setEdited(null);
+    setFields(EMPTY_FIELDS);
+    setDialogOpen(true);
+  };
+
+  const openEdit = (platform: PagePlatform) => {
+    setEdited(platform);
+    setFields(fieldsOf(platform));
+    setDialogOpen(true);
+  };
+
+  const save = async () => {
+    if (userId === null || !accessToken || saving) return;
+    setSaving(true);
+    const outcome = await savePlatform({ ...sources, accessToken }, list, edited, fields, locale);
+    setList(outcome.list);
+    if (outcome.savedLocally) showTimedNotice(dispatch, 'error', t('platforms.savedOnThisComputer'));
+    setSaving(false);
+    closeDialog();
+  };
+
+  const confirmDelete = (platform: PagePlatform) => {
+    if (userId === null) return;
+    void deletePlatform(sources, list, platform.id, setList);
+  };
+
+  const field = (name: keyof PlatformFields) => ({ value: fields[name], onValueChange: (value: string) => setFields((old) => ({ ...old, [name]: value })) });
+  const shown = list.filter((platform) => matchesSearch(search, platform.name));
+
   return (
     <section className="kv-screen">
-      <PageHeader icon={<KeyRound size={24} />} title={t('credentials.title')} description={t('credentials.description')} />
+      <PageHeader
+        icon={<KeyRound size={24} />}
+        title={t('credentials.title')}
+        description={
+          <>
+            {t('credentials.description')} <HelpLink label={t('auth.howToSetCredentials')} onOpen={() => setHelpOpen(true)} />
+          </>
+        }
+      />
+      <SearchField value={search} placeholder={t('credentials.searchPlaceholder')} onChange={setSearch} />
+      <CollectionBar label={t('credentials.yourPlatforms')} addLabel={t('credentials.addPlatform')} onAdd={openAdd} disabled={userId === null} />
+      {userId === null ? <p className="kv-collection-note">{t('platforms.waitingForAccount')}</p> : null}
+      <ul className="kv-collection-grid">
+        {shown.map((platform, index) => (
+          <li key={`${platform.id}\n${index}`} className="kv-collection-card" data-platform-id={platform.id}>
+            <div className="kv-collection-card__head">
+              <PlatformCardLogo platform={platform} />
+              <h3 className="kv-collection-card__name" title={platform.name}>
+                {platform.name}
+              </h3>
+              <div className="kv-collection-card__actions">
+                <IconButton label={t('platforms.edit')} onClick={() => openEdit(platform)} disabled={userId === null}>
+                  <Pencil size={16} aria-hidden="true" />
+                </IconButton>
+                <IconButton label={t('platforms.delete')} onClick={() => setToDelete(platform)} disabled={userId === null} danger>
+                  <Trash2 size={16} aria-hidden="true" />
+                </IconButton>
+              </div>
+            </div>
+            <dl className="kv-detail-rows">
+              <DetailRow label={t('credentials.loginUrl')}>
+                {platform.loginUrl === '' ? (
+                  '—'
+                ) : WEB_ADDRESS.test(platform.loginUrl) ? (
+                  <a href={platform.loginUrl} target="_blank" rel="noopener noreferrer">
+                    {platform.loginUrl}
+                  </a>
+                ) : (
+                  platform.loginUrl
+                )}
+              </DetailRow>
+              <DetailRow label={t('credentials.username')}>{platform.username || t('platforms.notSet')}</DetailRow>
+              <DetailRow label={t('credentials.password')}>{platform.password ? PASSWORD_MASK : t('platforms.notSet')}</DetailRow>
+            </dl>
+          </li>
+        ))}
+      </ul>
+
+      <ModalDialog
+        open={dialogOpen}
+        onClose={closeDialog}
+        persistent
+        title={edited ? t('platforms.editPlatformTitle') : t('platforms.addPlatformTitle')}
+        actions={
+          <button type="button" className="kv-primary-button" onClick={() => void save()} disabled={saving}>
+            <Check size={18} aria-hidden="true" />
+            {t('credentials.savePlatform')}
+          </button>
+        }
+      >
+        <div className="kv-dialog-fields">
+          <LabelledInput label={t('credentials.platformName')} placeholder={t('credentials.platformNamePlaceholder')} readOnly={edited !== null} {...field('name')} />
+          <LabelledInput label={t('credentials.loginUrl')} placeholder="https://…" {...field('loginUrl')} />
+          <LabelledInput label={t('credentials.username')} placeholder={t('credentials.usernamePlaceholder')} autoComplete="off" {...field('username')} />
+          <LabelledInput
+            label={t('credentials.password')}
+            placeholder={t('credentials.passwordPlaceholder')}
+            type="password"
+            autoComplete="new-password"
+            {...field('password')}
+          />
+        </div>
+      </ModalDialog>
+
+      <ConfirmDialog
+        open={toDelete !== null}
+        title={t('platforms.deletePlatformTitle')}
+        text={t('credentials.confirmDelete', { name: toDelete?.name ?? '' })}
+        onClose={() => setToDelete(null)}
+        onConfirm={() => toDelete && confirmDelete(toDelete)}
+      />
+
+      <HelpDialog
+        open={helpOpen}
+        onClose={() => setHelpOpen(false)}
+        title={t('auth.howToSetCredentials')}
+        warning={t('auth.howToSetCredentialsWarning')}
+        text={t('auth.howToSetCredentialsContent')}
+      />
     </section>
   );
 }

@@ -1,12 +1,252 @@
-import { CalendarClock } from 'lucide-react';
+import { CalendarClock, Pause, Pencil, Play, Plus, Trash2 } from 'lucide-react';
+import { useEffect, useEffectEvent, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { KestrovaBridge } from '../../bridge/api';
+import { readStoredJson, perUserKey, AUTOMATIONS_KEY, userIdOf, type AutomationRecord, type PageStorage, type SchedulePickerPlatform } from '../platforms/collections';
+import { bridgeVault } from '../platforms/passwordVault';
+import { loadSchedulePagePlatforms } from '../platforms/platformLoading';
+import { PlatformLogo } from '../platforms/PlatformLogo';
+import { api as defaultApi, type ApiClient } from '../shell/api';
+import { getBridge } from '../shell/bridge';
+import { ConfirmDialog } from '../shell/components/ConfirmDialog';
+import { ModalDialog } from '../shell/components/ModalDialog';
 import { PageHeader } from '../shell/components/PageHeader';
+import { isRecord } from '../shell/guards';
 import { useTranslation } from '../shell/i18n/LanguageProvider';
+import { useAppSelector } from '../shell/store';
+import { ScheduleDialog } from './ScheduleDialog';
+import { handOverStoredSchedules, loadSchedules, storeSchedules } from './scheduleStorage';
+import {
+  buildScheduleRecord,
+  createDraft,
+  describeSchedule,
+  editDraft,
+  newScheduleId,
+  placeSaved,
+  removeWorkflow,
+  scheduleProblem,
+  togglePaused,
+  type ScheduleDraft,
+  type ScheduledWorkflow,
+  type ScheduleProblem,
+} from './schedules';
+import './schedule.css';
 
-export function SchedulePage() {
+export interface SchedulePageProps {
+  api?: Pick<ApiClient, 'get'>;
+  storage?: PageStorage;
+  bridge?: KestrovaBridge;
+  now?: () => Date;
+}
+
+const PROBLEM_TEXTS: Record<ScheduleProblem, string> = {
+  name: 'schedulePage.nameMissing',
+  platform: 'schedulePage.platformMissing',
+  time: 'schedulePage.timeMissing',
+  days: 'schedulePage.daysMissing',
+};
+
+function _storedAutomations(storage: PageStorage, key: string): AutomationRecord[] {
+  const stored = readStoredJson(storage, key);
+  if (stored.state === 'unreadable') console.error('Failed to load automations:', stored.error);
+  return stored.state === 'found' && Array.isArray(stored.value) ? (stored.value.filter(isRecord) as AutomationRecord[]) : [];
+}
+
+export function SchedulePage({ api = defaultApi, storage = window.localStorage, bridge = getBridge(), now = () => new Date() }: SchedulePageProps) {
   const { t } = useTranslation();
+  const user = useAppSelector((state) => state.user);
+  const accessToken = useAppSelector((state) => state.accessToken);
+  const userId = userIdOf(user);
+  const vault = useMemo(() => bridgeVault(bridge), [bridge]);
+
+  const [workflows, setWorkflows] = useState<ScheduledWorkflow[]>([]);
+  const [pickers, setPickers] = useState<SchedulePickerPlatform[]>([]);
+  const [automations, setAutomations] = useState<AutomationRecord[]>([]);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [editedId, setEditedId] = useState<string | null>(null);
+  const [draft, setDraft] = useState<ScheduleDraft>(() => createDraft([]));
+  const [automationPickerOpen, setAutomationPickerOpen] = useState(false);
+  const [helpOpen, setHelpOpen] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+  const [deleting, setDeleting] = useState<ScheduledWorkflow | null>(null);
+
+  const loadLists = useEffectEvent(async (isCurrent: () => boolean) => {
+    const loaded = await loadSchedules(storage, user, vault);
+    if (loaded === null || !isCurrent()) return;
+    setWorkflows(loaded);
+    setAutomations(_storedAutomations(storage, perUserKey(AUTOMATIONS_KEY, user)));
+    handOverStoredSchedules(bridge, storage, user);
+  });
+  useEffect(() => {
+    let current = true;
+    void loadLists(() => current);
+    return () => {
+      current = false;
+    };
+  }, [userId]);
+
+  const loadPickers = useEffectEvent(async (isCurrent: () => boolean) => {
+    const loaded = await loadSchedulePagePlatforms({ storage, user, accessToken, api, vault });
+    if (isCurrent()) setPickers(loaded);
+  });
+  useEffect(() => {
+    let current = true;
+    void loadPickers(() => current);
+    return () => {
+      current = false;
+    };
+  }, [userId, accessToken]);
+
+  // Each change is stored and handed over after the one before it, never overtaking it.
+  const storing = useRef<Promise<void>>(Promise.resolve());
+  const commit = (next: ScheduledWorkflow[]) => {
+    setWorkflows(next);
+    storing.current = storing.current.then(() => storeSchedules(bridge, storage, user, next, vault));
+  };
+
+  const openCreate = () => {
+    setEditedId(null);
+    setDraft(createDraft(pickers));
+    setAutomationPickerOpen(false);
+    setDialogOpen(true);
+  };
+  const openEdit = (workflow: ScheduledWorkflow) => {
+    setEditedId(workflow.id);
+    setDraft(editDraft(workflow, pickers));
+    setAutomationPickerOpen(false);
+    setDialogOpen(true);
+  };
+  const closeDialog = () => {
+    setDialogOpen(false);
+    setEditedId(null);
+    setAutomationPickerOpen(false);
+  };
+  const save = () => {
+    const problem = scheduleProblem(draft);
+    if (problem) {
+      setMessage(t(PROBLEM_TEXTS[problem]));
+      return;
+    }
+    const edited = workflows.find((workflow) => workflow.id === editedId);
+    const record = buildScheduleRecord(draft, { pickers, edited, now: now(), newId: () => newScheduleId() });
+    commit(placeSaved(workflows, record, edited ? edited.id : null));
+    closeDialog();
+  };
+
+  const signedInUserKnown = userId !== null;
+  const createButton = (
+    <button type="button" className="kv-schedule__primary kv-schedule__create" onClick={openCreate} disabled={!signedInUserKnown}>
+      <Plus size={18} aria-hidden="true" />
+      {t('schedule.createSchedule')}
+    </button>
+  );
+
   return (
-    <section className="kv-screen">
-      <PageHeader icon={<CalendarClock size={24} />} title={t('schedule.title')} description={t('schedule.description')} />
+    <section className="kv-screen kv-schedule">
+      <div className="kv-schedule__header">
+        <PageHeader icon={<CalendarClock size={24} />} title={t('schedule.title')} />
+        {createButton}
+      </div>
+
+      {workflows.length === 0 ? (
+        <div className="kv-schedule__empty">
+          <CalendarClock size={40} aria-hidden="true" />
+          <h2>{t('schedule.title')}</h2>
+          <p>
+            {t('schedule.description')}{' '}
+            <button type="button" className="kv-schedule__link" onClick={() => setHelpOpen(true)}>
+              {t('auth.howToSetSchedule')}
+            </button>
+          </p>
+          {createButton}
+        </div>
+      ) : (
+        <ul className="kv-schedule__cards">
+          {workflows.map((workflow) => {
+            const active = workflow.status === 'active';
+            const platformName = workflow.platformName || workflow.platformId;
+            return (
+              <li key={workflow.id} className="kv-schedule__card">
+                <div className="kv-schedule__card-head">
+                  <h3 className="kv-schedule__name">{workflow.name}</h3>
+                  <span className={active ? 'kv-schedule__badge kv-schedule__badge--active' : 'kv-schedule__badge'}>
+                    {t(active ? 'schedulePage.active' : 'schedulePage.paused')}
+                  </span>
+                </div>
+                {workflow.description ? <p className="kv-schedule__description">{workflow.description}</p> : null}
+                <span className="kv-schedule__platform-chip">
+                  <PlatformLogo platformId={workflow.platformId} platformName={platformName} logoHint={workflow.platformLogoUrl} size={20} />
+                  {platformName}
+                </span>
+                <p className="kv-schedule__when">
+                  <CalendarClock size={14} aria-hidden="true" />
+                  {describeSchedule(workflow)}
+                </p>
+                <div className="kv-schedule__actions">
+                  <IconButton label={t(active ? 'schedulePage.pause' : 'schedulePage.resume')} onClick={() => commit(togglePaused(workflows, workflow.id))}>
+                    {active ? <Pause size={16} /> : <Play size={16} />}
+                  </IconButton>
+                  <IconButton label={t('schedulePage.edit')} onClick={() => openEdit(workflow)}>
+                    <Pencil size={16} />
+                  </IconButton>
+                  <IconButton label={t('schedulePage.delete')} onClick={() => setDeleting(workflow)}>
+                    <Trash2 size={16} />
+                  </IconButton>
+                </div>
+              </li>
+            );
+          })}
+        </ul>
+      )}
+
+      <ScheduleDialog
+        open={dialogOpen}
+        editing={editedId !== null}
+        draft={draft}
+        onDraftChange={setDraft}
+        pickers={pickers}
+        automations={automations}
+        automationPickerOpen={automationPickerOpen}
+        onToggleAutomationPicker={() => setAutomationPickerOpen((open) => !open)}
+        onClose={closeDialog}
+        onSave={save}
+      />
+
+      <ModalDialog
+        open={message !== null}
+        onClose={() => setMessage(null)}
+        title={t('schedulePage.notice')}
+        actions={
+          <button type="button" className="kv-dialog__button" onClick={() => setMessage(null)}>
+            {t('schedulePage.ok')}
+          </button>
+        }
+      >
+        <p className="kv-dialog__text">{message}</p>
+      </ModalDialog>
+
+      <ConfirmDialog
+        open={deleting !== null}
+        title={t('schedulePage.deleteTitle')}
+        text={t('schedulePage.deleteConfirm', { name: deleting?.name ?? '' })}
+        onClose={() => setDeleting(null)}
+        onConfirm={() => {
+          if (deleting) commit(removeWorkflow(workflows, deleting.id));
+        }}
+      />
+
+      <ModalDialog open={helpOpen} onClose={() => setHelpOpen(false)} title={t('auth.howToSetSchedule')} maxWidth={640}>
+        <p className="kv-schedule__warning">{t('auth.howToSetScheduleWarning')}</p>
+        <br />
+        <p className="kv-schedule__help">{t('auth.howToSetScheduleContent')}</p>
+      </ModalDialog>
     </section>
+  );
+}
+
+function IconButton({ label, onClick, children }: { label: string; onClick: () => void; children: ReactNode }) {
+  return (
+    <button type="button" className="kv-schedule__icon-button" title={label} aria-label={label} onClick={onClick}>
+      {children}
+    </button>
   );
 }

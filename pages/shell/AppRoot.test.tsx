@@ -80,7 +80,9 @@ function startPage({ bridge, hash = '', wait = async () => {} }: { bridge?: Kest
 
 const shownScreen = () => screen.queryByTestId('screen')?.textContent ?? null;
 const loader = () => screen.queryByRole('status', { name: 'Loading' });
-const names = (fake: FakeBridge) => fake.calls.filter((call) => !call.name.startsWith('on')).map((call) => call.name);
+// The start-up's hand-over of the stored schedules has tests of its own.
+const names = (fake: FakeBridge) =>
+  fake.calls.filter((call) => !call.name.startsWith('on') && call.name !== 'syncScheduledTasks').map((call) => call.name);
 
 describe('AppRoot start-up', () => {
   it('shows the logged-out routes in a plain browser, without asking anything', async () => {
@@ -294,24 +296,44 @@ describe('AppRoot notices from the main process', () => {
     }
   });
 
-  it('stores a due scheduled task and goes Home with a new history entry', async () => {
+  it('queues each due scheduled task and goes Home with a new history entry', async () => {
     const { fake } = await loggedIn();
     const entries = window.history.length;
     act(() => fake.emit('onScheduledTaskReady', { task: 'Check deadlines', background_mode: true, extended_thinking_mode: false }));
-    expect(localStorage.getItem('scheduled-task-content')).toBe('Check deadlines');
+    act(() => fake.emit('onScheduledTaskReady', { task: '提交作业' }));
+    expect(JSON.parse(localStorage.getItem('scheduled-task-content')!)).toEqual(['Check deadlines', '提交作业']);
     expect(window.location.hash).toBe('#/');
-    expect(window.history.length).toBe(entries + 1);
+    expect(window.history.length).toBe(entries + 2);
     expect(shownScreen()).toBe('HomePage');
   });
 
-  it('keeps a scheduled task that arrives while logged out for the next visit of Home', async () => {
+  it('offers the waiting texts to Home again when the agent exits', async () => {
+    const { fake } = await loggedIn();
+    act(() => fake.emit('onAIAgentExit'));
+    const entries = window.history.length;
+    localStorage.setItem('scheduled-task-content', JSON.stringify(['Check deadlines']));
+    act(() => fake.emit('onAIAgentExit'));
+    expect(window.history.length).toBe(entries + 1);
+    expect(window.location.hash).toBe('#/');
+  });
+
+  it('drops a scheduled task that arrives while logged out, and what waited from before', async () => {
+    localStorage.setItem('scheduled-task-content', JSON.stringify(['Left by someone else']));
     const fake = createFakeBridge();
     startPage({ bridge: fake.bridge });
     await screen.findByText('LoginPage');
     act(() => fake.emit('onScheduledTaskReady', { task: 'Submit homework' }));
-    expect(localStorage.getItem('scheduled-task-content')).toBe('Submit homework');
-    await waitFor(() => expect(window.location.hash).toBe('#/login'));
-    expect(shownScreen()).toBe('LoginPage');
+    expect(localStorage.getItem('scheduled-task-content')).toBeNull();
+    expect(window.location.hash).toBe('#/login');
+  });
+
+  it('empties the queue at logout', async () => {
+    const { fake } = await loggedIn();
+    answer('POST /auth/logout', { status: 200 });
+    act(() => fake.emit('onScheduledTaskReady', { task: 'Check deadlines' }));
+    act(() => fake.emit('onLogout'));
+    expect(await screen.findByText('LoginPage')).toBeInTheDocument();
+    expect(localStorage.getItem('scheduled-task-content')).toBeNull();
   });
 
   it('shows the error text as a timed error notice', async () => {
@@ -322,28 +344,28 @@ describe('AppRoot notices from the main process', () => {
 });
 
 describe('AppRoot without the scheduled-task listener', () => {
-  it.each([
-    ['no bridge', undefined],
-    ['a bridge without onScheduledTaskReady', createFakeBridge({}, ['onScheduledTaskReady']).bridge],
-  ])('with %s, takes up "pending-scheduled-task" at once and every second', async (_case, bridge) => {
-    vi.useFakeTimers();
+  it('with a bridge lacking onScheduledTaskReady, takes up "pending-scheduled-task" at once and every second', async () => {
+    answer('GET /auth/user_info', { status: 200, body: user });
     localStorage.setItem('pending-scheduled-task', JSON.stringify({ task: 'First task' }));
-    startPage({ bridge });
-    expect(localStorage.getItem('scheduled-task-content')).toBe('First task');
+    startPage({ bridge: createFakeBridge({ access: 'access-1' }, ['onScheduledTaskReady']).bridge });
+    await waitFor(() => expect(localStorage.getItem('scheduled-task-content')).toBe('["First task"]'));
     expect(localStorage.getItem('pending-scheduled-task')).toBeNull();
 
+    const nextLook = { timeout: 3000 };
     localStorage.setItem('pending-scheduled-task', '{not json');
-    await act(async () => void (await vi.advanceTimersByTimeAsync(1000)));
-    expect(localStorage.getItem('pending-scheduled-task')).toBeNull();
-    expect(localStorage.getItem('scheduled-task-content')).toBe('First task');
+    await waitFor(() => expect(localStorage.getItem('pending-scheduled-task')).toBeNull(), nextLook);
 
-    localStorage.setItem('pending-scheduled-task', JSON.stringify({ task: 7 }));
-    await act(async () => void (await vi.advanceTimersByTimeAsync(1000)));
-    expect(localStorage.getItem('pending-scheduled-task')).toBeNull();
+    localStorage.setItem('pending-scheduled-task', JSON.stringify([{ task: 'Second task', extra: true }, { task: 'Third task' }]));
+    await waitFor(() => expect(localStorage.getItem('pending-scheduled-task')).toBeNull(), nextLook);
+    expect(JSON.parse(localStorage.getItem('scheduled-task-content')!)).toEqual(['First task', 'Second task', 'Third task']);
+  });
 
-    localStorage.setItem('pending-scheduled-task', JSON.stringify({ task: 'Second task', extra: true }));
-    await act(async () => void (await vi.advanceTimersByTimeAsync(1000)));
-    expect(localStorage.getItem('scheduled-task-content')).toBe('Second task');
+  it('in a plain browser, which has no session, leaves the hand-over record waiting', async () => {
+    localStorage.setItem('pending-scheduled-task', JSON.stringify({ task: 'Waiting' }));
+    startPage({});
+    await screen.findByText('LoginPage');
+    expect(localStorage.getItem('pending-scheduled-task')).not.toBeNull();
+    expect(localStorage.getItem('scheduled-task-content')).toBeNull();
   });
 
   it('leaves the key alone when the bridge delivers scheduled tasks', async () => {
@@ -353,5 +375,36 @@ describe('AppRoot without the scheduled-task listener', () => {
     await act(async () => void (await vi.advanceTimersByTimeAsync(3000)));
     expect(localStorage.getItem('pending-scheduled-task')).not.toBeNull();
     expect(localStorage.getItem('scheduled-task-content')).toBeNull();
+  });
+});
+
+describe('AppRoot handing the stored schedules over', () => {
+  const key = (id: number | string) => `corvane.scheduled.v1_user_${id}`;
+  const workflow = { id: 'w1', name: 'Morning check', status: 'active', frequency: 'daily', time: '08:00' };
+
+  async function restoredAs(body: unknown, status = 200) {
+    answer('GET /auth/user_info', { status, body });
+    const fake = createFakeBridge({ access: 'access-1' });
+    const { store } = startPage({ bridge: fake.bridge });
+    await screen.findByText('HomePage');
+    await waitFor(() => expect(store.getState().isAppLoading).toBe(false));
+    return fake.callsOf('syncScheduledTasks').map((call) => call.args[0]);
+  }
+
+  it.each([
+    ['its stored list', 42, JSON.stringify([workflow]), [[workflow]]],
+    ['its stored list when its id is 0', 0, JSON.stringify([workflow]), [[workflow]]],
+    ['the empty list when it has none stored', 42, undefined, [[]]],
+    ['the empty list when its list is unreadable', 42, '[{"id":', [[]]],
+    ['the empty list when its list is no array', 42, '{"id":"w1"}', [[]]],
+  ])('hands over, once the user is known, %s', async (_case, id, stored, handed) => {
+    if (stored !== undefined) localStorage.setItem(key(id), stored);
+    localStorage.setItem(key(7), JSON.stringify([{ ...workflow, id: 'someone-else' }]));
+    expect(await restoredAs({ ...user, id })).toEqual(handed);
+  });
+
+  it('hands nothing over while the user is not known', async () => {
+    localStorage.setItem(key(42), JSON.stringify([workflow]));
+    expect(await restoredAs({ message: 'down' }, 500)).toEqual([]);
   });
 });

@@ -7,16 +7,8 @@ import { FullScreenLoader } from './components/FullScreenLoader';
 import { LoadingDialog } from './components/LoadingDialog';
 import { LanguageProvider } from './i18n/LanguageProvider';
 import { reloadPage } from './reloadPage';
-import { PENDING_POLL_INTERVAL_MS } from './scheduledTask';
-import {
-  hasScheduledTaskListener,
-  listenToMainProcess,
-  startUp,
-  takePendingScheduledTask,
-  type Navigate,
-  type PageStorage,
-  type SessionOptions,
-} from './session';
+import { ScheduledTaskKeeper } from './ScheduledTaskKeeper';
+import { listenToMainProcess, startUp, type Navigate, type PageStorage, type SessionOptions } from './session';
 import { useAppDispatch, useAppSelector } from './store';
 import { routeOfHash, windowKindOf, type WindowKind } from './windowKind';
 import './layouts.css';
@@ -58,14 +50,6 @@ function SessionKeeper({ bridge, reload, wait, storage, onLoaderMessage }: Requi
     void startUp({ ...options, bridge });
   }, [bridge, dispatch, reload, storage, wait]);
 
-  useEffect(() => {
-    if (hasScheduledTaskListener(bridge)) return;
-    const look = () => takePendingScheduledTask({ storage, navigate: (to, options) => go(to, options) });
-    look();
-    const timer = setInterval(look, PENDING_POLL_INTERVAL_MS);
-    return () => clearInterval(timer);
-  }, [bridge, storage]);
-
   return null;
 }
 
@@ -78,6 +62,7 @@ export function AppRoot({ bridge, reload = reloadPage, wait = _wait, storage = w
   return (
     <HashRouter>
       <SessionKeeper bridge={bridge} reload={reload} wait={wait} storage={storage} onLoaderMessage={setLoaderMessage} />
+      {windowKind === 'main' ? <ScheduledTaskKeeper bridge={bridge} storage={storage} /> : null}
       {isAppLoading ? (
         <FullScreenLoader message={loaderMessage} />
       ) : (

@@ -1,13 +1,14 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { api, ApiError, publicApi, statusOf } from './api';
+import { api, ApiError, createPolledGet, publicApi, statusOf } from './api';
 import { appConstants } from './constants';
 
 interface Seen {
   method: string;
   url: string;
   authorization: string | undefined;
+  ifNoneMatch: string | undefined;
   contentType: string | undefined;
   body: string;
 }
@@ -22,6 +23,7 @@ const server = createServer((request, response) => {
       method: request.method ?? '',
       url: request.url ?? '',
       authorization: request.headers.authorization,
+      ifNoneMatch: request.headers['if-none-match'],
       contentType: request.headers['content-type'],
       body,
     });
@@ -110,5 +112,60 @@ describe('backend client', () => {
 
   it('gives no status for a failure that is not a call failure', () => {
     expect(statusOf(new Error('x'))).toBeNull();
+  });
+});
+
+describe('a polled list', () => {
+  /** Answers `texts` in turn, each with its tag when `tagged`, and 304 to a request that holds the current tag. */
+  function serve(texts: string[], tagged: boolean) {
+    let call = 0;
+    answer = (request, response) => {
+      const text = texts[Math.min(call++, texts.length - 1)];
+      const tag = `"v${texts.indexOf(text)}"`;
+      const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+      if (tagged) headers.ETag = tag;
+      if (tagged && request.headers['if-none-match'] === tag) {
+        response.writeHead(304, headers);
+        response.end();
+        return;
+      }
+      response.writeHead(200, headers);
+      response.end(text);
+    };
+  }
+
+  it.each([
+    ['with a validator', true],
+    ['without a validator', false],
+  ])('%s: tells a repeated answer as unchanged, a new one with its body', async (_name, tagged) => {
+    serve(['[{"id":1}]', '[{"id":1}]', '[{"id":1},{"id":2}]', '[{"id":1},{"id":2}]'], tagged);
+    const poll = createPolledGet('/threads');
+    await expect(poll('tok-1')).resolves.toEqual({ unchanged: false, body: [{ id: 1 }] });
+    await expect(poll('tok-1')).resolves.toEqual({ unchanged: true });
+    await expect(poll('tok-1')).resolves.toEqual({ unchanged: false, body: [{ id: 1 }, { id: 2 }] });
+    await expect(poll('tok-1')).resolves.toEqual({ unchanged: true });
+    expect(seen.map((request) => request.ifNoneMatch)).toEqual(tagged ? [undefined, '"v0"', '"v0"', '"v2"'] : [undefined, undefined, undefined, undefined]);
+    expect(seen.every((request) => request.authorization === 'Bearer tok-1' && request.url === '/apps/threads')).toBe(true);
+  });
+
+  it('keeps no memory of each poll for another', async () => {
+    serve(['[]'], true);
+    const first = createPolledGet('/threads');
+    await first('t');
+    await expect(createPolledGet('/threads')('t')).resolves.toEqual({ unchanged: false, body: [] });
+  });
+
+  it.each([
+    ['a 401', json(401, { message: 'Unauthorized' }), 401],
+    ['a server fault', json(500, { message: 'Internal_Server_Error' }), 500],
+    ['text that is not JSON', (_request: IncomingMessage, response: ServerResponse) => response.end('<html>'), 200],
+  ])('fails on %s with its status, and compares the next answer with the last good one', async (_name, failing, status) => {
+    serve(['[]'], false);
+    const poll = createPolledGet('/threads');
+    await poll('t');
+    answer = failing;
+    await expect(poll('t')).rejects.toMatchObject({ status });
+    serve(['[]'], false);
+    await expect(poll('t')).resolves.toEqual({ unchanged: true });
   });
 });

@@ -43,14 +43,17 @@ const PUBLIC_REQUEST_CONFIG: Options = {
   cache: 'no-store',
 };
 
-async function _parseBody(response: Response): Promise<unknown> {
-  const text = await response.text().catch(() => '');
+function _parseText(text: string): unknown {
   if (text === '') return null;
   try {
     return JSON.parse(text) as unknown;
   } catch {
     return text;
   }
+}
+
+async function _parseBody(response: Response): Promise<unknown> {
+  return _parseText(await response.text().catch(() => ''));
 }
 
 function _messageOf(body: unknown, fallback: string): string {
@@ -60,10 +63,9 @@ function _messageOf(body: unknown, fallback: string): string {
   return fallback;
 }
 
-async function _request<T>(method: string, path: string, options: Options): Promise<T> {
-  let response: Response;
+async function _send(method: string, path: string, options: Options): Promise<Response> {
   try {
-    response = await client(`${appConstants.BASE_URL}${path}`, { ...options, method });
+    return await client(`${appConstants.BASE_URL}${path}`, { ...options, method });
   } catch (error) {
     if (isHTTPError(error)) {
       const body = await _parseBody(error.response);
@@ -71,14 +73,20 @@ async function _request<T>(method: string, path: string, options: Options): Prom
     }
     throw new ApiError(`${method} ${path} got no answer: ${error instanceof Error ? error.message : String(error)}`, null, null);
   }
-  const body = await _parseBody(response);
-  if (typeof body === 'string') {
-    throw new ApiError(`${method} ${path} answered with text that is not JSON`, response.status, body);
-  }
-  return body as T;
 }
 
-function _bearer(token: string): Options['headers'] {
+function _jsonOf(method: string, path: string, status: number, text: string): unknown {
+  const body = _parseText(text);
+  if (typeof body === 'string') throw new ApiError(`${method} ${path} answered with text that is not JSON`, status, body);
+  return body;
+}
+
+async function _request<T>(method: string, path: string, options: Options): Promise<T> {
+  const response = await _send(method, path, options);
+  return _jsonOf(method, path, response.status, await response.text().catch(() => '')) as T;
+}
+
+function _bearer(token: string): Record<string, string> {
   return { Authorization: `Bearer ${token}` };
 }
 
@@ -92,3 +100,40 @@ export const api: ApiClient = {
 export const publicApi: PublicApiClient = {
   post: (path, body) => _request('POST', path, { ...PUBLIC_REQUEST_CONFIG, json: body }),
 };
+
+/** A poll's answer: only a changed one carries a body, parsed. */
+export type Polled = { unchanged: true } | { unchanged: false; body: unknown };
+
+/** GETs one path again and again, each time telling whether the answer changed since the last. */
+export type PolledGet = (token: string) => Promise<Polled>;
+
+const NOT_MODIFIED = 304;
+
+/**
+ * A poll of `path`. It sends the last answer's validator (If-None-Match) and takes a 304
+ * as unchanged; from a service that sends no validator it keeps the last answer's text
+ * and takes the same text as unchanged. Either way an unchanged answer is never parsed.
+ * Failures throw an `ApiError`, as every call does.
+ */
+export function createPolledGet(path: string): PolledGet {
+  let lastTag: string | null = null;
+  let lastText: string | null = null;
+  return async (token) => {
+    const headers = _bearer(token);
+    if (lastTag !== null) headers['If-None-Match'] = lastTag;
+    const response = await _send('GET', path, {
+      headers,
+      // The validator is ours to send; the browser's cache must neither add nor swallow one.
+      cache: 'no-store',
+      throwHttpErrors: (status) => status !== NOT_MODIFIED,
+    });
+    if (response.status === NOT_MODIFIED) return { unchanged: true };
+    const text = await response.text().catch(() => '');
+    const tag = response.headers.get('ETag');
+    if (tag === null && text === lastText) return { unchanged: true };
+    const body = _jsonOf('GET', path, response.status, text);
+    lastTag = tag;
+    lastText = tag === null ? text : null;
+    return { unchanged: false, body };
+  };
+}

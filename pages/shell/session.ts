@@ -1,10 +1,9 @@
-import { z } from 'zod';
 import type { KestrovaBridge } from '../../bridge/api';
 import { GENERAL_NOTICES } from '../../bridge/methods';
 import { statusOf, type ApiClient, type PublicApiClient } from './api';
 import { appConstants, SERVER_CONNECTION_FAILED } from './constants';
+import { expectShape, hasFields, isFilledText, isRecord, orNothing } from './guards';
 import { showTimedNotice } from './notices';
-import { parsePendingScheduledTask, parseScheduledTask, PENDING_SCHEDULED_TASK_KEY, SCHEDULED_TASK_CONTENT_KEY } from './scheduledTask';
 import { setAccessToken, setAppLoading, setLoadingDialog, setUser, type PageAction, type UserRecord } from './store';
 
 export type Navigate = (to: string, options?: { replace?: boolean }) => void;
@@ -35,13 +34,10 @@ export function refreshRetryDelay(failedAttempt: number): number {
   return Math.min(REFRESH_FIRST_DELAY_MS * 2 ** failedAttempt, REFRESH_MAX_DELAY_MS);
 }
 
-const refreshAnswerSchema = z.looseObject({
-  new_token: z.string().min(1),
-  new_refresh: z.string().min(1).nullish(),
-});
+const isRefreshAnswer = hasFields({ new_token: isFilledText, new_refresh: orNothing(isFilledText) });
 
 function _userOf(body: unknown): UserRecord | null {
-  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as UserRecord) : null;
+  return isRecord(body) ? (body as UserRecord) : null;
 }
 
 export async function startUp(options: StartOptions): Promise<void> {
@@ -99,8 +95,10 @@ export async function refreshTokens(options: SessionOptions): Promise<void> {
   for (let attempt = 0; ; attempt += 1) {
     const refreshToken = await bridge.getRefreshToken();
     try {
-      const answer = refreshAnswerSchema.parse(
+      const answer = expectShape(
         await publicApi.post<unknown>('/auth/refresh_token', { refresh_token: refreshToken ?? null }),
+        isRefreshAnswer,
+        'The refresh answer',
       );
       bridge.setToken(answer.new_token);
       if (answer.new_refresh) bridge.setRefreshToken(answer.new_refresh);
@@ -173,44 +171,11 @@ export async function cancelAllTasks(options: SessionOptions): Promise<void> {
   }
 }
 
-function _runScheduledTask(options: Pick<SessionOptions, 'storage' | 'navigate'>, task: string): void {
-  options.storage.setItem(SCHEDULED_TASK_CONTENT_KEY, task);
-  // A new entry even when Home already shows: Home takes the task up on every visit.
-  options.navigate('/');
-}
-
-export function receiveScheduledTask(options: Pick<SessionOptions, 'storage' | 'navigate'>, notice: unknown): void {
-  const task = parseScheduledTask(notice);
-  if (task === null) {
-    console.warn('A scheduled-task notice without task text was ignored.');
-    return;
-  }
-  _runScheduledTask(options, task);
-}
-
-/** One look at the hand-over key of a bridgeless host; an unreadable record is dropped. */
-export function takePendingScheduledTask(options: Pick<SessionOptions, 'storage' | 'navigate'>): void {
-  const text = options.storage.getItem(PENDING_SCHEDULED_TASK_KEY);
-  if (text === null) return;
-  const task = parsePendingScheduledTask(text);
-  options.storage.removeItem(PENDING_SCHEDULED_TASK_KEY);
-  if (task === null) {
-    console.warn(`Dropped an unreadable "${PENDING_SCHEDULED_TASK_KEY}".`);
-    return;
-  }
-  _runScheduledTask(options, task);
-}
-
-export function hasScheduledTaskListener(bridge: KestrovaBridge | undefined): bridge is KestrovaBridge {
-  return typeof bridge?.onScheduledTaskReady === 'function';
-}
-
 /** The main process's notices to this page; registered once, for the page's lifetime. */
 export function listenToMainProcess(options: SessionOptions): void {
   const { bridge, dispatch } = options;
   bridge.onLogout(() => void requestLogout(options));
   bridge.onCancelAllTasksTrigger(() => void cancelAllTasks(options));
-  if (hasScheduledTaskListener(bridge)) bridge.onScheduledTaskReady((notice) => receiveScheduledTask(options, notice));
   bridge.on(GENERAL_NOTICES.errorText, (text) => {
     if (typeof text === 'string' && text !== '') showTimedNotice(dispatch, 'error', text);
   });

@@ -1,12 +1,212 @@
 import { Sparkles } from 'lucide-react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useLocation, useNavigate } from 'react-router-dom';
+import type { KestrovaBridge } from '../../bridge/api';
+import { formatAutomationBlock, formatPlatformBlock, homePlatformInsertForm } from '../platforms/taskText';
+import { api as defaultApi, type ApiClient } from '../shell/api';
+import { getBridge, serviceRoot } from '../shell/bridge';
 import { PageHeader } from '../shell/components/PageHeader';
+import { appConstants } from '../shell/constants';
 import { useTranslation } from '../shell/i18n/LanguageProvider';
+import { showTimedNotice } from '../shell/notices';
+import { reloadPage as defaultReload } from '../shell/reloadPage';
+import { setLoadingDialog, useAppDispatch, useAppSelector } from '../shell/store';
+import { ComposerField, ModeButton, QuickAccessMenu, SendButton, type MenuAutomation, type MenuPlatform } from './composer/Composer';
+import { homeMenuKind } from './composer/quickAccess';
+import { useComposerText } from './composer/useComposerText';
+import { listenForAgentOnce } from './agentNotices';
+import { homeSavedLists, type SavedLists } from './savedLists';
+import {
+  LOGIN_FIRST,
+  backgroundReadiness,
+  cancelThreadTask,
+  fileThread,
+  filingErrorText,
+  isAgentRunning,
+  isStoredOn,
+  launchAgent,
+  parseThreadAnswer,
+  planLaunch,
+} from './taskFiling';
+import { ProductTour, useProductTour } from './tour/ProductTour';
+import './home.css';
 
-export function HomePage() {
+export interface HomePageProps {
+  api?: ApiClient;
+  bridge?: KestrovaBridge;
+  reload?: () => void;
+  /** Where the quick-access menu's lists come from; page storage by default. */
+  savedLists?: SavedLists;
+  sessionStorage?: Pick<Storage, 'getItem' | 'removeItem'>;
+}
+
+const SUGGESTIONS = ['home.suggestion1', 'home.suggestion2', 'home.suggestion3', 'home.suggestion4'];
+
+export function HomePage({
+  api = defaultApi,
+  bridge = getBridge(),
+  reload = defaultReload,
+  savedLists,
+  sessionStorage = window.sessionStorage,
+}: HomePageProps) {
   const { t } = useTranslation();
+  const dispatch = useAppDispatch();
+  const navigate = useNavigate();
+  const location = useLocation();
+  const accessToken = useAppSelector((state) => state.accessToken);
+  const user = useAppSelector((state) => state.user);
+  const userId = user?.id ?? null;
+  const composer = useComposerText();
+  const [modes, setModes] = useState({ background: false, thinking: false });
+  const [automations, setAutomations] = useState<MenuAutomation[]>([]);
+  const [platforms, setPlatforms] = useState<MenuPlatform[]>([]);
+  const filing = useRef(false);
+  const tour = useProductTour(userId, sessionStorage);
+  const menuKind = homeMenuKind(composer.text);
+
+  useEffect(() => {
+    if (!bridge) return;
+    let current = true;
+    void Promise.all([bridge.getLastBackgroundModeValue(), bridge.getLastThinkingModeValue()]).then(([background, thinking]) => {
+      if (current) setModes({ background: isStoredOn(background), thinking: isStoredOn(thinking) });
+    });
+    return () => {
+      current = false;
+    };
+  }, [bridge]);
+
+  const lists = savedLists ?? homeSavedLists({ storage: window.localStorage, api, bridge });
+
+  const loadLists = useEffectEvent(async (isCurrent: () => boolean) => {
+    const [savedAutomations, savedPlatforms] = await Promise.all([lists.automations(user), lists.platforms(user, accessToken)]);
+    if (!isCurrent()) return;
+    setAutomations(savedAutomations);
+    setPlatforms(savedPlatforms);
+  });
+
+  useEffect(() => {
+    let current = true;
+    void loadLists(() => current);
+    return () => {
+      current = false;
+    };
+  }, [userId]);
+
+  const onAgentLaunch = useEffectEvent((threadId: string) => {
+    navigate(`/threads/${encodeURIComponent(threadId)}`);
+    reload();
+  });
+  const onAgentExit = useEffectEvent(() => reload());
+  useEffect(() => {
+    listenForAgentOnce(bridge, 'home', {
+      launch: (threadId) => onAgentLaunch(threadId),
+      exit: () => onAgentExit(),
+    });
+  }, [bridge]);
+
+  // A text handed over with the navigation is taken once; a reload must not take it again.
+  const takeHandedOverText = useEffectEvent(() => {
+    const handed = (location.state as { automationText?: unknown } | null)?.automationText;
+    if (typeof handed !== 'string') return;
+    composer.replace(handed);
+    navigate(location.pathname, { replace: true, state: null });
+  });
+  useEffect(() => takeHandedOverText(), [location.key]);
+
+  const notice = (text: string) => showTimedNotice(dispatch, 'error', text);
+
+  const createThread = async () => {
+    if (composer.text === '' || filing.current) return;
+    if (!accessToken) {
+      notice(LOGIN_FIRST);
+      return;
+    }
+    filing.current = true;
+    try {
+      if (await isAgentRunning(bridge)) {
+        notice(t('tasks.agentBusy'));
+        return;
+      }
+      const { shown, filed } = composer.take();
+      dispatch(setLoadingDialog(true));
+      let answer;
+      try {
+        answer = parseThreadAnswer(await fileThread(api, accessToken, filed, modes));
+      } catch (error) {
+        dispatch(setLoadingDialog(false));
+        composer.restore(shown);
+        notice(filingErrorText(error));
+        return;
+      }
+      dispatch(setLoadingDialog(false));
+      if (!answer) {
+        composer.restore(shown);
+        notice(appConstants.GENERAL_ERROR);
+        return;
+      }
+      const plan = await planLaunch(answer, modes, backgroundReadiness(bridge));
+      if (plan.kind === 'cancel') {
+        // No agent was started for this thread, so none is stopped.
+        dispatch(setLoadingDialog(true));
+        try {
+          await cancelThreadTask(api, accessToken, answer.threadId);
+        } catch {
+          notice(appConstants.GENERAL_ERROR);
+        } finally {
+          dispatch(setLoadingDialog(false));
+        }
+        return;
+      }
+      if (plan.kind === 'launch') launchAgent(bridge, serviceRoot(), answer.threadId, plan);
+      navigate(`/threads/${encodeURIComponent(answer.threadId)}`);
+      reload();
+    } finally {
+      filing.current = false;
+    }
+  };
+
+  const pickAutomation = (automation: MenuAutomation) => {
+    const platform = platforms.find((entry) => entry.id !== undefined && entry.id === automation.platform);
+    composer.insert(formatAutomationBlock(automation, platform), 'append');
+  };
+  const pickPlatform = (platform: MenuPlatform) => composer.insert(formatPlatformBlock(platform), homePlatformInsertForm(composer.text));
+
   return (
-    <section className="kv-screen">
+    <section className="kv-screen kv-home">
       <PageHeader icon={<Sparkles size={24} />} title={t('home.title')} />
+      <div className="kv-composer">
+        <ComposerField value={composer.text} onChange={composer.setText} onSubmit={() => void createThread()} placeholder={t('home.placeholder')} rows={5} />
+        {menuKind && (
+          <QuickAccessMenu
+            kind={menuKind}
+            variant="home"
+            automations={automations}
+            platforms={platforms}
+            logoFor={lists.logoFor}
+            onPickAutomation={pickAutomation}
+            onPickPlatform={pickPlatform}
+          />
+        )}
+        <div className="kv-composer__controls">
+          <ModeButton mode="background" active={false} disabled hint={t('tasks.backgroundHint')} />
+          <ModeButton
+            mode="thinking"
+            active={modes.thinking}
+            hint={t('tasks.thinkingHint')}
+            onClick={() => setModes((current) => ({ ...current, thinking: !current.thinking }))}
+          />
+          <span className="kv-composer__gap" />
+          <SendButton disabled={composer.text === ''} onClick={() => void createThread()} />
+        </div>
+      </div>
+      <div className="kv-home__suggestions">
+        {SUGGESTIONS.map((key) => (
+          <button key={key} type="button" className="kv-home__suggestion" onClick={() => composer.replace(t(key))}>
+            {t(key)}
+          </button>
+        ))}
+      </div>
+      {tour.shown && <ProductTour onEnd={tour.end} />}
     </section>
   );
 }

@@ -1,12 +1,377 @@
-import { MessageSquareText } from 'lucide-react';
-import { useParams } from 'react-router-dom';
-import { PageHeader } from '../shell/components/PageHeader';
+import { Pencil, Square, Trash2 } from 'lucide-react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useNavigate, useParams } from 'react-router-dom';
+import { api, createPolledGet, statusOf } from '../shell/api';
+import { getBridge, serviceRoot } from '../shell/bridge';
+import { ConfirmDialog } from '../shell/components/ConfirmDialog';
+import { Spinner } from '../shell/components/Spinner';
+import { appConstants } from '../shell/constants';
+import { expectShape } from '../shell/guards';
+import { useTranslation } from '../shell/i18n/LanguageProvider';
+import { showTimedNotice } from '../shell/notices';
+import { reloadPage } from '../shell/reloadPage';
+import { setLoadingDialog, useAppDispatch, useAppSelector, type AppDispatch } from '../shell/store';
+import { lookupPlatformLogo } from '../platforms/catalogue';
+import { AUTOMATIONS_KEY, perUserKey, PLATFORMS_KEY, readStoredJson, type PageStorage } from '../platforms/collections';
+import { formatShortAutomationBlock, formatShortPlatformBlock } from '../platforms/taskText';
+import { ComposerField, ModeButton, QuickAccessMenu, SendButton, type MenuAutomation, type MenuPlatform } from './composer/Composer';
+import { threadMenuKind, type MenuKind } from './composer/quickAccess';
+import { useComposerText } from './composer/useComposerText';
+import type { ThreadMessage } from './messages/MessageBubble';
+import { EditThreadDialog } from './thread/EditThreadDialog';
+import { ThreadMessageList } from './thread/ThreadMessageList';
+import {
+  ACTION_DONE_TEXT,
+  isMessageList,
+  isThreadRecord,
+  isWorking,
+  mergeMessages,
+  optimisticMessage,
+  POLL_INTERVAL_MS,
+  readSendAnswer,
+  sendFailureText,
+  type ThreadRecord,
+} from './thread/threadView';
+import './composer/composer.css';
+import './thread/thread.css';
 
-export function ThreadPage() {
-  const { tid } = useParams();
+export interface ThreadPageProps {
+  reload?: () => void;
+  storage?: PageStorage;
+  now?: () => Date;
+}
+
+interface Shown {
+  thread: ThreadRecord | null;
+  messages: readonly ThreadMessage[];
+}
+
+/**
+ * One thread's loads. Each view of a thread id gets its own; once the view moves on it
+ * is closed, and answers that still arrive for it change nothing on screen.
+ */
+interface ThreadLoader {
+  tid: string;
+  loadThread(withDialog?: boolean): Promise<void>;
+  loadMessages(withDialog?: boolean): Promise<void>;
+  /** The list on screen no longer matches the last answer (a message was added locally). */
+  forgetMessages(): void;
+  close(): void;
+}
+
+interface LoaderOptions {
+  tid: string;
+  token: string;
+  dispatch: AppDispatch;
+  reload: () => void;
+  show: (change: (shown: Shown) => Shown) => void;
+}
+
+function createThreadLoader({ tid, token, dispatch, reload, show }: LoaderOptions): ThreadLoader {
+  const path = `/threads/${encodeURIComponent(tid)}`;
+  let closed = false;
+  const threadPoll = createPolledGet(path);
+  let messagesPoll = createPolledGet(`${path}/thread_messages`);
+  // Only the newest request of each kind may change the screen: a slow older answer is dropped.
+  const latest = { thread: 0, messages: 0 };
+  const applied = { thread: 0, messages: 0 };
+  const polling = { thread: false, messages: false };
+
+  async function load(kind: 'thread' | 'messages', withDialog: boolean, apply: (body: unknown) => void) {
+    if (!withDialog && polling[kind]) return;
+    const ticket = ++latest[kind];
+    polling[kind] = true;
+    if (withDialog) dispatch(setLoadingDialog(true));
+    try {
+      const answer = await (kind === 'thread' ? threadPoll : messagesPoll)(token);
+      if (closed || ticket < applied[kind]) return;
+      applied[kind] = ticket;
+      if (!answer.unchanged) apply(answer.body);
+    } catch (error) {
+      if (!closed && statusOf(error) === appConstants.UNAUTHORIZED) reload();
+    } finally {
+      polling[kind] = false;
+      if (withDialog) dispatch(setLoadingDialog(false));
+    }
+  }
+
+  return {
+    tid,
+    loadThread: (withDialog = true) =>
+      load('thread', withDialog, (body) => {
+        const thread = expectShape(body, isThreadRecord, 'The thread');
+        show((shown) => ({ ...shown, thread }));
+      }),
+    loadMessages: (withDialog = true) =>
+      load('messages', withDialog, (body) => {
+        const incoming = expectShape(body, isMessageList, 'The message list');
+        show((shown) => {
+          const messages = mergeMessages(shown.messages, incoming);
+          return messages === shown.messages ? shown : { ...shown, messages };
+        });
+      }),
+    forgetMessages: () => {
+      messagesPoll = createPolledGet(`${path}/thread_messages`);
+    },
+    close: () => {
+      closed = true;
+    },
+  };
+}
+
+function _readList(storage: PageStorage, key: string): unknown[] {
+  const stored = readStoredJson(storage, key);
+  if (stored.state === 'unreadable') console.error('❌ Could not read the stored list', key, stored.error);
+  return stored.state === 'found' && Array.isArray(stored.value) ? stored.value : [];
+}
+
+const titleOf = (thread: ThreadRecord | null) => (typeof thread?.title === 'string' ? thread.title : String(thread?.title ?? ''));
+
+export function ThreadPage({ reload = reloadPage, storage = window.localStorage, now = () => new Date() }: ThreadPageProps) {
+  const { tid = '' } = useParams();
+  const { t } = useTranslation();
+  const navigate = useNavigate();
+  const dispatch = useAppDispatch();
+  const accessToken = useAppSelector((state) => state.accessToken);
+  const user = useAppSelector((state) => state.user);
+  const bridge = getBridge();
+
+  const [shown, setShown] = useState<Shown>({ thread: null, messages: [] });
+  const [sending, setSending] = useState(false);
+  const [background, setBackground] = useState(false);
+  const [thinking, setThinking] = useState(false);
+  const [menuKind, setMenuKind] = useState<MenuKind | null>(null);
+  const [renameOpen, setRenameOpen] = useState(false);
+  const [deleteOpen, setDeleteOpen] = useState(false);
+  const composer = useComposerText();
+  const { thread, messages } = shown;
+  const working = isWorking(thread);
+
+  const [loader, setLoader] = useState<ThreadLoader | null>(null);
+  const loaderRef = useRef<ThreadLoader | null>(null);
+
+  useEffect(() => {
+    if (accessToken === null) return;
+    const next = createThreadLoader({ tid, token: accessToken, dispatch, reload, show: setShown });
+    loaderRef.current = next;
+    setLoader(next);
+    void next.loadThread();
+    void next.loadMessages();
+    return () => next.close();
+  }, [tid, accessToken, dispatch, reload]);
+
+  useEffect(() => {
+    if (!loader || !working) return;
+    const timer = setInterval(() => {
+      void loader.loadThread(false);
+      void loader.loadMessages(false);
+    }, POLL_INTERVAL_MS);
+    return () => clearInterval(timer);
+  }, [loader, working]);
+
+  useEffect(() => {
+    if (!bridge) return;
+    let active = true;
+    void bridge.getLastBackgroundModeValue().then((value) => active && setBackground(value === 'true'));
+    void bridge.getLastThinkingModeValue().then((value) => active && setThinking(value === 'true'));
+    // Listeners cannot be taken back; one left from an earlier visit does nothing.
+    bridge.onAIAgentLaunch(() => active && reload());
+    bridge.onAIAgentExit(() => {
+      if (!active) return;
+      void loaderRef.current?.loadThread();
+      void loaderRef.current?.loadMessages();
+    });
+    return () => {
+      active = false;
+    };
+  }, [bridge, reload]);
+
+  const userId = user?.id;
+  const lists = useMemo(() => {
+    if (userId === undefined || userId === null || userId === '') return { automations: [], platforms: [] };
+    const owner = { id: userId };
+    return {
+      automations: _readList(storage, perUserKey(AUTOMATIONS_KEY, owner)) as MenuAutomation[],
+      platforms: _readList(storage, perUserKey(PLATFORMS_KEY, owner)) as MenuPlatform[],
+    };
+  }, [storage, userId]);
+
+  const onTextChange = (text: string) => {
+    composer.setText(text);
+    setMenuKind(threadMenuKind(text));
+  };
+
+  const pick = (block: string) => {
+    composer.insert(block, 'append');
+    setMenuKind(null);
+  };
+
+  const notice = useCallback((text: string) => showTimedNotice(dispatch, 'error', text), [dispatch]);
+
+  /** Asks the service to cancel; `stopAgent` first ends a running agent at once. */
+  const cancelOnService = async (current: ThreadLoader, token: string, stopAgent: boolean) => {
+    if (stopAgent && bridge && (await bridge.isAIAgentRunning())) bridge.stopAIAgent();
+    dispatch(setLoadingDialog(true));
+    try {
+      await api.post(`/threads/${encodeURIComponent(current.tid)}/cancel_task`, {}, token);
+    } catch {
+      dispatch(setLoadingDialog(false));
+      notice(appConstants.GENERAL_ERROR);
+      return;
+    }
+    dispatch(setLoadingDialog(false));
+    void current.loadMessages();
+    void current.loadThread();
+  };
+
+  const sendMessage = async () => {
+    const current = loaderRef.current;
+    if (composer.text === '' || sending || !thread || working || !current || accessToken === null) return;
+    if (bridge && (await bridge.isAIAgentRunning())) {
+      notice(t('tasks.agentBusy'));
+      return;
+    }
+    const { shown: shownText, filed } = composer.take();
+    const optimistic = optimisticMessage(shownText.trim(), now());
+    setMenuKind(null);
+    setShown((view) => ({ ...view, messages: [...view.messages, optimistic] }));
+    current.forgetMessages();
+    setSending(true);
+    dispatch(setLoadingDialog(true));
+    let answer: unknown;
+    try {
+      answer = await api.post(
+        `/threads/${encodeURIComponent(current.tid)}/send_message`,
+        { text: filed.trim(), background_mode: background, extended_thinking_mode: thinking },
+        accessToken,
+      );
+    } catch (error) {
+      dispatch(setLoadingDialog(false));
+      setSending(false);
+      if (loaderRef.current === current) {
+        setShown((view) => ({ ...view, messages: view.messages.filter((message) => message.id !== optimistic.id) }));
+        composer.restore(shownText);
+      }
+      notice(sendFailureText(error));
+      return;
+    }
+    dispatch(setLoadingDialog(false));
+    setSending(false);
+    const { desktopTask, backgroundRequested, thinkingRequested } = readSendAnswer(answer);
+    if (desktopTask && bridge) {
+      if (!background && backgroundRequested && !(await bridge.isBackgroundModeReady())) {
+        // Nothing was launched, so no agent is stopped: one may run for another thread.
+        await cancelOnService(current, accessToken, false);
+        return;
+      }
+      const nextBackground = background || backgroundRequested;
+      const nextThinking = thinking || thinkingRequested;
+      setBackground(nextBackground);
+      setThinking(nextThinking);
+      bridge.setLastThinkingModeValue(String(nextThinking));
+      bridge.launchAIAgent(serviceRoot(), current.tid, nextBackground);
+    }
+    void current.loadThread();
+    void current.loadMessages();
+  };
+
+  const cancelTask = () => {
+    const current = loaderRef.current;
+    if (!thread || !working || !current || accessToken === null) return;
+    void cancelOnService(current, accessToken, true);
+  };
+
+  const deleteThread = async () => {
+    const current = loaderRef.current;
+    if (!current || accessToken === null) return;
+    if (working && bridge && (await bridge.isAIAgentRunning())) bridge.stopAIAgent();
+    dispatch(setLoadingDialog(true));
+    try {
+      await api.delete(`/threads/${encodeURIComponent(current.tid)}`, accessToken);
+    } catch (error) {
+      dispatch(setLoadingDialog(false));
+      if (statusOf(error) === appConstants.UNAUTHORIZED) reload();
+      else notice(appConstants.GENERAL_ERROR);
+      return;
+    }
+    dispatch(setLoadingDialog(false));
+    void navigate('/');
+    reload();
+  };
+
+  const renameThread = async (title: string) => {
+    if (!thread || accessToken === null) return;
+    dispatch(setLoadingDialog(true));
+    try {
+      await api.put(`/threads/${encodeURIComponent(String(thread.id))}`, { title }, accessToken);
+    } catch {
+      dispatch(setLoadingDialog(false));
+      notice(appConstants.GENERAL_ERROR);
+      return;
+    }
+    dispatch(setLoadingDialog(false));
+    showTimedNotice(dispatch, 'success', ACTION_DONE_TEXT);
+    setRenameOpen(false);
+    reload();
+  };
+
+  const toggleThinking = () => {
+    const next = !thinking;
+    setThinking(next);
+    bridge?.setLastThinkingModeValue(String(next));
+  };
+
+  if (!thread) return <section className="kv-screen kv-thread" data-thread-id={tid} aria-busy="true" aria-label={t('thread.loading')} />;
+
   return (
-    <section className="kv-screen" data-thread-id={tid}>
-      <PageHeader icon={<MessageSquareText size={24} />} title="Task" />
+    <section className="kv-screen kv-thread" data-thread-id={tid}>
+      <header className="kv-thread__header">
+        <h1 className="kv-thread__title">{titleOf(thread)}</h1>
+        <button type="button" className="kv-thread__icon-button" aria-label={t('thread.editAria')} onClick={() => setRenameOpen(true)}>
+          <Pencil size={18} aria-hidden="true" />
+        </button>
+        <button type="button" className="kv-thread__icon-button" aria-label={t('thread.deleteAria')} onClick={() => setDeleteOpen(true)}>
+          <Trash2 size={18} aria-hidden="true" />
+        </button>
+      </header>
+      <ThreadMessageList messages={messages} />
+      <div className="kv-composer kv-thread__composer">
+        {menuKind && (
+          <QuickAccessMenu
+            kind={menuKind}
+            variant="thread"
+            automations={lists.automations}
+            platforms={lists.platforms}
+            logoFor={lookupPlatformLogo}
+            onPickAutomation={(automation) => pick(formatShortAutomationBlock(automation))}
+            onPickPlatform={(platform) => pick(formatShortPlatformBlock(platform))}
+          />
+        )}
+        <ComposerField value={composer.text} onChange={onTextChange} onSubmit={() => void sendMessage()} placeholder={t('home.placeholder')} rows={2} />
+        <div className="kv-composer__controls">
+          <ModeButton mode="background" active={background} disabled />
+          <ModeButton mode="thinking" active={thinking} onClick={toggleThinking} />
+          <span className="kv-composer__gap" />
+          {sending ? (
+            <Spinner size={24} />
+          ) : working ? (
+            <button type="button" className="kv-thread__stop" aria-label={t('tasks.stopTask')} onClick={cancelTask}>
+              <Square size={16} fill="currentColor" aria-hidden="true" />
+            </button>
+          ) : (
+            <SendButton disabled={composer.text === ''} onClick={() => void sendMessage()} />
+          )}
+        </div>
+      </div>
+      <EditThreadDialog open={renameOpen} title={titleOf(thread)} onClose={() => setRenameOpen(false)} onConfirm={(title) => void renameThread(title)} />
+      <ConfirmDialog
+        open={deleteOpen}
+        title={t('thread.deleteTitle')}
+        text={t('thread.deleteText')}
+        tone="dark"
+        onClose={() => setDeleteOpen(false)}
+        onConfirm={() => void deleteThread()}
+      />
     </section>
   );
 }

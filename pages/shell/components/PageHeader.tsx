@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import './components.css';
 
-export function PageHeader({ icon, title, description }: { icon: ReactNode; title: string; description?: string }) {
+export function PageHeader({ icon, title, description }: { icon: ReactNode; title: string; description?: ReactNode }) {
   return (
     <header className="kv-page-header">
       <div className="kv-page-header__icon" aria-hidden="true">

@@ -1,5 +1,11 @@
 // Every translated text of the pages. Both trees hold the same sections and keys;
 // the "zh" tree is typed against the "en" one so a missing key fails to compile.
+import { messageTexts } from '../../tasks/messages/messageTexts';
+import { platformTexts } from '../../platforms/platformTexts';
+import { scheduleTexts } from '../../schedule/scheduleTexts';
+import { taskTexts } from '../../tasks/taskTexts';
+import { threadTexts } from '../../tasks/thread/threadTexts';
+import { dialogTexts } from '../components/dialogTexts';
 
 const en = {
   sidebar: {
@@ -13,7 +19,7 @@ const en = {
   },
   home: {
     title: 'Start a New Task',
-    placeholder: 'What do you want kestrova to do?\nType "/" to pick an automation or "@" to pick a platform.',
+    placeholder: 'What do you want kestrova to do?\nType "/" to quickly access Automations and "@" to access Platforms.',
     background: 'Background',
     thinking: 'Thinking',
     sendAria: 'Send message',
@@ -112,7 +118,7 @@ const en = {
       '3. Choose the frequency: Daily, Every Hour or Specific Days (then tick the days).',
       '4. Set the time at which it should run.',
       '5. Describe the task, or press "Schedule Automation" to pick one of your automations, and choose the platform.',
-      '6. Tick "Run in background mode" if kestrova should work without taking over your screen, then press "Create".',
+      '6. Press "Create". The schedule starts as Active; pause it from its card whenever it should not run.',
       '',
       'Example: to check your Chaoxing deadlines every morning, name the schedule "Morning deadline check", choose Daily, set the time to 08:00 and write "List every assignment due this week on Chaoxing". Each day at 08:00 kestrova files this task and runs it.',
     ].join('\n'),
@@ -152,6 +158,12 @@ const en = {
     support: 'Customer Support',
     logout: 'Logout',
   },
+  dialog: dialogTexts.en,
+  bubbles: messageTexts.en,
+  tasks: taskTexts.en,
+  platforms: platformTexts.en,
+  thread: threadTexts.en,
+  schedulePage: scheduleTexts.en,
 };
 
 export type Messages = typeof en;
@@ -169,7 +181,7 @@ const zh: Messages = {
   },
   home: {
     title: '开始新任务',
-    placeholder: '您希望 kestrova 做什么？\n输入“/”选择自动化，输入“@”选择平台。',
+    placeholder: '您希望 kestrova 做什么？\n输入“/”快速访问自动化，输入“@”访问平台。',
     background: '后台',
     thinking: '深度思考',
     sendAria: '发送消息',
@@ -268,7 +280,7 @@ const zh: Messages = {
       '3. 选择频率：每日、每小时或特定日期（再勾选具体日期）。',
       '4. 设置运行时间。',
       '5. 描述任务，或点击“日程自动化”选择一个您的自动化，并选择平台。',
-      '6. 如果希望 kestrova 在不占用屏幕的情况下工作，请勾选“在后台运行”，然后点击“创建”。',
+      '6. 点击“创建”。日程创建后即为启用状态；不需要运行时，可在其卡片上暂停。',
       '',
       '示例：想每天早上查看学习通的截止日期，可将日程命名为“早间截止日期检查”，选择“每日”，时间设为 08:00，并填写“列出学习通上本周到期的所有作业”。每天 08:00，kestrova 都会提交并执行这个任务。',
     ].join('\n'),
@@ -308,6 +320,12 @@ const zh: Messages = {
     support: '客户支持',
     logout: '退出登录',
   },
+  dialog: dialogTexts.zh,
+  bubbles: messageTexts.zh,
+  tasks: taskTexts.zh,
+  platforms: platformTexts.zh,
+  thread: threadTexts.zh,
+  schedulePage: scheduleTexts.zh,
 };
 
 export const translations: Record<Locale, Messages> = { en, zh };

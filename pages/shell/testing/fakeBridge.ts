@@ -3,6 +3,9 @@ import type { KestrovaBridge } from '../../../bridge/api';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each listener method takes its own callback shape
 type Listener = (...values: any[]) => void;
 
+/** How the fake marks a protected value; its payload is not the plain text. */
+export const FAKE_PROTECTED = 'fake-protected:';
+
 /**
  * A bridge for page tests: keeps the two tokens, records every call and lets the test
  * send the main process's notices with `emit` (a listener method's name, or
@@ -12,6 +15,8 @@ export function createFakeBridge(tokens: { access?: string; refresh?: string } =
   const stored = { ...tokens };
   const calls: { name: string; args: unknown[] }[] = [];
   const listeners = new Map<string, Listener[]>();
+  /** What `isAIAgentRunning` answers; a test sets it. */
+  const agent = { running: false };
 
   const record = (name: string, args: unknown[]) => calls.push({ name, args });
   const notice = (name: string) => (...args: unknown[]) => void record(name, args);
@@ -50,12 +55,16 @@ export function createFakeBridge(tokens: { access?: string; refresh?: string } =
     getLastThinkingModeValue: async () => undefined,
     setLastThinkingModeValue: notice('setLastThinkingModeValue'),
     isBackgroundModeReady: async () => false,
+    isAIAgentRunning: async () => agent.running,
     expandOverlay: notice('expandOverlay'),
     minimizeOverlay: notice('minimizeOverlay'),
     openThreadInMainApp: notice('openThreadInMainApp'),
     onNavigateToThread: listener('onNavigateToThread'),
     syncScheduledTasks: notice('syncScheduledTasks'),
     onScheduledTaskReady: listener('onScheduledTaskReady'),
+    protectSecrets: async (values) => values.map((value) => `${FAKE_PROTECTED}${btoa(encodeURIComponent(value))}`),
+    unprotectSecrets: async (values) =>
+      values.map((value) => (value.startsWith(FAKE_PROTECTED) ? decodeURIComponent(atob(value.slice(FAKE_PROTECTED.length))) : value)),
     on: (name, callback) => listener(`on:${name}`)(callback),
   };
   for (const name of without) delete (bridge as Partial<KestrovaBridge>)[name];
@@ -63,6 +72,7 @@ export function createFakeBridge(tokens: { access?: string; refresh?: string } =
   return {
     bridge,
     stored,
+    agent,
     calls,
     callsOf: (name: string) => calls.filter((call) => call.name === name),
     listenerCount: (name: string) => listeners.get(name)?.length ?? 0,

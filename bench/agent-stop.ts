@@ -1,10 +1,9 @@
-// Figures for the agent runner's two speed goals, over repeated runs, with real
-// processes: a stop until no process of a five-process tree is left (goal
-// < 300 ms), and an agent's exit until the overlay is hidden and the main
-// window restored, the cleanup script's own time left out (goal < 50 ms).
-// Run: npx tsx agent/bench-stop.ts [runs]
+// The agent runner's two speed figures, with real processes: a stop until no
+// process of a five-process tree is left, and an agent's exit until the overlay
+// is hidden and the main window restored, the cleanup script's own time left out.
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { launchAIAgent, stopAIAgent } from '../agent/runner';
 import { channelOf } from '../bridge/methods';
 import {
   channelsSent,
@@ -18,10 +17,10 @@ import {
   writeAgent,
   writeExecutable,
   type TestApp,
-} from './fixtures/stand-ins';
-import { launchAIAgent, stopAIAgent } from './runner';
+} from '../agent/fixtures/stand-ins';
+import { spreadOf, type BenchRow } from './rows';
 
-const RUNS = Number(process.argv[2] ?? 20);
+const RUNS = 20;
 const SERVICE_ROOT = 'http://127.0.0.1:8787';
 const now = () => performance.timeOrigin + performance.now();
 
@@ -88,16 +87,9 @@ async function exitRun(): Promise<ExitFigures> {
   };
 }
 
-function summary(label: string, values: number[], goal?: number): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  const ms = (v: number) => `${v.toFixed(1)} ms`;
-  const figures = `median ${ms(at(0.5))}, p90 ${ms(at(0.9))}, max ${ms(sorted[sorted.length - 1])}`;
-  const verdict = goal === undefined ? '' : `  (goal < ${goal} ms: ${at(0.9) < goal ? 'met' : 'MISSED'} at p90)`;
-  return `${label}: ${figures}${verdict}`;
-}
+const median = (values: number[]) => spreadOf(values).median;
 
-async function main() {
+export async function agentRows(): Promise<BenchRow[]> {
   // A runtime whose stop script ends at once, so the cleanup's end is logged and can be left out.
   const wsl = standInWsl();
   const agentDir = tempDir('bench-agent');
@@ -111,16 +103,14 @@ async function main() {
     stops.push(await stopRun());
     exits.push(await exitRun());
   }
-  console.log(`Agent runner, ${RUNS} runs each (${process.platform}, Node ${process.version})`);
-  console.log(summary('stop → no process of a 5-process tree alive', stops, 300));
-  console.log(
-    summary(
-      'agent exit → overlay hidden and main window restored, cleanup script excluded',
-      exits.map((e) => e.handling),
-      50,
-    ),
-  );
-  console.log(summary('  (the cleanup script itself, for reference)', exits.map((e) => e.cleanupScript)));
+  return [
+    { figure: 'agent stop → no process of a 5-process tree alive', unit: 'ms', samples: stops, goal: { on: 'value', atMost: 300 } },
+    {
+      figure: 'agent exit → overlay hidden, main window restored',
+      unit: 'ms',
+      samples: exits.map((exit) => exit.handling),
+      goal: { on: 'value', atMost: 50 },
+      note: `the cleanup script's own time is left out (median ${median(exits.map((exit) => exit.cleanupScript)).toFixed(1)} ms)`,
+    },
+  ];
 }
-
-void main();

@@ -1,0 +1,181 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestBackend, type TestBackend } from '../../backend/test-backend';
+import { renderScreen } from '../account/testSupport';
+import { createPageStore, setAccessToken, setAppLoading, setUser, type UserRecord } from '../shell/store';
+import { createFakeBridge, FAKE_PROTECTED } from '../shell/testing/fakeBridge';
+import { memoryStorage, type MemoryStorage } from '../shell/testing/memoryStorage';
+import { PLATFORMS_KEY } from './collections';
+import { platformPath } from './credentials';
+import { CredentialsPage } from './CredentialsPage';
+
+let backend: TestBackend;
+let token: string;
+let userId: number;
+let deadRoot: string;
+const SECRET = 'School-Pass-3307';
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  deadRoot = `http://127.0.0.1:${(probe.address() as AddressInfo).port}`;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+});
+afterAll(() => backend.close());
+
+let phone = 13800000000;
+beforeEach(async () => {
+  ({ token, user: { id: userId } } = await backend.signUp(String(phone++)));
+  serviceUp();
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  delete window.kestrovaConfig;
+  vi.restoreAllMocks();
+});
+
+const serviceUp = () => void (window.kestrovaConfig = { serviceRoot: backend.url });
+const serviceDown = () => void (window.kestrovaConfig = { serviceRoot: deadRoot });
+
+function renderPage({ storage = memoryStorage(), user = { id: userId } as UserRecord | null } = {}) {
+  const store = createPageStore();
+  store.dispatch(setAppLoading(false));
+  store.dispatch(setAccessToken(token));
+  store.dispatch(setUser(user));
+  const fake = createFakeBridge();
+  const view = renderScreen({ route: '/automations', store, routes: { '/automations': <CredentialsPage storage={storage} bridge={fake.bridge} /> } });
+  return { ...view, pageStorage: storage, key: `${PLATFORMS_KEY}_user_${user?.id}` };
+}
+
+const cards = () => screen.queryAllByRole('listitem');
+const cardIds = () => cards().map((card) => card.dataset.platformId);
+const card = (name: string) => cards().find((item) => within(item).queryByRole('heading', { name }))!;
+const cached = (storage: MemoryStorage, key: string) => JSON.parse(storage.values.get(key) ?? 'null');
+
+async function fillAndSave(user: ReturnType<typeof userEvent.setup>, values: Partial<Record<'Platform name' | 'Login URL' | 'Username' | 'Password', string>>) {
+  const dialog = await screen.findByRole('dialog');
+  for (const [label, value] of Object.entries(values)) {
+    const input = within(dialog).getByLabelText(label);
+    await user.clear(input);
+    await user.type(input, value);
+  }
+  await user.click(within(dialog).getByRole('button', { name: 'Save platform' }));
+  await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+}
+
+async function addPlatform(user: ReturnType<typeof userEvent.setup>, name: string) {
+  await user.click(screen.getByRole('button', { name: 'Add Platform' }));
+  expect(within(screen.getByRole('dialog')).getByRole('heading', { name: 'Add platform' })).toBeInTheDocument();
+  await fillAndSave(user, { 'Platform name': name, 'Login URL': 'https://school.example/login', Username: 'li', Password: SECRET });
+}
+
+describe('the credentials page', () => {
+  it('shows the built-in platforms with no saved login, and loads nothing while the user is unknown', async () => {
+    const storage = memoryStorage();
+    renderPage({ storage, user: null });
+    expect(cardIds()).toEqual(['chaoxing', 'zhihuishu', 'yuketang', 'icourse', 'xuetangx']);
+    expect(within(card('Chaoxing / 学习通')).getAllByText('Not set')).toHaveLength(2);
+    expect(screen.getByRole('button', { name: 'Add Platform' })).toBeDisabled();
+    expect(storage.values.size).toBe(0);
+  });
+
+  it('adds a platform on the service: the card carries its id and the cache no plain password', async () => {
+    const user = userEvent.setup();
+    const { pageStorage, key } = renderPage();
+    await addPlatform(user, 'My School');
+    const [saved] = (await backend.call('GET', '/automations/platforms', { token })).body;
+    await waitFor(() => expect(cardIds()).toContain(saved.id));
+    expect(within(card('My School')).getByText('••••••••')).toBeInTheDocument();
+    expect(within(card('My School')).getByRole('link', { name: 'https://school.example/login' })).toHaveAttribute('target', '_blank');
+    expect(pageStorage.values.get(key)).not.toContain(SECRET);
+    expect(cached(pageStorage, key).map((p: { id: string }) => p.id)).toEqual(['chaoxing', 'zhihuishu', 'yuketang', 'icourse', 'xuetangx', saved.id]);
+    expect(cached(pageStorage, key)[5].password).toMatch(new RegExp(`^${FAKE_PROTECTED}`));
+  });
+
+  it('saves here alone while the service is down, says so, and ends with the service id once it is up', async () => {
+    const user = userEvent.setup();
+    const { pageStorage, key, store } = renderPage();
+    serviceDown();
+    await addPlatform(user, 'My School');
+    expect(cardIds().at(-1)).toBe('my-school');
+    expect(store.getState().errorMessage).toMatch(/saved on this computer only/);
+    expect(console.error).toHaveBeenCalledWith('Failed to save platform:', expect.anything());
+    expect(cached(pageStorage, key).at(-1)).toMatchObject({ id: 'my-school', name: 'My School', login_url: 'https://school.example/login', localOnly: true });
+
+    serviceUp();
+    await user.click(within(card('My School')).getByRole('button', { name: 'Edit' }));
+    expect(within(screen.getByRole('dialog')).getByLabelText('Platform name')).toHaveAttribute('readonly');
+    await fillAndSave(user, { Username: 'li.wei' });
+    const listed = (await backend.call('GET', '/automations/platforms', { token })).body;
+    expect(listed).toMatchObject([{ name: 'My School', username: 'li.wei', password: SECRET }]);
+    await waitFor(() => expect(cardIds()).toEqual(['chaoxing', 'zhihuishu', 'yuketang', 'icourse', 'xuetangx', listed[0].id]));
+    expect(JSON.stringify(cached(pageStorage, key))).not.toContain('my-school');
+  });
+
+  it('reads a list written with plain passwords, shows it, and writes it protected at the next save', async () => {
+    const user = userEvent.setup();
+    const plain = [{ id: 'chaoxing', name: 'Chaoxing / 学习通', login_url: 'https://c.example', username: 'li', password: SECRET }];
+    const storage = memoryStorage();
+    const { key } = renderPage({ storage });
+    storage.values.set(key, JSON.stringify(plain));
+    // The list is read on opening; open again now that the cache is in place.
+    const second = renderPage({ storage });
+    await waitFor(() => expect(within(second.container).getAllByText('••••••••')).toHaveLength(1));
+    await user.click(within(within(second.container).getAllByRole('listitem')[0]).getByRole('button', { name: 'Edit' }));
+    expect(within(screen.getByRole('dialog')).getByLabelText('Password')).toHaveValue(SECRET);
+    await fillAndSave(user, {});
+    expect(storage.values.get(key)).not.toContain(SECRET);
+    expect((await backend.call('GET', '/automations/platforms', { token })).body).toMatchObject([{ id: 'chaoxing', password: SECRET }]);
+  });
+
+  it('deletes here first, in page form, and on the service; declining changes nothing', async () => {
+    const user = userEvent.setup();
+    const { body: saved } = await backend.call('POST', '/automations/platforms', { token, body: { name: 'Gone Soon', login_url: '', username: '', password: '' } });
+    const { pageStorage, key } = renderPage();
+    await waitFor(() => expect(cardIds()).toContain(saved.id));
+    await user.click(within(card('Gone Soon')).getByRole('button', { name: 'Delete' }));
+    expect(screen.getByRole('dialog')).toHaveTextContent('Are you sure you want to delete Gone Soon?');
+    await user.click(screen.getByRole('button', { name: 'No' }));
+    expect(cardIds()).toContain(saved.id);
+    expect(pageStorage.values.get(key)).toContain(saved.id);
+
+    await user.click(within(card('Gone Soon')).getByRole('button', { name: 'Delete' }));
+    await user.click(screen.getByRole('button', { name: 'Yes' }));
+    expect(cardIds()).not.toContain(saved.id);
+    await waitFor(() => expect(cached(pageStorage, key)).toEqual([]));
+    await waitFor(async () => expect((await backend.call('GET', '/automations/platforms', { token })).body).toEqual([]));
+  });
+
+  it('writes the cache in page form after a delete', async () => {
+    const user = userEvent.setup();
+    const storage = memoryStorage();
+    const key = `${PLATFORMS_KEY}_user_${userId}`;
+    storage.values.set(key, JSON.stringify([{ id: 'a', name: 'A', login_url: 'https://a.example' }, { id: 'yuketang', name: 'Y' }, { id: 'b', name: 'B', logo: 'XY' }]));
+    renderPage({ storage });
+    await waitFor(() => expect(cardIds()).toEqual(['yuketang', 'a', 'b']));
+    await user.click(within(card('A')).getByRole('button', { name: 'Delete' }));
+    await user.click(screen.getByRole('button', { name: 'Yes' }));
+    await waitFor(() => expect(cached(storage, key)).toHaveLength(2));
+    expect(cached(storage, key)[1]).toEqual({ id: 'b', name: 'B', loginUrl: '', username: null, password: null, logoImageUrl: null, logoLetter: 'XY' });
+  });
+
+  it('searches names only, and opens the help', async () => {
+    const user = userEvent.setup();
+    renderPage();
+    await user.type(screen.getByRole('searchbox'), 'XUETANG');
+    expect(cardIds()).toEqual(['xuetangx']);
+    await user.clear(screen.getByRole('searchbox'));
+    await user.type(screen.getByRole('searchbox'), 'chaoxing.com');
+    expect(cardIds()).toEqual([]);
+    await user.click(screen.getByRole('button', { name: 'How to set Credentials?' }));
+    expect(screen.getByRole('dialog')).toHaveTextContent("It's strongly recommended to be logged into your platform account");
+  });
+
+  it('puts ids into paths encoded', () => {
+    expect(platformPath('chaoxing-/-学习通 x')).toBe('/automations/platforms/chaoxing-%2F-%E5%AD%A6%E4%B9%A0%E9%80%9A%20x');
+  });
+});

@@ -1,0 +1,44 @@
+// Texts of the credentials and automations pages beyond the shared sections, one tree per language.
+const en = {
+  notSet: 'Not set',
+  addPlatformTitle: 'Add platform',
+  editPlatformTitle: 'Edit platform',
+  deletePlatformTitle: 'Delete platform',
+  savedOnThisComputer: 'The service could not be reached, so the platform was saved on this computer only. It is sent to the service the next time you save it.',
+  waitingForAccount: 'Your account is still loading; your saved items can be changed once it has loaded.',
+  run: 'Run',
+  edit: 'Edit',
+  details: 'Details',
+  delete: 'Delete',
+  close: 'Close',
+  deleteAutomationTitle: 'Delete automation',
+  confirmDeleteAutomation: 'Delete automation "{{name}}"?',
+  automationNameMissing: 'Please enter an automation name.',
+  ok: 'OK',
+  noMatches: 'Nothing matches your search.',
+};
+
+export type PlatformTexts = typeof en;
+
+export const platformTexts: Record<'en' | 'zh', PlatformTexts> = {
+  en,
+  zh: {
+    notSet: '未设置',
+    // The dialog titles read the same in both languages.
+    addPlatformTitle: 'Add platform',
+    editPlatformTitle: 'Edit platform',
+    deletePlatformTitle: '删除平台',
+    savedOnThisComputer: '无法连接服务，平台仅保存在本机。下次保存时会发送到服务。',
+    waitingForAccount: '您的账户仍在加载；加载完成后即可修改已保存的内容。',
+    run: '运行',
+    edit: '编辑',
+    details: '详情',
+    delete: '删除',
+    close: '关闭',
+    deleteAutomationTitle: '删除自动化',
+    confirmDeleteAutomation: '删除自动化“{{name}}”？',
+    automationNameMissing: '请输入自动化名称。',
+    ok: '确定',
+    noMatches: '没有符合搜索的内容。',
+  },
+};

@@ -1,0 +1,7 @@
+// Texts of the shared dialog controls, one tree per language.
+const en = { close: 'Close', yes: 'Yes', no: 'No' };
+
+export const dialogTexts: Record<'en' | 'zh', typeof en> = {
+  en,
+  zh: { close: '关闭', yes: '是', no: '否' },
+};

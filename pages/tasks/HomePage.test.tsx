@@ -1,0 +1,285 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useNavigate } from 'react-router-dom';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderScreen } from '../account/testSupport';
+import { PRODUCT_TOUR_KEY } from '../account/authRequest';
+import { PASSWORD_MASK, formatPlatformBlock } from '../platforms/taskText';
+import { appConstants } from '../shell/constants';
+import { createPageStore, setAccessToken, setAppLoading, setUser } from '../shell/store';
+import { createFakeBridge, type FakeBridge } from '../shell/testing/fakeBridge';
+import { memoryStorage } from '../shell/testing/memoryStorage';
+import { HomePage } from './HomePage';
+import type { SavedLists } from './savedLists';
+import { gate, startScriptedService, type ScriptedService } from './testing/scriptedService';
+
+let service: ScriptedService;
+let fake: FakeBridge;
+let reload: ReturnType<typeof vi.fn<() => void>>;
+
+beforeAll(async () => {
+  service = await startScriptedService();
+});
+afterAll(() => service.close());
+
+beforeEach(() => {
+  service.reset();
+  fake = createFakeBridge({ access: 'tok' });
+  reload = vi.fn<() => void>();
+  window.kestrovaConfig = { serviceRoot: service.root };
+});
+afterEach(() => {
+  delete window.kestrovaConfig;
+});
+
+const chaoxing = { id: 'chaoxing', name: 'Chaoxing', login_url: 'https://cx.example/login', username: 'stu', password: 'cx-secret' };
+const lists: SavedLists = {
+  automations: async () => [{ id: 'a1', name: 'Quiz', description: 'Weekly quiz', platform: 'chaoxing', taskDescription: 'Answer it.' }],
+  platforms: async () => [chaoxing],
+  logoFor: () => undefined,
+};
+
+function Navigator() {
+  const navigate = useNavigate();
+  return (
+    <button type="button" onClick={() => navigate('/', { state: { automationText: 'Run the quiz' } })}>
+      hand over
+    </button>
+  );
+}
+
+function renderHome({ token = 'tok' as string | null, session = memoryStorage(), route = '/' as string | { pathname: string; state: unknown } } = {}) {
+  const store = createPageStore();
+  store.dispatch(setAppLoading(false));
+  store.dispatch(setAccessToken(token));
+  store.dispatch(setUser({ id: 7, name: 'Li' }));
+  const home = <HomePage bridge={fake.bridge} reload={reload} savedLists={lists} sessionStorage={session} />;
+  const view = renderScreen({ route: route as string, store, routes: { '/': <>{home}<Navigator /></>, '/threads/:tid': <div>thread view</div> } });
+  return { ...view, field: screen.getByRole('textbox') as HTMLTextAreaElement, session };
+}
+
+const threadAnswer = (fields: Record<string, unknown>) => ({ status: 200, body: { thread_id: 42, type: 'desktop_task', ...fields } });
+
+async function send(text: string) {
+  const user = userEvent.setup();
+  const field = screen.getByRole('textbox') as HTMLTextAreaElement;
+  await user.type(field, text);
+  await user.click(screen.getByRole('button', { name: 'Send message' }));
+  return user;
+}
+
+describe('createThread', () => {
+  it('files a desktop task, launches its agent with the id as text, and opens the thread', async () => {
+    service.answer('POST /threads', threadAnswer({ is_extended_thinking_mode_requested: true }));
+    renderHome();
+    await send('Track my deadlines');
+    await waitFor(() => expect(screen.getByTestId('route')).toHaveTextContent('/threads/42'));
+    expect(service.requestsTo('POST /threads')).toEqual([
+      { method: 'POST', path: '/threads', authorization: 'Bearer tok', body: { task: 'Track my deadlines', background_mode: false, extended_thinking_mode: false } },
+    ]);
+    expect(fake.callsOf('setLastThinkingModeValue')).toEqual([{ name: 'setLastThinkingModeValue', args: ['true'] }]);
+    expect(fake.callsOf('launchAIAgent')).toEqual([{ name: 'launchAIAgent', args: [service.root, '42', false] }]);
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('an inquiry opens its thread without launching', async () => {
+    service.answer('POST /threads', threadAnswer({ type: 'inquiry', thread_id: 'th-1' }));
+    renderHome();
+    await send('What is due this week?');
+    await waitFor(() => expect(screen.getByTestId('route')).toHaveTextContent('/threads/th-1'));
+    expect(fake.callsOf('launchAIAgent')).toEqual([]);
+  });
+
+  it.each([
+    ['a 400 with its message', { status: 400, body: { message: 'Task too long' } }, 'Task too long'],
+    ['a 400 without one', { status: 400, body: {} }, appConstants.GENERAL_ERROR],
+    ['a 401', { status: 401, body: { message: 'expired' } }, appConstants.GENERAL_ERROR],
+    ['a 500', { status: 500, body: { message: 'boom' } }, appConstants.GENERAL_ERROR],
+    ['an answer without a thread', { status: 200, body: { type: 'desktop_task' } }, appConstants.GENERAL_ERROR],
+  ])('%s shows its notice and puts the text back', async (_case, answer, text) => {
+    service.answer('POST /threads', answer);
+    const { store, field } = renderHome();
+    await send('Do it');
+    await waitFor(() => expect(store.getState()).toMatchObject({ isError: true, errorMessage: text }));
+    expect(field.value).toBe('Do it');
+    expect(store.getState().isLoadingDialog).toBe(false);
+    expect(fake.callsOf('launchAIAgent')).toEqual([]);
+    expect(screen.getByTestId('route')).toHaveTextContent(/^\/$/);
+  });
+
+  it('a failure does not overwrite what the user typed meanwhile', async () => {
+    const slow = gate();
+    service.answer('POST /threads', { status: 500, hold: slow.promise });
+    const { store, field } = renderHome();
+    await send('first');
+    await waitFor(() => expect(store.getState().isLoadingDialog).toBe(true));
+    fireEvent.change(field, { target: { value: 'second' } });
+    slow.open();
+    await waitFor(() => expect(store.getState().isError).toBe(true));
+    expect(field.value).toBe('second');
+  });
+
+  it('without an access token says so and keeps the text', async () => {
+    const { store, field } = renderHome({ token: null });
+    await send('Do it');
+    expect(store.getState()).toMatchObject({ isError: true, errorMessage: 'Please login first.' });
+    expect(field.value).toBe('Do it');
+    expect(service.requests).toEqual([]);
+  });
+
+  it('files nothing while an agent runs, and keeps the text', async () => {
+    fake.agent.running = true;
+    const { store, field } = renderHome();
+    await send('Second task');
+    await waitFor(() => expect(store.getState().isError).toBe(true));
+    expect(store.getState().errorMessage).toMatch(/already running/);
+    expect(field.value).toBe('Second task');
+    expect(service.requests).toEqual([]);
+  });
+
+  it.each([
+    ['succeeds', 200, false],
+    ['fails', 500, true],
+  ])('background asked for while the runtime is not ready: the task is cancelled (cancel %s), no agent is stopped', async (_case, status, errorShown) => {
+    service.answer('POST /threads', threadAnswer({ is_background_mode_requested: true }));
+    service.answer('POST /threads/42/cancel_task', { status, body: {} });
+    const { store, field } = renderHome();
+    await send('Run in background');
+    await waitFor(() => expect(service.requestsTo('POST /threads/42/cancel_task')).toHaveLength(1));
+    await waitFor(() => expect(store.getState().isLoadingDialog).toBe(false));
+    expect(service.requestsTo('POST /threads/42/cancel_task')[0].body).toEqual({});
+    await waitFor(() => expect(store.getState().isError).toBe(errorShown));
+    expect(fake.callsOf('stopAIAgent')).toEqual([]);
+    expect(fake.callsOf('launchAIAgent')).toEqual([]);
+    expect(field.value).toBe('');
+    expect(screen.getByTestId('route')).toHaveTextContent(/^\/$/);
+  });
+
+  it('background asked for with the runtime ready launches in background mode', async () => {
+    fake.bridge.isBackgroundModeReady = async () => true;
+    service.answer('POST /threads', threadAnswer({ is_background_mode_requested: true }));
+    renderHome();
+    await send('Run in background');
+    await waitFor(() => expect(fake.callsOf('launchAIAgent')).toEqual([{ name: 'launchAIAgent', args: [service.root, '42', true] }]));
+  });
+
+  it('sends the stored modes, where only the exact text "true" is on', async () => {
+    fake.bridge.getLastBackgroundModeValue = async () => 'true';
+    fake.bridge.getLastThinkingModeValue = async () => 'TRUE';
+    service.answer('POST /threads', threadAnswer({ type: 'inquiry' }));
+    renderHome();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Thinking' })).toHaveAttribute('aria-pressed', 'false'));
+    await send('x');
+    await waitFor(() => expect(service.requestsTo('POST /threads')).toHaveLength(1));
+    expect(service.requestsTo('POST /threads')[0].body).toEqual({ task: 'x', background_mode: true, extended_thinking_mode: false });
+  });
+
+  it('Enter files and Shift+Enter breaks the line; a text of blanks is sent as typed', async () => {
+    service.answer('POST /threads', threadAnswer({ type: 'inquiry' }));
+    const { field } = renderHome();
+    const user = userEvent.setup();
+    await user.type(field, ' {Shift>}{Enter}{/Shift} ');
+    expect(field.value).toBe(' \n ');
+    await user.type(field, '{Enter}');
+    await waitFor(() => expect(service.requestsTo('POST /threads')).toHaveLength(1));
+    expect(service.requestsTo('POST /threads')[0].body).toMatchObject({ task: ' \n ' });
+  });
+});
+
+describe('the composer on Home', () => {
+  it('files a picked platform’s real password while the field shows the mask', async () => {
+    service.answer('POST /threads', threadAnswer({ type: 'inquiry' }));
+    const { field } = renderHome();
+    const user = userEvent.setup();
+    await user.type(field, 'log in @');
+    await user.click(await screen.findByRole('menuitem', { name: /Chaoxing/ }));
+    expect(field.value).toContain(`Password: ${PASSWORD_MASK}`);
+    expect(document.body.textContent).not.toContain('cx-secret');
+    await user.type(field, '{Enter}');
+    await waitFor(() => expect(service.requestsTo('POST /threads')).toHaveLength(1));
+    expect(service.requestsTo('POST /threads')[0].body).toMatchObject({ task: `log in  ${formatPlatformBlock(chaoxing)} ` });
+  });
+
+  it('an automation pick uses the platform of Home’s list', async () => {
+    const { field } = renderHome();
+    const user = userEvent.setup();
+    await user.type(field, '/');
+    await user.click(await screen.findByRole('menuitem', { name: /Quiz/ }));
+    expect(field.value).toMatch(/^ Automation: Quiz\nDescription: Weekly quiz\nPlatform: Chaoxing\n/);
+  });
+
+  it('a suggestion replaces the text and sends nothing', async () => {
+    const { field } = renderHome();
+    const user = userEvent.setup();
+    await user.type(field, 'old');
+    await user.click(screen.getByRole('button', { name: 'Submit handwritten assignments' }));
+    expect(field.value).toBe('Submit handwritten assignments');
+    expect(service.requests).toEqual([]);
+  });
+
+  it('shows the background hint on hover although the button is disabled', async () => {
+    renderHome();
+    const user = userEvent.setup();
+    const background = screen.getByRole('button', { name: 'Background' });
+    expect(background).toBeDisabled();
+    await user.hover(background.parentElement!);
+    expect(screen.getByRole('tooltip')).toHaveTextContent(/^Coming soon! This feature will allow kestrova/);
+  });
+});
+
+describe('handed-over text and agent notices', () => {
+  it('takes the navigation’s automationText once and clears it from the history entry', async () => {
+    const { field } = renderHome();
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'hand over' }));
+    await waitFor(() => expect(field.value).toBe('Run the quiz'));
+    await user.clear(field);
+    await user.type(field, 'mine');
+    // The same history entry drawn again (a reload) finds no text to take.
+    expect(field.value).toBe('mine');
+    expect(service.requests).toEqual([]);
+  });
+
+  it('a launch notice opens the thread and reloads; an exit notice reloads', async () => {
+    renderHome();
+    await waitFor(() => expect(fake.listenerCount('onAIAgentLaunch')).toBe(1));
+    act(() => fake.emit('onAIAgentLaunch', 9));
+    expect(screen.getByTestId('route')).toHaveTextContent('/threads/9');
+    expect(reload).toHaveBeenCalledTimes(1);
+    act(() => fake.emit('onAIAgentExit'));
+    expect(reload).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the product tour', () => {
+  it('shows half a second after Home when the flag is set, and its end removes the flag', async () => {
+    const session = memoryStorage({ [PRODUCT_TOUR_KEY]: '1' });
+    renderHome({ session });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    const user = userEvent.setup();
+    await screen.findByRole('heading', { name: 'Schedule' });
+    await user.click(screen.getByRole('button', { name: 'Got it' }));
+    await user.click(screen.getByRole('button', { name: 'Got it' }));
+    expect(screen.getByRole('heading', { name: 'Credentials' })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Got it!' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(session.values.has(PRODUCT_TOUR_KEY)).toBe(false);
+  });
+
+  it('is not shown without the flag, nor when Home is left within the half second', async () => {
+    vi.useFakeTimers();
+    try {
+      const session = memoryStorage({ [PRODUCT_TOUR_KEY]: '1' });
+      const { unmount } = renderHome({ session });
+      act(() => vi.advanceTimersByTime(499));
+      unmount();
+      act(() => vi.advanceTimersByTime(10));
+      expect(session.values.get(PRODUCT_TOUR_KEY)).toBe('1');
+      renderHome();
+      act(() => vi.advanceTimersByTime(1000));
+      expect(screen.queryByRole('heading', { name: 'Schedule' })).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -1,0 +1,101 @@
+// Filing a task as a new thread and deciding whether, and how, the agent starts:
+// shared by Home and the overlay widget. The effects come in as parameters.
+import type { KestrovaBridge } from '../../bridge/api';
+import type { ApiClient } from '../shell/api';
+import { statusOf } from '../shell/api';
+import { isRecord } from '../platforms/collections';
+import { appConstants } from '../shell/constants';
+
+export interface TaskModes {
+  background: boolean;
+  thinking: boolean;
+}
+
+/** The answer of POST "/threads" (and of a thread's send_message) as the pages use it. */
+export interface ThreadAnswer {
+  threadId: string;
+  isDesktopTask: boolean;
+  backgroundRequested: boolean;
+  thinkingRequested: boolean;
+}
+
+/** Thread ids may come as numbers; the pages pass them on as text. */
+export function threadIdText(value: unknown): string | null {
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  if (typeof value === 'string' && value.trim() !== '') return value;
+  return null;
+}
+
+/** Null when the answer names no thread; every flag but a literal true counts as false. */
+export function parseThreadAnswer(answer: unknown): ThreadAnswer | null {
+  if (!isRecord(answer)) return null;
+  const threadId = threadIdText(answer.thread_id);
+  if (threadId === null) return null;
+  return {
+    threadId,
+    isDesktopTask: answer.type === 'desktop_task',
+    backgroundRequested: answer.is_background_mode_requested === true,
+    thinkingRequested: answer.is_extended_thinking_mode_requested === true,
+  };
+}
+
+/** The stored mode value: only the exact text "true" is on. */
+export function isStoredOn(value: unknown): boolean {
+  return value === 'true';
+}
+
+export type LaunchPlan =
+  | { kind: 'none' }
+  /** The service asked for background mode and the runtime cannot run it: cancel, launch nothing. */
+  | { kind: 'cancel' }
+  | { kind: 'launch'; background: boolean; thinking: boolean };
+
+/** What follows a filed thread. `backgroundReady` is asked only when the service wants background mode and the user did not. */
+export async function planLaunch(answer: ThreadAnswer, modes: TaskModes, backgroundReady: () => Promise<boolean>): Promise<LaunchPlan> {
+  if (!answer.isDesktopTask) return { kind: 'none' };
+  if (!modes.background && answer.backgroundRequested && !(await backgroundReady())) return { kind: 'cancel' };
+  return {
+    kind: 'launch',
+    background: modes.background || answer.backgroundRequested,
+    thinking: modes.thinking || answer.thinkingRequested,
+  };
+}
+
+/** Stores the thinking mode and starts the agent for the thread. */
+export function launchAgent(bridge: KestrovaBridge | undefined, serviceRoot: string, threadId: string, plan: { background: boolean; thinking: boolean }): void {
+  bridge?.setLastThinkingModeValue(String(plan.thinking));
+  bridge?.launchAIAgent(serviceRoot, threadId, plan.background);
+}
+
+export function backgroundReadiness(bridge: KestrovaBridge | undefined): () => Promise<boolean> {
+  return async () => (bridge ? (await bridge.isBackgroundModeReady()) === true : false);
+}
+
+/** Whether an agent runs now; a host that cannot say counts as none running. */
+export async function isAgentRunning(bridge: KestrovaBridge | undefined): Promise<boolean> {
+  if (!bridge || typeof bridge.isAIAgentRunning !== 'function') return false;
+  try {
+    return (await bridge.isAIAgentRunning()) === true;
+  } catch {
+    return false;
+  }
+}
+
+export function fileThread(api: ApiClient, token: string, task: string, modes: TaskModes): Promise<unknown> {
+  return api.post('/threads', { task, background_mode: modes.background, extended_thinking_mode: modes.thinking }, token);
+}
+
+export function cancelThreadTask(api: ApiClient, token: string, threadId: string): Promise<unknown> {
+  return api.post(`/threads/${encodeURIComponent(threadId)}/cancel_task`, {}, token);
+}
+
+/** Home's notice for a failed POST "/threads": a 400's own message, else the general text. */
+export function filingErrorText(error: unknown): string {
+  if (statusOf(error) === appConstants.BAD_REQUEST) {
+    const body = (error as { body?: unknown }).body;
+    if (isRecord(body) && typeof body.message === 'string' && body.message !== '') return body.message;
+  }
+  return appConstants.GENERAL_ERROR;
+}
+
+export const LOGIN_FIRST = 'Please login first.';

@@ -1,0 +1,31 @@
+// Texts of the task screens (composer, widget, tour notices), one tree per language.
+const en = {
+  backgroundHint: 'Coming soon! This feature will allow kestrova to run tasks in the background while you continue working on your computer.',
+  widgetBackgroundHint: 'Coming soon! This feature allows kestrova to run tasks in the background while you continue working on your computer.',
+  thinkingHint: 'Extended Thinking Mode: Enables deeper analysis for complex tasks.',
+  agentBusy: 'A task is already running. Stop it before starting another one; your text is kept.',
+  widgetPlaceholder: 'Ask kestrova...',
+  recentTasks: 'Recent Tasks',
+  noRecentTasks: 'No recent tasks',
+  untitledTask: 'Untitled task',
+  stopTask: 'Stop task',
+  working: 'Working…',
+};
+
+export type TaskTexts = typeof en;
+
+export const taskTexts: Record<'en' | 'zh', TaskTexts> = {
+  en,
+  zh: {
+      backgroundHint: '即将推出！此功能将让 kestrova 在后台运行任务，您可以继续使用电脑。',
+    widgetBackgroundHint: '即将推出！此功能让 kestrova 在后台运行任务，您可以继续使用电脑。',
+    thinkingHint: '深度思考模式：为复杂任务提供更深入的分析。',
+    agentBusy: '已有任务正在运行。请先停止它再开始新任务；您的文字已保留。',
+    widgetPlaceholder: '让 kestrova 帮你…',
+    recentTasks: '最近任务',
+    noRecentTasks: '暂无最近任务',
+    untitledTask: '未命名任务',
+    stopTask: '停止任务',
+    working: '正在执行…',
+    },
+};

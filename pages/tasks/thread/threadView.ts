@@ -1,0 +1,75 @@
+// The thread view's rules, apart from the screen: what an answer must look like, the
+// message shown at once when the user sends, and which notice a failed send gets.
+import { statusOf, ApiError } from '../../shell/api';
+import { appConstants } from '../../shell/constants';
+import { arrayOf, hasFields, isId, isRecord } from '../../shell/guards';
+import { sameMessage, type ThreadMessage } from '../messages/MessageBubble';
+
+export interface ThreadRecord {
+  id: string | number;
+  title?: unknown;
+  status?: unknown;
+  [field: string]: unknown;
+}
+
+export const isThreadRecord = hasFields<ThreadRecord>({ id: isId });
+export const isMessageList = arrayOf(isRecord);
+
+export const WORKING = 'working';
+export const isWorking = (thread: ThreadRecord | null) => thread?.status === WORKING;
+
+export const POLL_INTERVAL_MS = 2000;
+
+export const BACKGROUND_ONLY_BROWSER = 'Not_Browser_Task_BG_Mode';
+export const BACKGROUND_ONLY_BROWSER_TEXT = 'Background Mode only supports browser tasks.';
+/** The send path's own wording for any other 400, capitals as the service's users know them. */
+export const SEND_REFUSED_TEXT = 'Something Wrong Happened, Please try again.';
+export const ACTION_DONE_TEXT = 'Action Executed Successfully!';
+
+/** The message the list shows at once, until the service's list holds the stored one. */
+export function optimisticMessage(text: string, now: Date): ThreadMessage {
+  return {
+    id: `temp-${now.getTime()}`,
+    thread_chat_from: 'from_user',
+    thread_chat_type: 'normal_message',
+    text,
+    created_at: now.toISOString(),
+  };
+}
+
+export function sendFailureText(error: unknown): string {
+  if (statusOf(error) !== appConstants.BAD_REQUEST) return appConstants.GENERAL_ERROR;
+  const body = error instanceof ApiError ? error.body : null;
+  return isRecord(body) && body.message === BACKGROUND_ONLY_BROWSER ? BACKGROUND_ONLY_BROWSER_TEXT : SEND_REFUSED_TEXT;
+}
+
+/**
+ * The service's list, keeping each message object that is unchanged, so only new or
+ * changed bubbles draw again; the current list itself when nothing changed at all.
+ */
+export function mergeMessages(current: readonly ThreadMessage[], incoming: readonly ThreadMessage[]): readonly ThreadMessage[] {
+  let changed = current.length !== incoming.length;
+  const merged = incoming.map((message, index) => {
+    const kept = current[index];
+    if (kept !== undefined && sameMessage(kept, message)) return kept;
+    changed = true;
+    return message;
+  });
+  return changed ? merged : current;
+}
+
+/** What the send answer asks of the app; every field may be missing or of another type. */
+export interface SendAnswer {
+  desktopTask: boolean;
+  backgroundRequested: boolean;
+  thinkingRequested: boolean;
+}
+
+export function readSendAnswer(answer: unknown): SendAnswer {
+  const record = isRecord(answer) ? answer : {};
+  return {
+    desktopTask: record.type === 'desktop_task',
+    backgroundRequested: record.is_background_mode_requested === true,
+    thinkingRequested: record.is_extended_thinking_mode_requested === true,
+  };
+}
