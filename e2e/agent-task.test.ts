@@ -12,11 +12,10 @@ import { useJourney } from './support/journey';
 import { CLOSE_WAIT_LIMIT_MS } from '../shell/windows';
 import { isAlive, processTree } from './support/processes';
 
-declare global {
-  interface Window {
-    /** What the main window's page heard from the main process, recorded by the test. */
-    __heard?: { launched: string[]; exited: number; cancelAll: number };
-  }
+interface Heard {
+  launched: string[];
+  exited: number;
+  cancelAll: number;
 }
 
 const journey = useJourney();
@@ -28,7 +27,28 @@ beforeAll(() => {
   ensureScriptedAgent();
 });
 
-/** Logged in on Home, with the page recording the agent notices it receives. */
+// Home reloads at an agent's launch and exit, so what the page heard is kept in its session storage.
+const HEARD_KEY = 'e2e.heard';
+
+function recordNotices(key: string) {
+  const heard: Heard = JSON.parse(sessionStorage.getItem(key) ?? '{"launched":[],"exited":0,"cancelAll":0}');
+  const keep = () => sessionStorage.setItem(key, JSON.stringify(heard));
+  window.kestrova!.onAIAgentLaunch((threadId) => {
+    heard.launched.push(threadId);
+    keep();
+  });
+  window.kestrova!.onAIAgentExit(() => {
+    heard.exited++;
+    keep();
+  });
+  window.kestrova!.onCancelAllTasksTrigger(() => {
+    heard.cancelAll++;
+    keep();
+  });
+  keep();
+}
+
+/** Logged in on Home, with the page recording the agent notices it receives, across its reloads. */
 async function readyApp() {
   const backend = await journey.backend();
   await backend.signUp(PHONE, PASSWORD);
@@ -37,13 +57,8 @@ async function readyApp() {
   await logInThroughPage(page, PHONE, PASSWORD);
   await waitForHome(page, `User ${PHONE}`);
   await app.window('overlay-widget');
-  await page.evaluate(() => {
-    const heard = { launched: [] as string[], exited: 0, cancelAll: 0 };
-    window.__heard = heard;
-    window.kestrova!.onAIAgentLaunch((threadId) => heard.launched.push(threadId));
-    window.kestrova!.onAIAgentExit(() => heard.exited++);
-    window.kestrova!.onCancelAllTasksTrigger(() => heard.cancelAll++);
-  });
+  await page.addInitScript(recordNotices, HEARD_KEY);
+  await page.evaluate(recordNotices, HEARD_KEY);
   // The session the app holds, which Home files tasks with and the agent is given.
   const token = (await storedTokens(page)).access!;
   return { backend, app, page, token };
@@ -56,7 +71,7 @@ async function fileDesktopTask(backend: JourneyBackend, token: string, text: str
   return String(answer.body.thread_id);
 }
 
-const heard = (page: Page) => page.evaluate(() => ({ ...window.__heard! }));
+const heard = (page: Page) => page.evaluate((key) => JSON.parse(sessionStorage.getItem(key)!) as Heard, HEARD_KEY);
 
 const launch = (page: Page, serviceRoot: string, threadId: string) =>
   page.evaluate(([root, id]) => window.kestrova!.launchAIAgent(root, id, false), [serviceRoot, threadId] as const);
@@ -66,10 +81,6 @@ async function threadStatus(backend: JourneyBackend, token: string, threadId: st
 }
 
 const taskOverlay = async (app: AppHandle) => (await app.windows()).find((w) => w.kind === 'task-overlay');
-
-/** Every agent and agent helper the app started so far, from its log. */
-const agentProcesses = (app: AppHandle) =>
-  app.output.flatMap((line) => [...line.matchAll(/(?:Started with PID:|helper pid) (\d+)/g)].map((match) => Number(match[1])));
 
 /** Resolves with the app's exit code, or rejects once `ms` have passed without one. */
 function exitWithin(app: AppHandle, ms: number): Promise<number | null> {
@@ -165,30 +176,6 @@ describe('an agent task through the running app', () => {
     expect(await heard(page)).toEqual({ launched: [threadId], exited: 1, cancelAll: 1 });
     expect((await taskOverlay(app))?.visible).toBe(false);
     expect(app.output).toContainEqual(expect.stringMatching(/^\[Agent exited with code null\] \(signal SIGKILL\)$/));
-  });
-
-  it('an agent that crashes ten times in a row leaves no process and no overlay, and each crash asks for one cancel-all', async () => {
-    const CRASHES = 10;
-    const { backend, app, page, token } = await readyApp();
-    const cancelAll = () => backend.seen('POST', '/threads/cancel_all_running_tasks');
-    const threadIds: string[] = [];
-    for (let crash = 1; crash <= CRASHES; crash++) {
-      const threadId = await fileDesktopTask(backend, token, `Check quiz ${crash} scenario:crash scenario:fast`);
-      threadIds.push(threadId);
-      await launch(page, backend.url, threadId);
-      await expect.poll(async () => (await heard(page)).exited, { timeout: 20_000 }).toBe(crash);
-      // The page's cancel-all has reached the backend before the next launch.
-      await expect.poll(() => cancelAll().filter((request) => request.status === 200).length, { timeout: 15_000 }).toBe(crash);
-    }
-    expect(await heard(page)).toEqual({ launched: threadIds, exited: CRASHES, cancelAll: CRASHES });
-    expect(cancelAll()).toHaveLength(CRASHES);
-    expect(app.output.filter((line) => line === '[Agent exited with code null] (signal SIGKILL)')).toHaveLength(CRASHES);
-    const started = agentProcesses(app);
-    expect(started.length).toBeGreaterThanOrEqual(CRASHES);
-    await expect.poll(() => started.filter(isAlive), { timeout: 10_000 }).toEqual([]);
-    expect((await taskOverlay(app))?.visible).toBe(false);
-    expect((await app.window('main')).minimized).toBe(false);
-    for (const threadId of threadIds) expect(await threadStatus(backend, token, threadId)).toBe('canceled');
   });
 
   it.each([

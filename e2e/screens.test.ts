@@ -2,9 +2,12 @@
 // check finds nothing serious or critical, and each leaves its screenshot.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { task } from '../backend/test-backend';
+import { TOUR_SLIDES } from '../pages/tasks/tour/tourSlides';
 import { translations } from '../pages/shell/i18n/translations';
 import { accessibilityFindings } from './support/accessibility';
-import { saveScreenshot, waitForHome, waitForLoginPage, waitForSignedInWidget } from './support/account';
+import { saveScreenshot, storedTokens, waitForHome, waitForLoginPage, waitForSignedInWidget } from './support/account';
+import { runScriptedAgent } from './support/agent-build';
 import { useJourney } from './support/journey';
 
 const journey = useJourney();
@@ -18,11 +21,13 @@ async function look(page: Page, name: string, locale: Locale): Promise<void> {
   await saveScreenshot(page, `${name}-${locale}`);
 }
 
-const SIDEBAR_SCREENS = [
-  { name: 'schedule', route: '#/schedule', entry: 'schedule' },
+type Texts = (typeof translations)['en'];
+
+const SIDEBAR_SCREENS: { name: string; route: string; entry: 'schedule' | 'automations' | 'credentials'; create?: (texts: Texts) => string }[] = [
+  { name: 'schedule', route: '#/schedule', entry: 'schedule', create: (texts) => texts.schedule.createSchedule },
   { name: 'automations', route: '#/automations-page', entry: 'automations' },
-  { name: 'credentials', route: '#/automations', entry: 'credentials' },
-] as const;
+  { name: 'credentials', route: '#/automations', entry: 'credentials', create: (texts) => texts.credentials.addPlatform },
+];
 
 describe.each([
   { locale: 'en' as const, phone: '13600136001', name: 'Ada Wong' },
@@ -50,7 +55,22 @@ describe.each([
     await page.getByPlaceholder(texts.auth.confirmPasswordPlaceholder).fill(PASSWORD);
     await page.getByRole('button', { name: texts.auth.signupButton, exact: true }).click();
     await waitForHome(page, name);
+
+    // The tour after a sign-up, one slide after the other.
+    const tour = page.getByRole('dialog');
+    await tour.waitFor();
+    await look(page, 'tour', locale);
+    for (let slide = 0; slide < TOUR_SLIDES.length; slide++) await tour.getByRole('button').click();
+    await tour.waitFor({ state: 'detached' });
     await look(page, 'home', locale);
+    const composer = page.getByPlaceholder(texts.home.placeholder);
+    await composer.fill('@');
+    await page.getByRole('menu', { name: texts.home.platforms }).waitFor();
+    await look(page, 'home-platforms', locale);
+    await composer.fill('/');
+    await page.getByRole('menu', { name: texts.home.automations }).waitFor();
+    await look(page, 'home-automations', locale);
+    await composer.fill('');
 
     await page.getByRole('button', { name }).click();
     await page.getByRole('menu').waitFor();
@@ -62,7 +82,21 @@ describe.each([
       await page.locator('.sidebar').getByRole('link', { name: texts.sidebar[screen.entry] }).click();
       await page.waitForFunction((route) => location.hash === route, screen.route);
       await look(page, screen.name, locale);
+      if (!screen.create) continue;
+      await page.getByRole('button', { name: screen.create(texts), exact: true }).first().click();
+      await page.getByRole('dialog').waitFor();
+      await look(page, `${screen.name}-dialog`, locale);
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
     }
+
+    // A thread with every kind of step the agent reports.
+    const { access } = await storedTokens(page);
+    const filed = await backend.call('POST', '/threads', { token: access, body: task(`${texts.home.suggestion1} scenario:fast`) });
+    expect(await runScriptedAgent(backend.url, String(filed.body.thread_id), access!)).toBe(0);
+    await page.evaluate((id) => (location.hash = `#/threads/${id}`), String(filed.body.thread_id));
+    await page.locator('.kv-bubble').last().waitFor();
+    await look(page, 'thread', locale);
 
     const widget = await app.page('overlay-widget');
     await waitForSignedInWidget(widget);
