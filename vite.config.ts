@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { DEV_SERVER_PORT } from './contract/addresses';
 
 // The page bundle: every window but the task-active overlay loads it and picks
 // its screen by hash route. Relative paths, so it also works from a file URL.
@@ -13,7 +14,7 @@ export default defineConfig({
   },
   server: {
     host: 'localhost',
-    port: 6763,
+    port: DEV_SERVER_PORT,
     strictPort: true,
   },
 });

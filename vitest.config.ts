@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
-const mainProcessFolders = ['shell', 'bridge', 'agent', 'host', 'scheduler', 'backend', 'scripted-agent', 'scripts'];
+const mainProcessFolders = ['contract', 'shell', 'bridge', 'agent', 'host', 'scheduler', 'backend', 'scripted-agent', 'scripts'];
 
 export default defineConfig({
   test: {

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { channelOf } from '../bridge/methods';
 import type { MemoryWindow } from '../host/memory/memory-host';
 import type { WindowKind } from '../host/types';
-import { noVNCPageAddress } from '../pages/background/novnc';
+import { noVNCPageAddress } from '../contract/addresses';
 import { createAppMenu } from '../shell/main';
 import { pageAddress, windowIconPath } from '../shell/pages';
 import { processRunning, slots } from '../shell/slots';

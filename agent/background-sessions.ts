@@ -9,12 +9,10 @@ import { errorMessage } from '../shell/log';
 import { windowIconPath } from '../shell/pages';
 import { processRunning, slots } from '../shell/slots';
 import { FRAMED_WINDOW_OPTIONS, loadPage } from '../shell/windows';
-import { NOVNC_HOST, NOVNC_PORT } from './novnc';
+import { NOVNC_HOST, NOVNC_PORT } from '../contract/addresses';
 import { BG_SCRIPTS, WSL_PROGRAM, runBgScript, wslScriptArgs } from './wsl';
 
 export const BACKGROUND_WINDOW_SIZE = { width: 1350, height: 780 } as const;
-export const BACKGROUND_AUTH_ROUTE = '/background-auth';
-export const BACKGROUND_TASK_ROUTE = '/background-task';
 /** The runtime makes its desktop reachable within 20 s. */
 export const NOVNC_WAIT_LIMIT_MS = 20_000;
 const NOVNC_TRY_LIMIT_MS = 1000;
@@ -51,7 +49,7 @@ function _answersHttp(port: number): Promise<boolean> {
   });
 }
 
-function _openBackgroundWindow(ctx: MainContext, kind: WindowKind, title: string, route: string): HostWindow {
+function _openBackgroundWindow(ctx: MainContext, kind: WindowKind, title: string): HostWindow {
   const window = ctx.host.createWindow({
     kind,
     ...BACKGROUND_WINDOW_SIZE,
@@ -59,7 +57,7 @@ function _openBackgroundWindow(ctx: MainContext, kind: WindowKind, title: string
     icon: windowIconPath(ctx),
     ...FRAMED_WINDOW_OPTIONS,
   });
-  loadPage(ctx, window, route, title);
+  loadPage(ctx, window, title);
   return window;
 }
 
@@ -103,7 +101,7 @@ export async function launchBackgroundAuthWindow(ctx: MainContext, waitLimitMs =
     await cleanupBackgroundAuthServices(ctx);
     return;
   }
-  const window = _openBackgroundWindow(ctx, 'background-auth', 'Corvane Background Auth', BACKGROUND_AUTH_ROUTE);
+  const window = _openBackgroundWindow(ctx, 'background-auth', 'Corvane Background Auth');
   slots.backgroundAuthWindow = window;
   window.on('closed', () => {
     void cleanupBackgroundAuthServices(ctx).then(() => {
@@ -123,7 +121,7 @@ export async function launchBackgroundAgentWindow(ctx: MainContext, waitLimitMs 
   }
   // Another launch's wait may have opened it meanwhile.
   if (slots.bgAgentWindow !== null) return;
-  const window = _openBackgroundWindow(ctx, 'background-task', 'Corvane Background Task', BACKGROUND_TASK_ROUTE);
+  const window = _openBackgroundWindow(ctx, 'background-task', 'Corvane Background Task');
   slots.bgAgentWindow = window;
   window.on('closed', () => {
     if (slots.bgAgentWindow === window) slots.bgAgentWindow = null;

@@ -217,6 +217,45 @@ describe('stop and shutdown', () => {
   });
 });
 
+describe('the task-ended notification', () => {
+  const NAVIGATE = channelOf('onNavigateToThread');
+
+  it.each([
+    { ending: 'finishes', body: 'exit 0', language: 'en', title: 'Task finished' },
+    { ending: 'fails', body: 'exit 3', language: 'en', title: 'Task failed' },
+    { ending: 'finishes', body: 'exit 0', language: 'zh', title: '任务已完成' },
+  ] as const)('a task that $ending while the main window is not focused says so ($language); a click opens its thread', async ({ body, language, title }) => {
+    slots.interfaceLanguage = language;
+    writeAgent(app.appDir, `#!/bin/sh
+${body}
+`);
+    launchAIAgent(app.ctx, SERVICE_ROOT, 'thread-n', false);
+    await vi.waitFor(exitHandled, WAIT);
+    expect(app.host.notifications.map((notice) => notice.title)).toEqual([title]);
+    app.main.minimize();
+    app.host.notifications[0].click();
+    expect(app.main.minimized).toBe(false);
+    expect(app.host.getFocusedWindow()).toBe(app.main);
+    expect(app.main.sent.at(-1)).toEqual({ channel: NAVIGATE, args: ['thread-n'] });
+  });
+
+  it('a stopped task says it was stopped', async () => {
+    await launchTree('thread-s');
+    stopAIAgent(app.ctx);
+    await vi.waitFor(exitHandled, WAIT);
+    expect(app.host.notifications.map((notice) => notice.title)).toEqual(['Task stopped']);
+  });
+
+  it('nothing is shown when the student watches the main window', async () => {
+    writeAgent(app.appDir, '#!/bin/sh\nexit 0\n');
+    launchAIAgent(app.ctx, SERVICE_ROOT, 'thread-w', false);
+    app.main.restore();
+    app.main.focus();
+    await vi.waitFor(exitHandled, WAIT);
+    expect(app.host.notifications).toEqual([]);
+  });
+});
+
 describe('background agent cleanup', () => {
   it.each([
     { runtime: 'the runtime is missing', stopScript: null, logged: [] },

@@ -10,6 +10,7 @@ import { errorMessage } from '../shell/log';
 import { agentExecutableName } from '../shell/platform';
 import { readStoredText } from '../shell/settings-store';
 import { ACCESS_TOKEN_STORE_KEY, LAST_BACKGROUND_MODE_VALUE, processRunning, slots, windowExists } from '../shell/slots';
+import { mainWindowFocused, notifyTaskEnded, taskOutcome } from '../shell/task-notification';
 import { hideTaskIndicatorWindow, showTaskIndicatorWindow } from '../shell/task-overlay';
 import { expandMinimizeOverlay } from '../shell/windows';
 import { launchBackgroundAgentWindow } from './background-sessions';
@@ -23,6 +24,7 @@ const QUIET_CLEANUP_FAILURES = ['wsl: unknown distribution', 'No such file or di
 
 /** An agent whose exit has not been handled yet. */
 interface AgentRun {
+  threadId: string;
   /** A newer launch took over: its exit is only logged. */
   superseded: boolean;
   /** Its tree kill has been sent already. */
@@ -118,15 +120,15 @@ export function launchAIAgent(ctx: MainContext, serviceRoot: string, threadId: s
     if (child.pid !== undefined) ctx.log.info('[Agent] Started background agent with PID:', child.pid);
     void launchBackgroundAgentWindow(ctx);
   }
-  _supervise(ctx, child);
+  _supervise(ctx, child, threadId);
   _sendToPages(channelOf('onAIAgentLaunch'), threadId);
   showTaskIndicatorWindow(ctx);
   expandMinimizeOverlay(ctx, true);
 }
 
-function _supervise(ctx: MainContext, child: ChildProcess): void {
+function _supervise(ctx: MainContext, child: ChildProcess, threadId: string): void {
   slots.aiagentProcess = child;
-  _runs.set(child, { superseded: false, killSent: false });
+  _runs.set(child, { threadId, superseded: false, killSent: false });
   child.stdout?.setEncoding('utf8');
   child.stderr?.setEncoding('utf8');
   child.stdout?.on('data', (text: string) => ctx.log.info(`[Agent stdout]: ${text}`));
@@ -162,6 +164,7 @@ async function _handleExit(ctx: MainContext, child: ChildProcess, code: number |
     return;
   }
   ctx.log.info(exitLine);
+  const watched = mainWindowFocused(ctx);
   if (windowExists(slots.bgAgentWindow)) slots.bgAgentWindow.close();
   await cleanupBGAgent(ctx);
   _runs.delete(child);
@@ -173,6 +176,7 @@ async function _handleExit(ctx: MainContext, child: ChildProcess, code: number |
     main.focus();
   }
   _sendToPages(channelOf('onAIAgentExit'));
+  if (!watched) notifyTaskEnded(ctx, run.threadId, taskOutcome({ code, signal, stopped: run.killSent }));
   hideTaskIndicatorWindow();
   if (code !== 0 || signal !== null) _sendToMain(channelOf('onCancelAllTasksTrigger'));
   if (slots.aiagentProcess === child) slots.aiagentProcess = null;

@@ -6,6 +6,7 @@ import { errorMessage } from '../shell/log';
 import { agentRows } from './agent-stop';
 import { formatTable, type BenchRow } from './rows';
 import { settingsWriteRows } from './settings-write';
+import { threadViewRows } from './thread-view';
 
 interface Section {
   name: string;
@@ -15,6 +16,7 @@ interface Section {
 const SECTIONS: Section[] = [
   { name: 'agent', rows: agentRows },
   { name: 'settings', rows: settingsWriteRows },
+  { name: 'thread-view', rows: threadViewRows },
 ];
 
 async function main(): Promise<void> {

@@ -1,56 +1,21 @@
-// What pages see of the bridge. Pure types and one builder: no Node, no runtime.
-import type { BridgeMethod } from './methods';
+// What pages see of the bridge: its type, derived from the method table, and the
+// one builder every host (and the pages' tests) make it with.
+import type { BridgeRow, BridgeTable, GeneralNotice } from './methods';
 
-export interface ScheduledTaskNotice {
-  task: string;
-  background_mode?: boolean;
-  extended_thinking_mode?: boolean;
-  [key: string]: unknown;
-}
+type PageMethod<Row> =
+  Row extends BridgeRow<'request', infer Args, infer Answer>
+    ? (...args: Args) => Promise<Answer | undefined>
+    : Row extends BridgeRow<'notice', infer Args>
+      ? (...args: Args) => void
+      : Row extends BridgeRow<'listener', infer Values>
+        ? (callback: (...values: Values) => void) => void
+        : never;
 
-export interface KestrovaBridge {
-  setToken(token: string): void;
-  getToken(): Promise<string | undefined>;
-  deleteToken(): void;
-  setRefreshToken(token: string): void;
-  getRefreshToken(): Promise<string | undefined>;
-  deleteRefreshToken(): void;
-  onLogout(callback: () => void): void;
-
-  launchAIAgent(serviceRoot: string, threadId: string, backgroundMode: boolean): void;
-  stopAIAgent(): void;
-  onAIAgentLaunch(callback: (threadId: string) => void): void;
-  onAIAgentExit(callback: () => void): void;
-  onCancelAllTasksTrigger(callback: () => void): void;
-  cancelAllTasksDone(): void;
-  getLastBackgroundModeValue(): Promise<string | undefined>;
-  getLastThinkingModeValue(): Promise<string | undefined>;
-  setLastThinkingModeValue(value: string): void;
-  isBackgroundModeReady(): Promise<boolean>;
-  /** Whether an agent process runs now: a scheduled task waits for it to end. */
-  isAIAgentRunning(): Promise<boolean>;
-
-  expandOverlay(withSuggestions: boolean): void;
-  minimizeOverlay(): void;
-  openThreadInMainApp(threadId: string): void;
-  onNavigateToThread(callback: (threadId: string) => void): void;
-
-  syncScheduledTasks(workflows: unknown[]): void;
-  onScheduledTaskReady(callback: (task: ScheduledTaskNotice) => void): void;
-
-  /** Saved passwords for page storage: each protected, or null where it could not be. */
-  protectSecrets(values: string[]): Promise<(string | null)[] | undefined>;
-  /** Each stored value opened (a plain one written earlier as it is), or null where it does not open. */
-  unprotectSecrets(values: string[]): Promise<(string | null)[] | undefined>;
-
+/** The bridge as pages hold it. A request answers nothing when it was refused or failed. */
+export type KestrovaBridge = { readonly [Name in keyof BridgeTable]: PageMethod<BridgeTable[Name]> } & {
   /** General listener for a main-process notice named by the page. */
-  on(notice: string, callback: (value: unknown) => void): void;
-}
-
-/** Settings the main process hands to its pages beside the bridge. */
-export interface PageConfig {
-  serviceRoot: string;
-}
+  on(notice: GeneralNotice, callback: (value: unknown) => void): void;
+};
 
 /** How a host moves the bridge's messages; each host supplies its own. */
 export interface BridgeTransport {
@@ -64,13 +29,12 @@ export interface BridgeTransport {
  * host can serialise it into a page as it stands.
  */
 export function buildBridge(
-  methods: readonly BridgeMethod[],
+  methods: Readonly<Record<string, BridgeRow>>,
   generalNotices: readonly string[],
   transport: BridgeTransport,
 ): KestrovaBridge {
   const bridge: Record<string, unknown> = {};
-  for (const method of methods) {
-    const { name, kind, channel, logCall } = method;
+  for (const [name, { kind, channel, logCall }] of Object.entries(methods)) {
     if (kind === 'request') {
       bridge[name] = (...args: unknown[]) => transport.invoke(channel, args);
     } else if (kind === 'notice') {
@@ -90,4 +54,56 @@ export function buildBridge(
     }
   };
   return Object.freeze(bridge) as unknown as KestrovaBridge;
+}
+
+/** Where a page's bridge keeps the main process's notices for its listeners. */
+export interface NoticeInbox {
+  /** False while the page is being left: the host then keeps the notice for the next page. */
+  deliver(channel: string, args: unknown[]): boolean;
+  listen(channel: string, callback: (...values: unknown[]) => void): void;
+  /** The page is unloading; nothing more is handed to its listeners. */
+  leave(): void;
+}
+
+/**
+ * A notice that comes before any listener of its channel is kept and handed to the
+ * first one, so a page that is still starting loses nothing. Free of imports, like
+ * `buildBridge`, for the same reason.
+ */
+export function createNoticeInbox(maxKeptPerChannel: number): NoticeInbox {
+  const listeners = new Map<string, ((...values: unknown[]) => void)[]>();
+  const kept = new Map<string, unknown[][]>();
+  let leaving = false;
+  const call = (channel: string, callback: (...values: unknown[]) => void, args: unknown[]) => {
+    try {
+      callback(...args);
+    } catch (error) {
+      console.error('[bridge] listener of ' + channel + ' failed:', error);
+    }
+  };
+  return {
+    deliver(channel, args) {
+      if (leaving) return false;
+      const callbacks = listeners.get(channel);
+      if (callbacks) {
+        for (const callback of callbacks) call(channel, callback, args);
+      } else {
+        kept.set(channel, [...(kept.get(channel) || []), args].slice(-maxKeptPerChannel));
+      }
+      return true;
+    },
+    listen(channel, callback) {
+      listeners.set(channel, [...(listeners.get(channel) || []), callback]);
+      const waiting = kept.get(channel);
+      if (!waiting) return;
+      kept.delete(channel);
+      // After the caller has finished registering, as a notice would arrive.
+      setTimeout(() => {
+        for (const args of waiting) call(channel, callback, args);
+      }, 0);
+    },
+    leave() {
+      leaving = true;
+    },
+  };
 }

@@ -27,30 +27,31 @@ import {
   minimizeOverlay,
   openThreadInMainApp,
 } from '../shell/windows';
-import { BRIDGE_METHODS, type BridgeMethodName } from './methods';
+import { channelOf, type AnswerOf, type ArgsOf, type HandledMethodName } from './methods';
 
-type Handler = (ctx: MainContext, args: unknown[], sender: HostWindow) => unknown;
-
-interface HandlerRow {
+/** Who may call a method, what its arguments must be, and what runs on them. */
+export interface HandlerRow<Args extends unknown[], Answer> {
   /** Window kinds whose pages may call the method. */
   from: readonly WindowKind[];
-  args: z.ZodType<unknown[]>;
-  run: Handler;
+  args: z.ZodType<Args>;
+  run: (ctx: MainContext, args: Args, sender: HostWindow) => Answer | Promise<Answer>;
 }
+
+export type BridgeHandlers = { [Name in HandledMethodName]: HandlerRow<ArgsOf<Name>, AnswerOf<Name>> };
 
 const ANY_PAGE: readonly WindowKind[] = ['main', 'overlay-widget', 'background-auth', 'background-task'];
 const TASK_PAGES: readonly WindowKind[] = ['main', 'overlay-widget'];
 
-const none = z.tuple([]).rest(z.unknown());
-const secrets = z.tuple([z.array(z.string().max(16_384)).max(2_000)]).rest(z.unknown());
-const token = z.tuple([z.string().min(1).max(16_384)]).rest(z.unknown());
+const none = z.tuple([]);
+const secrets = z.tuple([z.array(z.string().max(16_384)).max(2_000)]);
+const token = z.tuple([z.string().min(1).max(16_384)]);
 /** A service may give numeric thread ids; the main process works with their text. */
 const threadId = z
   .union([z.string(), z.number().int().nonnegative()])
   .transform(String)
   .pipe(z.string().min(1).max(512));
 
-export const BRIDGE_HANDLERS: Record<BridgeMethodName, HandlerRow | null> = {
+export const BRIDGE_HANDLERS: BridgeHandlers = {
   setToken: {
     from: ANY_PAGE,
     args: token,
@@ -78,45 +79,51 @@ export const BRIDGE_HANDLERS: Record<BridgeMethodName, HandlerRow | null> = {
 
   launchAIAgent: {
     from: TASK_PAGES,
-    args: z.tuple([z.string().url(), threadId, z.boolean()]).rest(z.unknown()),
-    run: (ctx, [serviceRoot, threadId, background]) =>
-      launchAIAgent(ctx, serviceRoot as string, threadId as string, background as boolean),
+    args: z.tuple([z.string().url(), threadId, z.boolean()]),
+    run: (ctx, [serviceRoot, threadId, background]) => launchAIAgent(ctx, serviceRoot, threadId, background),
   },
   stopAIAgent: { from: TASK_PAGES, args: none, run: (ctx) => stopAIAgent(ctx) },
   cancelAllTasksDone: { from: ['main'], args: none, run: (ctx) => cancelAllTasksDone(ctx) },
   getLastBackgroundModeValue: { from: ANY_PAGE, args: none, run: (ctx) => readStoredText(ctx.store, LAST_BACKGROUND_MODE_VALUE) },
-  getLastThinkingModeValue: { from: ANY_PAGE, args: none, run: (ctx) => ctx.store.get(LAST_THINKING_MODE_VALUE) },
+  getLastThinkingModeValue: { from: ANY_PAGE, args: none, run: (ctx) => readStoredText(ctx.store, LAST_THINKING_MODE_VALUE) },
   setLastThinkingModeValue: {
     from: TASK_PAGES,
-    args: z.tuple([z.union([z.string().max(16), z.boolean()])]).rest(z.unknown()),
+    args: z.tuple([z.string().max(16)]),
     run: (ctx, [value]) => ctx.store.set(LAST_THINKING_MODE_VALUE, value),
   },
   isBackgroundModeReady: { from: TASK_PAGES, args: none, run: (ctx) => isBackgroundModeReady(ctx) },
+  setInterfaceLanguage: {
+    from: ['main'],
+    args: z.tuple([z.enum(['en', 'zh'])]),
+    run: (_ctx, [locale]) => {
+      slots.interfaceLanguage = locale;
+    },
+  },
   isAIAgentRunning: { from: TASK_PAGES, args: none, run: () => processRunning(slots.aiagentProcess) },
 
   expandOverlay: {
     from: TASK_PAGES,
-    args: z.tuple([z.boolean().optional()]).rest(z.unknown()),
+    args: z.tuple([z.boolean().optional()]),
     run: (ctx, [withSuggestions]) => expandOverlay(ctx, withSuggestions === true),
   },
   minimizeOverlay: { from: TASK_PAGES, args: none, run: (ctx) => minimizeOverlay(ctx) },
   openThreadInMainApp: {
     from: TASK_PAGES,
-    args: z.tuple([threadId]).rest(z.unknown()),
-    run: (ctx, [threadId]) => openThreadInMainApp(ctx, threadId as string),
+    args: z.tuple([threadId]),
+    run: (ctx, [id]) => openThreadInMainApp(ctx, id),
   },
 
   syncScheduledTasks: {
     from: ['main'],
-    args: z.tuple([z.array(z.unknown())]).rest(z.unknown()),
-    run: (ctx, [workflows]) => syncScheduledTasks(ctx, workflows as unknown[]),
+    args: z.tuple([z.array(z.unknown())]),
+    run: (ctx, [workflows]) => syncScheduledTasks(ctx, workflows),
   },
 
   protectSecrets: {
     from: TASK_PAGES,
     args: secrets,
     run: (ctx, [values]) =>
-      mapProtected(values as string[], (value) => protectText(ctx.host, value), (error) => {
+      mapProtected(values, (value) => protectText(ctx.host, value), (error) => {
         ctx.log.error(`❌ [Secrets] Could not protect a saved password: ${errorMessage(error)}`);
       }),
   },
@@ -124,44 +131,50 @@ export const BRIDGE_HANDLERS: Record<BridgeMethodName, HandlerRow | null> = {
     from: TASK_PAGES,
     args: secrets,
     run: (ctx, [values]) =>
-      mapProtected(values as string[], (value) => unprotectText(ctx.host, value), (error) => {
+      mapProtected(values, (value) => unprotectText(ctx.host, value), (error) => {
         ctx.log.error(`❌ [Secrets] Could not open a saved password: ${errorMessage(error)}`);
       }),
   },
-
-  onLogout: null,
-  onAIAgentLaunch: null,
-  onAIAgentExit: null,
-  onCancelAllTasksTrigger: null,
-  onNavigateToThread: null,
-  onScheduledTaskReady: null,
 };
+
+export type BridgeCallDecision<Args> = { served: true; args: Args } | { served: false; reason: string };
+
+/** Whether a call of a row is served: its sender must be one the row names, its arguments those it parses. */
+export function decideBridgeCall<Args extends unknown[]>(
+  row: Pick<HandlerRow<Args, unknown>, 'from' | 'args'>,
+  senderKind: WindowKind,
+  rawArgs: unknown,
+): BridgeCallDecision<Args> {
+  if (!row.from.includes(senderKind)) return { served: false, reason: `refused from a ${senderKind} window` };
+  const parsed = row.args.safeParse(rawArgs);
+  if (!parsed.success) return { served: false, reason: `refused: bad arguments (${parsed.error.issues[0]?.message ?? 'invalid'})` };
+  return { served: true, args: parsed.data };
+}
+
+function serve<Args extends unknown[], Answer>(ctx: MainContext, name: string, row: HandlerRow<Args, Answer>, sender: HostWindow, rawArgs: unknown) {
+  const decision = decideBridgeCall(row, sender.kind, rawArgs);
+  if (!decision.served) {
+    ctx.log.warn(`[Bridge] ${name} ${decision.reason}`);
+    return undefined;
+  }
+  const fail = (error: unknown) => {
+    ctx.log.error(`❌ [Bridge] ${name} failed:`, errorMessage(error));
+    return undefined;
+  };
+  try {
+    const result = row.run(ctx, decision.args, sender);
+    return result instanceof Promise ? result.catch(fail) : result;
+  } catch (error) {
+    return fail(error);
+  }
+}
+
+function register<Name extends HandledMethodName>(ctx: MainContext, name: Name): void {
+  const row: HandlerRow<ArgsOf<Name>, AnswerOf<Name>> = BRIDGE_HANDLERS[name];
+  ctx.host.handleBridge(channelOf(name), (sender, rawArgs) => serve(ctx, name, row, sender, rawArgs));
+}
 
 /** Registers every request and notice handler with the host. */
 export function registerBridgeHandlers(ctx: MainContext): void {
-  for (const method of BRIDGE_METHODS) {
-    const row = BRIDGE_HANDLERS[method.name];
-    if (!row) continue;
-    ctx.host.handleBridge(method.channel, (sender, rawArgs) => {
-      if (!row.from.includes(sender.kind)) {
-        ctx.log.warn(`[Bridge] ${method.name} refused from a ${sender.kind} window`);
-        return undefined;
-      }
-      const parsed = row.args.safeParse(rawArgs);
-      if (!parsed.success) {
-        ctx.log.warn(`[Bridge] ${method.name} refused: bad arguments (${parsed.error.issues[0]?.message ?? 'invalid'})`);
-        return undefined;
-      }
-      const fail = (error: unknown) => {
-        ctx.log.error(`❌ [Bridge] ${method.name} failed:`, errorMessage(error));
-        return undefined;
-      };
-      try {
-        const result = row.run(ctx, parsed.data, sender);
-        return result instanceof Promise ? result.catch(fail) : result;
-      } catch (error) {
-        return fail(error);
-      }
-    });
-  }
+  for (const name of Object.keys(BRIDGE_HANDLERS) as HandledMethodName[]) register(ctx, name);
 }

@@ -1,65 +1,111 @@
-// The bridge's one method table. Both hosts build the page-side object from it
-// and the main process registers its handlers by it, so the three never drift.
+// The bridge's one method table. Both hosts build the page-side object from it,
+// the page-side type is derived from it, and the main process registers its
+// handlers by it, so the three never drift. Page-safe: no imports, no schema library.
 
 export type BridgeKind = 'request' | 'notice' | 'listener';
 
-export interface BridgeMethod {
-  readonly name: string;
-  readonly kind: BridgeKind;
+/**
+ * One method. `Args` is what the page passes (a listener's: what its callback
+ * receives) and `Answer` what a request answers; both exist for the compiler only.
+ */
+export interface BridgeRow<Kind extends BridgeKind = BridgeKind, Args extends unknown[] = unknown[], Answer = unknown> {
+  readonly kind: Kind;
   /** Message name: page → main for requests and notices, main → page for listeners. */
   readonly channel: string;
   /** Written to the page's console, with its arguments, before it is sent. */
   readonly logCall?: boolean;
+  // A method, so rows of any arguments fit the general row type.
+  signature?(...args: Args): Answer;
 }
 
-export const BRIDGE_METHODS = [
-  { name: 'setToken', kind: 'notice', channel: 'set-token' },
-  { name: 'getToken', kind: 'request', channel: 'get-token' },
-  { name: 'deleteToken', kind: 'notice', channel: 'delete-token' },
-  { name: 'setRefreshToken', kind: 'notice', channel: 'set-refresh-token' },
-  { name: 'getRefreshToken', kind: 'request', channel: 'get-refresh-token' },
-  { name: 'deleteRefreshToken', kind: 'notice', channel: 'delete-refresh-token' },
-  { name: 'onLogout', kind: 'listener', channel: 'logout' },
+const request = <Args extends unknown[] = [], Answer = void>(channel: string): BridgeRow<'request', NoInfer<Args>, NoInfer<Answer>> => ({
+  kind: 'request',
+  channel,
+});
+const notice = <Args extends unknown[] = []>(channel: string, options: { logCall?: boolean } = {}): BridgeRow<'notice', NoInfer<Args>, void> => ({
+  kind: 'notice',
+  channel,
+  ...options,
+});
+const listener = <Values extends unknown[] = []>(channel: string): BridgeRow<'listener', NoInfer<Values>, void> => ({
+  kind: 'listener',
+  channel,
+});
 
-  { name: 'launchAIAgent', kind: 'notice', channel: 'launch-ai-agent', logCall: true },
-  { name: 'stopAIAgent', kind: 'notice', channel: 'stop-ai-agent' },
-  { name: 'onAIAgentLaunch', kind: 'listener', channel: 'ai-agent-launched' },
-  { name: 'onAIAgentExit', kind: 'listener', channel: 'ai-agent-exited' },
-  { name: 'onCancelAllTasksTrigger', kind: 'listener', channel: 'cancel-all-tasks' },
-  { name: 'cancelAllTasksDone', kind: 'notice', channel: 'cancel-all-tasks-done' },
-  { name: 'getLastBackgroundModeValue', kind: 'request', channel: 'get-last-background-mode' },
-  { name: 'getLastThinkingModeValue', kind: 'request', channel: 'get-last-thinking-mode' },
-  { name: 'setLastThinkingModeValue', kind: 'notice', channel: 'set-last-thinking-mode' },
-  { name: 'isBackgroundModeReady', kind: 'request', channel: 'is-background-mode-ready' },
-  { name: 'isAIAgentRunning', kind: 'request', channel: 'is-ai-agent-running' },
+export interface ScheduledTaskNotice {
+  task: string;
+  background_mode?: boolean;
+  extended_thinking_mode?: boolean;
+  [key: string]: unknown;
+}
 
-  { name: 'expandOverlay', kind: 'notice', channel: 'expand-overlay' },
-  { name: 'minimizeOverlay', kind: 'notice', channel: 'minimize-overlay' },
-  { name: 'openThreadInMainApp', kind: 'notice', channel: 'open-thread-in-main-app' },
-  { name: 'onNavigateToThread', kind: 'listener', channel: 'navigate-to-thread' },
+export const BRIDGE_METHODS = {
+  setToken: notice<[token: string]>('set-token'),
+  getToken: request<[], string | undefined>('get-token'),
+  deleteToken: notice('delete-token'),
+  setRefreshToken: notice<[token: string]>('set-refresh-token'),
+  getRefreshToken: request<[], string | undefined>('get-refresh-token'),
+  deleteRefreshToken: notice('delete-refresh-token'),
+  onLogout: listener('logout'),
 
-  { name: 'syncScheduledTasks', kind: 'notice', channel: 'sync-scheduled-tasks' },
-  { name: 'onScheduledTaskReady', kind: 'listener', channel: 'scheduled-task-ready' },
+  launchAIAgent: notice<[serviceRoot: string, threadId: string, backgroundMode: boolean]>('launch-ai-agent', { logCall: true }),
+  stopAIAgent: notice('stop-ai-agent'),
+  onAIAgentLaunch: listener<[threadId: string]>('ai-agent-launched'),
+  onAIAgentExit: listener('ai-agent-exited'),
+  onCancelAllTasksTrigger: listener('cancel-all-tasks'),
+  cancelAllTasksDone: notice('cancel-all-tasks-done'),
+  getLastBackgroundModeValue: request<[], string | undefined>('get-last-background-mode'),
+  getLastThinkingModeValue: request<[], string | undefined>('get-last-thinking-mode'),
+  setLastThinkingModeValue: notice<[value: string]>('set-last-thinking-mode'),
+  isBackgroundModeReady: request<[], boolean>('is-background-mode-ready'),
+  /** Whether an agent process runs now: a scheduled task waits for it to end. */
+  isAIAgentRunning: request<[], boolean>('is-ai-agent-running'),
+  /** The language the page shows, for the main process's own texts. */
+  setInterfaceLanguage: notice<[locale: 'en' | 'zh']>('set-interface-language'),
 
-  { name: 'protectSecrets', kind: 'request', channel: 'protect-secrets' },
-  { name: 'unprotectSecrets', kind: 'request', channel: 'unprotect-secrets' },
-] as const satisfies readonly BridgeMethod[];
+  expandOverlay: notice<[withSuggestions?: boolean]>('expand-overlay'),
+  minimizeOverlay: notice('minimize-overlay'),
+  openThreadInMainApp: notice<[threadId: string]>('open-thread-in-main-app'),
+  onNavigateToThread: listener<[threadId: string]>('navigate-to-thread'),
 
-export type BridgeMethodName = (typeof BRIDGE_METHODS)[number]['name'];
+  syncScheduledTasks: notice<[workflows: unknown[]]>('sync-scheduled-tasks'),
+  onScheduledTaskReady: listener<[task: ScheduledTaskNotice]>('scheduled-task-ready'),
+
+  /** Saved passwords for page storage: each protected, or null where it could not be. */
+  protectSecrets: request<[values: string[]], (string | null)[]>('protect-secrets'),
+  /** Each stored value opened (a plain one written earlier as it is), or null where it does not open. */
+  unprotectSecrets: request<[values: string[]], (string | null)[]>('unprotect-secrets'),
+} as const satisfies Record<string, BridgeRow>;
+
+export type BridgeTable = typeof BRIDGE_METHODS;
+export type BridgeMethodName = keyof BridgeTable;
+export type ArgsOf<Name extends BridgeMethodName> = BridgeTable[Name] extends BridgeRow<BridgeKind, infer Args> ? Args : never;
+export type AnswerOf<Name extends BridgeMethodName> = BridgeTable[Name] extends BridgeRow<BridgeKind, unknown[], infer Answer> ? Answer : never;
+/** The methods the main process serves: every request and notice. */
+export type HandledMethodName = { [Name in BridgeMethodName]: BridgeTable[Name]['kind'] extends 'listener' ? never : Name }[BridgeMethodName];
 
 /** Notices a page may name to the general listener `on`. */
 export const GENERAL_NOTICES = {
   errorText: 'error-text',
 } as const;
 
-export const GENERAL_NOTICE_CHANNELS: readonly string[] = Object.values(GENERAL_NOTICES);
-
-/** The global under which pages find the bridge, and the app's settings for pages. */
-export const BRIDGE_GLOBAL = 'kestrova';
-export const PAGE_CONFIG_GLOBAL = 'kestrovaConfig';
+export type GeneralNotice = (typeof GENERAL_NOTICES)[keyof typeof GENERAL_NOTICES];
+export const GENERAL_NOTICE_CHANNELS: readonly GeneralNotice[] = Object.values(GENERAL_NOTICES);
 
 export function channelOf(name: BridgeMethodName): string {
-  const method = BRIDGE_METHODS.find((m) => m.name === name);
-  if (!method) throw new Error(`unknown bridge method ${name}`);
-  return method.channel;
+  return BRIDGE_METHODS[name].channel;
 }
+
+/** Host-internal messages of a page's bridge: its page has a bridge now; a notice reached a page being left. */
+export const PAGE_READY_CHANNEL = 'bridge-page-ready';
+export const NOTICE_RETURNED_CHANNEL = 'bridge-notice-returned';
+/** Notices a starting page keeps per channel until its first listener comes. */
+export const KEPT_NOTICES_PER_CHANNEL = 20;
+
+/** The channels on which the main process sends notices to pages. */
+export const PAGE_NOTICE_CHANNELS: readonly string[] = [
+  ...Object.values(BRIDGE_METHODS)
+    .filter((method) => method.kind === 'listener')
+    .map((method) => method.channel),
+  ...GENERAL_NOTICE_CHANNELS,
+];

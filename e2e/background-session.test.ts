@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DESKTOP_COLOUR, DESKTOP_SIZE, missingDesktopTools, writeDesktopScripts, type DesktopScripts } from '../agent/fixtures/novnc-desktop';
 import { freePort, standInWsl, tempDir, type StandInWsl } from '../agent/fixtures/stand-ins';
-import { NOVNC_ORIGIN } from '../agent/novnc';
+import { NOVNC_ORIGIN } from '../contract/addresses';
 import { logInThroughPage, saveScreenshot } from './support/account';
 import { useJourney } from './support/journey';
 import { commandLine, isAlive, processTree } from './support/processes';

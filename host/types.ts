@@ -1,6 +1,9 @@
 // The platform as the main process sees it. Main-process modules receive a Host;
 // only the adapters under host/electron and host/chromium touch a runtime.
-import type { PageConfig } from '../bridge/api';
+import type { PageConfig } from '../contract/page-settings';
+import type { WindowKind } from '../contract/routes';
+
+export type { WindowKind };
 
 export interface Rect {
   x: number;
@@ -13,8 +16,6 @@ export interface Display {
   bounds: Rect;
   workArea: Rect;
 }
-
-export type WindowKind = 'main' | 'overlay-widget' | 'task-overlay' | 'background-auth' | 'background-task';
 
 export interface WindowOptions {
   kind: WindowKind;
@@ -100,6 +101,12 @@ export interface MessageBoxOptions {
   cancelId?: number;
 }
 
+/** A desktop notification of the operating system. */
+export interface SystemNotification {
+  title: string;
+  body: string;
+}
+
 /** What the main process needs of the auto-update service. */
 export interface AutoUpdater {
   setFeed(feed: { provider: 'github'; owner: string; repo: string; private: boolean; releaseType: 'release' }): void;
@@ -142,6 +149,8 @@ export interface Host {
 
   setApplicationMenu(menus: Menu[]): void;
   showMessageBox(options: MessageBoxOptions): Promise<{ response: number }>;
+  /** Shows a desktop notification; `onClick` runs when the user clicks it. */
+  showNotification(notification: SystemNotification, onClick: () => void): void;
 
   /** Settings handed to every page that has the bridge; call before the first window opens. */
   setPageConfig(config: PageConfig): void;

@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Provider } from 'react-redux';
 import { AppRoot } from './shell/AppRoot';
-import { getBridge } from './shell/bridge';
+import { hostBridge } from './shell/bridge';
 import { createPageStore } from './shell/store';
 import './shell/theme.css';
 
@@ -13,7 +13,7 @@ const store = createPageStore();
 createRoot(container).render(
   <StrictMode>
     <Provider store={store}>
-      <AppRoot bridge={getBridge()} />
+      <AppRoot bridge={hostBridge()} />
     </Provider>
   </StrictMode>,
 );

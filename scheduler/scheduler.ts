@@ -2,8 +2,8 @@
 // signed-in user's pages handed over, and sends the main window the task text of
 // each one that is due.
 import { channelOf } from '../bridge/methods';
-import { formatScheduledTaskText, type ScheduledWorkflowFields } from '../pages/platforms/taskText';
-import type { ScheduledTaskNotice } from '../bridge/api';
+import { formatScheduledTaskText, type ScheduledWorkflowFields } from '../contract/task-text';
+import type { ScheduledTaskNotice } from '../bridge/methods';
 import type { MainContext } from '../shell/context';
 import { errorMessage } from '../shell/log';
 import { readStoredText } from '../shell/settings-store';

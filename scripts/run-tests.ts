@@ -12,7 +12,7 @@ interface Check {
 
 const checks: Check[] = [
   { name: 'lint', command: ['npx', 'eslint', '.'] },
-  { name: 'type-check', command: ['npx', 'tsc', '-p', '.'] },
+  { name: 'type-check', command: ['npx', 'tsc', '-b'] },
   { name: 'page bundle build', command: ['npx', 'vite', 'build', '--logLevel', 'warn'] },
 ];
 

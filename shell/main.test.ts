@@ -201,8 +201,10 @@ describe('shutdown', () => {
   it('on macOS keeps running with no windows; activation reopens main and widget', async () => {
     const { host, lines } = await closeEverything('darwin');
     expect(host.quitCalls).toBe(0);
+    expect(count(lines, '[Scheduler] Stopped')).toBe(1);
     host.emit('activate');
     expect(kinds(host)).toEqual(['main', 'overlay-widget']);
+    expect(count(lines, '[Scheduler] Starting')).toBe(2);
     expect(count(lines, '[KeepAlive] Starting')).toBe(1);
   });
 });

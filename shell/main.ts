@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { launchBackgroundAuthWindow } from '../agent/background-sessions';
-import { NOVNC_ORIGIN } from '../agent/novnc';
+import { NOVNC_ORIGIN } from '../contract/addresses';
 import { killAgentOnShutdown } from '../agent/runner';
 import { registerBridgeHandlers } from '../bridge/handlers';
 import { channelOf } from '../bridge/methods';
@@ -112,6 +112,8 @@ function startUp(ctx: MainContext): void {
     if (ctx.host.getAllWindows().length > 0) return;
     createWindow(ctx);
     if (hasAccessToken(ctx)) createOverlayWindow(ctx);
+    // The clock stopped with the last window; schedules fire again with the new one.
+    startScheduler(ctx);
   });
 }
 

@@ -1,10 +1,10 @@
 // Where each window's page comes from and which icon it carries.
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { DEV_SERVER_URL } from '../contract/addresses';
 import type { MainContext } from './context';
 import { windowIconFile } from './platform';
 
-export const DEV_SERVER_URL = 'http://localhost:6763';
 export const PAGE_BUNDLE_DIR = path.join('corvane-app', 'build');
 
 /**

@@ -25,7 +25,11 @@ export interface Slots {
   bgAuthProcess: ChildProcess | null;
   /** The scheduler clock; at most one. */
   schedulerInterval: ReturnType<typeof setInterval> | null;
+  /** The language the main window's page shows, for the main process's own texts. */
+  interfaceLanguage: InterfaceLanguage;
 }
+
+export type InterfaceLanguage = 'en' | 'zh';
 
 export const slots: Slots = emptySlots();
 
@@ -39,6 +43,7 @@ function emptySlots(): Slots {
     aiagentProcess: null,
     bgAuthProcess: null,
     schedulerInterval: null,
+    interfaceLanguage: 'en',
   };
 }
 

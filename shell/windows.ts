@@ -1,6 +1,7 @@
 // The main window and the overlay widget: their options, the widget's geometry,
 // the main window's close protocol with its page and what its closing takes down.
 import { channelOf } from '../bridge/methods';
+import { WINDOW_ROUTES } from '../contract/routes';
 import type { CloseEvent, HostWindow, Rect } from '../host/types';
 import type { MainContext } from './context';
 import { errorMessage } from './log';
@@ -9,7 +10,6 @@ import { slots, windowExists } from './slots';
 import { closeTaskIndicatorWindow, hideTaskIndicatorWindow } from './task-overlay';
 
 export const MAIN_WINDOW_SIZE = { width: 1000, height: 700 } as const;
-export const OVERLAY_ROUTE = '/overlay';
 /** Gap between the widget and the right and bottom edges of the work area. */
 export const WIDGET_MARGIN = 25;
 export const WIDGET_SIZES = {
@@ -48,9 +48,9 @@ export const FRAMED_WINDOW_OPTIONS = {
   bridge: true,
 } as const;
 
-/** Loads a window's page from the bundle; a failed load is logged, not thrown. */
-export function loadPage(ctx: MainContext, window: HostWindow, route: string | undefined, what: string): void {
-  window.loadURL(pageAddress(ctx, route)).catch((error: unknown) => {
+/** Loads the page bundle at the route of the window's kind; a failed load is logged, not thrown. */
+export function loadPage(ctx: MainContext, window: HostWindow, what: string): void {
+  window.loadURL(pageAddress(ctx, WINDOW_ROUTES[window.kind] ?? undefined)).catch((error: unknown) => {
     ctx.log.error(`❌ [Window] Failed to load the ${what}:`, errorMessage(error));
   });
 }
@@ -66,7 +66,7 @@ export function createWindow(ctx: MainContext): HostWindow {
   slots.mainWindow = window;
   window.on('close', (event) => _holdCloseForPage(ctx, window, event));
   window.on('closed', () => _mainWindowClosed(window));
-  loadPage(ctx, window, undefined, 'main window');
+  loadPage(ctx, window, 'main window');
   return window;
 }
 
@@ -101,7 +101,7 @@ export function createOverlayWindow(ctx: MainContext): HostWindow {
   window.on('closed', () => {
     if (slots.overlayWindow === window) slots.overlayWindow = null;
   });
-  loadPage(ctx, window, OVERLAY_ROUTE, 'overlay widget');
+  loadPage(ctx, window, 'overlay widget');
   return window;
 }
 
@@ -124,6 +124,11 @@ export function minimizeOverlay(ctx: MainContext): void {
 
 export function openThreadInMainApp(ctx: MainContext, threadId: string): void {
   expandMinimizeOverlay(ctx, false);
+  showThreadInMainWindow(threadId);
+}
+
+/** Brings the main window forward, restored, on the thread's view. */
+export function showThreadInMainWindow(threadId: string): void {
   const main = slots.mainWindow;
   if (!windowExists(main)) return;
   if (main.isMinimized()) main.restore();

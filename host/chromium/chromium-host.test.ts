@@ -7,7 +7,8 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { KestrovaBridge, PageConfig } from '../../bridge/api';
+import type { KestrovaBridge } from '../../bridge/api';
+import type { PageConfig } from '../../contract/page-settings';
 import type { Log } from '../../shell/log';
 import { FRAMED_WINDOW_OPTIONS } from '../../shell/windows';
 import type { CloseEvent, HostWindow, WindowOptions } from '../types';
@@ -194,7 +195,8 @@ describe.skipIf(!chromiumPath)('Chromium host with a real Chromium', () => {
         bridge.onAIAgentLaunch((threadId) => got.push(`launched ${threadId}`));
         bridge.onScheduledTaskReady((task) => got.push(task));
         bridge.on('error-text', (text) => got.push(`error ${String(text)}`));
-        bridge.on('set-token', () => got.push('a page cannot listen to this'));
+        // A name outside the general notices, as an untyped page could pass it.
+        (bridge.on as (notice: string, callback: () => void) => void)('set-token', () => got.push('a page cannot listen to this'));
       });
       win.send('logout');
       win.send('ai-agent-launched', 'th-1');
@@ -294,6 +296,23 @@ describe.skipIf(!chromiumPath)('Chromium host with a real Chromium', () => {
       win.close();
       await closed;
       expect(() => win.send('logout')).not.toThrow();
+    });
+
+    it('holds a notice for a page that is reloading and hands it once to the new page, also before it listens', async () => {
+      const { host } = await startHost();
+      const { win, page } = await openAt(host, `${site.origin}/`);
+      await page.evaluate(() => window.kestrova!.onAIAgentExit(() => location.reload()));
+      const reloaded = page.waitForEvent('load');
+      win.send('ai-agent-exited');
+      win.send('cancel-all-tasks');
+      await reloaded;
+      await page.evaluate(() => {
+        const got: unknown[] = (window.got = []);
+        window.kestrova!.onCancelAllTasksTrigger(() => got.push('cancel all'));
+      });
+      await page.waitForFunction(() => window.got!.length > 0);
+      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      expect(await page.evaluate(() => window.got)).toEqual(['cancel all']);
     });
   });
 

@@ -5,10 +5,11 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import type { PageConfig } from '../../bridge/api';
+import type { PageConfig } from '../../contract/page-settings';
 import { settableClock } from '../../shell/clock';
 import { consoleLog, errorMessage, type Log } from '../../shell/log';
-import type { BridgeHandler, Display, Host, HostWindow, Menu, MenuItem, MessageBoxOptions, Rect, WindowOptions } from '../types';
+import type { BridgeHandler, Display, Host, HostWindow, Menu, MenuItem, MessageBoxOptions, Rect, SystemNotification, WindowOptions } from '../types';
+import { readScreenInPage } from './in-page/page-functions';
 import { ChromiumWindow, type WindowEnvironment, type WindowPage } from './chromium-window';
 import { parseControlMessage, runControlCommand, type ControlAnswer, type ControlTarget, type WindowAction } from './control';
 import { openCredentialVault, type CredentialVault } from './credential-vault';
@@ -64,6 +65,9 @@ export class ChromiumHost implements Host, ControlTarget {
   readonly profileDir: string;
   readonly autoUpdater = null;
   readonly messageBoxes: MessageBoxOptions[] = [];
+  /** Every notification shown, in order; there is no desktop to show them on, so a test clicks them by number. */
+  readonly notifications: SystemNotification[] = [];
+  private readonly notificationClicks: (() => void)[] = [];
   /** The main process's time of day; the control command "clock" sets it. */
   readonly clock = settableClock();
   menus: Menu[] | null = null;
@@ -157,14 +161,7 @@ export class ChromiumHost implements Host, ControlTarget {
 
   private async readScreen(page: Page): Promise<Display> {
     try {
-      const screen = await page.evaluate(() => ({
-        width: window.screen.width,
-        height: window.screen.height,
-        availLeft: (window.screen as Screen & { availLeft?: number }).availLeft ?? 0,
-        availTop: (window.screen as Screen & { availTop?: number }).availTop ?? 0,
-        availWidth: window.screen.availWidth,
-        availHeight: window.screen.availHeight,
-      }));
+      const screen = await page.evaluate(readScreenInPage);
       return {
         bounds: { x: 0, y: 0, width: screen.width, height: screen.height },
         workArea: { x: screen.availLeft, y: screen.availTop, width: screen.availWidth, height: screen.availHeight },
@@ -333,6 +330,19 @@ export class ChromiumHost implements Host, ControlTarget {
     if (!target) return;
     if (item.role === 'reload') target.reload();
     else target.toggleFullScreen();
+  }
+
+  showNotification(notification: SystemNotification, onClick: () => void): void {
+    this.notifications.push({ ...notification });
+    this.notificationClicks.push(onClick);
+    this.log.info(`${LOG} notification "${notification.title}": ${notification.body}`);
+  }
+
+  /** Clicks the notification with this number (0 is the first shown). */
+  clickNotification(index: number): void {
+    const click = this.notificationClicks[index];
+    if (!click) throw new Error(`no notification ${index}`);
+    click();
   }
 
   async showMessageBox(options: MessageBoxOptions): Promise<{ response: number }> {

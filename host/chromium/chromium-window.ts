@@ -3,11 +3,14 @@
 // browser can show (size, minimised, full screen, front) follows asynchronously.
 import { EventEmitter } from 'node:events';
 import type { CDPSession, Frame, Page } from 'playwright-core';
-import type { PageConfig } from '../../bridge/api';
+import { PAGE_READY_CHANNEL } from '../../bridge/methods';
+import type { PageConfig } from '../../contract/page-settings';
 import { errorMessage, type Log } from '../../shell/log';
+import { createNoticeQueue, type NoticeQueue } from '../notice-queue';
 import { isOwnPage, senderOrigin } from '../sender-check';
 import type { AlwaysOnTopLevel, BridgeHandler, CloseEvent, HostWindow, Rect, WindowKind, WindowOptions } from '../types';
-import { BRIDGE_BINDING, bridgeInitScript, deliverNoticeInPage, NOTICE_DELIVERY } from './page-bridge';
+import { deliverNoticeInPage } from './in-page/page-functions';
+import { BRIDGE_BINDING, bridgeInitScript, NOTICE_DELIVERY } from './page-bridge';
 import type { WindowRecord } from './window-record';
 
 const LOG = '[Chromium]';
@@ -46,7 +49,7 @@ export class ChromiumWindow implements HostWindow {
   private targetId: string | null = null;
   private windowId: number | null = null;
   private onScreen: Promise<void> = Promise.resolve();
-  private notices: Promise<void> = Promise.resolve();
+  private readonly notices: NoticeQueue;
   private loadedUrl: string | null = null;
   private loading = false;
   private destroyed = false;
@@ -71,6 +74,7 @@ export class ChromiumWindow implements HostWindow {
     this.visible = options.show;
     this.alwaysOnTop = { flag: options.alwaysOnTop, level: 'normal' };
     this.backgroundColor = options.backgroundColor ?? null;
+    this.notices = createNoticeQueue({ deliver: (channel, args) => this.deliver(channel, args), log: env.log, label: `${LOG} window ${id}` });
     this.opened = this.open(openPage);
   }
 
@@ -106,6 +110,10 @@ export class ChromiumWindow implements HostWindow {
     const fromOwnPage = this.page !== null && frame === this.page.mainFrame() && isOwnPage(frame.url(), this.loadedUrl);
     if (!fromOwnPage || typeof channel !== 'string' || !Array.isArray(args)) {
       this.env.log.warn(`${LOG} bridge call ${loggable(channel)} refused from ${senderOrigin(frame.url())} in window ${this.id}`);
+      return undefined;
+    }
+    if (channel === PAGE_READY_CHANNEL) {
+      this.notices.pageReady();
       return undefined;
     }
     const handler = this.env.bridgeHandler(channel);
@@ -239,16 +247,14 @@ export class ChromiumWindow implements HostWindow {
       this.env.log.warn(`${LOG} notice ${channel} to closed window ${this.id} dropped`);
       return;
     }
-    this.notices = this.notices.then(() => this.deliver(channel, args));
+    this.notices.send(channel, args);
   }
 
-  private async deliver(channel: string, args: unknown[]): Promise<void> {
+  /** False while the page cannot take it; a closed window, or one without a bridge, takes nothing. */
+  private async deliver(channel: string, args: unknown[]): Promise<boolean> {
     const page = await this.opened;
-    if (!page || this.destroyed) return;
-    const delivered = await page
-      .evaluate(deliverNoticeInPage, [NOTICE_DELIVERY, channel, args] as [string, string, unknown[]])
-      .catch(() => false);
-    if (!delivered && !this.destroyed) this.env.log.warn(`${LOG} notice ${channel} to window ${this.id} dropped: its page has no bridge yet`);
+    if (!page || this.destroyed || !this.options.bridge) return true;
+    return page.evaluate(deliverNoticeInPage, [NOTICE_DELIVERY, channel, args] as [string, string, unknown[]]).catch(() => false);
   }
 
   on(event: 'close', listener: (event: CloseEvent) => void): void;

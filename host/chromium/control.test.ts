@@ -9,6 +9,8 @@ describe('terminal lines', () => {
     ['menu quit', { cmd: 'menu', entry: 'quit' }],
     ['windows', { cmd: 'windows' }],
     ['message-boxes', { cmd: 'message-boxes' }],
+    ['notifications', { cmd: 'notifications' }],
+    ['click-notification 1', { cmd: 'click-notification', index: 1 }],
     ['quit', { cmd: 'quit' }],
     ['window 2 minimize', { cmd: 'window', id: 2, action: 'minimize' }],
     ['clock 2025-03-17T09:59:58', { cmd: 'clock', at: '2025-03-17T09:59:58' }],
@@ -64,6 +66,11 @@ describe('runControlCommand', () => {
       },
       describeWindows: () => [],
       messageBoxes: [{ type: 'info', title: 't', message: 'm', buttons: ['OK'] }],
+      notifications: [{ title: 'Task finished', body: 'b' }],
+      clickNotification: (index) => {
+        if (index > 0) throw new Error(`no notification ${index}`);
+        calls.push(`click ${index}`);
+      },
       windowAction: (id, action) => calls.push(`window ${id} ${action}`),
       quit: () => calls.push('quit'),
       signalSecondInstance: () => calls.push('second-instance'),
@@ -80,7 +87,10 @@ describe('runControlCommand', () => {
     expect(runControlCommand(t, { cmd: 'message-boxes' })).toEqual({ ok: true, result: t.messageBoxes });
     expect(runControlCommand(t, { cmd: 'windows' })).toEqual({ ok: true, result: [] });
     expect(runControlCommand(t, { cmd: 'clock', at: '2025-03-17T09:59:58Z' })).toEqual({ ok: true });
-    expect(t.calls).toEqual(['menu Logout', 'window 3 focus', 'second-instance', 'quit', 'clock 2025-03-17T09:59:58.000Z']);
+    expect(runControlCommand(t, { cmd: 'notifications' })).toEqual({ ok: true, result: t.notifications });
+    expect(runControlCommand(t, { cmd: 'click-notification', index: 0 })).toEqual({ ok: true });
+    expect(runControlCommand(t, { cmd: 'click-notification', index: 3 })).toEqual({ ok: false, error: 'no notification 3' });
+    expect(t.calls).toEqual(['menu Logout', 'window 3 focus', 'second-instance', 'quit', 'clock 2025-03-17T09:59:58.000Z', 'click 0']);
   });
 
   it('answers a failing command with its message instead of throwing', () => {

@@ -2,7 +2,7 @@
 // socket) can give the running app: menu entries, window state, quit.
 import { z } from 'zod';
 import { errorMessage } from '../../shell/log';
-import type { MessageBoxOptions } from '../types';
+import type { MessageBoxOptions, SystemNotification } from '../types';
 import type { WindowRecord } from './window-record';
 
 export const WINDOW_ACTIONS = ['close', 'minimize', 'restore', 'focus', 'show', 'hide'] as const;
@@ -12,6 +12,8 @@ const controlCommandSchema = z.discriminatedUnion('cmd', [
   z.object({ cmd: z.literal('menu'), entry: z.string().min(1) }),
   z.object({ cmd: z.literal('windows') }),
   z.object({ cmd: z.literal('message-boxes') }),
+  z.object({ cmd: z.literal('notifications') }),
+  z.object({ cmd: z.literal('click-notification'), index: z.number().int().nonnegative() }),
   z.object({ cmd: z.literal('window'), id: z.number().int().positive(), action: z.enum(WINDOW_ACTIONS) }),
   z.object({ cmd: z.literal('quit') }),
   z.object({ cmd: z.literal('second-instance') }),
@@ -24,7 +26,7 @@ export type ControlCommand = z.infer<typeof controlCommandSchema>;
 export type ControlAnswer = { ok: true; result?: unknown } | { ok: false; error: string };
 
 export const TERMINAL_HELP =
-  'commands: "menu <entry or role>" (e.g. menu Logout, menu reload, menu quit), "windows", "message-boxes", ' +
+  'commands: "menu <entry or role>" (e.g. menu Logout, menu reload, menu quit), "windows", "message-boxes", "notifications", "click-notification <number>", ' +
   `"window <id> <${WINDOW_ACTIONS.join('|')}>", "clock <date and time>", "quit"`;
 
 /** One line typed in the terminal; null for a blank line. */
@@ -39,6 +41,7 @@ export function parseTerminalLine(line: string): ControlCommand | null {
       return { cmd: 'menu', entry: tail };
     case 'windows':
     case 'message-boxes':
+    case 'notifications':
     case 'quit':
       if (rest.length > 0) break;
       return parseControlCommand({ cmd: word });
@@ -46,6 +49,8 @@ export function parseTerminalLine(line: string): ControlCommand | null {
       return parseControlCommand({ cmd: 'window', id: Number(rest[0]), action: rest[1] });
     case 'clock':
       return parseControlCommand({ cmd: 'clock', at: tail });
+    case 'click-notification':
+      return parseControlCommand({ cmd: 'click-notification', index: Number(rest[0]) });
   }
   throw new Error(`unknown command ${JSON.stringify(text)}; ${TERMINAL_HELP}`);
 }
@@ -75,6 +80,8 @@ export interface ControlTarget {
   invokeMenu(entry: string): void;
   describeWindows(): WindowRecord[];
   readonly messageBoxes: readonly MessageBoxOptions[];
+  readonly notifications: readonly SystemNotification[];
+  clickNotification(index: number): void;
   windowAction(id: number, action: WindowAction): void;
   quit(): void;
   signalSecondInstance(): void;
@@ -92,6 +99,11 @@ export function runControlCommand(target: ControlTarget, command: ControlCommand
         return { ok: true, result: target.describeWindows() };
       case 'message-boxes':
         return { ok: true, result: [...target.messageBoxes] };
+      case 'notifications':
+        return { ok: true, result: [...target.notifications] };
+      case 'click-notification':
+        target.clickNotification(command.index);
+        return { ok: true };
       case 'window':
         target.windowAction(command.id, command.action);
         return { ok: true };

@@ -1,8 +1,9 @@
 // The bridge as the Chromium host puts it into a page: the same builder and
 // method table as the Electron preload, serialised into an init script that
 // talks to the main process through one exposed binding.
-import { buildBridge, type PageConfig } from '../../bridge/api';
-import { BRIDGE_GLOBAL, BRIDGE_METHODS, GENERAL_NOTICE_CHANNELS, PAGE_CONFIG_GLOBAL } from '../../bridge/methods';
+import { buildBridge, createNoticeInbox } from '../../bridge/api';
+import { BRIDGE_METHODS, GENERAL_NOTICE_CHANNELS, KEPT_NOTICES_PER_CHANNEL, PAGE_READY_CHANNEL } from '../../bridge/methods';
+import { BRIDGE_GLOBAL, PAGE_CONFIG_GLOBAL, type PageConfig } from '../../contract/page-settings';
 
 /** The binding every bridge message goes through: (channel, args) → the handler's answer. */
 export const BRIDGE_BINDING = '__kestrovaBridgeCall';
@@ -15,43 +16,26 @@ export function bridgeInitScript(config: PageConfig | null): string {
   if (window !== window.top) return;
   const __name = (fn) => fn;
   const buildBridge = ${buildBridge.toString()};
-  const listeners = new Map();
+  const createNoticeInbox = ${createNoticeInbox.toString()};
+  const inbox = createNoticeInbox(${KEPT_NOTICES_PER_CHANNEL});
   const call = (channel, args) => window[${JSON.stringify(BRIDGE_BINDING)}](channel, args);
   const transport = {
     invoke: (channel, args) => call(channel, args),
     send: (channel, args) => {
       call(channel, args).catch((error) => console.error('[bridge] ' + channel + ' failed:', error));
     },
-    listen: (channel, callback) => {
-      if (!listeners.has(channel)) listeners.set(channel, []);
-      listeners.get(channel).push(callback);
-    },
+    listen: (channel, callback) => inbox.listen(channel, callback),
   };
+  // A notice that reaches a page being left goes back to the host, which keeps it for the next page.
+  window.addEventListener('beforeunload', () => inbox.leave(), true);
+  window.addEventListener('pagehide', () => inbox.leave(), true);
   Object.defineProperty(window, ${JSON.stringify(NOTICE_DELIVERY)}, {
-    value: (channel, args) => {
-      for (const callback of listeners.get(channel) || []) {
-        try {
-          callback(...args);
-        } catch (error) {
-          console.error('[bridge] listener of ' + channel + ' failed:', error);
-        }
-      }
-    },
+    value: (channel, args) => inbox.deliver(channel, args),
   });
   const bridge = buildBridge(${JSON.stringify(BRIDGE_METHODS)}, ${JSON.stringify(GENERAL_NOTICE_CHANNELS)}, transport);
   Object.defineProperty(window, ${JSON.stringify(BRIDGE_GLOBAL)}, { value: bridge, enumerable: true });
   const config = ${JSON.stringify(config)};
   if (config) Object.defineProperty(window, ${JSON.stringify(PAGE_CONFIG_GLOBAL)}, { value: Object.freeze(config), enumerable: true });
+  call(${JSON.stringify(PAGE_READY_CHANNEL)}, []).catch(() => {});
 })();`;
-}
-
-/**
- * Runs in the page: hands a notice to its listeners. False when the page has no
- * bridge (yet), e.g. while it is being replaced by a new document.
- */
-export function deliverNoticeInPage([delivery, channel, args]: [string, string, unknown[]]): boolean {
-  const deliver = (window as unknown as Record<string, unknown>)[delivery];
-  if (typeof deliver !== 'function') return false;
-  deliver(channel, args);
-  return true;
 }

@@ -9,6 +9,7 @@ import {
   dialog,
   ipcMain,
   Menu as ElectronMenu,
+  Notification,
   powerMonitor,
   safeStorage,
   screen,
@@ -19,9 +20,10 @@ import {
   type MenuItemConstructorOptions,
 } from 'electron';
 import { autoUpdater as electronUpdater } from 'electron-updater';
-import type { PageConfig } from '../../bridge/api';
-import { BRIDGE_METHODS } from '../../bridge/methods';
+import { BRIDGE_METHODS, NOTICE_RETURNED_CHANNEL, PAGE_NOTICE_CHANNELS, PAGE_READY_CHANNEL } from '../../bridge/methods';
+import type { PageConfig } from '../../contract/page-settings';
 import { consoleLog, errorMessage, type Log } from '../../shell/log';
+import { createNoticeQueue, type NoticeQueue } from '../notice-queue';
 import { isOwnPage, senderOrigin } from '../sender-check';
 import type {
   AlwaysOnTopLevel,
@@ -50,13 +52,34 @@ export interface ElectronHostOptions {
 class ElectronWindow implements HostWindow, BridgeWindowRecord {
   readonly id: number;
   loadedUrl: string | null = null;
+  readonly notices: NoticeQueue;
+  /** Its page's bridge has said it is ready, and no new document has started since. */
+  private pageReady = false;
 
   constructor(
     readonly kind: WindowKind,
     readonly bridge: boolean,
     readonly browserWindow: BrowserWindow,
+    log: Log,
   ) {
     this.id = browserWindow.id;
+    this.notices = createNoticeQueue({ deliver: (channel, args) => this.deliver(channel, args), log, label: `[Electron] window ${this.id}` });
+    browserWindow.webContents.on('did-start-navigation', (details) => {
+      if (details.isMainFrame && !details.isSameDocument) this.pageReady = false;
+    });
+  }
+
+  markPageReady(): void {
+    this.pageReady = true;
+    this.notices.pageReady();
+  }
+
+  /** False while the page cannot take it; a closed window, or one without a bridge, takes nothing. */
+  private deliver(channel: string, args: unknown[]): boolean {
+    if (this.browserWindow.isDestroyed() || !this.bridge) return true;
+    if (!this.pageReady) return false;
+    this.browserWindow.webContents.send(channel, ...args);
+    return true;
   }
 
   loadURL(url: string): Promise<void> {
@@ -82,7 +105,7 @@ class ElectronWindow implements HostWindow, BridgeWindowRecord {
     this.browserWindow.setIgnoreMouseEvents(ignore, options);
   reload = () => this.browserWindow.webContents.reload();
   toggleFullScreen = () => this.browserWindow.setFullScreen(!this.browserWindow.isFullScreen());
-  send = (channel: string, ...args: unknown[]) => this.browserWindow.webContents.send(channel, ...args);
+  send = (channel: string, ...args: unknown[]) => this.notices.send(channel, args);
 
   on(event: 'close', listener: (event: CloseEvent) => void): void;
   on(event: 'closed' | 'did-finish-load', listener: () => void): void;
@@ -130,6 +153,7 @@ export function createElectronHost(options: ElectronHostOptions = {}): Host {
   const log = options.log ?? consoleLog;
   const windows = new Map<number, ElectronWindow>();
   const storageOrigins = new Set<string>();
+  const shownNotifications = new Set<Notification>();
   const resumeEvents = new EventEmitter();
   let pageConfig: PageConfig | null = null;
   let suspended = false;
@@ -149,6 +173,13 @@ export function createElectronHost(options: ElectronHostOptions = {}): Host {
       resumeEvents.emit('resume');
     });
   };
+
+  // The page-side bridge's own messages: its page is ready for notices; a notice came while it was being left.
+  ipcMain.on(PAGE_READY_CHANNEL, (event) => acceptedSender(event, PAGE_READY_CHANNEL)?.markPageReady());
+  ipcMain.on(NOTICE_RETURNED_CHANNEL, (event, channel: unknown, args: unknown) => {
+    const window = acceptedSender(event, NOTICE_RETURNED_CHANNEL);
+    if (window && typeof channel === 'string' && PAGE_NOTICE_CHANNELS.includes(channel) && Array.isArray(args)) window.notices.hold(channel, args);
+  });
 
   const guardNavigation = (window: ElectronWindow) => {
     const contents = window.browserWindow.webContents;
@@ -222,7 +253,7 @@ export function createElectronHost(options: ElectronHostOptions = {}): Host {
           ...(bridge ? { preload: preloadPath, additionalArguments: pageConfig ? [pageConfigArgument(pageConfig)] : [] } : {}),
         },
       });
-      const window = new ElectronWindow(kind, bridge, browserWindow);
+      const window = new ElectronWindow(kind, bridge, browserWindow, log);
       windows.set(window.id, window);
       browserWindow.on('closed', () => windows.delete(window.id));
       guardNavigation(window);
@@ -239,6 +270,21 @@ export function createElectronHost(options: ElectronHostOptions = {}): Host {
     },
 
     setApplicationMenu: (menus) => ElectronMenu.setApplicationMenu(toElectronMenu(menus)),
+    showNotification({ title, body }, onClick) {
+      if (!Notification.isSupported()) {
+        log.warn('[Notification] not supported here:', title);
+        return;
+      }
+      const notification = new Notification({ title, body });
+      // Held until it is clicked or closed, or it may be collected and its click lost.
+      shownNotifications.add(notification);
+      notification.on('click', () => {
+        shownNotifications.delete(notification);
+        onClick();
+      });
+      notification.on('close', () => shownNotifications.delete(notification));
+      notification.show();
+    },
     async showMessageBox(box: MessageBoxOptions) {
       const { type, title, message, detail, buttons, cancelId } = box;
       const { response } = await dialog.showMessageBox({ type, title, message, detail, buttons, cancelId });
@@ -248,7 +294,7 @@ export function createElectronHost(options: ElectronHostOptions = {}): Host {
     setPageConfig: (config) => void (pageConfig = { ...config }),
 
     handleBridge(channel: string, handler: BridgeHandler) {
-      const method = BRIDGE_METHODS.find((m) => m.channel === channel);
+      const method = Object.values(BRIDGE_METHODS).find((m) => m.channel === channel);
       if (method?.kind === 'request') {
         ipcMain.handle(channel, (event, ...args: unknown[]) => {
           const sender = acceptedSender(event, channel);

@@ -2,7 +2,7 @@
 // page's process, base64 so that no character of a setting can split it.
 // zod's mini build: the preload runs before every page, so it stays small.
 import * as z from 'zod/mini';
-import type { PageConfig } from '../../bridge/api';
+import type { PageConfig } from '../../contract/page-settings';
 
 export const PAGE_CONFIG_SWITCH = '--kestrova-page-config=';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NOVNC_ORIGIN } from '../../agent/novnc';
+import { NOVNC_ORIGIN } from '../../contract/addresses';
 import { storageAccessDecision } from './storage-access';
 
 const allowed = new Set([NOVNC_ORIGIN]);

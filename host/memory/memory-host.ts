@@ -11,11 +11,12 @@ import type {
   HostWindow,
   Menu,
   MessageBoxOptions,
+  SystemNotification,
   Rect,
   WindowKind,
   WindowOptions,
 } from '../types';
-import type { PageConfig } from '../../bridge/api';
+import type { PageConfig } from '../../contract/page-settings';
 
 export interface SentNotice {
   channel: string;
@@ -176,6 +177,8 @@ export class MemoryHost implements Host {
   readonly windows: MemoryWindow[] = [];
   readonly notices: { windowId: number; kind: WindowKind; channel: string; args: unknown[] }[] = [];
   readonly messageBoxes: MessageBoxOptions[] = [];
+  /** Every notification shown; a test clicks one through `click`. */
+  readonly notifications: (SystemNotification & { click: () => void })[] = [];
   readonly bridgeHandlers = new Map<string, BridgeHandler>();
   readonly thirdPartyStorageOrigins: string[] = [];
   menus: Menu[] | null = null;
@@ -248,6 +251,9 @@ export class MemoryHost implements Host {
   async showMessageBox(options: MessageBoxOptions) {
     this.messageBoxes.push(options);
     return { response: this.messageBoxResponse };
+  }
+  showNotification(notification: SystemNotification, onClick: () => void) {
+    this.notifications.push({ ...notification, click: onClick });
   }
   setPageConfig(config: PageConfig) {
     this.pageConfig = config;

@@ -1,5 +1,6 @@
 import { useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { Link, useLocation, useNavigate } from 'react-router-dom';
+import { MAIN_ROUTES } from '../../contract/routes';
 import { appConstants } from '../shell/constants';
 import { useTranslation } from '../shell/i18n/LanguageProvider';
 import { LANGUAGE_CHOICES } from '../shell/i18n/translations';
@@ -10,14 +11,14 @@ export type AuthPageKind = 'login' | 'signup';
 
 const PAGES = {
   login: {
-    route: '/login',
+    route: MAIN_ROUTES.login,
     title: 'auth.loginTitle',
     subtitle: 'auth.loginSubtitle',
     accountQuestion: 'auth.dontHaveAccount',
     termsPrefix: 'auth.termsLoginPrefix',
   },
   signup: {
-    route: '/signup',
+    route: MAIN_ROUTES.signup,
     title: 'auth.signupTitle',
     subtitle: 'auth.signupSubtitle',
     accountQuestion: 'auth.alreadyHaveAccount',

@@ -1,7 +1,7 @@
 import { ChevronsUpDown, Headset, Languages, LogOut, Phone, User, type LucideIcon } from 'lucide-react';
 import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { getBridge } from '../shell/bridge';
+import { useBridge } from '../shell/bridge';
 import { useTranslation } from '../shell/i18n/LanguageProvider';
 import { LANGUAGE_CHOICES } from '../shell/i18n/translations';
 import { useAppDispatch, useAppSelector } from '../shell/store';
@@ -31,6 +31,7 @@ export function ProfileMenu() {
   const { locale, setLocale, t } = useTranslation();
   const navigate = useNavigate();
   const dispatch = useAppDispatch();
+  const bridge = useBridge();
   const user = useAppSelector((state) => state.user);
   const [open, setOpen] = useState(false);
   const rootRef = useRef<HTMLDivElement>(null);
@@ -70,7 +71,7 @@ export function ProfileMenu() {
     }
   };
 
-  const logout = () => logoutFromMenu({ closeMenu: () => setOpen(false), bridge: getBridge(), dispatch, navigate });
+  const logout = () => logoutFromMenu({ closeMenu: () => setOpen(false), bridge, dispatch, navigate });
 
   return (
     <div className="profile" ref={rootRef}>

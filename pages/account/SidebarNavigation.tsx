@@ -1,5 +1,6 @@
 import { CalendarClock, KeyRound, MessageSquareText, Workflow, type LucideIcon } from 'lucide-react';
 import { Link, useLocation, useNavigate } from 'react-router-dom';
+import { MAIN_ROUTES, threadRoute } from '../../contract/routes';
 import { useTranslation } from '../shell/i18n/LanguageProvider';
 import { useAppSelector } from '../shell/store';
 import { accountLabel } from './labels';
@@ -12,9 +13,9 @@ interface FeatureEntry {
 }
 
 export const FEATURE_ENTRIES: readonly FeatureEntry[] = [
-  { label: 'sidebar.schedule', route: '/schedule', Icon: CalendarClock },
-  { label: 'sidebar.automations', route: '/automations-page', Icon: Workflow },
-  { label: 'sidebar.credentials', route: '/automations', Icon: KeyRound },
+  { label: 'sidebar.schedule', route: MAIN_ROUTES.schedule, Icon: CalendarClock },
+  { label: 'sidebar.automations', route: MAIN_ROUTES.automations, Icon: Workflow },
+  { label: 'sidebar.credentials', route: MAIN_ROUTES.credentials, Icon: KeyRound },
 ];
 
 export function SidebarNavigation() {
@@ -49,7 +50,7 @@ export function SidebarNavigation() {
                 type="button"
                 className="sidebar__task"
                 title={title}
-                onClick={() => navigate(`/threads/${encodeURIComponent(id)}`)}
+                onClick={() => navigate(threadRoute(id))}
               >
                 <MessageSquareText size={16} aria-hidden="true" />
                 <span className="sidebar__task-title">{title}</span>

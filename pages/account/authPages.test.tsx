@@ -52,14 +52,12 @@ beforeEach(() => {
   bridge = createFakeBridge();
   tokensAtReload = undefined;
   reload = vi.fn<() => void>(() => void (tokensAtReload = { ...bridge.stored }));
-  window.kestrova = bridge.bridge;
   window.kestrovaConfig = { serviceRoot };
   window.sessionStorage.clear();
   document.title = appConstants.APP_NAME;
 });
 
 afterEach(() => {
-  delete window.kestrova;
   delete window.kestrovaConfig;
 });
 
@@ -67,6 +65,7 @@ function renderAuth(route: '/login' | '/signup') {
   return renderScreen({
     route,
     routes: { '/login': <LoginPage reload={reload} />, '/signup': <SignupPage reload={reload} /> },
+    bridge: bridge.bridge,
   });
 }
 

@@ -1,4 +1,5 @@
 import type { KestrovaBridge } from '../../bridge/api';
+import { MAIN_ROUTES } from '../../contract/routes';
 import { setAccessToken, setUser, type AppDispatch } from '../shell/store';
 
 export interface LogoutFromMenuOptions {
@@ -19,7 +20,7 @@ export function logoutFromMenu({ closeMenu, bridge, dispatch, navigate }: Logout
     ['delete the refresh token', () => bridge?.deleteRefreshToken()],
     ['clear the access token', () => dispatch(setAccessToken(null))],
     ['clear the user', () => dispatch(setUser(null))],
-    ['open the login page', () => navigate('/login')],
+    ['open the login page', () => navigate(MAIN_ROUTES.login)],
   ];
   for (const [step, run] of steps) {
     try {

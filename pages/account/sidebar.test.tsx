@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { createPageStore, setAccessToken, setAppLoading, setUser, type ThreadSummary, type UserRecord } from '../shell/store';
 import { logoutFromMenu } from './logoutFromMenu';
 import { Sidebar } from './Sidebar';
-import { createFakeBridge } from '../shell/testing/fakeBridge';
+import { createFakeBridge, type FakeBridge } from '../shell/testing/fakeBridge';
 import { renderScreen } from './testSupport';
 
 // The backend stand-in answers GET /threads with what the test sets.
@@ -52,19 +52,18 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  delete window.kestrova;
   delete window.kestrovaConfig;
 });
 
 const threadsOf = (count: number): ThreadSummary[] => Array.from({ length: count }, (_, i) => ({ id: `t${i}`, title: `Task ${i}`, status: 'done' }));
 
-function renderSidebar({ route = '/', user = { id: 7, name: 'Li Wei', phone_number: '13800138000' } as UserRecord | null, threads = [] as ThreadSummary[] } = {}) {
+function renderSidebar({ route = '/', user = { id: 7, name: 'Li Wei', phone_number: '13800138000' } as UserRecord | null, threads = [] as ThreadSummary[], bridge = undefined as FakeBridge | undefined } = {}) {
   const store = createPageStore();
   store.dispatch(setAppLoading(false));
   store.dispatch(setAccessToken('tok'));
   store.dispatch(setUser(user));
   store.dispatch({ type: 'SET_THREADS', threads });
-  return renderScreen({ route, store, routes: { '*': <Sidebar reload={reload} /> } });
+  return renderScreen({ route, store, routes: { '*': <Sidebar reload={reload} /> }, bridge: bridge?.bridge });
 }
 
 async function loaded(store: ReturnType<typeof createPageStore>, requests = 1) {
@@ -278,9 +277,8 @@ describe('profile menu', () => {
 
   it('deletes both tokens through the bridge and calls no service', async () => {
     const bridge = createFakeBridge({ access: 'tok', refresh: 'ref' });
-    window.kestrova = bridge.bridge;
     const user = userEvent.setup();
-    const { store } = renderSidebar();
+    const { store } = renderSidebar({ bridge });
     await loaded(store);
     await user.click(screen.getByRole('button', { expanded: false }));
     await user.click(screen.getByRole('menuitem', { name: 'Logout' }));

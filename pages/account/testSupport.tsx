@@ -2,6 +2,8 @@
 import { render } from '@testing-library/react';
 import type { ReactElement, ReactNode } from 'react';
 import { Provider } from 'react-redux';
+import type { KestrovaBridge } from '../../bridge/api';
+import { BridgeProvider } from '../shell/bridge';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
 import { LanguageProvider } from '../shell/i18n/LanguageProvider';
 import { createPageStore, type PageStore } from '../shell/store';
@@ -18,14 +20,17 @@ export interface ScreenOptions {
   routes: Record<string, ReactElement>;
   store?: PageStore;
   storage?: MemoryStorage;
+  bridge?: KestrovaBridge;
 }
 
-export function renderScreen({ route, routes, store = createPageStore(), storage = memoryStorage() }: ScreenOptions) {
+export function renderScreen({ route, routes, store = createPageStore(), storage = memoryStorage(), bridge }: ScreenOptions) {
   const wrap = (children: ReactNode) => (
     <Provider store={store}>
-      <LanguageProvider storage={storage} system={{ language: 'en' }}>
-        <MemoryRouter initialEntries={[route]}>{children}</MemoryRouter>
-      </LanguageProvider>
+      <BridgeProvider bridge={bridge}>
+        <LanguageProvider storage={storage} system={{ language: 'en' }}>
+          <MemoryRouter initialEntries={[route]}>{children}</MemoryRouter>
+        </LanguageProvider>
+      </BridgeProvider>
     </Provider>
   );
   const view = render(

@@ -1,6 +1,6 @@
 import { appConstants } from '../shell/constants';
 import './background.css';
-import { noVNCPageAddress } from './novnc';
+import { noVNCPageAddress } from '../../contract/addresses';
 
 /** The runtime's desktop, interactive, for the logins the background agent will use. */
 export function BackgroundLoginPage() {

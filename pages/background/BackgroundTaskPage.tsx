@@ -1,6 +1,6 @@
 import { appConstants } from '../shell/constants';
 import './background.css';
-import { noVNCPageAddress } from './novnc';
+import { noVNCPageAddress } from '../../contract/addresses';
 
 /** What the background agent does, view only. */
 export function BackgroundTaskPage() {

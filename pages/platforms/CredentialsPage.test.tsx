@@ -41,13 +41,19 @@ afterEach(() => {
 const serviceUp = () => void (window.kestrovaConfig = { serviceRoot: backend.url });
 const serviceDown = () => void (window.kestrovaConfig = { serviceRoot: deadRoot });
 
-function renderPage({ storage = memoryStorage(), user = { id: userId } as UserRecord | null } = {}) {
+function renderPage({ storage = memoryStorage(), user = { id: userId } as UserRecord | null, locale = 'en' } = {}) {
   const store = createPageStore();
   store.dispatch(setAppLoading(false));
   store.dispatch(setAccessToken(token));
   store.dispatch(setUser(user));
   const fake = createFakeBridge();
-  const view = renderScreen({ route: '/automations', store, routes: { '/automations': <CredentialsPage storage={storage} bridge={fake.bridge} /> } });
+  const view = renderScreen({
+    route: '/automations',
+    store,
+    storage: memoryStorage({ 'corvane.locale': locale }),
+    routes: { '/automations': <CredentialsPage storage={storage} /> },
+    bridge: fake.bridge,
+  });
   return { ...view, pageStorage: storage, key: `${PLATFORMS_KEY}_user_${user?.id}` };
 }
 
@@ -61,7 +67,7 @@ async function fillAndSave(user: ReturnType<typeof userEvent.setup>, values: Par
   for (const [label, value] of Object.entries(values)) {
     const input = within(dialog).getByLabelText(label);
     await user.clear(input);
-    await user.type(input, value);
+    await user.paste(value);
   }
   await user.click(within(dialog).getByRole('button', { name: 'Save platform' }));
   await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
@@ -84,7 +90,7 @@ describe('the credentials page', () => {
   });
 
   it('adds a platform on the service: the card carries its id and the cache no plain password', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     const { pageStorage, key } = renderPage();
     await addPlatform(user, 'My School');
     const [saved] = (await backend.call('GET', '/automations/platforms', { token })).body;
@@ -97,7 +103,7 @@ describe('the credentials page', () => {
   });
 
   it('saves here alone while the service is down, says so, and ends with the service id once it is up', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     const { pageStorage, key, store } = renderPage();
     serviceDown();
     await addPlatform(user, 'My School');
@@ -117,7 +123,7 @@ describe('the credentials page', () => {
   });
 
   it('reads a list written with plain passwords, shows it, and writes it protected at the next save', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     const plain = [{ id: 'chaoxing', name: 'Chaoxing / 学习通', login_url: 'https://c.example', username: 'li', password: SECRET }];
     const storage = memoryStorage();
     const { key } = renderPage({ storage });
@@ -133,7 +139,7 @@ describe('the credentials page', () => {
   });
 
   it('deletes here first, in page form, and on the service; declining changes nothing', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     const { body: saved } = await backend.call('POST', '/automations/platforms', { token, body: { name: 'Gone Soon', login_url: '', username: '', password: '' } });
     const { pageStorage, key } = renderPage();
     await waitFor(() => expect(cardIds()).toContain(saved.id));
@@ -151,7 +157,7 @@ describe('the credentials page', () => {
   });
 
   it('writes the cache in page form after a delete', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     const storage = memoryStorage();
     const key = `${PLATFORMS_KEY}_user_${userId}`;
     storage.values.set(key, JSON.stringify([{ id: 'a', name: 'A', login_url: 'https://a.example' }, { id: 'yuketang', name: 'Y' }, { id: 'b', name: 'B', logo: 'XY' }]));
@@ -164,7 +170,7 @@ describe('the credentials page', () => {
   });
 
   it('searches names only, and opens the help', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     renderPage();
     await user.type(screen.getByRole('searchbox'), 'XUETANG');
     expect(cardIds()).toEqual(['xuetangx']);
@@ -173,6 +179,15 @@ describe('the credentials page', () => {
     expect(cardIds()).toEqual([]);
     await user.click(screen.getByRole('button', { name: 'How to set Credentials?' }));
     expect(screen.getByRole('dialog')).toHaveTextContent("It's strongly recommended to be logged into your platform account");
+  });
+
+  it('speaks Chinese', async () => {
+    renderPage({ locale: 'zh' });
+    expect(screen.getByRole('heading', { name: '凭证' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '添加平台' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '如何设置凭证？' })).toBeInTheDocument();
+    expect(within(card('Chaoxing / 学习通')).getAllByText('未设置')).toHaveLength(2);
+    expect(within(card('Chaoxing / 学习通')).getByRole('button', { name: '编辑' })).toBeInTheDocument();
   });
 
   it('puts ids into paths encoded', () => {

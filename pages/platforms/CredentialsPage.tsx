@@ -1,8 +1,7 @@
 import { Check, KeyRound, Pencil, Trash2 } from 'lucide-react';
 import { useEffect, useEffectEvent, useMemo, useState } from 'react';
-import type { KestrovaBridge } from '../../bridge/api';
 import { api, type ApiClient } from '../shell/api';
-import { getBridge } from '../shell/bridge';
+import { useBridge } from '../shell/bridge';
 import { ConfirmDialog } from '../shell/components/ConfirmDialog';
 import { LabelledInput } from '../shell/components/LabelledField';
 import { ModalDialog } from '../shell/components/ModalDialog';
@@ -18,17 +17,17 @@ import { bridgeVault } from './passwordVault';
 import { loadCredentialsPlatforms } from './platformLoading';
 import { PlatformCardLogo } from './PlatformLogo';
 import { mergePlatforms } from './platforms';
-import { PASSWORD_MASK } from './taskText';
+import { PASSWORD_MASK } from '../../contract/task-text';
 
 export interface CredentialsPageProps {
   storage?: PageStorage;
-  bridge?: KestrovaBridge;
   client?: ApiClient;
 }
 
 const WEB_ADDRESS = /^https?:\/\//i;
 
-export function CredentialsPage({ storage = window.localStorage, bridge = getBridge(), client = api }: CredentialsPageProps) {
+export function CredentialsPage({ storage = window.localStorage, client = api }: CredentialsPageProps) {
+  const bridge = useBridge();
   const { t, locale } = useTranslation();
   const dispatch = useAppDispatch();
   const user = useAppSelector((state) => state.user);

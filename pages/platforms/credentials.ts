@@ -2,7 +2,7 @@
 // The service is asked first for a save and the local copy is the fall-back; a delete
 // changes the local copy first.
 import type { ApiClient } from '../shell/api';
-import { perUserKey, PLATFORMS_KEY, type PagePlatform } from './collections';
+import { isRecord, perUserKey, PLATFORMS_KEY, type PagePlatform } from './collections';
 import { writeProtectedList } from './passwordVault';
 import { PLATFORMS_PATH, type PlatformSources } from './platformLoading';
 import { mergePlatforms, normalizePlatform, platformRecords, toStoredForm } from './platforms';
@@ -34,13 +34,20 @@ export function platformPath(id: string): string {
   return `${PLATFORMS_PATH}/${encodeURIComponent(id)}`;
 }
 
-/** The list after a save the service did not take: the change applied here alone. */
-export function savedLocally(list: readonly PagePlatform[], edited: PagePlatform | null, fields: PlatformFields): PagePlatform[] {
+/**
+ * The list with the change applied here: after a save the service did not take, or
+ * one it took (`savedAs`, the id it answered) while its list could not be read back.
+ */
+export function savedLocally(list: readonly PagePlatform[], edited: PagePlatform | null, fields: PlatformFields, savedAs?: string): PagePlatform[] {
   const body = platformBody(fields);
-  if (!edited) return [...list, { ...normalizePlatform({ id: localPlatformId(fields.name), ...body }), localOnly: true }];
-  return list.map((entry) =>
-    entry.id === edited.id ? { ...entry, ...normalizePlatform({ ...body, id: edited.id, name: body.name || edited.name, localOnly: edited.localOnly }) } : entry,
-  );
+  const localOnly = savedAs === undefined ? { localOnly: true as const } : {};
+  if (!edited) return [...list, { ...normalizePlatform({ ...body, id: savedAs ?? localPlatformId(fields.name) }), ...localOnly }];
+  return list.map((entry) => {
+    if (entry.id !== edited.id) return entry;
+    const { localOnly: _was, ...rest } = entry;
+    const changed = normalizePlatform({ ...body, id: savedAs ?? edited.id, name: body.name || edited.name });
+    return { ...rest, ...changed, ...(savedAs === undefined && edited.localOnly ? localOnly : {}) };
+  });
 }
 
 export interface SaveSources extends PlatformSources {
@@ -65,21 +72,33 @@ export async function savePlatform(
 ): Promise<SaveOutcome> {
   const body = platformBody(edited ? { ...fields, name: edited.name } : fields);
   const key = perUserKey(PLATFORMS_KEY, sources.user);
+  const creates = !edited || edited.localOnly === true;
+  const named = { ...fields, name: body.name };
   let outcome: SaveOutcome;
   try {
-    if (edited && !edited.localOnly) await sources.api.put(platformPath(edited.id), body, sources.accessToken);
-    else await sources.api.post(PLATFORMS_PATH, body, sources.accessToken);
-    const answer = await sources.api.get<unknown>(PLATFORMS_PATH, sources.accessToken);
-    const received = Array.isArray(answer) ? platformRecords(answer) : [];
-    const listed = new Set(received.map((record) => record.id));
-    const kept = list.filter((entry) => !listed.has(entry.id) && !(edited?.localOnly && entry.id === edited.id));
-    outcome = { list: mergePlatforms([...kept, ...received], locale), savedLocally: false };
+    const answer = creates
+      ? await sources.api.post(PLATFORMS_PATH, body, sources.accessToken)
+      : await sources.api.put(platformPath(edited.id), body, sources.accessToken);
+    outcome = await _readBack(sources, list, edited, locale).catch((error: unknown) => {
+      console.error('Failed to load platforms from API:', error);
+      const savedAs = creates ? (isRecord(answer) && typeof answer.id === 'string' ? answer.id : undefined) : edited.id;
+      return { list: savedLocally(list, edited, named, savedAs), savedLocally: savedAs === undefined };
+    });
   } catch (error) {
     console.error('Failed to save platform:', error);
-    outcome = { list: savedLocally(list, edited, { ...fields, name: body.name }), savedLocally: true };
+    outcome = { list: savedLocally(list, edited, named), savedLocally: true };
   }
   await writeProtectedList(sources.storage, key, outcome.list.map(toStoredForm), sources.vault);
   return outcome;
+}
+
+/** The service's list, with the entries it does not list kept (but not the copy a save replaced). */
+async function _readBack(sources: SaveSources, list: readonly PagePlatform[], edited: PagePlatform | null, locale: string): Promise<SaveOutcome> {
+  const listed = await sources.api.get<unknown>(PLATFORMS_PATH, sources.accessToken);
+  const received = Array.isArray(listed) ? platformRecords(listed) : [];
+  const ids = new Set(received.map((record) => record.id));
+  const kept = list.filter((entry) => !ids.has(entry.id) && !(edited?.localOnly && entry.id === edited.id));
+  return { list: mergePlatforms([...kept, ...received], locale), savedLocally: false };
 }
 
 /** Removes the platform here first (the cache in page form), then asks the service to. */

@@ -34,10 +34,9 @@ describe('stored lists with passwords', () => {
   });
 
   it('treats a bridge that gives no answer as unable to open', async () => {
-    const fake = createFakeBridge();
-    fake.bridge.unprotectSecrets = async () => undefined;
+    const silent = { ...createFakeBridge().bridge, unprotectSecrets: async () => undefined };
     const storage = memoryStorage({ k: JSON.stringify([{ id: 'a', password: 'sealed' }]) });
-    expect(await readProtectedList(storage, 'k', bridgeVault(fake.bridge))).toEqual({ state: 'found', value: [{ id: 'a', password: null }] });
+    expect(await readProtectedList(storage, 'k', bridgeVault(silent))).toEqual({ state: 'found', value: [{ id: 'a', password: null }] });
   });
 
   it('logs a refused write and loses nothing on screen', async () => {

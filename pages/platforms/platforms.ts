@@ -8,7 +8,7 @@ import {
   type SchedulePickerPlatform,
   type StoredPlatform,
 } from './collections';
-import { platformLoginAddress } from './taskText';
+import { platformLoginAddress } from '../../contract/task-text';
 
 const ABSOLUTE_ADDRESS = /^https?:\/\//i;
 

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import type { AutomationRecord, SchedulePickerPlatform } from '../platforms/collections';
 import { PlatformLogo } from '../platforms/PlatformLogo';
-import { PASSWORD_MASK } from '../platforms/taskText';
+import { PASSWORD_MASK } from '../../contract/task-text';
 import { LabelledInput, LabelledTextArea } from '../shell/components/LabelledField';
 import { ModalDialog } from '../shell/components/ModalDialog';
 import { useTranslation } from '../shell/i18n/LanguageProvider';

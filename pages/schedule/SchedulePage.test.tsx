@@ -4,6 +4,7 @@ import { Provider } from 'react-redux';
 import { MemoryRouter } from 'react-router-dom';
 import { describe, expect, it, vi } from 'vitest';
 import type { ApiClient } from '../shell/api';
+import { BridgeProvider } from '../shell/bridge';
 import { LanguageProvider } from '../shell/i18n/LanguageProvider';
 import { createPageStore, setAccessToken, setUser } from '../shell/store';
 import { createFakeBridge } from '../shell/testing/fakeBridge';
@@ -35,9 +36,11 @@ function openPage({ userId = 0, stored = {}, language = 'en' }: Options = {}) {
   render(
     <Provider store={store}>
       <LanguageProvider storage={memoryStorage()} system={{ language }}>
-        <MemoryRouter>
-          <SchedulePage api={api} storage={storage} bridge={fake.bridge} now={() => NOW} />
-        </MemoryRouter>
+        <BridgeProvider bridge={fake.bridge}>
+          <MemoryRouter>
+            <SchedulePage api={api} storage={storage} now={() => NOW} />
+          </MemoryRouter>
+        </BridgeProvider>
       </LanguageProvider>
     </Provider>,
   );
@@ -138,6 +141,20 @@ describe('SchedulePage', () => {
     expect(within(form).queryByText('Login URL:')).toBeNull();
     await page.user.click(within(form).getByRole('button', { name: 'Create' }));
     await waitFor(() => expect(page.storedList()?.[0]).toMatchObject({ platformId: 'yuketang', platformName: 'yuketang', description: 'Answer the quiz' }));
+  });
+
+  it.each([
+    ['en', 'Create Schedule', 'Schedule Automation', ['alpha', 'Zeta', '阿里云课程']],
+    ['zh', '创建日程安排', '日程自动化', ['阿里云课程', 'alpha', 'Zeta']],
+  ])('lists the automations in the order of the %s collation', async (language, create, toggle, order) => {
+    const automations = ['Zeta', '阿里云课程', 'alpha'].map((name, index) => ({ id: `a${index}`, name, platform: 'chaoxing', taskDescription: '' }));
+    const page = openPage({ language, stored: { [AUTOMATIONS(0)]: JSON.stringify(automations) } });
+    await waitFor(() => expect(page.handedOver()).toHaveLength(1));
+    await page.user.click(screen.getAllByRole('button', { name: create })[0]);
+    const form = dialog(create);
+    await page.user.click(within(form).getByRole('button', { name: toggle }));
+    const shown = within(form).getAllByRole('button').map((button) => button.textContent);
+    expect(shown.filter((text) => order.includes(text ?? ''))).toEqual(order);
   });
 
   it('pauses, edits in place and deletes after the in-page confirmation', async () => {

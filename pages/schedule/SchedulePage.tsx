@@ -1,12 +1,11 @@
 import { CalendarClock, Pause, Pencil, Play, Plus, Trash2 } from 'lucide-react';
 import { useEffect, useEffectEvent, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { KestrovaBridge } from '../../bridge/api';
 import { readStoredJson, perUserKey, AUTOMATIONS_KEY, userIdOf, type AutomationRecord, type PageStorage, type SchedulePickerPlatform } from '../platforms/collections';
 import { bridgeVault } from '../platforms/passwordVault';
 import { loadSchedulePagePlatforms } from '../platforms/platformLoading';
 import { PlatformLogo } from '../platforms/PlatformLogo';
 import { api as defaultApi, type ApiClient } from '../shell/api';
-import { getBridge } from '../shell/bridge';
+import { useBridge } from '../shell/bridge';
 import { ConfirmDialog } from '../shell/components/ConfirmDialog';
 import { ModalDialog } from '../shell/components/ModalDialog';
 import { PageHeader } from '../shell/components/PageHeader';
@@ -34,7 +33,6 @@ import './schedule.css';
 export interface SchedulePageProps {
   api?: Pick<ApiClient, 'get'>;
   storage?: PageStorage;
-  bridge?: KestrovaBridge;
   now?: () => Date;
 }
 
@@ -51,7 +49,8 @@ function _storedAutomations(storage: PageStorage, key: string): AutomationRecord
   return stored.state === 'found' && Array.isArray(stored.value) ? (stored.value.filter(isRecord) as AutomationRecord[]) : [];
 }
 
-export function SchedulePage({ api = defaultApi, storage = window.localStorage, bridge = getBridge(), now = () => new Date() }: SchedulePageProps) {
+export function SchedulePage({ api = defaultApi, storage = window.localStorage, now = () => new Date() }: SchedulePageProps) {
+  const bridge = useBridge();
   const { t } = useTranslation();
   const user = useAppSelector((state) => state.user);
   const accessToken = useAppSelector((state) => state.accessToken);
@@ -100,7 +99,9 @@ export function SchedulePage({ api = defaultApi, storage = window.localStorage, 
   const storing = useRef<Promise<void>>(Promise.resolve());
   const commit = (next: ScheduledWorkflow[]) => {
     setWorkflows(next);
-    storing.current = storing.current.then(() => storeSchedules(bridge, storage, user, next, vault));
+    storing.current = storing.current
+      .then(() => storeSchedules(bridge, storage, user, next, vault))
+      .catch((error: unknown) => console.error('Failed to save scheduled workflows:', error));
   };
 
   const openCreate = () => {

@@ -82,7 +82,9 @@ const shownScreen = () => screen.queryByTestId('screen')?.textContent ?? null;
 const loader = () => screen.queryByRole('status', { name: 'Loading' });
 // The start-up's hand-over of the stored schedules has tests of its own.
 const names = (fake: FakeBridge) =>
-  fake.calls.filter((call) => !call.name.startsWith('on') && call.name !== 'syncScheduledTasks').map((call) => call.name);
+  fake.calls
+    .filter((call) => !call.name.startsWith('on') && call.name !== 'syncScheduledTasks' && call.name !== 'setInterfaceLanguage')
+    .map((call) => call.name);
 
 describe('AppRoot start-up', () => {
   it('shows the logged-out routes in a plain browser, without asking anything', async () => {
@@ -406,5 +408,19 @@ describe('AppRoot handing the stored schedules over', () => {
   it('hands nothing over while the user is not known', async () => {
     localStorage.setItem(key(42), JSON.stringify([workflow]));
     expect(await restoredAs({ message: 'down' }, 500)).toEqual([]);
+  });
+});
+
+describe('AppRoot and the interface language', () => {
+  it.each([
+    ['the main window tells the main process its language', '', ['zh']],
+    ['the overlay widget leaves that to the main window', '#/overlay', []],
+  ])('%s', async (_case, hash, expected) => {
+    localStorage.setItem('corvane.locale', 'zh');
+    answer('GET /auth/user_info', { status: 200, body: user });
+    const fake = createFakeBridge({ access: 'access-1', refresh: 'refresh-1' });
+    startPage({ bridge: fake.bridge, hash });
+    await waitFor(() => expect(loader()).toBeNull());
+    expect([...new Set(fake.callsOf('setInterfaceLanguage').flatMap((call) => call.args))]).toEqual(expected);
   });
 });

@@ -1,16 +1,18 @@
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { HashRouter, useNavigate } from 'react-router-dom';
 import type { KestrovaBridge } from '../../bridge/api';
 import { api, publicApi } from './api';
 import { AppRouter } from './AppRouter';
+import { BridgeProvider } from './bridge';
 import { FullScreenLoader } from './components/FullScreenLoader';
 import { LoadingDialog } from './components/LoadingDialog';
 import { LanguageProvider } from './i18n/LanguageProvider';
+import type { Locale } from './i18n/translations';
 import { reloadPage } from './reloadPage';
 import { ScheduledTaskKeeper } from './ScheduledTaskKeeper';
 import { listenToMainProcess, startUp, type Navigate, type PageStorage, type SessionOptions } from './session';
 import { useAppDispatch, useAppSelector } from './store';
-import { routeOfHash, windowKindOf, type WindowKind } from './windowKind';
+import { routeOfHash, windowKindOfRoute, type WindowKind } from './windowKind';
 import './layouts.css';
 
 export interface AppRootProps {
@@ -56,10 +58,18 @@ function SessionKeeper({ bridge, reload, wait, storage, onLoaderMessage }: Requi
 export function AppRoot({ bridge, reload = reloadPage, wait = _wait, storage = window.localStorage }: AppRootProps) {
   const isAppLoading = useAppSelector((state) => state.isAppLoading);
   const isLoadingDialog = useAppSelector((state) => state.isLoadingDialog);
-  const [windowKind] = useState<WindowKind>(() => windowKindOf(routeOfHash(window.location.hash)));
+  const [windowKind] = useState<WindowKind>(() => windowKindOfRoute(routeOfHash(window.location.hash)));
   const [loaderMessage, setLoaderMessage] = useState<string | null>(null);
+  // The main process words its own notifications in the main window's language.
+  const reportLanguage = useCallback(
+    (locale: Locale) => {
+      if (windowKind === 'main') bridge?.setInterfaceLanguage?.(locale);
+    },
+    [bridge, windowKind],
+  );
 
   return (
+    <BridgeProvider bridge={bridge}>
     <HashRouter>
       <SessionKeeper bridge={bridge} reload={reload} wait={wait} storage={storage} onLoaderMessage={setLoaderMessage} />
       {windowKind === 'main' ? <ScheduledTaskKeeper bridge={bridge} storage={storage} /> : null}
@@ -68,12 +78,13 @@ export function AppRoot({ bridge, reload = reloadPage, wait = _wait, storage = w
       ) : (
         // While the busy dialog shows, the screens beneath take no keys either.
         <div className="kv-app" inert={isLoadingDialog}>
-          <LanguageProvider>
-            <AppRouter windowKind={windowKind} bridge={bridge} />
+          <LanguageProvider onLocale={reportLanguage}>
+            <AppRouter windowKind={windowKind} />
           </LanguageProvider>
         </div>
       )}
       {isLoadingDialog ? <LoadingDialog /> : null}
     </HashRouter>
+    </BridgeProvider>
   );
 }

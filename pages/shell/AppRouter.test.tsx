@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { MemoryRouter, useLocation, useNavigationType } from 'react-router-dom';
 import { describe, expect, it, vi } from 'vitest';
+import { BridgeProvider } from './bridge';
 import { AppRouter } from './AppRouter';
 import { LanguageProvider } from './i18n/LanguageProvider';
 import { createPageStore, setAccessToken, setAppLoading, setError, setSuccess } from './store';
@@ -34,7 +35,9 @@ function renderRouter({ session, windowKind, route, bridge }: { session: boolean
     <Provider store={store}>
       <MemoryRouter initialEntries={[route]}>
         <LanguageProvider>
-          <AppRouter windowKind={windowKind} bridge={bridge} />
+          <BridgeProvider bridge={bridge}>
+            <AppRouter windowKind={windowKind} />
+          </BridgeProvider>
           <LocationProbe />
         </LanguageProvider>
       </MemoryRouter>
@@ -49,12 +52,12 @@ const location = () => screen.getByTestId('location').textContent;
 
 describe('AppRouter route table', () => {
   it.each<[WindowKind, string, string | null, boolean]>([
-    ['overlay', '/overlay', 'OverlayWidget', false],
-    ['overlay', '/', null, false],
-    ['overlay', '/threads/1', null, false],
-    ['background', '/background-auth', 'BackgroundLoginPage', false],
-    ['background', '/background-task', 'BackgroundTaskPage', false],
-    ['background', '/', null, false],
+    ['overlay-widget', '/overlay', 'OverlayWidget', false],
+    ['overlay-widget', '/', null, false],
+    ['overlay-widget', '/threads/1', null, false],
+    ['background-auth', '/background-auth', 'BackgroundLoginPage', false],
+    ['background-task', '/background-task', 'BackgroundTaskPage', false],
+    ['background-task', '/', null, false],
     ['main', '/', 'HomePage', true],
     ['main', '/threads/t-1', 'ThreadPage tid=t-1', true],
     ['main', '/automations', 'CredentialsPage', true],
@@ -76,7 +79,7 @@ describe('AppRouter route table', () => {
     },
   );
 
-  it.each<WindowKind>(['main', 'overlay', 'background'])('without a session, the %s window offers only login and sign-up', (windowKind) => {
+  it.each<WindowKind>(['main', 'overlay-widget', 'background-auth'])('without a session, the %s window offers only login and sign-up', (windowKind) => {
     for (const [route, expected, where] of [
       ['/login', 'LoginPage', 'POP /login'],
       ['/signup', 'SignupPage', 'POP /signup'],
@@ -94,7 +97,7 @@ describe('AppRouter route table', () => {
   });
 
   it('makes the overlay window transparent only while the widget shows', () => {
-    const { view } = renderRouter({ session: true, windowKind: 'overlay', route: '/overlay' });
+    const { view } = renderRouter({ session: true, windowKind: 'overlay-widget', route: '/overlay' });
     expect(document.documentElement).toHaveClass('kv-transparent-window');
     view.unmount();
     expect(document.documentElement).not.toHaveClass('kv-transparent-window');
@@ -109,7 +112,7 @@ describe('AppRouter route table', () => {
 });
 
 describe('AppRouter notices and thread requests', () => {
-  it.each<WindowKind>(['main', 'overlay', 'background'])('draws both notices above the %s window, success last', (windowKind) => {
+  it.each<WindowKind>(['main', 'overlay-widget', 'background-auth'])('draws both notices above the %s window, success last', (windowKind) => {
     const { store } = renderRouter({ session: false, windowKind, route: '/login' });
     expect(screen.queryByRole('alert')).toBeNull();
     act(() => {

@@ -1,6 +1,6 @@
 import { useEffect, useEffectEvent, useRef } from 'react';
 import { Navigate, Outlet, Route, Routes, useNavigate } from 'react-router-dom';
-import type { KestrovaBridge } from '../../bridge/api';
+import { BACKGROUND_AUTH_ROUTE, BACKGROUND_TASK_ROUTE, MAIN_ROUTES, OVERLAY_WIDGET_ROUTE, threadRoute } from '../../contract/routes';
 import { Sidebar } from '../account/Sidebar';
 import { LoginPage } from '../account/LoginPage';
 import { SignupPage } from '../account/SignupPage';
@@ -12,6 +12,7 @@ import { SchedulePage } from '../schedule/SchedulePage';
 import { HomePage } from '../tasks/HomePage';
 import { OverlayWidget } from '../tasks/OverlayWidget';
 import { ThreadPage } from '../tasks/ThreadPage';
+import { useBridge } from './bridge';
 import { NoticeBanner } from './components/NoticeBanner';
 import { useAppSelector } from './store';
 import type { WindowKind } from './windowKind';
@@ -49,30 +50,32 @@ export function Redirect({ to }: { to: string }) {
 
 function _sessionRoutes(windowKind: WindowKind) {
   switch (windowKind) {
-    case 'overlay':
+    case 'overlay-widget':
       return (
         <Route element={<OverlayLayout />}>
-          <Route path="/overlay" element={<OverlayWidget />} />
+          <Route path={OVERLAY_WIDGET_ROUTE} element={<OverlayWidget />} />
         </Route>
       );
-    case 'background':
+    case 'background-auth':
+    case 'background-task':
       return (
         <>
-          <Route path="/background-auth" element={<BackgroundLoginPage />} />
-          <Route path="/background-task" element={<BackgroundTaskPage />} />
+          <Route path={BACKGROUND_AUTH_ROUTE} element={<BackgroundLoginPage />} />
+          <Route path={BACKGROUND_TASK_ROUTE} element={<BackgroundTaskPage />} />
         </>
       );
     case 'main':
+    case 'task-overlay':
       return (
         <>
           <Route element={<MainLayout />}>
-            <Route path="/" element={<HomePage />} />
-            <Route path="/threads/:tid" element={<ThreadPage />} />
-            <Route path="/automations" element={<CredentialsPage />} />
-            <Route path="/automations-page" element={<AutomationsPage />} />
-            <Route path="/schedule" element={<SchedulePage />} />
+            <Route path={MAIN_ROUTES.home} element={<HomePage />} />
+            <Route path={MAIN_ROUTES.thread} element={<ThreadPage />} />
+            <Route path={MAIN_ROUTES.credentials} element={<CredentialsPage />} />
+            <Route path={MAIN_ROUTES.automations} element={<AutomationsPage />} />
+            <Route path={MAIN_ROUTES.schedule} element={<SchedulePage />} />
           </Route>
-          <Route path="*" element={<Redirect to="/" />} />
+          <Route path="*" element={<Redirect to={MAIN_ROUTES.home} />} />
         </>
       );
   }
@@ -80,18 +83,19 @@ function _sessionRoutes(windowKind: WindowKind) {
 
 const loggedOutRoutes = (
   <>
-    <Route path="/login" element={<LoginPage />} />
-    <Route path="/signup" element={<SignupPage />} />
-    <Route path="*" element={<Redirect to="/login" />} />
+    <Route path={MAIN_ROUTES.login} element={<LoginPage />} />
+    <Route path={MAIN_ROUTES.signup} element={<SignupPage />} />
+    <Route path="*" element={<Redirect to={MAIN_ROUTES.login} />} />
   </>
 );
 
 /** Opens a thread when the overlay widget asks the main window to; registered once. */
-function useNavigateToThread(bridge: KestrovaBridge | undefined) {
+function useNavigateToThread() {
+  const bridge = useBridge();
   const navigate = useNavigate();
   const openThread = useEffectEvent((threadId: unknown) => {
     if (typeof threadId === 'string' || typeof threadId === 'number') {
-      void navigate(`/threads/${encodeURIComponent(threadId)}`);
+      void navigate(threadRoute(threadId));
     }
   });
   // The bridge cannot drop a listener, so it is added once for the page's lifetime.
@@ -105,16 +109,15 @@ function useNavigateToThread(bridge: KestrovaBridge | undefined) {
 
 export interface AppRouterProps {
   windowKind: WindowKind;
-  bridge: KestrovaBridge | undefined;
 }
 
-export function AppRouter({ windowKind, bridge }: AppRouterProps) {
+export function AppRouter({ windowKind }: AppRouterProps) {
   const hasSession = useAppSelector((state) => state.accessToken !== null);
   const isError = useAppSelector((state) => state.isError);
   const errorMessage = useAppSelector((state) => state.errorMessage);
   const isSuccess = useAppSelector((state) => state.isSuccess);
   const successMsg = useAppSelector((state) => state.successMsg);
-  useNavigateToThread(bridge);
+  useNavigateToThread();
 
   return (
     <>

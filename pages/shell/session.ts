@@ -1,5 +1,6 @@
 import type { KestrovaBridge } from '../../bridge/api';
 import { GENERAL_NOTICES } from '../../bridge/methods';
+import { MAIN_ROUTES } from '../../contract/routes';
 import { statusOf, type ApiClient, type PublicApiClient } from './api';
 import { appConstants, SERVER_CONNECTION_FAILED } from './constants';
 import { expectShape, hasFields, isFilledText, isRecord, orNothing } from './guards';
@@ -132,7 +133,7 @@ export function localLogout(options: Pick<SessionOptions, 'bridge' | 'dispatch' 
   dispatch(setAccessToken(null));
   dispatch(setUser(null));
   dispatch(setAppLoading(false));
-  navigate('/login', { replace: true });
+  navigate(MAIN_ROUTES.login, { replace: true });
 }
 
 /** The application menu's "Logout": tells the service first; only a 401 also ends the session on failure. */

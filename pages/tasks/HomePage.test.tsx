@@ -4,7 +4,7 @@ import { useNavigate } from 'react-router-dom';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../account/testSupport';
 import { PRODUCT_TOUR_KEY } from '../account/authRequest';
-import { PASSWORD_MASK, formatPlatformBlock } from '../platforms/taskText';
+import { PASSWORD_MASK, formatPlatformBlock } from '../../contract/task-text';
 import { appConstants } from '../shell/constants';
 import { createPageStore, setAccessToken, setAppLoading, setUser } from '../shell/store';
 import { createFakeBridge, type FakeBridge } from '../shell/testing/fakeBridge';
@@ -53,8 +53,8 @@ function renderHome({ token = 'tok' as string | null, session = memoryStorage(),
   store.dispatch(setAppLoading(false));
   store.dispatch(setAccessToken(token));
   store.dispatch(setUser({ id: 7, name: 'Li' }));
-  const home = <HomePage bridge={fake.bridge} reload={reload} savedLists={lists} sessionStorage={session} />;
-  const view = renderScreen({ route: route as string, store, routes: { '/': <>{home}<Navigator /></>, '/threads/:tid': <div>thread view</div> } });
+  const home = <HomePage reload={reload} savedLists={lists} sessionStorage={session} />;
+  const view = renderScreen({ route: route as string, store, routes: { '/': <>{home}<Navigator /></>, '/threads/:tid': <div>thread view</div> }, bridge: fake.bridge });
   return { ...view, field: screen.getByRole('textbox') as HTMLTextAreaElement, session };
 }
 
@@ -156,7 +156,7 @@ describe('createThread', () => {
   });
 
   it('background asked for with the runtime ready launches in background mode', async () => {
-    fake.bridge.isBackgroundModeReady = async () => true;
+    fake.answer('isBackgroundModeReady', () => true);
     service.answer('POST /threads', threadAnswer({ is_background_mode_requested: true }));
     renderHome();
     await send('Run in background');
@@ -164,8 +164,8 @@ describe('createThread', () => {
   });
 
   it('sends the stored modes, where only the exact text "true" is on', async () => {
-    fake.bridge.getLastBackgroundModeValue = async () => 'true';
-    fake.bridge.getLastThinkingModeValue = async () => 'TRUE';
+    fake.answer('getLastBackgroundModeValue', () => 'true');
+    fake.answer('getLastThinkingModeValue', () => 'TRUE');
     service.answer('POST /threads', threadAnswer({ type: 'inquiry' }));
     renderHome();
     await waitFor(() => expect(screen.getByRole('button', { name: 'Thinking' })).toHaveAttribute('aria-pressed', 'false'));

@@ -1,10 +1,10 @@
 import { Sparkles } from 'lucide-react';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
-import type { KestrovaBridge } from '../../bridge/api';
-import { formatAutomationBlock, formatPlatformBlock, homePlatformInsertForm } from '../platforms/taskText';
+import { formatAutomationBlock, formatPlatformBlock, homePlatformInsertForm } from '../../contract/task-text';
 import { api as defaultApi, type ApiClient } from '../shell/api';
-import { getBridge, serviceRoot } from '../shell/bridge';
+import { serviceRoot, useBridge } from '../shell/bridge';
+import { useScheduledTaskFiling } from '../schedule/scheduledFiling';
 import { PageHeader } from '../shell/components/PageHeader';
 import { appConstants } from '../shell/constants';
 import { useTranslation } from '../shell/i18n/LanguageProvider';
@@ -33,7 +33,6 @@ import './home.css';
 
 export interface HomePageProps {
   api?: ApiClient;
-  bridge?: KestrovaBridge;
   reload?: () => void;
   /** Where the quick-access menu's lists come from; page storage by default. */
   savedLists?: SavedLists;
@@ -44,13 +43,13 @@ const SUGGESTIONS = ['home.suggestion1', 'home.suggestion2', 'home.suggestion3',
 
 export function HomePage({
   api = defaultApi,
-  bridge = getBridge(),
   reload = defaultReload,
   savedLists,
   sessionStorage = window.sessionStorage,
 }: HomePageProps) {
   const { t } = useTranslation();
   const dispatch = useAppDispatch();
+  const bridge = useBridge();
   const navigate = useNavigate();
   const location = useLocation();
   const accessToken = useAppSelector((state) => state.accessToken);
@@ -63,6 +62,7 @@ export function HomePage({
   const filing = useRef(false);
   const tour = useProductTour(userId, sessionStorage);
   const menuKind = homeMenuKind(composer.text);
+  useScheduledTaskFiling({ api, bridge, reload });
 
   useEffect(() => {
     if (!bridge) return;

@@ -31,7 +31,7 @@ function renderWidget() {
   store.dispatch(setAppLoading(false));
   store.dispatch(setAccessToken('tok'));
   store.dispatch(setUser({ id: 7 }));
-  return renderScreen({ route: '/overlay', store, routes: { '/overlay': <OverlayWidget bridge={fake.bridge} reload={reload} /> } });
+  return renderScreen({ route: '/overlay', store, routes: { '/overlay': <OverlayWidget reload={reload} /> }, bridge: fake.bridge });
 }
 
 const logo = () => screen.getByRole('button', { name: 'kestrova' });
@@ -107,7 +107,7 @@ describe('agent notices', () => {
 
 describe('createTaskFromWidget', () => {
   it('files the task, launches the agent and shows the stop button', async () => {
-    fake.bridge.getLastThinkingModeValue = async () => 'true';
+    fake.answer('getLastThinkingModeValue', () => 'true');
     service.answer('GET /threads', { status: 200, body: [] });
     renderWidget();
     const user = userEvent.setup();

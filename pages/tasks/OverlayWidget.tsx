@@ -1,8 +1,7 @@
 import { Square } from 'lucide-react';
 import { useEffect, useEffectEvent, useRef, useState, type KeyboardEvent } from 'react';
-import type { KestrovaBridge } from '../../bridge/api';
 import { api as defaultApi, statusOf, type ApiClient } from '../shell/api';
-import { getBridge, serviceRoot } from '../shell/bridge';
+import { serviceRoot, useBridge } from '../shell/bridge';
 import { appConstants } from '../shell/constants';
 import { useTranslation } from '../shell/i18n/LanguageProvider';
 import { NOTICE_DURATION_MS } from '../shell/notices';
@@ -28,11 +27,11 @@ export const RECENT_TASK_LIMIT = 20;
 
 export interface OverlayWidgetProps {
   api?: ApiClient;
-  bridge?: KestrovaBridge;
   reload?: () => void;
 }
 
-export function OverlayWidget({ api = defaultApi, bridge = getBridge(), reload = defaultReload }: OverlayWidgetProps) {
+export function OverlayWidget({ api = defaultApi, reload = defaultReload }: OverlayWidgetProps) {
+  const bridge = useBridge();
   const { t } = useTranslation();
   const accessToken = useAppSelector((state) => state.accessToken);
   const [expanded, setExpanded] = useState(false);

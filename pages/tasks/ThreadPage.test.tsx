@@ -99,13 +99,11 @@ beforeEach(() => {
   seen = [];
   reload = vi.fn<() => void>();
   fake = createFakeBridge({ access: 'tok' });
-  window.kestrova = fake.bridge;
   window.kestrovaConfig = { serviceRoot: root };
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  delete window.kestrova;
   delete window.kestrovaConfig;
 });
 
@@ -138,6 +136,7 @@ function renderThread(tid = 'a', storage = memoryStorage()) {
       ),
       '/': <p>home screen</p>,
     },
+    bridge: fake.bridge,
   });
   return { ...view, store };
 }
@@ -233,7 +232,7 @@ describe('polling', () => {
 describe('sendMessage', () => {
   it('shows the message at once, files it, launches the agent for a desktop task and loads the stored list', async () => {
     const user = userEvent.setup();
-    fake.bridge.getLastThinkingModeValue = async () => 'true';
+    fake.answer('getLastThinkingModeValue', () => 'true');
     overrides.set('POST /apps/threads/a/send_message', { status: 200, body: { type: 'desktop_task', is_background_mode_requested: false } });
     const release = hold('POST /apps/threads/a/send_message');
     const { store } = await shownThread();
@@ -340,6 +339,23 @@ describe('quick access', () => {
     expect(screen.getByRole('menu', { name: 'Automations' })).toBeInTheDocument();
     await user.type(field(), 'y');
     expect(screen.queryByRole('menu')).toBeNull();
+  });
+});
+
+describe('saved lists with protected passwords', () => {
+  it('opens a stored protected password for the filed text', async () => {
+    const user = userEvent.setup();
+    const [sealed] = (await fake.bridge.protectSecrets(['Thread-Pass-2291']))!;
+    const storage = memoryStorage({ [`${PLATFORMS_KEY}_user_7`]: JSON.stringify([{ id: 'p1', name: 'MyCourse', login_url: 'https://my.example', username: 'li', password: sealed }]) });
+    renderThread('a', storage);
+    await screen.findByRole('heading', { name: 'Track deadlines' });
+    await user.type(field(), 'Go @');
+    await user.click(within(screen.getByRole('menu', { name: 'Platforms' })).getByRole('menuitem', { name: /MyCourse/ }));
+    await user.click(sendButton());
+    await waitFor(() => expect(requests('POST', '/apps/threads/a/send_message')).toHaveLength(1));
+    const { text } = requests('POST', '/apps/threads/a/send_message')[0].body as { text: string };
+    expect(text).toContain('Password: Thread-Pass-2291');
+    expect(text).not.toContain(sealed);
   });
 });
 

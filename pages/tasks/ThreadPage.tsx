@@ -1,8 +1,8 @@
 import { Pencil, Square, Trash2 } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate, useParams } from 'react-router-dom';
 import { api, createPolledGet, statusOf } from '../shell/api';
-import { getBridge, serviceRoot } from '../shell/bridge';
+import { serviceRoot, useBridge } from '../shell/bridge';
 import { ConfirmDialog } from '../shell/components/ConfirmDialog';
 import { Spinner } from '../shell/components/Spinner';
 import { appConstants } from '../shell/constants';
@@ -12,11 +12,14 @@ import { showTimedNotice } from '../shell/notices';
 import { reloadPage } from '../shell/reloadPage';
 import { setLoadingDialog, useAppDispatch, useAppSelector, type AppDispatch } from '../shell/store';
 import { lookupPlatformLogo } from '../platforms/catalogue';
-import { AUTOMATIONS_KEY, perUserKey, PLATFORMS_KEY, readStoredJson, type PageStorage } from '../platforms/collections';
-import { formatShortAutomationBlock, formatShortPlatformBlock } from '../platforms/taskText';
+import { userIdOf, type PageStorage } from '../platforms/collections';
+import { bridgeVault } from '../platforms/passwordVault';
+import { loadThreadViewPlatforms } from '../platforms/platformLoading';
+import { formatShortAutomationBlock, formatShortPlatformBlock } from '../../contract/task-text';
 import { ComposerField, ModeButton, QuickAccessMenu, SendButton, type MenuAutomation, type MenuPlatform } from './composer/Composer';
 import { threadMenuKind, type MenuKind } from './composer/quickAccess';
 import { useComposerText } from './composer/useComposerText';
+import { readSavedAutomations } from './savedLists';
 import type { ThreadMessage } from './messages/MessageBubble';
 import { EditThreadDialog } from './thread/EditThreadDialog';
 import { ThreadMessageList } from './thread/ThreadMessageList';
@@ -119,11 +122,7 @@ function createThreadLoader({ tid, token, dispatch, reload, show }: LoaderOption
   };
 }
 
-function _readList(storage: PageStorage, key: string): unknown[] {
-  const stored = readStoredJson(storage, key);
-  if (stored.state === 'unreadable') console.error('❌ Could not read the stored list', key, stored.error);
-  return stored.state === 'found' && Array.isArray(stored.value) ? stored.value : [];
-}
+const NO_LISTS: { automations: MenuAutomation[]; platforms: MenuPlatform[] } = { automations: [], platforms: [] };
 
 const titleOf = (thread: ThreadRecord | null) => (typeof thread?.title === 'string' ? thread.title : String(thread?.title ?? ''));
 
@@ -134,7 +133,7 @@ export function ThreadPage({ reload = reloadPage, storage = window.localStorage,
   const dispatch = useAppDispatch();
   const accessToken = useAppSelector((state) => state.accessToken);
   const user = useAppSelector((state) => state.user);
-  const bridge = getBridge();
+  const bridge = useBridge();
 
   const [shown, setShown] = useState<Shown>({ thread: null, messages: [] });
   const [sending, setSending] = useState(false);
@@ -186,15 +185,23 @@ export function ThreadPage({ reload = reloadPage, storage = window.localStorage,
     };
   }, [bridge, reload]);
 
-  const userId = user?.id;
-  const lists = useMemo(() => {
-    if (userId === undefined || userId === null || userId === '') return { automations: [], platforms: [] };
+  // The saved lists, their passwords opened through the main process.
+  const userId = userIdOf(user);
+  const [lists, setLists] = useState(NO_LISTS);
+  useEffect(() => {
+    if (userId === null) return setLists(NO_LISTS);
+    let current = true;
     const owner = { id: userId };
-    return {
-      automations: _readList(storage, perUserKey(AUTOMATIONS_KEY, owner)) as MenuAutomation[],
-      platforms: _readList(storage, perUserKey(PLATFORMS_KEY, owner)) as MenuPlatform[],
+    void Promise.all([
+      readSavedAutomations({ storage, api, bridge }, owner),
+      loadThreadViewPlatforms({ storage, user: owner, vault: bridgeVault(bridge) }),
+    ]).then(([automations, platforms]) => {
+      if (current) setLists({ automations, platforms: platforms as MenuPlatform[] });
+    });
+    return () => {
+      current = false;
     };
-  }, [storage, userId]);
+  }, [storage, userId, bridge]);
 
   const onTextChange = (text: string) => {
     composer.setText(text);

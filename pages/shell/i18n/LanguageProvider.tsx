@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { translations, type Locale, type Messages } from './translations';
 import { initialLocale, isLocale, LOCALE_STORAGE_KEY, translate, type SystemLanguages, type TranslationParams } from './translate';
 
@@ -27,10 +27,13 @@ export interface LanguageProviderProps {
   /** Page storage by default; even reaching it may fail, which counts as nothing stored. */
   storage?: LocaleStorage;
   system?: SystemLanguages;
+  /** Told the language at the start and at every change. */
+  onLocale?: (locale: Locale) => void;
 }
 
-export function LanguageProvider({ children, storage, system = window.navigator }: LanguageProviderProps) {
+export function LanguageProvider({ children, storage, system = window.navigator, onLocale }: LanguageProviderProps) {
   const [locale, setCurrent] = useState<Locale>(() => initialLocale(_readStored(storage), system));
+  useEffect(() => onLocale?.(locale), [locale, onLocale]);
 
   const setLocale = useCallback(
     (code: string) => {

@@ -1,73 +1,54 @@
-import type { KestrovaBridge } from '../../../bridge/api';
+import { buildBridge, type BridgeTransport, type KestrovaBridge } from '../../../bridge/api';
+import { BRIDGE_METHODS, GENERAL_NOTICE_CHANNELS, type AnswerOf, type ArgsOf, type BridgeMethodName } from '../../../bridge/methods';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each listener method takes its own callback shape
-type Listener = (...values: any[]) => void;
+type Callback = (...values: unknown[]) => void;
 
 /** How the fake marks a protected value; its payload is not the plain text. */
 export const FAKE_PROTECTED = 'fake-protected:';
 
 /**
- * A bridge for page tests: keeps the two tokens, records every call and lets the test
- * send the main process's notices with `emit` (a listener method's name, or
- * "on:" + a general notice).
+ * A bridge for page tests, made by the hosts' own builder over an in-memory
+ * transport: keeps the two tokens, records every notice sent and listener added and lets the test send the main process's notices with `emit` (a
+ * listener method's name, or "on:" + a general notice).
  */
-export function createFakeBridge(tokens: { access?: string; refresh?: string } = {}, without: (keyof KestrovaBridge)[] = []) {
+export function createFakeBridge(tokens: { access?: string; refresh?: string } = {}, without: BridgeMethodName[] = []) {
   const stored = { ...tokens };
   const calls: { name: string; args: unknown[] }[] = [];
-  const listeners = new Map<string, Listener[]>();
+  const listeners = new Map<string, Callback[]>();
   /** What `isAIAgentRunning` answers; a test sets it. */
   const agent = { running: false };
+  const nameOf = new Map<string, string>(Object.entries(BRIDGE_METHODS).map(([name, { channel }]) => [channel, name]));
+  for (const channel of GENERAL_NOTICE_CHANNELS) nameOf.set(channel, `on:${channel}`);
 
-  const record = (name: string, args: unknown[]) => calls.push({ name, args });
-  const notice = (name: string) => (...args: unknown[]) => void record(name, args);
-  const listener = (name: string) => (callback: Listener) => {
-    record(name, []);
-    listeners.set(name, [...(listeners.get(name) ?? []), callback]);
+  // What the main process does with the token messages, as far as a page can tell.
+  const effects: Partial<Record<BridgeMethodName, (args: unknown[]) => unknown>> = {
+    setToken: ([token]) => void (stored.access = token as string),
+    deleteToken: () => void (stored.access = undefined),
+    setRefreshToken: ([token]) => void (stored.refresh = token as string),
+    deleteRefreshToken: () => void (stored.refresh = undefined),
+    getToken: () => stored.access,
+    getRefreshToken: () => stored.refresh,
+    isBackgroundModeReady: () => false,
+    isAIAgentRunning: () => agent.running,
+    protectSecrets: ([values]) => (values as string[]).map((value) => `${FAKE_PROTECTED}${btoa(encodeURIComponent(value))}`),
+    unprotectSecrets: ([values]) =>
+      (values as string[]).map((value) => (value.startsWith(FAKE_PROTECTED) ? decodeURIComponent(atob(value.slice(FAKE_PROTECTED.length))) : value)),
   };
-
-  const bridge: KestrovaBridge = {
-    setToken: (token) => {
-      record('setToken', [token]);
-      stored.access = token;
+  const effectOf = (channel: string) => effects[nameOf.get(channel) as BridgeMethodName];
+  const transport: BridgeTransport = {
+    invoke: async (channel, args) => effectOf(channel)?.(args),
+    send: (channel, args) => {
+      calls.push({ name: nameOf.get(channel) as string, args });
+      effectOf(channel)?.(args);
     },
-    getToken: async () => stored.access,
-    deleteToken: () => {
-      record('deleteToken', []);
-      stored.access = undefined;
+    listen: (channel, callback) => {
+      const name = nameOf.get(channel) as string;
+      calls.push({ name, args: [] });
+      listeners.set(name, [...(listeners.get(name) ?? []), callback]);
     },
-    setRefreshToken: (token) => {
-      record('setRefreshToken', [token]);
-      stored.refresh = token;
-    },
-    getRefreshToken: async () => stored.refresh,
-    deleteRefreshToken: () => {
-      record('deleteRefreshToken', []);
-      stored.refresh = undefined;
-    },
-    onLogout: listener('onLogout'),
-    launchAIAgent: notice('launchAIAgent'),
-    stopAIAgent: notice('stopAIAgent'),
-    onAIAgentLaunch: listener('onAIAgentLaunch'),
-    onAIAgentExit: listener('onAIAgentExit'),
-    onCancelAllTasksTrigger: listener('onCancelAllTasksTrigger'),
-    cancelAllTasksDone: notice('cancelAllTasksDone'),
-    getLastBackgroundModeValue: async () => undefined,
-    getLastThinkingModeValue: async () => undefined,
-    setLastThinkingModeValue: notice('setLastThinkingModeValue'),
-    isBackgroundModeReady: async () => false,
-    isAIAgentRunning: async () => agent.running,
-    expandOverlay: notice('expandOverlay'),
-    minimizeOverlay: notice('minimizeOverlay'),
-    openThreadInMainApp: notice('openThreadInMainApp'),
-    onNavigateToThread: listener('onNavigateToThread'),
-    syncScheduledTasks: notice('syncScheduledTasks'),
-    onScheduledTaskReady: listener('onScheduledTaskReady'),
-    protectSecrets: async (values) => values.map((value) => `${FAKE_PROTECTED}${btoa(encodeURIComponent(value))}`),
-    unprotectSecrets: async (values) =>
-      values.map((value) => (value.startsWith(FAKE_PROTECTED) ? decodeURIComponent(atob(value.slice(FAKE_PROTECTED.length))) : value)),
-    on: (name, callback) => listener(`on:${name}`)(callback),
   };
-  for (const name of without) delete (bridge as Partial<KestrovaBridge>)[name];
+  const methods = Object.fromEntries(Object.entries(BRIDGE_METHODS).filter(([name]) => !without.includes(name as BridgeMethodName)));
+  const bridge: KestrovaBridge = buildBridge(methods, GENERAL_NOTICE_CHANNELS, transport);
 
   return {
     bridge,
@@ -76,6 +57,10 @@ export function createFakeBridge(tokens: { access?: string; refresh?: string } =
     calls,
     callsOf: (name: string) => calls.filter((call) => call.name === name),
     listenerCount: (name: string) => listeners.get(name)?.length ?? 0,
+    /** Sets what a request answers (or what a notice does) from now on. */
+    answer<Name extends BridgeMethodName>(name: Name, effect: (args: ArgsOf<Name>) => AnswerOf<Name>) {
+      effects[name] = effect as (args: unknown[]) => unknown;
+    },
     emit(name: string, ...values: unknown[]) {
       for (const callback of listeners.get(name) ?? []) callback(...values);
     },

@@ -4,7 +4,7 @@ import { MemoryRouter } from 'react-router-dom';
 import { describe, expect, it, vi } from 'vitest';
 import { LanguageProvider } from '../../shell/i18n/LanguageProvider';
 import { memoryStorage } from '../../shell/testing/memoryStorage';
-import { PASSWORD_MASK, formatPlatformBlock, homePlatformInsertForm } from '../../platforms/taskText';
+import { PASSWORD_MASK, formatPlatformBlock, homePlatformInsertForm } from '../../../contract/task-text';
 import { ComposerField, ModeButton, QuickAccessMenu, type MenuPlatform } from './Composer';
 import { homeMenuKind } from './quickAccess';
 import { useComposerText } from './useComposerText';

@@ -2,7 +2,7 @@ import { ArrowUp, Brain, Layers, Plus, Zap } from 'lucide-react';
 import { useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { useTranslation } from '../../shell/i18n/LanguageProvider';
-import { platformLoginAddress, type AutomationFields, type PlatformFields } from '../../platforms/taskText';
+import { platformLoginAddress, type AutomationFields, type PlatformFields } from '../../../contract/task-text';
 import { isSubmitKey, type MenuKind } from './quickAccess';
 import './composer.css';
 

@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { hidePasswords, insertBlock, revealPasswords, type HiddenPassword, type InsertForm } from '../../platforms/taskText';
+import { hidePasswords, insertBlock, revealPasswords, type HiddenPassword, type InsertForm } from '../../../contract/task-text';
 
 export interface ComposerText {
   /** What the field shows: saved passwords as the mask. */

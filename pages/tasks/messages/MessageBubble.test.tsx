@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LanguageProvider } from '../../shell/i18n/LanguageProvider';
 import { memoryStorage } from '../../shell/testing/memoryStorage';
-import { PASSWORD_MASK } from '../../platforms/taskText';
+import { PASSWORD_MASK } from '../../../contract/task-text';
 import { MessageBubble, type ThreadMessage } from './MessageBubble';
 import { messageTexts } from './messageTexts';
 

@@ -15,7 +15,7 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { Component, memo, useMemo, type ReactNode } from 'react';
-import { maskPasswordLines } from '../../platforms/taskText';
+import { maskPasswordLines } from '../../../contract/task-text';
 import { useTranslation } from '../../shell/i18n/LanguageProvider';
 import type { IconGroup } from './actionKinds';
 import { describeMessage, type Badge, type Block } from './describeMessage';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { planRun } from '../../../scripted-agent/steps';
-import { PASSWORD_MASK } from '../../platforms/taskText';
+import { PASSWORD_MASK } from '../../../contract/task-text';
 import { actionKinds, lookupActionKind } from './actionKinds';
 import { describeMessage, showText, type Block } from './describeMessage';
 import { messageTexts } from './messageTexts';

@@ -1,4 +1,3 @@
-/* eslint-disable no-restricted-imports -- a page-test helper: it runs in Node beside jsdom, never in a page */
 // A local HTTP server standing in for the backend in page tests: each "METHOD /path"
 // answers what the test scripts, and every request is recorded with its body.
 import { createServer, type IncomingMessage, type Server } from 'node:http';

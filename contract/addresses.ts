@@ -1,6 +1,8 @@
-// The background runtime's noVNC server, reached on loopback only, and the
-// addresses of its page as the background windows show it. Pure, so both the
-// pages and the main process take it from here.
+// Loopback addresses both processes name: the page dev server, and the background
+// runtime's noVNC server with its page as the background windows show it.
+export const DEV_SERVER_PORT = 6763;
+export const DEV_SERVER_URL = `http://localhost:${DEV_SERVER_PORT}`;
+
 export const NOVNC_HOST = '127.0.0.1';
 export const NOVNC_PORT = 39742;
 export const NOVNC_ORIGIN = `http://${NOVNC_HOST}:${NOVNC_PORT}`;

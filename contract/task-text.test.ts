@@ -12,7 +12,7 @@ import {
   insertBlock,
   maskPasswordLines,
   revealPasswords,
-} from './taskText';
+} from './task-text';
 
 const chaoxing = { id: 'chaoxing', name: 'Chaoxing / 学习通', login_url: 'https://passport2.chaoxing.com/login', username: '13800000000', password: 'pw-new' };
 const pageForm = { id: 'custom', name: 'Moodle', loginUrl: 'https://moodle.example.edu/login', username: null, password: null };

@@ -1,0 +1,270 @@
+// The thread view's speed in real Chromium, with a thread of 5,000 messages of every
+// kind: its first render, a poll whose answer equals the list on screen, a poll that
+// adds one message, and the long tasks while it polls; beside them, in the same run,
+// the time the browser takes to lay out the same bubbles given as static HTML.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { register } from 'node:module';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium, type Page } from 'playwright-core';
+import { buildBridge } from '../bridge/api';
+import { BRIDGE_METHODS, GENERAL_NOTICE_CHANNELS, channelOf } from '../bridge/methods';
+import { findChromium } from '../host/chromium/settings';
+import { planRun } from '../scripted-agent/steps';
+import { spreadOf, type BenchRow } from './rows';
+
+const MESSAGE_COUNT = 5000;
+const RUNS = 7;
+const POLLS = 7;
+const THREAD_ID = 'bench-thread';
+const TOKEN = 'bench-token';
+const END_MARKER = 'The last message of the bench thread';
+/** After a poll's answer the page has long settled by then; what it did is in the task time. */
+const SETTLE_MS = 300;
+const POLL_INTERVAL_MS = 2000;
+/** How long after one poll's answer the window around the next one opens. */
+const POLL_LEAD_MS = 1500;
+
+interface Message {
+  id: number;
+  thread_chat_from: string;
+  thread_chat_type: string;
+  text: string;
+  chain_of_thought?: string;
+}
+
+/** Every kind the agent writes, with the user's messages among them, ending with a marker. */
+function benchMessages(count: number): Message[] {
+  const steps = planRun('Track the deadlines of every course').steps;
+  const messages = Array.from({ length: count - 1 }, (_, index): Message => {
+    if (index % 20 === 0) return { id: index + 1, thread_chat_from: 'from_user', thread_chat_type: 'normal_message', text: `Message ${index + 1} from the user\nwith two lines` };
+    return { id: index + 1, thread_chat_from: 'from_ai', ...steps[index % steps.length] };
+  });
+  return [...messages, { id: count, thread_chat_from: 'from_ai', thread_chat_type: 'normal_message', text: END_MARKER }];
+}
+
+/** The service stand-in: a working thread whose messages answer 304 while unchanged. */
+function startService(messages: Message[]) {
+  const answered: ((path: string) => void)[] = [];
+  const thread = { id: THREAD_ID, title: 'Bench thread', status: 'working' };
+  const bodies = (path: string): unknown => {
+    if (path === '/apps/auth/user_info') return { id: 1, name: 'Bench', phone_number: '13800000000' };
+    if (path === '/apps/threads') return [thread];
+    if (path === `/apps/threads/${THREAD_ID}`) return thread;
+    if (path === `/apps/threads/${THREAD_ID}/thread_messages`) return messages;
+    return undefined;
+  };
+  const server = createServer((request: IncomingMessage, response: ServerResponse) => {
+    const cors = {
+      'access-control-allow-origin': '*',
+      'access-control-allow-headers': 'authorization, content-type, if-none-match',
+      'access-control-allow-methods': 'GET, POST, PUT, DELETE',
+      'access-control-expose-headers': 'ETag',
+    };
+    const path = (request.url ?? '').split('?')[0];
+    if (request.method === 'OPTIONS') {
+      response.writeHead(204, cors).end();
+      return;
+    }
+    const body = bodies(path);
+    if (body === undefined) {
+      response.writeHead(404, { ...cors, 'content-type': 'application/json' }).end('{}');
+      return;
+    }
+    const text = JSON.stringify(body);
+    const tag = `"${createHash('sha1').update(text).digest('base64url')}"`;
+    const headers = { ...cors, 'content-type': 'application/json', etag: tag, 'cache-control': 'no-cache' };
+    if (request.headers['if-none-match'] === tag) response.writeHead(304, headers).end();
+    else response.writeHead(200, headers).end(text);
+    response.on('finish', () => answered.splice(0).forEach((notify) => notify(path)));
+  });
+  return {
+    listen: () => new Promise<string>((resolve) => server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`))),
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    /** Resolves once the next answer to `path` has gone out. */
+    nextAnswer(path: string): Promise<void> {
+      return new Promise((resolve) => {
+        const wait = (seen: string) => (seen === path ? resolve() : answered.push(wait));
+        answered.push(wait);
+      });
+    },
+  };
+}
+
+/** The bridge the page would get from the host, built from the one table; it holds a session. */
+function bridgeScript(serviceRoot: string): string {
+  const tokenChannel = channelOf('getToken');
+  // tsx names the functions it compiles with a helper; the page needs it for what the bench evaluates there.
+  return `(() => {
+    window.__name = (fn) => fn;
+    const buildBridge = ${buildBridge.toString()};
+    const transport = {
+      invoke: async (channel) => (channel === ${JSON.stringify(tokenChannel)} ? ${JSON.stringify(TOKEN)} : undefined),
+      send: () => {},
+      listen: () => {},
+    };
+    window.kestrova = buildBridge(${JSON.stringify(BRIDGE_METHODS)}, ${JSON.stringify(GENERAL_NOTICE_CHANNELS)}, transport);
+    window.kestrovaConfig = { serviceRoot: ${JSON.stringify(serviceRoot)} };
+    window.__longTasks = [];
+    new PerformanceObserver((list) => window.__longTasks.push(...list.getEntries().map((e) => ({ start: e.startTime, duration: e.duration })))).observe({ type: 'longtask', buffered: true });
+  })();`;
+}
+
+/** The page bundle as it ships: a production build of its own (a test run's build is a development one). */
+function buildPageBundle(): string {
+  const outDir = mkdtempSync(path.join(tmpdir(), 'kestrova-bench-pages-'));
+  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
+    cwd: path.join(import.meta.dirname, '..'),
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
+  if (result.status !== 0) throw new Error(`the page bundle did not build (vite exited with ${result.status})`);
+  return outDir;
+}
+
+/** The bubbles as the page draws them, for all messages at once: the static baseline's HTML. */
+async function staticBubbles(messages: Message[]): Promise<string> {
+  // Node cannot import the bubbles' style sheets; they are the page's business.
+  register('data:text/javascript,' + encodeURIComponent("export async function load(url, context, next) { return url.endsWith('.css') ? { format: 'module', source: '', shortCircuit: true } : next(url, context); }"));
+  const [{ createElement }, { renderToStaticMarkup }, { MessageBubble }, { LanguageProvider }] = await Promise.all([
+    import('react'),
+    import('react-dom/server'),
+    import('../pages/tasks/messages/MessageBubble'),
+    import('../pages/shell/i18n/LanguageProvider'),
+  ]);
+  const storage = { getItem: () => 'en', setItem: () => {} };
+  const rows = messages.map((message) => createElement('div', { key: message.id, className: 'kv-thread__row' }, createElement(MessageBubble, { message })));
+  return renderToStaticMarkup(createElement(LanguageProvider, { storage, system: { language: 'en' }, children: rows }));
+}
+
+/** From the route change to the painted frame that shows the thread's last message. */
+function firstRender(page: Page): Promise<number> {
+  return page.evaluate(
+    ([route, marker]) =>
+      new Promise<number>((resolve) => {
+        const started = performance.now();
+        const painted = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started)));
+        const observer = new MutationObserver(() => {
+          if (!document.querySelector('.kv-thread__list')?.textContent?.includes(marker)) return;
+          observer.disconnect();
+          painted();
+        });
+        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+        location.hash = route;
+      }),
+    [`#/threads/${THREAD_ID}`, END_MARKER] as const,
+  );
+}
+
+/** The same bubbles as static HTML in a box of the list's size: parse, style, layout, paint. */
+function staticLayout(page: Page, html: string): Promise<number> {
+  return page.evaluate(
+    (markup) =>
+      new Promise<number>((resolve) => {
+        const list = document.querySelector('.kv-thread__list')!.getBoundingClientRect();
+        const box = document.createElement('div');
+        box.className = 'kv-thread__list';
+        Object.assign(box.style, { position: 'fixed', left: `${list.left}px`, top: `${list.top}px`, width: `${list.width}px`, height: `${list.height}px`, background: 'white', zIndex: '5000' });
+        const started = performance.now();
+        box.innerHTML = markup;
+        document.body.append(box);
+        void box.scrollHeight;
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            const elapsed = performance.now() - started;
+            box.remove();
+            resolve(elapsed);
+          }),
+        );
+      }),
+    html,
+  );
+}
+
+type Cdp = Awaited<ReturnType<ReturnType<Page['context']>['newCDPSession']>>;
+
+/** The page's main-thread task time so far. */
+async function mainThreadMs(cdp: Cdp): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export async function threadViewRows(): Promise<BenchRow[]> {
+  const bundle = buildPageBundle();
+  const messages = benchMessages(MESSAGE_COUNT);
+  const html = await staticBubbles(messages);
+  const service = startService(messages);
+  const serviceRoot = await service.listen();
+  const browser = await chromium.launch({ executablePath: findChromium(process.env), headless: true, args: ['--allow-file-access-from-files'] });
+  const samples = { first: [] as number[], baseline: [] as number[], equal: [] as number[], oneNew: [] as number[], idle: [] as number[], longest: [] as number[] };
+  const messagesPath = `/apps/threads/${THREAD_ID}/thread_messages`;
+  try {
+    for (let run = 0; run < RUNS; run += 1) {
+      messages.splice(MESSAGE_COUNT);
+      const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+      await context.addInitScript(bridgeScript(serviceRoot));
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Performance.enable');
+      await page.goto(`${pathToFileURL(path.join(bundle, 'index.html')).href}#/`);
+      await page.locator('.sidebar').waitFor();
+      await page.locator('.kv-loading-dialog').waitFor({ state: 'detached' });
+      await pause(SETTLE_MS);
+
+      samples.first.push(await firstRender(page));
+      await page.locator('.kv-loading-dialog').waitFor({ state: 'detached' });
+      samples.baseline.push(await staticLayout(page, html));
+
+      // Polls: the first few find the list unchanged, the last adds one message. Each is
+      // measured over a short window around it: from shortly before its timer fires until
+      // it has settled, the idle page's own time over an equal window being reported apart.
+      await service.nextAnswer(messagesPath);
+      const pollingFrom = await page.evaluate(() => performance.now());
+      const equal: number[] = [];
+      const idle: number[] = [];
+      const aroundNextPoll = async (change?: () => void) => {
+        await pause(POLL_LEAD_MS);
+        const before = await mainThreadMs(cdp);
+        change?.();
+        await service.nextAnswer(messagesPath);
+        await pause(SETTLE_MS);
+        return (await mainThreadMs(cdp)) - before;
+      };
+      for (let poll = 0; poll < POLLS; poll += 1) equal.push(await aroundNextPoll());
+      const idleFrom = await mainThreadMs(cdp);
+      await pause(POLL_INTERVAL_MS - POLL_LEAD_MS - SETTLE_MS);
+      idle.push((await mainThreadMs(cdp)) - idleFrom);
+      await service.nextAnswer(messagesPath);
+      samples.equal.push(spreadOf(equal).median);
+      samples.idle.push(spreadOf(idle).median);
+      samples.oneNew.push(
+        await aroundNextPoll(() =>
+          messages.push({ id: MESSAGE_COUNT + 1, thread_chat_from: 'from_ai', thread_chat_type: 'action', text: JSON.stringify({ action: 'task_completed', reasoning: 'One more.' }) }),
+        ),
+      );
+      await page.locator('.kv-bubble__badge', { hasText: 'Task Completed' }).last().waitFor();
+
+      const longTasks = await page.evaluate((from) => (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks.filter((task) => task.start >= from), pollingFrom);
+      samples.longest.push(Math.max(0, ...longTasks.map((task) => task.duration)));
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await service.close();
+    rmSync(bundle, { recursive: true, force: true });
+  }
+  const note = `${MESSAGE_COUNT} messages of every kind, ${RUNS} runs in headless Chromium; poll figures are main-thread task time from one poll's timer to idle (both GETs)`;
+  return [
+    { figure: 'Thread view: first render of 5,000 messages', unit: 'ms', samples: samples.first, baseline: samples.baseline, goal: { on: 'ratio', atMost: 1 }, note: `${note}; baseline: the same bubbles as static HTML, laid out and painted` },
+    { figure: 'Thread view: poll with an unchanged list', unit: 'ms', samples: samples.equal, goal: { on: 'value', atMost: 2 }, note: `the idle page itself takes ${spreadOf(samples.idle).median.toFixed(2)} ms (median) over an equal window` },
+    { figure: 'Thread view: poll that adds one message', unit: 'ms', samples: samples.oneNew, goal: { on: 'value', atMost: 16 } },
+    { figure: 'Thread view: longest task while polling (0 = none)', unit: 'ms', samples: samples.longest, goal: { on: 'value', atMost: 0 }, note: 'the browser reports tasks of 50 ms or more' },
+  ];
+}

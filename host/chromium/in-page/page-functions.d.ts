@@ -1,0 +1,15 @@
+/**
+ * Hands a notice to the page's bridge. False when the page has no bridge (yet), or
+ * is being left for a new document.
+ */
+export declare function deliverNoticeInPage([delivery, channel, args]: [string, string, unknown[]]): boolean;
+export interface PageScreen {
+    width: number;
+    height: number;
+    availLeft: number;
+    availTop: number;
+    availWidth: number;
+    availHeight: number;
+}
+/** The screen as the page sees it; the offsets are Chromium's own, absent elsewhere. */
+export declare function readScreenInPage(): PageScreen;

@@ -1,0 +1,34 @@
+// Functions the Chromium host runs inside its pages (playwright serialises them):
+// page code, so they see the DOM and nothing of Node, and import nothing.
+
+/**
+ * Hands a notice to the page's bridge. False when the page has no bridge (yet), or
+ * is being left for a new document.
+ */
+export function deliverNoticeInPage([delivery, channel, args]: [string, string, unknown[]]): boolean {
+  const deliver = (window as unknown as Record<string, unknown>)[delivery];
+  if (typeof deliver !== 'function') return false;
+  return (deliver as (channel: string, args: unknown[]) => boolean)(channel, args) === true;
+}
+
+export interface PageScreen {
+  width: number;
+  height: number;
+  availLeft: number;
+  availTop: number;
+  availWidth: number;
+  availHeight: number;
+}
+
+/** The screen as the page sees it; the offsets are Chromium's own, absent elsewhere. */
+export function readScreenInPage(): PageScreen {
+  const screen = window.screen as Screen & { availLeft?: number; availTop?: number };
+  return {
+    width: screen.width,
+    height: screen.height,
+    availLeft: screen.availLeft ?? 0,
+    availTop: screen.availTop ?? 0,
+    availWidth: screen.availWidth,
+    availHeight: screen.availHeight,
+  };
+}
