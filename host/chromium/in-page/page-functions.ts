@@ -35,7 +35,7 @@ export function readScreenInPage(): PageScreen {
   };
 }
 
-/** Resolves once the page has painted its next frame. */
-export function nextPaintInPage(): Promise<void> {
+/** Resolves once the page has drawn its next frame. */
+export function nextFrameInPage(): Promise<void> {
   return new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
 }
