@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { task } from '../backend/test-backend';
-import { logInThroughPage, storedTokens, waitForHome } from './support/account';
+import { signedInApp, storedTokens } from './support/account';
 import { ensureScriptedAgent } from './support/agent-build';
 import type { AppHandle } from './support/app';
 import type { JourneyBackend } from './support/backend';
@@ -13,8 +13,8 @@ import { isAlive, processTree } from './support/processes';
 
 declare global {
   interface Window {
-    /** What the main window's page heard from the main process, recorded by the test. */
-    __heard?: { launched: string[]; exited: number; cancelAll: number };
+    /** What the overlay widget's page heard from the main process, recorded by the test. */
+    __heard?: { launched: string[]; exited: number };
   }
 }
 
@@ -29,23 +29,17 @@ beforeAll(() => {
 
 /** Logged in on Home, with the page recording the agent notices it receives. */
 async function readyApp() {
-  const backend = await journey.backend();
-  await backend.signUp(PHONE, PASSWORD);
-  const app = await journey.launch({ serviceRoot: backend.url });
-  const page = await app.page('main');
-  await logInThroughPage(page, PHONE, PASSWORD);
-  await waitForHome(page, `User ${PHONE}`);
-  await app.window('overlay-widget');
-  await page.evaluate(() => {
-    const heard = { launched: [] as string[], exited: 0, cancelAll: 0 };
+  const { backend, app, page, widget } = await signedInApp(journey, PHONE, PASSWORD);
+  // Home reloads at the agent's launch and exit; the widget's page stays, so it records them.
+  await widget.evaluate(() => {
+    const heard = { launched: [] as string[], exited: 0 };
     window.__heard = heard;
     window.kestrova!.onAIAgentLaunch((threadId) => heard.launched.push(threadId));
     window.kestrova!.onAIAgentExit(() => heard.exited++);
-    window.kestrova!.onCancelAllTasksTrigger(() => heard.cancelAll++);
   });
   // The session the app holds, which Home files tasks with and the agent is given.
   const token = (await storedTokens(page)).access!;
-  return { backend, app, page, token };
+  return { backend, app, page, widget, token };
 }
 
 /** Files a task as Home does, and answers the new thread's id. */
@@ -55,7 +49,11 @@ async function fileDesktopTask(backend: JourneyBackend, token: string, text: str
   return String(answer.body.thread_id);
 }
 
-const heard = (page: Page) => page.evaluate(() => ({ ...window.__heard! }));
+/** The agent notices the widget heard, and how often the main window's page answered a cancel-all request. */
+const heard = async (widget: Page, backend: JourneyBackend) => ({
+  ...(await widget.evaluate(() => ({ ...window.__heard! }))),
+  cancelAll: backend.seen('POST', '/threads/cancel_all_running_tasks').length,
+});
 
 const launch = (page: Page, serviceRoot: string, threadId: string) =>
   page.evaluate(([root, id]) => window.kestrova!.launchAIAgent(root, id, false), [serviceRoot, threadId] as const);
@@ -74,7 +72,7 @@ async function agentPid(app: AppHandle): Promise<number> {
 
 describe('an agent task through the running app', () => {
   it('runs the scripted agent for a filed desktop task: its steps reach the thread, the pages and windows follow it', async () => {
-    const { backend, app, page, token } = await readyApp();
+    const { backend, app, page, widget, token } = await readyApp();
     const threadId = await fileDesktopTask(backend, token, 'Fill in the weekly course survey scenario:fast');
     // The agent reaches the backend through a gate that holds it at its first call while the test looks.
     const gate = await startGate(backend.url);
@@ -90,10 +88,10 @@ describe('an agent task through the running app', () => {
       bounds: { x: 0, y: 0, width: 1920, height: 1080 },
     });
     expect(running.find((w) => w.kind === 'main')!.minimized).toBe(true);
-    expect(await heard(page)).toEqual({ launched: [threadId], exited: 0, cancelAll: 0 });
+    expect(await heard(widget, backend)).toEqual({ launched: [threadId], exited: 0, cancelAll: 0 });
 
     gate.open();
-    await expect.poll(async () => (await heard(page)).exited, { timeout: 30_000 }).toBe(1);
+    await expect.poll(async () => (await heard(widget, backend)).exited, { timeout: 30_000 }).toBe(1);
     await app.waitForOutput(/^\[Agent exited with code 0\]$/);
     expect((await taskOverlay(app))?.visible).toBe(false);
     expect((await app.window('main')).minimized).toBe(false);
@@ -123,12 +121,12 @@ describe('an agent task through the running app', () => {
     expect(last).toMatchObject({ thread_chat_type: 'action', thread_chat_from: 'from_ai' });
     expect(JSON.parse(last.text)).toMatchObject({ action: 'task_completed' });
     // A clean exit asks for no cancel-all.
-    expect(await heard(page)).toEqual({ launched: [threadId], exited: 1, cancelAll: 0 });
+    expect(await heard(widget, backend)).toEqual({ launched: [threadId], exited: 1, cancelAll: 0 });
     expect(backend.seen('POST', '/threads/cancel_all_running_tasks')).toEqual([]);
   });
 
   it("a stop kills the hanging agent's whole tree; the page answers the cancel-all request through the backend", async () => {
-    const { backend, app, page, token } = await readyApp();
+    const { backend, app, page, widget, token } = await readyApp();
     const threadId = await fileDesktopTask(backend, token, 'Download every lecture video scenario:hang');
 
     await launch(page, backend.url, threadId);
@@ -143,10 +141,10 @@ describe('an agent task through the running app', () => {
     await page.evaluate(() => window.kestrova!.stopAIAgent());
     await expect.poll(() => tree.filter(isAlive), { timeout: 10_000 }).toEqual([]);
     await app.waitForOutput(/^\[✅ Agent forcibly stopped\]$/);
-    await expect.poll(async () => (await heard(page)).cancelAll, { timeout: 15_000 }).toBe(1);
+    await expect.poll(async () => (await heard(widget, backend)).cancelAll, { timeout: 15_000 }).toBe(1);
     await expect.poll(() => threadStatus(backend, token, threadId), { timeout: 15_000 }).toBe('canceled');
     expect(backend.seen('POST', '/threads/cancel_all_running_tasks').map((r) => r.status)).toEqual([200]);
-    expect(await heard(page)).toEqual({ launched: [threadId], exited: 1, cancelAll: 1 });
+    expect(await heard(widget, backend)).toEqual({ launched: [threadId], exited: 1, cancelAll: 1 });
     expect((await taskOverlay(app))?.visible).toBe(false);
     expect(app.output).toContainEqual(expect.stringMatching(/^\[Agent exited with code null\] \(signal SIGKILL\)$/));
   });

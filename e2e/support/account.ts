@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import type { KestrovaBridge } from '../../bridge/api';
 import { APP_DIR } from '../../host/chromium/chromium-host';
+import type { Journey } from './journey';
 
 declare global {
   interface Window {
@@ -66,4 +67,17 @@ export async function storedTokens(page: Page): Promise<{ access: string | undef
     access: await window.kestrova!.getToken(),
     refresh: await window.kestrova!.getRefreshToken(),
   }));
+}
+
+/** A user the backend already knows, logged in on a fresh app: Home and the widget past their start-up. */
+export async function signedInApp(journey: Journey, phone: string, password: string) {
+  const backend = await journey.backend();
+  await backend.signUp(phone, password);
+  const app = await journey.launch({ serviceRoot: backend.url });
+  const page = await app.page('main');
+  await logInThroughPage(page, phone, password);
+  await waitForHome(page, `User ${phone}`);
+  const widget = await app.page('overlay-widget');
+  await waitForSignedInWidget(widget);
+  return { backend, app, page, widget };
 }

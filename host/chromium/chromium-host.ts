@@ -9,6 +9,7 @@ import type { PageConfig } from '../../contract/page-settings';
 import { settableClock } from '../../shell/clock';
 import { consoleLog, errorMessage, type Log } from '../../shell/log';
 import type { BridgeHandler, Display, Host, HostWindow, Menu, MenuItem, MessageBoxOptions, Rect, SystemNotification, WindowOptions } from '../types';
+import { BROWSER_ARGS, devToolsArgs } from './browser-args';
 import { DEVTOOLS_PORT_FILE, waitForDevToolsPort } from './devtools-port';
 import { readScreenInPage } from './in-page/page-functions';
 import { ChromiumWindow, type WindowEnvironment, type WindowPage } from './chromium-window';
@@ -25,16 +26,6 @@ const LOG = '[Chromium]';
 export const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const CHROMIUM_PROFILE_DIR = 'chromium-profile';
 
-const BROWSER_ARGS = [
-  // Chromium's own background chatter is of no use here, and the network may be closed.
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  // The installed page bundle is file URLs with module scripts, which a desktop
-  // runtime lets its own pages load; plain Chromium refuses them without this.
-  '--allow-file-access-from-files',
-];
 
 export interface ChromiumHostOptions {
   /** Default: KESTROVA_USER_DATA_DIR, else $XDG_CONFIG_HOME/kestrova or ~/.config/kestrova. */
@@ -135,12 +126,9 @@ export class ChromiumHost implements Host, ControlTarget {
   private async launch(): Promise<void> {
     mkdirSync(this.profileDir, { recursive: true });
     writeStorageExceptions(this.profileDir, this.storageOrigins, this.log);
-    const args = [...BROWSER_ARGS];
-    if (this.cdpPort !== undefined) {
-      args.push(`--remote-debugging-port=${this.cdpPort}`);
-      // A file left by an earlier run would name its port, not this one's.
-      rmSync(path.join(this.profileDir, DEVTOOLS_PORT_FILE), { force: true });
-    }
+    const args = [...BROWSER_ARGS, ...devToolsArgs(this.cdpPort)];
+    // A port file left by an earlier run would name its port, not this one's.
+    if (this.cdpPort !== undefined) rmSync(path.join(this.profileDir, DEVTOOLS_PORT_FILE), { force: true });
     const context = await chromium.launchPersistentContext(this.profileDir, {
       executablePath: this.executablePath,
       headless: this.headless,

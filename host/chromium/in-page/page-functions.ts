@@ -32,3 +32,8 @@ export function readScreenInPage(): PageScreen {
     availHeight: screen.availHeight,
   };
 }
+
+/** Resolves after the page's next frame has been painted. */
+export function nextPaintInPage(): Promise<void> {
+  return new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+}

@@ -1,0 +1,155 @@
+// Tasks as a student files and follows them in the running app: Home, the overlay
+// widget, the tour after sign-up, and the notification of a task that ended unwatched.
+import { existsSync, renameSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { AGENT_NOT_FOUND_TEXT } from '../agent/runner';
+import { APP_DIR } from '../host/chromium/chromium-host';
+import type { SystemNotification } from '../host/types';
+import { translations } from '../pages/shell/i18n/translations';
+import { TOUR_SLIDES } from '../pages/tasks/tour/tourSlides';
+import { routeOf, saveScreenshot, signedInApp, waitForHome, waitForLoginPage } from './support/account';
+import { ensureScriptedAgent } from './support/agent-build';
+import type { AppHandle } from './support/app';
+import type { JourneyBackend } from './support/backend';
+import { useJourney } from './support/journey';
+import { isAlive, processTree } from './support/processes';
+
+const journey = useJourney();
+const PHONE = '13700137000';
+const PASSWORD = 'tasks-2024';
+const { en } = translations;
+const HOME_FIELD = 'What do you want kestrova to do?';
+
+beforeAll(() => {
+  ensureScriptedAgent();
+});
+
+const readyApp = () => signedInApp(journey, PHONE, PASSWORD);
+
+async function fileOnHome(page: Page, text: string): Promise<string> {
+  await page.getByRole('textbox', { name: HOME_FIELD }).fill(text);
+  await page.getByRole('button', { name: en.home.sendAria }).click();
+  await page.waitForFunction(() => location.hash.startsWith('#/threads/'));
+  return decodeURIComponent(routeOf(page).slice('/threads/'.length));
+}
+
+const token = (page: Page) => page.evaluate(() => window.kestrova!.getToken()) as Promise<string>;
+
+async function threadStatus(backend: JourneyBackend, page: Page, threadId: string): Promise<string> {
+  return (await backend.call('GET', `/threads/${threadId}`, { token: await token(page) })).body.status;
+}
+
+const notifications = (app: AppHandle) => app.control({ cmd: 'notifications' }) as Promise<SystemNotification[]>;
+
+async function agentPid(app: AppHandle): Promise<number> {
+  const line = await app.waitForOutput(/\[Agent\] Started with PID: \d+/);
+  return Number(/PID: (\d+)/.exec(line)![1]);
+}
+
+describe('tasks in the running app', () => {
+  it('files a desktop task on Home; the agent carries it out, and its end, unwatched, gives one notification that opens the thread', async () => {
+    const { backend, app, page } = await readyApp();
+    const threadId = await fileOnHome(page, 'Fill in the weekly course survey scenario:fast');
+    await app.waitForOutput(/^\[Agent exited with code 0\]$/, 60_000);
+    expect(await threadStatus(backend, page, threadId)).toBe('completed');
+    await expect.poll(() => notifications(app), { timeout: 10_000 }).toEqual([
+      { title: 'Task finished', body: 'Kestrova has finished your task. Click to see it.' },
+    ]);
+
+    // Elsewhere again, with the main window out of sight; the click brings it back on the thread.
+    await page.evaluate(() => (location.hash = '#/schedule'));
+    await app.windowAction('main', 'minimize');
+    await app.control({ cmd: 'click-notification', index: 0 });
+    await page.waitForFunction((id) => location.hash === `#/threads/${encodeURIComponent(id)}`, threadId);
+    expect((await app.window('main')).minimized).toBe(false);
+    expect(await notifications(app)).toHaveLength(1);
+  });
+
+  it('an inquiry opens its thread without launching an agent', async () => {
+    const { backend, app, page } = await readyApp();
+    const threadId = await fileOnHome(page, 'What is due this week?');
+    await expect.poll(() => threadStatus(backend, page, threadId)).toBe('answered');
+    expect(app.output.filter((line) => line.startsWith('[launch-ai-agent]'))).toEqual([]);
+    expect(await notifications(app)).toEqual([]);
+  });
+
+  it('a missing agent executable shows its error notice, and the new task is cancelled at the service', async () => {
+    const agent = path.join(APP_DIR, 'agent_build', 'agent');
+    const hidden = `${agent}.hidden-by-test`;
+    expect(existsSync(agent)).toBe(true);
+    renameSync(agent, hidden);
+    journey.atEnd(() => renameSync(hidden, agent));
+    const { backend, page } = await readyApp();
+    const threadId = await fileOnHome(page, 'Submit the lab report');
+    await page.getByRole('alert').filter({ hasText: AGENT_NOT_FOUND_TEXT }).waitFor();
+    await expect.poll(() => threadStatus(backend, page, threadId), { timeout: 15_000 }).toBe('canceled');
+    expect(backend.seen('POST', '/threads/cancel_all_running_tasks').map((request) => request.status)).toEqual([200]);
+  });
+
+  it('starts a task from the widget, stops it there, and opens it from the recent tasks in the main window', async () => {
+    const { backend, app, page, widget } = await readyApp();
+    await widget.getByRole('button', { name: 'kestrova' }).click();
+    await widget.getByText('No recent tasks').waitFor();
+    await expect.poll(async () => (await app.window('overlay-widget')).bounds).toMatchObject({ width: 350, height: 380 });
+
+    const field = widget.getByRole('textbox', { name: 'Ask kestrova...' });
+    await field.fill('Download every lecture video scenario:hang');
+    await field.press('Enter');
+    const tree = processTree(await agentPid(app));
+    await app.waitForOutput(/hanging on purpose until killed/);
+    const stop = widget.getByRole('button', { name: 'Stop task' });
+    await stop.waitFor();
+    await expect.poll(async () => (await app.window('overlay-widget')).bounds).toMatchObject({ width: 350, height: 60 });
+    const threadId = /threadId="([^"]+)"/.exec(app.output.find((line) => line.startsWith('[launch-ai-agent]'))!)![1];
+    expect(await threadStatus(backend, page, threadId)).toBe('working');
+
+    await stop.click();
+    await expect.poll(() => tree.filter(isAlive), { timeout: 10_000 }).toEqual([]);
+    await expect.poll(() => threadStatus(backend, page, threadId), { timeout: 15_000 }).toBe('canceled');
+    expect(backend.seen('POST', `/threads/${threadId}/cancel_task`).map((request) => request.status)).toEqual([200]);
+    // The agent's exit brings the recent tasks back, and the mode buttons with them.
+    await widget.getByRole('heading', { name: 'Recent Tasks' }).waitFor();
+    await widget.getByRole('button', { name: en.home.thinking }).waitFor();
+    expect(await stop.count()).toBe(0);
+
+    // Opened again, the widget fetches the list, where the new thread now stands.
+    await widget.getByRole('button', { name: 'kestrova' }).click();
+    await widget.getByRole('button', { name: 'kestrova' }).click();
+    await widget.getByRole('button', { name: 'Download every lecture video scenario:hang' }).click();
+    await page.waitForFunction((id) => location.hash === `#/threads/${encodeURIComponent(id)}`, threadId);
+    await expect.poll(async () => (await app.window('overlay-widget')).bounds).toMatchObject({ width: 60, height: 60 });
+  });
+
+  it('shows the tour once after sign-up, and not after a reload at its end', async () => {
+    const backend = await journey.backend();
+    const app = await journey.launch({ serviceRoot: backend.url });
+    const page = await app.page('main');
+    await waitForLoginPage(page);
+    await page.getByRole('tab', { name: en.auth.signupTitle }).click();
+    await page.getByPlaceholder(en.auth.fullNamePlaceholder).fill('Zhou Yu');
+    await page.getByPlaceholder(en.auth.phonePlaceholder).fill(PHONE);
+    await page.getByPlaceholder(en.auth.passwordPlaceholder, { exact: true }).fill(PASSWORD);
+    await page.getByPlaceholder(en.auth.confirmPasswordPlaceholder).fill(PASSWORD);
+    await page.getByRole('button', { name: en.auth.signupButton, exact: true }).click();
+    await waitForHome(page, 'Zhou Yu');
+
+    const tour = page.getByRole('dialog', { name: TOUR_SLIDES[0].title.en });
+    await tour.waitFor();
+    await saveScreenshot(page, 'tour-en');
+    for (const slide of TOUR_SLIDES.slice(1)) {
+      await page.getByRole('button', { name: 'Got it', exact: true }).click();
+      await page.getByRole('heading', { name: slide.title.en }).waitFor();
+    }
+    await page.getByRole('button', { name: 'Got it!' }).click();
+    await page.locator('.kv-tour').waitFor({ state: 'detached' });
+
+    // The end took the flag away, and without it the tour is never due again.
+    expect(await page.evaluate(() => sessionStorage.getItem('kestrova.show_product_tour'))).toBeNull();
+    await app.menu('reload');
+    await waitForHome(page, 'Zhou Yu');
+    expect(await page.evaluate(() => sessionStorage.getItem('kestrova.show_product_tour'))).toBeNull();
+    expect(await page.locator('.kv-tour').count()).toBe(0);
+  });
+});
