@@ -9,7 +9,7 @@ import { errorMessage, type Log } from '../../shell/log';
 import { createNoticeQueue, type NoticeQueue } from '../notice-queue';
 import { isOwnPage, senderOrigin } from '../sender-check';
 import type { AlwaysOnTopLevel, BridgeHandler, CloseEvent, HostWindow, Rect, WindowKind, WindowOptions } from '../types';
-import { deliverNoticeInPage, nextPaintInPage } from './in-page/page-functions';
+import { deliverNoticeInPage, nextFrameInPage } from './in-page/page-functions';
 import { BRIDGE_BINDING, bridgeInitScript, NOTICE_DELIVERY } from './page-bridge';
 import type { WindowRecord } from './window-record';
 
@@ -140,7 +140,7 @@ export class ChromiumWindow implements HostWindow {
       if (!this.destroyed) this.events.emit('ready-to-show');
     };
     // A navigation that cuts the wait short still counts as shown.
-    page.evaluate(nextPaintInPage).then(shown, shown);
+    page.evaluate(nextFrameInPage).then(shown, shown);
   }
 
   /** The page is gone (closed by us, the user or the browser): the window is closed, without asking. */

@@ -33,7 +33,7 @@ export function readScreenInPage(): PageScreen {
   };
 }
 
-/** Resolves after the page's next frame has been painted. */
-export function nextPaintInPage(): Promise<void> {
+/** Resolves once the page has drawn its next frame. */
+export function nextFrameInPage(): Promise<void> {
   return new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
 }
