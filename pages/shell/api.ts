@@ -110,14 +110,21 @@ export type PolledGet = (token: string) => Promise<Polled>;
 const NOT_MODIFIED = 304;
 
 /**
+ * Reads a changed answer's text. `previous` is the last answer this poll read, for a
+ * reader that can build on it; `parseJson` is the plain reading.
+ */
+export type AnswerReader = (text: string, previous: { text: string; body: unknown } | null, parseJson: (text: string) => unknown) => unknown;
+
+/**
  * A poll of `path`. It sends the last answer's validator (If-None-Match) and takes a 304
  * as unchanged; from a service that sends no validator it keeps the last answer's text
  * and takes the same text as unchanged. Either way an unchanged answer is never parsed.
  * Failures throw an `ApiError`, as every call does.
  */
-export function createPolledGet(path: string): PolledGet {
+export function createPolledGet(path: string, read?: AnswerReader): PolledGet {
   let lastTag: string | null = null;
   let lastText: string | null = null;
+  let last: { text: string; body: unknown } | null = null;
   return async (token) => {
     const headers = _bearer(token);
     if (lastTag !== null) headers['If-None-Match'] = lastTag;
@@ -131,9 +138,11 @@ export function createPolledGet(path: string): PolledGet {
     const text = await response.text().catch(() => '');
     const tag = response.headers.get('ETag');
     if (tag === null && text === lastText) return { unchanged: true };
-    const body = _jsonOf('GET', path, response.status, text);
+    const parseJson = (json: string) => _jsonOf('GET', path, response.status, json);
+    const body = read ? read(text, last, parseJson) : parseJson(text);
     lastTag = tag;
     lastText = tag === null ? text : null;
+    last = read ? { text, body } : null;
     return { unchanged: false, body };
   };
 }
