@@ -74,6 +74,14 @@ describe('the app in the Chromium host', () => {
     const again = await launch({ userDataDir: first.userDataDir });
     expect(again.output).toContainEqual(expect.stringMatching(/^\[Device ID exists\]: /));
     await again.window('overlay-widget');
-    expect(await (await again.page('main')).evaluate(() => window.kestrova!.getToken())).toBe('tok-e2e-restart-1');
+    const main = await again.page('main');
+    expect(await main.evaluate(() => window.kestrova!.getToken())).toBe('tok-e2e-restart-1');
+
+    // The widget's page starts only after the main window's first paint, and works as before.
+    const widget = await again.page('overlay-widget');
+    const mainPainted = await main.evaluate(() => performance.timeOrigin + performance.getEntriesByName('first-paint')[0].startTime);
+    expect(await widget.evaluate(() => performance.timeOrigin)).toBeGreaterThan(mainPainted);
+    await widget.getByRole('button', { name: 'kestrova' }).click();
+    await again.waitForWindows((all) => all.some((w) => w.kind === 'overlay-widget' && w.bounds.width === 350));
   });
 });

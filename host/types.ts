@@ -78,7 +78,8 @@ export interface HostWindow {
   /** One-way notice to the page (a bridge listener's message). */
   send(channel: string, ...args: unknown[]): void;
   on(event: 'close', listener: (event: CloseEvent) => void): void;
-  on(event: 'closed' | 'did-finish-load', listener: () => void): void;
+  /** 'ready-to-show': once, when the page has painted for the first time. */
+  on(event: 'closed' | 'did-finish-load' | 'ready-to-show', listener: () => void): void;
 }
 
 /** A menu entry is either ours (label and click) or one of the platform's standard roles. */

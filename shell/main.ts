@@ -100,18 +100,26 @@ function hasAccessToken(ctx: MainContext): boolean {
   return Boolean(readStoredText(ctx.store, ACCESS_TOKEN_STORE_KEY));
 }
 
+/**
+ * The main window, and with a stored token the widget once the main window has
+ * painted: opened together, the widget's window held up the main window's start.
+ */
+function openWindows(ctx: MainContext): void {
+  createWindow(ctx).on('ready-to-show', () => {
+    if (hasAccessToken(ctx)) createOverlayWindow(ctx);
+  });
+}
+
 function startUp(ctx: MainContext): void {
   ensureDeviceId(ctx);
-  createWindow(ctx);
-  if (hasAccessToken(ctx)) createOverlayWindow(ctx);
+  openWindows(ctx);
   ctx.host.setApplicationMenu(createAppMenu(ctx));
   startScheduler(ctx);
   if (hasAccessToken(ctx)) startKeepAlive(ctx);
   setupAutoUpdater(ctx);
   ctx.host.onActivate(() => {
     if (ctx.host.getAllWindows().length > 0) return;
-    createWindow(ctx);
-    if (hasAccessToken(ctx)) createOverlayWindow(ctx);
+    openWindows(ctx);
     // The clock stopped with the last window; schedules fire again with the new one.
     startScheduler(ctx);
   });

@@ -9,6 +9,7 @@ import type { PageConfig } from '../../contract/page-settings';
 import { settableClock } from '../../shell/clock';
 import { consoleLog, errorMessage, type Log } from '../../shell/log';
 import type { BridgeHandler, Display, Host, HostWindow, Menu, MenuItem, MessageBoxOptions, Rect, SystemNotification, WindowOptions } from '../types';
+import { BROWSER_ARGS, devToolsArgs } from './browser-args';
 import { readScreenInPage } from './in-page/page-functions';
 import { ChromiumWindow, type WindowEnvironment, type WindowPage } from './chromium-window';
 import { parseControlMessage, runControlCommand, type ControlAnswer, type ControlTarget, type WindowAction } from './control';
@@ -24,16 +25,6 @@ const LOG = '[Chromium]';
 export const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const CHROMIUM_PROFILE_DIR = 'chromium-profile';
 
-const BROWSER_ARGS = [
-  // Chromium's own background chatter is of no use here, and the network may be closed.
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  // The installed page bundle is file URLs with module scripts, which a desktop
-  // runtime lets its own pages load; plain Chromium refuses them without this.
-  '--allow-file-access-from-files',
-];
 
 export interface ChromiumHostOptions {
   /** Default: KESTROVA_USER_DATA_DIR, else $XDG_CONFIG_HOME/kestrova or ~/.config/kestrova. */
@@ -134,8 +125,7 @@ export class ChromiumHost implements Host, ControlTarget {
   private async launch(): Promise<void> {
     mkdirSync(this.profileDir, { recursive: true });
     writeStorageExceptions(this.profileDir, this.storageOrigins, this.log);
-    const args = [...BROWSER_ARGS];
-    if (this.cdpPort !== undefined) args.push(`--remote-debugging-port=${this.cdpPort}`);
+    const args = [...BROWSER_ARGS, ...devToolsArgs(this.cdpPort)];
     const context = await chromium.launchPersistentContext(this.profileDir, {
       executablePath: this.executablePath,
       headless: this.headless,

@@ -9,7 +9,7 @@ import { errorMessage, type Log } from '../../shell/log';
 import { createNoticeQueue, type NoticeQueue } from '../notice-queue';
 import { isOwnPage, senderOrigin } from '../sender-check';
 import type { AlwaysOnTopLevel, BridgeHandler, CloseEvent, HostWindow, Rect, WindowKind, WindowOptions } from '../types';
-import { deliverNoticeInPage } from './in-page/page-functions';
+import { deliverNoticeInPage, nextFrameInPage } from './in-page/page-functions';
 import { BRIDGE_BINDING, bridgeInitScript, NOTICE_DELIVERY } from './page-bridge';
 import type { WindowRecord } from './window-record';
 
@@ -52,6 +52,7 @@ export class ChromiumWindow implements HostWindow {
   private readonly notices: NoticeQueue;
   private loadedUrl: string | null = null;
   private loading = false;
+  private painted = false;
   private destroyed = false;
   private closing = false;
   private bounds: Rect;
@@ -88,6 +89,7 @@ export class ChromiumWindow implements HostWindow {
         await page.addInitScript(bridgeInitScript(this.env.pageConfig));
       }
       page.on('load', () => this.loaded());
+      page.on('domcontentloaded', () => this.contentLoaded(page));
       page.on('close', () => this.pageGone());
       this.page = page;
       this.targetId = targetId;
@@ -128,6 +130,17 @@ export class ChromiumWindow implements HostWindow {
     if (this.loadedUrl === null || this.destroyed) return;
     this.loading = false;
     this.events.emit('did-finish-load');
+  }
+
+  /** After the first document of ours is parsed and its scripts ran, its next frame is its first paint. */
+  private contentLoaded(page: Page): void {
+    if (this.painted || this.loadedUrl === null || this.destroyed) return;
+    this.painted = true;
+    const shown = () => {
+      if (!this.destroyed) this.events.emit('ready-to-show');
+    };
+    // A navigation that cuts the wait short still counts as shown.
+    page.evaluate(nextFrameInPage).then(shown, shown);
   }
 
   /** The page is gone (closed by us, the user or the browser): the window is closed, without asking. */
@@ -258,7 +271,7 @@ export class ChromiumWindow implements HostWindow {
   }
 
   on(event: 'close', listener: (event: CloseEvent) => void): void;
-  on(event: 'closed' | 'did-finish-load', listener: () => void): void;
+  on(event: 'closed' | 'did-finish-load' | 'ready-to-show', listener: () => void): void;
   on(event: string, listener: (...args: never[]) => void): void {
     this.events.on(event, listener as (...args: unknown[]) => void);
   }

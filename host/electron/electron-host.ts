@@ -108,11 +108,12 @@ class ElectronWindow implements HostWindow, BridgeWindowRecord {
   send = (channel: string, ...args: unknown[]) => this.notices.send(channel, args);
 
   on(event: 'close', listener: (event: CloseEvent) => void): void;
-  on(event: 'closed' | 'did-finish-load', listener: () => void): void;
+  on(event: 'closed' | 'did-finish-load' | 'ready-to-show', listener: () => void): void;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  on(event: 'close' | 'closed' | 'did-finish-load', listener: (...args: any[]) => void): void {
+  on(event: 'close' | 'closed' | 'did-finish-load' | 'ready-to-show', listener: (...args: any[]) => void): void {
     if (event === 'close') this.browserWindow.on('close', (closeEvent) => listener(closeEvent));
     else if (event === 'closed') this.browserWindow.on('closed', () => listener());
+    else if (event === 'ready-to-show') this.browserWindow.once('ready-to-show', () => listener());
     else this.browserWindow.webContents.on('did-finish-load', () => listener());
   }
 }

@@ -41,6 +41,7 @@ export class MemoryWindow implements HostWindow {
   fullScreen = false;
   /** When false, loadURL leaves the page loading until finishLoad() is called. */
   autoFinishLoad = true;
+  private painted = false;
   /** Order of the calls that change what is on screen, e.g. ['setBounds', 'showInactive']. */
   readonly calls: string[] = [];
 
@@ -67,9 +68,14 @@ export class MemoryWindow implements HostWindow {
     if (this.autoFinishLoad) this.finishLoad();
   }
 
+  /** The page's load ends; after the first, as a real page has painted, 'ready-to-show' follows. */
   finishLoad(): void {
     this.loading = false;
     this.events.emit('did-finish-load');
+    if (this.painted) return;
+    this.painted = true;
+    // Hosts paint after the window is made; a listener added just after creating it still hears this.
+    queueMicrotask(() => this.events.emit('ready-to-show'));
   }
 
   isLoading = () => this.loading;
@@ -147,7 +153,7 @@ export class MemoryWindow implements HostWindow {
     this.host.notices.push({ windowId: this.id, kind: this.kind, channel, args });
   }
   on(event: 'close', listener: (event: CloseEvent) => void): void;
-  on(event: 'closed' | 'did-finish-load', listener: () => void): void;
+  on(event: 'closed' | 'did-finish-load' | 'ready-to-show', listener: () => void): void;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   on(event: string, listener: (...args: any[]) => void): void {
     this.events.on(event, listener);

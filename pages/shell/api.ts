@@ -146,3 +146,34 @@ export function createPolledGet(path: string, read?: AnswerReader): PolledGet {
     return { unchanged: false, body };
   };
 }
+
+/** A polled GET whose first request may go out before its user is drawn, e.g. while the page starts. */
+export interface EarlyPolledGet {
+  /** Sends the first request now, once; the first poll with the same token takes its answer. */
+  start(token: string): void;
+  poll: PolledGet;
+}
+
+export function createEarlyPolledGet(path: string): EarlyPolledGet {
+  let current = createPolledGet(path);
+  let early: { token: string; answer: Promise<Polled> } | null = null;
+  let started = false;
+  return {
+    start(token) {
+      if (started) return;
+      started = true;
+      const answer = current(token);
+      // Its taker handles a failure; one never taken is of no interest.
+      answer.catch(() => undefined);
+      early = { token, answer };
+    },
+    poll(token) {
+      const taken = early;
+      early = null;
+      if (taken?.token === token) return taken.answer;
+      // An early answer for another token is dropped, and what it taught the poll with it.
+      if (taken) current = createPolledGet(path);
+      return current(token);
+    },
+  };
+}

@@ -13,3 +13,5 @@ export interface PageScreen {
 }
 /** The screen as the page sees it; the offsets are Chromium's own, absent elsewhere. */
 export declare function readScreenInPage(): PageScreen;
+/** Resolves once the page has drawn its next frame. */
+export declare function nextFrameInPage(): Promise<void>;

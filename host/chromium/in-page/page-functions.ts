@@ -32,3 +32,8 @@ export function readScreenInPage(): PageScreen {
     availHeight: screen.availHeight,
   };
 }
+
+/** Resolves once the page has drawn its next frame. */
+export function nextFrameInPage(): Promise<void> {
+  return new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+}

@@ -1,0 +1,14 @@
+// The flags the Chromium host starts the browser with; the benchmark opens its
+// static baselines with the very same ones.
+export const BROWSER_ARGS = [
+  // Chromium's own background chatter is of no use here, and the network may be closed.
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  // The installed page bundle is file URLs with module scripts, which a desktop
+  // runtime lets its own pages load; plain Chromium refuses them without this.
+  '--allow-file-access-from-files',
+];
+
+export const devToolsArgs = (port: number | undefined): string[] => (port === undefined ? [] : [`--remote-debugging-port=${port}`]);
