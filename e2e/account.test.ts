@@ -77,7 +77,8 @@ describe('account in the running app', () => {
 
     await page.getByRole('tab', { name: en.auth.signupTitle }).click();
     await page.waitForFunction(() => location.hash === '#/signup');
-    expect(await page.title()).toBe('Sign Up | kestrova');
+    // The sign-up screen is its own chunk: the route changes before it has drawn.
+    await expect.poll(() => page.title()).toBe('Sign Up | kestrova');
     const submit = page.getByRole('button', { name: en.auth.signupButton, exact: true });
     expect(await submit.isDisabled()).toBe(true);
     await typeSignUpForm(page, en, 'Mei Lin');
@@ -219,8 +220,8 @@ describe('account in the running app', () => {
 
     await page.getByRole('tab', { name: zh.auth.signupTitle }).click();
     await page.waitForFunction(() => location.hash === '#/signup');
+    await expect.poll(() => page.title()).toBe(`${zh.auth.signupTitle} | kestrova`);
     expect(await page.locator('.auth-subtitle').textContent()).toBe(zh.auth.signupSubtitle);
-    expect(await page.title()).toBe(`${zh.auth.signupTitle} | kestrova`);
     await typeSignUpForm(page, zh, '林美');
     await saveScreenshot(page, 'signup-zh');
     await page.getByRole('button', { name: zh.auth.signupButton, exact: true }).click();
