@@ -5,6 +5,7 @@ import { cpus } from 'node:os';
 import { errorMessage } from '../shell/log';
 import { agentRows } from './agent-stop';
 import { formatTable, type BenchRow } from './rows';
+import { launchRows } from './launch';
 import { settingsWriteRows } from './settings-write';
 import { threadViewRows } from './thread-view';
 
@@ -14,6 +15,7 @@ interface Section {
 }
 
 const SECTIONS: Section[] = [
+  { name: 'launch', rows: launchRows },
   { name: 'agent', rows: agentRows },
   { name: 'settings', rows: settingsWriteRows },
   { name: 'thread-view', rows: threadViewRows },

@@ -6,18 +6,21 @@ import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { register } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
+import { createElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { createServer as createViteServer } from 'vite';
 import { buildBridge } from '../bridge/api';
 import { BRIDGE_METHODS, GENERAL_NOTICE_CHANNELS, channelOf } from '../bridge/methods';
 import { findChromium } from '../host/chromium/settings';
 import { planRun } from '../scripted-agent/steps';
 import { spreadOf, type BenchRow } from './rows';
 
+const APP_ROOT = path.join(import.meta.dirname, '..');
 const MESSAGE_COUNT = 5000;
 const RUNS = 7;
 const POLLS = 7;
@@ -26,7 +29,6 @@ const TOKEN = 'bench-token';
 const END_MARKER = 'The last message of the bench thread';
 /** After a poll's answer the page has long settled by then; what it did is in the task time. */
 const SETTLE_MS = 300;
-const POLL_INTERVAL_MS = 2000;
 /** How long after one poll's answer the window around the next one opens. */
 const POLL_LEAD_MS = 1500;
 
@@ -119,7 +121,7 @@ function bridgeScript(serviceRoot: string): string {
 function buildPageBundle(): string {
   const outDir = mkdtempSync(path.join(tmpdir(), 'kestrova-bench-pages-'));
   const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
-    cwd: path.join(import.meta.dirname, '..'),
+    cwd: APP_ROOT,
     stdio: 'inherit',
     env: { ...process.env, NODE_ENV: 'production' },
   });
@@ -129,17 +131,19 @@ function buildPageBundle(): string {
 
 /** The bubbles as the page draws them, for all messages at once: the static baseline's HTML. */
 async function staticBubbles(messages: Message[]): Promise<string> {
-  // Node cannot import the bubbles' style sheets; they are the page's business.
-  register('data:text/javascript,' + encodeURIComponent("export async function load(url, context, next) { return url.endsWith('.css') ? { format: 'module', source: '', shortCircuit: true } : next(url, context); }"));
-  const [{ createElement }, { renderToStaticMarkup }, { MessageBubble }, { LanguageProvider }] = await Promise.all([
-    import('react'),
-    import('react-dom/server'),
-    import('../pages/tasks/messages/MessageBubble'),
-    import('../pages/shell/i18n/LanguageProvider'),
-  ]);
-  const storage = { getItem: () => 'en', setItem: () => {} };
-  const rows = messages.map((message) => createElement('div', { key: message.id, className: 'kv-thread__row' }, createElement(MessageBubble, { message })));
-  return renderToStaticMarkup(createElement(LanguageProvider, { storage, system: { language: 'en' }, children: rows }));
+  // Loaded through the page build's own transforms, as the page gets them.
+  const vite = await createViteServer({ root: path.join(APP_ROOT, 'pages'), configFile: path.join(APP_ROOT, 'vite.config.ts'), server: { middlewareMode: true, hmr: false }, appType: 'custom', logLevel: 'warn' });
+  try {
+    const [{ MessageBubble }, { LanguageProvider }] = (await Promise.all([
+      vite.ssrLoadModule('/tasks/messages/MessageBubble.tsx'),
+      vite.ssrLoadModule('/shell/i18n/LanguageProvider.tsx'),
+    ])) as [typeof import('../pages/tasks/messages/MessageBubble'), typeof import('../pages/shell/i18n/LanguageProvider')];
+    const storage = { getItem: () => 'en', setItem: () => {} };
+    const rows = messages.map((message) => createElement('div', { key: message.id, className: 'kv-thread__row' }, createElement(MessageBubble, { message })));
+    return renderToStaticMarkup(createElement(LanguageProvider, { storage, system: { language: 'en' }, children: rows }));
+  } finally {
+    await vite.close();
+  }
 }
 
 /** From the route change to the painted frame that shows the thread's last message. */
@@ -188,10 +192,46 @@ function staticLayout(page: Page, html: string): Promise<number> {
 
 type Cdp = Awaited<ReturnType<ReturnType<Page['context']>['newCDPSession']>>;
 
-/** The page's main-thread task time so far. */
-async function mainThreadMs(cdp: Cdp): Promise<number> {
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
-  return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0) * 1000;
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { requestId?: string; url?: string } };
+}
+
+const TRACE_CATEGORIES = 'toplevel,devtools.timeline,disabled-by-default-devtools.timeline';
+
+/** Traces the page while `during` runs. */
+async function traced(cdp: Cdp, during: () => Promise<void>): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
+  const collect = ({ value }: { value: object[] }) => void events.push(...(value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReportEvents' });
+  await during();
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', collect);
+  return events;
+}
+
+/**
+ * The renderer's main-thread task time from the first answer to the thread's polls (on
+ * whichever thread it arrived, the page's or its worker's) until the trace ends.
+ */
+function taskTimeAfterAnswer(events: TraceEvent[]): number {
+  const polled = new Set(events.filter((event) => event.name === 'ResourceSendRequest' && event.args?.data?.url?.includes(`/threads/${THREAD_ID}`)).map((event) => event.args!.data!.requestId));
+  const answers = events.filter((event) => event.name === 'ResourceReceiveResponse' && polled.has(event.args?.data?.requestId));
+  if (answers.length === 0) throw new Error('the trace holds no answer to a poll');
+  const from = Math.min(...answers.map((event) => event.ts));
+  const main = events.find((event) => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain' && answers.some((answer) => answer.pid === event.pid));
+  if (!main) throw new Error("the trace names no renderer main thread for the page's process");
+  const tasks = events.filter((event) => event.name === 'RunTask' && event.ph === 'X' && event.pid === main.pid && event.tid === main.tid);
+  const busyUs = tasks.reduce((sum, task) => sum + Math.max(0, task.ts + (task.dur ?? 0) - Math.max(task.ts, from)), 0);
+  return busyUs / 1000;
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -203,7 +243,7 @@ export async function threadViewRows(): Promise<BenchRow[]> {
   const service = startService(messages);
   const serviceRoot = await service.listen();
   const browser = await chromium.launch({ executablePath: findChromium(process.env), headless: true, args: ['--allow-file-access-from-files'] });
-  const samples = { first: [] as number[], baseline: [] as number[], equal: [] as number[], oneNew: [] as number[], idle: [] as number[], longest: [] as number[] };
+  const samples = { first: [] as number[], baseline: [] as number[], equal: [] as number[], oneNew: [] as number[], longest: [] as number[] };
   const messagesPath = `/apps/threads/${THREAD_ID}/thread_messages`;
   try {
     for (let run = 0; run < RUNS; run += 1) {
@@ -212,7 +252,6 @@ export async function threadViewRows(): Promise<BenchRow[]> {
       await context.addInitScript(bridgeScript(serviceRoot));
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
-      await cdp.send('Performance.enable');
       await page.goto(`${pathToFileURL(path.join(bundle, 'index.html')).href}#/`);
       await page.locator('.sidebar').waitFor();
       await page.locator('.kv-loading-dialog').waitFor({ state: 'detached' });
@@ -223,29 +262,23 @@ export async function threadViewRows(): Promise<BenchRow[]> {
       samples.baseline.push(await staticLayout(page, html));
 
       // Polls: the first few find the list unchanged, the last adds one message. Each is
-      // measured over a short window around it: from shortly before its timer fires until
-      // it has settled, the idle page's own time over an equal window being reported apart.
+      // traced from shortly before its timer fires until it has settled.
       await service.nextAnswer(messagesPath);
       const pollingFrom = await page.evaluate(() => performance.now());
-      const equal: number[] = [];
-      const idle: number[] = [];
-      const aroundNextPoll = async (change?: () => void) => {
+      const nextPoll = async (change?: () => void) => {
         await pause(POLL_LEAD_MS);
-        const before = await mainThreadMs(cdp);
-        change?.();
-        await service.nextAnswer(messagesPath);
-        await pause(SETTLE_MS);
-        return (await mainThreadMs(cdp)) - before;
+        const events = await traced(cdp, async () => {
+          change?.();
+          await service.nextAnswer(messagesPath);
+          await pause(SETTLE_MS);
+        });
+        return taskTimeAfterAnswer(events);
       };
-      for (let poll = 0; poll < POLLS; poll += 1) equal.push(await aroundNextPoll());
-      const idleFrom = await mainThreadMs(cdp);
-      await pause(POLL_INTERVAL_MS - POLL_LEAD_MS - SETTLE_MS);
-      idle.push((await mainThreadMs(cdp)) - idleFrom);
-      await service.nextAnswer(messagesPath);
+      const equal: number[] = [];
+      for (let poll = 0; poll < POLLS; poll += 1) equal.push(await nextPoll());
       samples.equal.push(spreadOf(equal).median);
-      samples.idle.push(spreadOf(idle).median);
       samples.oneNew.push(
-        await aroundNextPoll(() =>
+        await nextPoll(() =>
           messages.push({ id: MESSAGE_COUNT + 1, thread_chat_from: 'from_ai', thread_chat_type: 'action', text: JSON.stringify({ action: 'task_completed', reasoning: 'One more.' }) }),
         ),
       );
@@ -260,10 +293,10 @@ export async function threadViewRows(): Promise<BenchRow[]> {
     await service.close();
     rmSync(bundle, { recursive: true, force: true });
   }
-  const note = `${MESSAGE_COUNT} messages of every kind, ${RUNS} runs in headless Chromium; poll figures are main-thread task time from one poll's timer to idle (both GETs)`;
+  const note = `${MESSAGE_COUNT} messages of every kind, ${RUNS} runs in headless Chromium; poll figures are the renderer's main-thread task time from a poll's first answer until it has settled (traced)`;
   return [
     { figure: 'Thread view: first render of 5,000 messages', unit: 'ms', samples: samples.first, baseline: samples.baseline, goal: { on: 'ratio', atMost: 1 }, note: `${note}; baseline: the same bubbles as static HTML, laid out and painted` },
-    { figure: 'Thread view: poll with an unchanged list', unit: 'ms', samples: samples.equal, goal: { on: 'value', atMost: 2 }, note: `the idle page itself takes ${spreadOf(samples.idle).median.toFixed(2)} ms (median) over an equal window` },
+    { figure: 'Thread view: poll with an unchanged list', unit: 'ms', samples: samples.equal, goal: { on: 'value', atMost: 2 } },
     { figure: 'Thread view: poll that adds one message', unit: 'ms', samples: samples.oneNew, goal: { on: 'value', atMost: 16 } },
     { figure: 'Thread view: longest task while polling (0 = none)', unit: 'ms', samples: samples.longest, goal: { on: 'value', atMost: 0 }, note: 'the browser reports tasks of 50 ms or more' },
   ];

@@ -9,7 +9,7 @@ import { APP_DIR } from '../host/chromium/chromium-host';
 import type { SystemNotification } from '../host/types';
 import { translations } from '../pages/shell/i18n/translations';
 import { TOUR_SLIDES } from '../pages/tasks/tour/tourSlides';
-import { routeOf, saveScreenshot, signedInApp, waitForHome, waitForLoginPage } from './support/account';
+import { finishProductTour, routeOf, saveScreenshot, signedInApp, waitForHome, waitForLoginPage } from './support/account';
 import { ensureScriptedAgent } from './support/agent-build';
 import type { AppHandle } from './support/app';
 import type { JourneyBackend } from './support/backend';
@@ -65,6 +65,15 @@ describe('tasks in the running app', () => {
     await page.waitForFunction((id) => location.hash === `#/threads/${encodeURIComponent(id)}`, threadId);
     expect((await app.window('main')).minimized).toBe(false);
     expect(await notifications(app)).toHaveLength(1);
+  });
+
+  it("an agent that crashes while Home reloads: the cancel-all request that follows reaches the page and the service", async () => {
+    const { backend, app, page } = await readyApp();
+    const threadId = await fileOnHome(page, 'Grade the practice quiz scenario:crash scenario:fast');
+    await app.waitForOutput(/^\[Agent exited with code null\] \(signal SIGKILL\)$/, 60_000);
+    await expect.poll(() => threadStatus(backend, page, threadId), { timeout: 15_000 }).toBe('canceled');
+    expect(backend.seen('POST', '/threads/cancel_all_running_tasks').map((request) => request.status)).toEqual([200]);
+    await expect.poll(() => notifications(app)).toEqual([{ title: 'Task failed', body: 'Kestrova could not finish your task. Click to see what happened.' }]);
   });
 
   it('an inquiry opens its thread without launching an agent', async () => {
@@ -135,15 +144,9 @@ describe('tasks in the running app', () => {
     await page.getByRole('button', { name: en.auth.signupButton, exact: true }).click();
     await waitForHome(page, 'Zhou Yu');
 
-    const tour = page.getByRole('dialog', { name: TOUR_SLIDES[0].title.en });
-    await tour.waitFor();
+    await page.getByRole('dialog', { name: TOUR_SLIDES[0].title.en }).waitFor();
     await saveScreenshot(page, 'tour-en');
-    for (const slide of TOUR_SLIDES.slice(1)) {
-      await page.getByRole('button', { name: 'Got it', exact: true }).click();
-      await page.getByRole('heading', { name: slide.title.en }).waitFor();
-    }
-    await page.getByRole('button', { name: 'Got it!' }).click();
-    await page.locator('.kv-tour').waitFor({ state: 'detached' });
+    await finishProductTour(page, 'en');
 
     // The end took the flag away, and without it the tour is never due again.
     expect(await page.evaluate(() => sessionStorage.getItem('kestrova.show_product_tour'))).toBeNull();

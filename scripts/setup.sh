@@ -31,3 +31,6 @@ if [ ! -x agent_build/agent ] || [ -n "$(find scripted-agent -newer agent_build/
   echo "[setup] building the scripted agent into agent_build/"
   npx tsx scripted-agent/build.ts
 fi
+
+# Builds only when a main-process source is newer than the bundle.
+npx tsx host/chromium/build.ts

@@ -20,6 +20,8 @@ interface StartOptions {
   settings?: Record<string, unknown>;
   platform?: NodeJS.Platform;
   singleInstance?: boolean;
+  /** False: pages stay loading (and unpainted) until the test finishes their load. */
+  autoFinishLoad?: boolean;
 }
 
 /** Starts the main process with fresh module state, as a new app process would. */
@@ -28,6 +30,7 @@ async function startApp(options: StartOptions = {}) {
   const userDataDir = options.userDataDir ?? mkdtempSync(path.join(tmpdir(), 'kestrova-main-'));
   if (options.settings) writeFileSync(path.join(userDataDir, 'kestrova-settings.json'), JSON.stringify(options.settings));
   const host = new MemoryHost({ userDataDir, platform: options.platform, singleInstance: options.singleInstance });
+  host.autoFinishLoad = options.autoFinishLoad ?? true;
   const { log, lines } = recordingLog();
   const main = await import('./main');
   const slots = (await import('./slots')).slots;
@@ -68,6 +71,19 @@ describe('start-up', () => {
       lines.findIndex((line) => line.includes(text)),
     );
     expect(order).toEqual([...order].sort((a, b) => a - b));
+  });
+
+  it('opens the widget only once the main window has painted, and none when the token went meanwhile', async () => {
+    const painted = await startApp({ settings: { _CV_ACCESS_TOK: TOKEN }, autoFinishLoad: false });
+    expect(kinds(painted.host)).toEqual(['main']);
+    mainWindow(painted.host).finishLoad();
+    await vi.waitFor(() => expect(kinds(painted.host)).toEqual(['main', 'overlay-widget']));
+
+    const loggedOut = await startApp({ settings: { _CV_ACCESS_TOK: TOKEN }, autoFinishLoad: false });
+    await loggedOut.host.callBridge(mainWindow(loggedOut.host), 'delete-token');
+    mainWindow(loggedOut.host).finishLoad();
+    await Promise.resolve();
+    expect(kinds(loggedOut.host)).toEqual(['main']);
   });
 
   it('creates the device id once and keeps it across restarts', async () => {
@@ -203,7 +219,7 @@ describe('shutdown', () => {
     expect(host.quitCalls).toBe(0);
     expect(count(lines, '[Scheduler] Stopped')).toBe(1);
     host.emit('activate');
-    expect(kinds(host)).toEqual(['main', 'overlay-widget']);
+    await vi.waitFor(() => expect(kinds(host)).toEqual(['main', 'overlay-widget']));
     expect(count(lines, '[Scheduler] Starting')).toBe(2);
     expect(count(lines, '[KeepAlive] Starting')).toBe(1);
   });

@@ -1,4 +1,4 @@
-// Runs the whole app as a person would: `host/chromium/main.ts` in a child
+// Runs the whole app as a person would: the prebuilt Chromium host in a child
 // process, headless, with a fresh user data folder. Tests drive it through its
 // instance socket (menu, windows, quit) and reach its pages over DevTools.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -8,6 +8,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import treeKill from 'tree-kill';
+import { CHROMIUM_BUNDLE, ensureChromiumBundle } from '../../host/chromium/build';
 import { APP_DIR } from '../../host/chromium/chromium-host';
 import type { ControlCommand, WindowAction } from '../../host/chromium/control';
 import { instanceSocketPath, sendControlCommand } from '../../host/chromium/instance-socket';
@@ -17,7 +18,6 @@ import { ensurePageBundle } from './page-bundle';
 
 /** Nothing listens on port 9 of loopback: the service is unreachable, quickly and offline. */
 export const UNREACHABLE_SERVICE_ROOT = 'http://127.0.0.1:9';
-const CLI = path.join(APP_DIR, 'host', 'chromium', 'main.ts');
 const POLL_MS = 100;
 const DEFAULT_WAIT_MS = 30_000;
 /** Longer than the main window's wait for its page's answer to the cancel-all request. */
@@ -36,6 +36,8 @@ export interface StartAppOptions {
 
 export interface AppHandle {
   readonly userDataDir: string;
+  /** When the app's process was started, ms since the epoch. */
+  readonly launchedAt: number;
   readonly child: ChildProcess;
   /** Every line the app wrote to stdout and stderr so far. */
   readonly output: string[];
@@ -75,6 +77,7 @@ async function until<T>(what: string, probe: () => Promise<T | undefined>, timeo
 
 export async function startApp(options: StartAppOptions = {}): Promise<AppHandle> {
   ensurePageBundle();
+  await ensureChromiumBundle();
   const userDataDir = options.userDataDir ?? mkdtempSync(path.join(tmpdir(), 'kestrova-e2e-'));
   const socketPath = instanceSocketPath(userDataDir);
   const env: NodeJS.ProcessEnv = {
@@ -86,7 +89,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppHandle
     KESTROVA_DEV: '',
     ...options.env,
   };
-  const child = spawn(process.execPath, ['--import', 'tsx', CLI], { cwd: APP_DIR, env, stdio: ['pipe', 'pipe', 'pipe'] });
+  const launchedAt = performance.timeOrigin + performance.now();
+  const child = spawn(process.execPath, [CHROMIUM_BUNDLE], { cwd: APP_DIR, env, stdio: ['pipe', 'pipe', 'pipe'] });
   const output: string[] = [];
   for (const stream of [child.stdout!, child.stderr!]) createInterface({ input: stream }).on('line', (line) => output.push(line));
   let exitCode: number | null | undefined;
@@ -148,6 +152,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppHandle
 
   const handle: AppHandle = {
     userDataDir,
+    launchedAt,
     child,
     output,
     exited,

@@ -1,4 +1,5 @@
-// The app in the Chromium host: `npx tsx host/chromium/main.ts`. Settings come
+// The app in the Chromium host: `node dist/chromium/main.mjs`, prebuilt from here
+// by build.ts (or `npx tsx host/chromium/main.ts` in development). Settings come
 // from the environment; the terminal takes commands such as "menu Logout".
 import { createInterface } from 'node:readline';
 import { consoleLog, errorMessage } from '../../shell/log';

@@ -11,8 +11,9 @@ import type {
   HostWindow,
   Menu,
   MessageBoxOptions,
-  SystemNotification,
+  PageService,
   Rect,
+  SystemNotification,
   WindowKind,
   WindowOptions,
 } from '../types';
@@ -41,6 +42,7 @@ export class MemoryWindow implements HostWindow {
   fullScreen = false;
   /** When false, loadURL leaves the page loading until finishLoad() is called. */
   autoFinishLoad = true;
+  private painted = false;
   /** Order of the calls that change what is on screen, e.g. ['setBounds', 'showInactive']. */
   readonly calls: string[] = [];
 
@@ -67,9 +69,14 @@ export class MemoryWindow implements HostWindow {
     if (this.autoFinishLoad) this.finishLoad();
   }
 
+  /** The page's load ends; after the first, as a real page has painted, 'ready-to-show' follows. */
   finishLoad(): void {
     this.loading = false;
     this.events.emit('did-finish-load');
+    if (this.painted) return;
+    this.painted = true;
+    // Hosts paint after the window is made; a listener added just after creating it still hears this.
+    queueMicrotask(() => this.events.emit('ready-to-show'));
   }
 
   isLoading = () => this.loading;
@@ -147,7 +154,7 @@ export class MemoryWindow implements HostWindow {
     this.host.notices.push({ windowId: this.id, kind: this.kind, channel, args });
   }
   on(event: 'close', listener: (event: CloseEvent) => void): void;
-  on(event: 'closed' | 'did-finish-load', listener: () => void): void;
+  on(event: 'closed' | 'did-finish-load' | 'ready-to-show', listener: () => void): void;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   on(event: string, listener: (...args: any[]) => void): void {
     this.events.on(event, listener);
@@ -172,6 +179,7 @@ export class MemoryHost implements Host {
   readonly appDir: string;
   readonly unpackedDir: string;
   readonly userDataDir: string;
+  readonly pageOrigin = 'kestrova://app';
   readonly autoUpdater: AutoUpdater | null;
   readonly events = new EventEmitter();
   readonly windows: MemoryWindow[] = [];
@@ -183,6 +191,7 @@ export class MemoryHost implements Host {
   readonly thirdPartyStorageOrigins: string[] = [];
   menus: Menu[] | null = null;
   pageConfig: PageConfig | null = null;
+  pageService: PageService | null = null;
   display: Display;
   suspended = false;
   quitCalls = 0;
@@ -257,6 +266,9 @@ export class MemoryHost implements Host {
   }
   setPageConfig(config: PageConfig) {
     this.pageConfig = config;
+  }
+  servePages(service: PageService) {
+    this.pageService = service;
   }
   handleBridge(channel: string, handler: BridgeHandler) {
     this.bridgeHandlers.set(channel, handler);

@@ -48,7 +48,7 @@ function BrandPanel() {
         {[1, 2, 3, 4, 5].map((n) => (
           <span key={n} className={`auth-dot auth-dot--${n}`} aria-hidden="true" />
         ))}
-        <img className="auth-logo" src="./logo.png" alt={appConstants.APP_NAME} width={112} height={112} />
+        <img className="auth-logo" src="./logo.svg" alt={appConstants.APP_NAME} width={112} height={112} />
       </div>
       <p className="auth-slogan">
         <span>{t('auth.sloganLine1')}</span>

@@ -1,11 +1,11 @@
 import { CirclePlus } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { Link, useNavigate } from 'react-router-dom';
-import { createPolledGet } from '../shell/api';
 import { appConstants } from '../shell/constants';
 import { useTranslation } from '../shell/i18n/LanguageProvider';
 import { reloadPage } from '../shell/reloadPage';
 import { useAppDispatch, useAppSelector } from '../shell/store';
+import { useThreadListPoll } from '../shell/threadListPoll';
 import { loadThreads } from './loadThreads';
 import { ProfileMenu } from './ProfileMenu';
 import { SidebarNavigation } from './SidebarNavigation';
@@ -17,7 +17,7 @@ export function Sidebar({ reload = reloadPage }: { reload?: () => void }) {
   const navigate = useNavigate();
   const dispatch = useAppDispatch();
   const accessToken = useAppSelector((state) => state.accessToken);
-  const [poll] = useState(() => createPolledGet('/threads'));
+  const poll = useThreadListPoll();
 
   useEffect(() => {
     // Logging out empties the token a moment before the layout goes; there is nothing to load then.

@@ -291,7 +291,7 @@ describe('shared look', () => {
 
   it('shows the logo and the slogan with the product name', () => {
     renderAuth('/login');
-    expect(screen.getByRole('img', { name: 'kestrova' })).toHaveAttribute('src', './logo.png');
+    expect(screen.getByRole('img', { name: 'kestrova' })).toHaveAttribute('src', './logo.svg');
     expect(screen.getByText('Never ever miss any')).toBeVisible();
     expect(screen.getByText('assignment deadlines')).toBeVisible();
     expect(screen.getByText('kestrova', { selector: '.auth-slogan__name' }).parentElement).toHaveTextContent('with kestrova');

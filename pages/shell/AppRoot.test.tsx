@@ -49,6 +49,9 @@ const server = createServer((request, response) => {
 });
 const answer = (route: string, ...queue: Answer[]) => answers.set(`${route.split(' ')[0]} /apps${route.split(' ')[1]}`, queue);
 const routesReceived = () => received.map((request) => request.route.replace(' /apps', ' '));
+// The thread list goes out beside the user record; these tests follow the session's own requests.
+const sessionRequests = () => received.filter((request) => request.route !== 'GET /apps/threads');
+const sessionRoutes = () => routesReceived().filter((route) => route !== 'GET /threads');
 
 beforeAll(() => new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve)));
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
@@ -109,7 +112,7 @@ describe('AppRoot start-up', () => {
     expect(loader()).toBeInTheDocument();
     expect(await screen.findByText('HomePage')).toBeInTheDocument();
     expect(screen.getByTestId('sidebar')).toBeInTheDocument();
-    expect(received).toEqual([{ route: 'GET /apps/auth/user_info', authorization: 'Bearer access-1', body: undefined }]);
+    expect(sessionRequests()).toEqual([{ route: 'GET /apps/auth/user_info', authorization: 'Bearer access-1', body: undefined }]);
     expect(store.getState()).toMatchObject({ accessToken: 'access-1', user, isAppLoading: false });
   });
 
@@ -118,7 +121,7 @@ describe('AppRoot start-up', () => {
     const { store } = startPage({ bridge: createFakeBridge({ access: 'access-1' }).bridge });
     expect(await screen.findByText('HomePage')).toBeInTheDocument();
     expect(store.getState()).toMatchObject({ accessToken: 'access-1', user: null });
-    expect(routesReceived()).toEqual(['GET /auth/user_info']);
+    expect(sessionRoutes()).toEqual(['GET /auth/user_info']);
   });
 
   it('opens the window kind that the first route names', async () => {
@@ -139,8 +142,8 @@ describe('AppRoot start-up', () => {
     await waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
     expect(names(fake)).toEqual(stored);
     expect(fake.stored).toEqual({ access: 'access-2', refresh: refreshAfter });
-    expect(received[1]).toEqual({ route: 'POST /apps/auth/refresh_token', authorization: undefined, body: { refresh_token: 'refresh-1' } });
-    expect(received).toHaveLength(2);
+    expect(sessionRequests()[1]).toEqual({ route: 'POST /apps/auth/refresh_token', authorization: undefined, body: { refresh_token: 'refresh-1' } });
+    expect(sessionRequests()).toHaveLength(2);
     expect(loader()).toBeInTheDocument();
   });
 
@@ -206,7 +209,7 @@ describe('AppRoot start-up', () => {
 
     await waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
     expect(waits.map((w) => w.ms)).toEqual([2000, 4000]);
-    expect(routesReceived()).toEqual(['GET /auth/user_info', 'POST /auth/refresh_token', 'POST /auth/refresh_token', 'POST /auth/refresh_token']);
+    expect(sessionRoutes()).toEqual(['GET /auth/user_info', 'POST /auth/refresh_token', 'POST /auth/refresh_token', 'POST /auth/refresh_token']);
     expect(fake.stored.access).toBe('access-2');
   });
 

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { HashRouter, useNavigate } from 'react-router-dom';
 import type { KestrovaBridge } from '../../bridge/api';
-import { api, publicApi } from './api';
+import { api, createEarlyPolledGet, publicApi, type EarlyPolledGet } from './api';
 import { AppRouter } from './AppRouter';
 import { BridgeProvider } from './bridge';
 import { FullScreenLoader } from './components/FullScreenLoader';
@@ -10,8 +10,10 @@ import { LanguageProvider } from './i18n/LanguageProvider';
 import type { Locale } from './i18n/translations';
 import { reloadPage } from './reloadPage';
 import { ScheduledTaskKeeper } from './ScheduledTaskKeeper';
+import { preloadSessionScreens } from './screens';
 import { listenToMainProcess, startUp, type Navigate, type PageStorage, type SessionOptions } from './session';
 import { useAppDispatch, useAppSelector } from './store';
+import { THREAD_LIST_PATH, ThreadListPollContext } from './threadListPoll';
 import { routeOfHash, windowKindOfRoute, type WindowKind } from './windowKind';
 import './layouts.css';
 
@@ -25,7 +27,9 @@ export interface AppRootProps {
 const _wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Runs the start-up once and answers the main process's notices; draws nothing. */
-function SessionKeeper({ bridge, reload, wait, storage, onLoaderMessage }: Required<AppRootProps> & {
+function SessionKeeper({ bridge, reload, wait, storage, startRoute, threadList, onLoaderMessage }: Required<AppRootProps> & {
+  startRoute: string;
+  threadList: EarlyPolledGet;
   onLoaderMessage: (message: string | null) => void;
 }) {
   const dispatch = useAppDispatch();
@@ -47,10 +51,16 @@ function SessionKeeper({ bridge, reload, wait, storage, onLoaderMessage }: Requi
       storage,
       wait,
       showLoaderMessage: (message) => showLoaderMessage(message),
+      onTokenKnown: (token) => {
+        const windowKind = windowKindOfRoute(startRoute);
+        preloadSessionScreens(windowKind, startRoute);
+        // Only the main window has the sidebar that shows the list.
+        if (windowKind === 'main') threadList.start(token);
+      },
     };
     if (bridge) listenToMainProcess({ ...options, bridge });
     void startUp({ ...options, bridge });
-  }, [bridge, dispatch, reload, storage, wait]);
+  }, [bridge, dispatch, reload, storage, wait, startRoute, threadList]);
 
   return null;
 }
@@ -58,7 +68,9 @@ function SessionKeeper({ bridge, reload, wait, storage, onLoaderMessage }: Requi
 export function AppRoot({ bridge, reload = reloadPage, wait = _wait, storage = window.localStorage }: AppRootProps) {
   const isAppLoading = useAppSelector((state) => state.isAppLoading);
   const isLoadingDialog = useAppSelector((state) => state.isLoadingDialog);
-  const [windowKind] = useState<WindowKind>(() => windowKindOfRoute(routeOfHash(window.location.hash)));
+  const [startRoute] = useState(() => routeOfHash(window.location.hash));
+  const windowKind: WindowKind = windowKindOfRoute(startRoute);
+  const [threadList] = useState(() => createEarlyPolledGet(THREAD_LIST_PATH));
   const [loaderMessage, setLoaderMessage] = useState<string | null>(null);
   // The main process words its own notifications in the main window's language.
   const reportLanguage = useCallback(
@@ -71,7 +83,15 @@ export function AppRoot({ bridge, reload = reloadPage, wait = _wait, storage = w
   return (
     <BridgeProvider bridge={bridge}>
     <HashRouter>
-      <SessionKeeper bridge={bridge} reload={reload} wait={wait} storage={storage} onLoaderMessage={setLoaderMessage} />
+      <SessionKeeper
+        bridge={bridge}
+        reload={reload}
+        wait={wait}
+        storage={storage}
+        startRoute={startRoute}
+        threadList={threadList}
+        onLoaderMessage={setLoaderMessage}
+      />
       {windowKind === 'main' ? <ScheduledTaskKeeper bridge={bridge} storage={storage} /> : null}
       {isAppLoading ? (
         <FullScreenLoader message={loaderMessage} />
@@ -79,7 +99,9 @@ export function AppRoot({ bridge, reload = reloadPage, wait = _wait, storage = w
         // While the busy dialog shows, the screens beneath take no keys either.
         <div className="kv-app" inert={isLoadingDialog}>
           <LanguageProvider onLocale={reportLanguage}>
-            <AppRouter windowKind={windowKind} />
+            <ThreadListPollContext value={threadList}>
+              <AppRouter windowKind={windowKind} />
+            </ThreadListPollContext>
           </LanguageProvider>
         </div>
       )}

@@ -1,12 +1,13 @@
 import { act, render, screen } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { MemoryRouter, useLocation, useNavigationType } from 'react-router-dom';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { BridgeProvider } from './bridge';
 import { AppRouter } from './AppRouter';
 import { LanguageProvider } from './i18n/LanguageProvider';
 import { createPageStore, setAccessToken, setAppLoading, setError, setSuccess } from './store';
 import { createFakeBridge } from './testing/fakeBridge';
+import { loadLazyScreens } from './testing/lazyScreens';
 import type { WindowKind } from './windowKind';
 
 vi.mock('../account/Sidebar', async () => ({ Sidebar: (await import('./testing/screenStub')).screenStub('Sidebar', 'sidebar') }));
@@ -20,6 +21,9 @@ vi.mock('../tasks/OverlayWidget', async () => ({ OverlayWidget: (await import('.
 vi.mock('../platforms/CredentialsPage', async () => ({ CredentialsPage: (await import('./testing/screenStub')).screenStub('CredentialsPage') }));
 vi.mock('../platforms/AutomationsPage', async () => ({ AutomationsPage: (await import('./testing/screenStub')).screenStub('AutomationsPage') }));
 vi.mock('../schedule/SchedulePage', async () => ({ SchedulePage: (await import('./testing/screenStub')).screenStub('SchedulePage') }));
+
+// Screens are loaded on first use; once loaded, they draw at once.
+beforeAll(loadLazyScreens);
 
 function LocationProbe() {
   const location = useLocation();

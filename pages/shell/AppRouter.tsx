@@ -1,47 +1,24 @@
-import { useEffect, useEffectEvent, useRef } from 'react';
-import { Navigate, Outlet, Route, Routes, useNavigate } from 'react-router-dom';
+import { Suspense, useEffect, useEffectEvent, useRef } from 'react';
+import { Navigate, Route, Routes, useNavigate } from 'react-router-dom';
 import { BACKGROUND_AUTH_ROUTE, BACKGROUND_TASK_ROUTE, MAIN_ROUTES, OVERLAY_WIDGET_ROUTE, threadRoute } from '../../contract/routes';
-import { Sidebar } from '../account/Sidebar';
-import { LoginPage } from '../account/LoginPage';
-import { SignupPage } from '../account/SignupPage';
-import { BackgroundLoginPage } from '../background/BackgroundLoginPage';
-import { BackgroundTaskPage } from '../background/BackgroundTaskPage';
-import { AutomationsPage } from '../platforms/AutomationsPage';
-import { CredentialsPage } from '../platforms/CredentialsPage';
-import { SchedulePage } from '../schedule/SchedulePage';
-import { HomePage } from '../tasks/HomePage';
-import { OverlayWidget } from '../tasks/OverlayWidget';
-import { ThreadPage } from '../tasks/ThreadPage';
 import { useBridge } from './bridge';
 import { NoticeBanner } from './components/NoticeBanner';
+import {
+  AutomationsPage,
+  BackgroundLoginPage,
+  BackgroundTaskPage,
+  CredentialsPage,
+  HomePage,
+  LoginPage,
+  MainLayout,
+  OverlayLayout,
+  OverlayWidget,
+  SchedulePage,
+  SignupPage,
+  ThreadPage,
+} from './screens';
 import { useAppSelector } from './store';
 import type { WindowKind } from './windowKind';
-import './layouts.css';
-
-/** The main window's logged-in frame: the sidebar, and the routed screen beside it. */
-export function MainLayout() {
-  return (
-    <div className="kv-main-layout">
-      <Sidebar />
-      <main className="kv-main-layout__screen">
-        <Outlet />
-      </main>
-    </div>
-  );
-}
-
-/** The overlay widget's window is transparent; only the widget itself is drawn. */
-export function OverlayLayout() {
-  useEffect(() => {
-    document.documentElement.classList.add('kv-transparent-window');
-    return () => document.documentElement.classList.remove('kv-transparent-window');
-  }, []);
-  return (
-    <div className="kv-overlay-layout">
-      <Outlet />
-    </div>
-  );
-}
 
 /** Goes to `to` as soon as it is drawn, in place of the current history entry. */
 export function Redirect({ to }: { to: string }) {
@@ -123,7 +100,10 @@ export function AppRouter({ windowKind }: AppRouterProps) {
     <>
       {isError ? <NoticeBanner tone="danger" message={errorMessage} /> : null}
       {isSuccess ? <NoticeBanner tone="success" message={successMsg} /> : null}
-      <Routes>{hasSession ? _sessionRoutes(windowKind) : loggedOutRoutes}</Routes>
+      {/* A screen's code arrives in a moment from the bundle on disk: nothing is drawn meanwhile. */}
+      <Suspense fallback={null}>
+        <Routes>{hasSession ? _sessionRoutes(windowKind) : loggedOutRoutes}</Routes>
+      </Suspense>
     </>
   );
 }

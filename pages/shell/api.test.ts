@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { api, ApiError, createPolledGet, publicApi, statusOf } from './api';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { api, ApiError, createEarlyPolledGet, createPolledGet, publicApi, statusOf } from './api';
 import { appConstants } from './constants';
 
 interface Seen {
@@ -167,5 +167,40 @@ describe('a polled list', () => {
     await expect(poll('t')).rejects.toMatchObject({ status });
     serve(['[]'], false);
     await expect(poll('t')).resolves.toEqual({ unchanged: true });
+  });
+});
+
+describe('a polled list asked for early', () => {
+  it('hands its first answer to the first poll with the same token, then polls as usual', async () => {
+    answer = json(200, [{ id: 1 }]);
+    const early = createEarlyPolledGet('/threads');
+    early.start('tok-1');
+    early.start('tok-1');
+    await expect(early.poll('tok-1')).resolves.toEqual({ unchanged: false, body: [{ id: 1 }] });
+    expect(seen).toHaveLength(1);
+    await expect(early.poll('tok-1')).resolves.toEqual({ unchanged: true });
+    expect(seen).toHaveLength(2);
+  });
+
+  it('asks afresh, with no validator, for a poll with another token', async () => {
+    answer = (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json', ETag: '"v1"' });
+      response.end('[]');
+    };
+    const early = createEarlyPolledGet('/threads');
+    early.start('tok-1');
+    await expect(early.poll('tok-2')).resolves.toEqual({ unchanged: false, body: [] });
+    expect(seen.map((request) => [request.authorization, request.ifNoneMatch])).toEqual([
+      ['Bearer tok-1', undefined],
+      ['Bearer tok-2', undefined],
+    ]);
+  });
+
+  it('keeps an early failure for its taker, unreported before', async () => {
+    answer = json(401, { message: 'Unauthorized' });
+    const early = createEarlyPolledGet('/threads');
+    early.start('tok-1');
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    await expect(early.poll('tok-1')).rejects.toMatchObject({ status: 401 });
   });
 });

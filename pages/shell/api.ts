@@ -110,14 +110,21 @@ export type PolledGet = (token: string) => Promise<Polled>;
 const NOT_MODIFIED = 304;
 
 /**
+ * Reads a changed answer's text. `previous` is the last answer this poll read, for a
+ * reader that can build on it; `parseJson` is the plain reading.
+ */
+export type AnswerReader = (text: string, previous: { text: string; body: unknown } | null, parseJson: (text: string) => unknown) => unknown;
+
+/**
  * A poll of `path`. It sends the last answer's validator (If-None-Match) and takes a 304
  * as unchanged; from a service that sends no validator it keeps the last answer's text
  * and takes the same text as unchanged. Either way an unchanged answer is never parsed.
  * Failures throw an `ApiError`, as every call does.
  */
-export function createPolledGet(path: string): PolledGet {
+export function createPolledGet(path: string, read?: AnswerReader): PolledGet {
   let lastTag: string | null = null;
   let lastText: string | null = null;
+  let last: { text: string; body: unknown } | null = null;
   return async (token) => {
     const headers = _bearer(token);
     if (lastTag !== null) headers['If-None-Match'] = lastTag;
@@ -131,9 +138,42 @@ export function createPolledGet(path: string): PolledGet {
     const text = await response.text().catch(() => '');
     const tag = response.headers.get('ETag');
     if (tag === null && text === lastText) return { unchanged: true };
-    const body = _jsonOf('GET', path, response.status, text);
+    const parseJson = (json: string) => _jsonOf('GET', path, response.status, json);
+    const body = read ? read(text, last, parseJson) : parseJson(text);
     lastTag = tag;
     lastText = tag === null ? text : null;
+    last = read ? { text, body } : null;
     return { unchanged: false, body };
+  };
+}
+
+/** A polled GET whose first request may go out before its user is drawn, e.g. while the page starts. */
+export interface EarlyPolledGet {
+  /** Sends the first request now, once; the first poll with the same token takes its answer. */
+  start(token: string): void;
+  poll: PolledGet;
+}
+
+export function createEarlyPolledGet(path: string): EarlyPolledGet {
+  let current = createPolledGet(path);
+  let early: { token: string; answer: Promise<Polled> } | null = null;
+  let started = false;
+  return {
+    start(token) {
+      if (started) return;
+      started = true;
+      const answer = current(token);
+      // Its taker handles a failure; one never taken is of no interest.
+      answer.catch(() => undefined);
+      early = { token, answer };
+    },
+    poll(token) {
+      const taken = early;
+      early = null;
+      if (taken?.token === token) return taken.answer;
+      // An early answer for another token is dropped, and what it taught the poll with it.
+      if (taken) current = createPolledGet(path);
+      return current(token);
+    },
   };
 }

@@ -23,6 +23,8 @@ export interface SessionOptions {
   wait: (ms: number) => Promise<void>;
   /** A line under the start-up spinner, or null for none. */
   showLoaderMessage: (message: string | null) => void;
+  /** Called as the user record is asked for: what needs only the token starts alongside. */
+  onTokenKnown?: (token: string) => void;
 }
 
 export type StartOptions = Omit<SessionOptions, 'bridge'> & { bridge: KestrovaBridge | undefined };
@@ -59,6 +61,7 @@ export async function startUp(options: StartOptions): Promise<void> {
 export async function restoreSession(options: SessionOptions, token: string): Promise<void> {
   const { api, dispatch } = options;
   dispatch(setAppLoading(true));
+  options.onTokenKnown?.(token);
   let user: unknown;
   try {
     user = await api.get<unknown>('/auth/user_info', token);

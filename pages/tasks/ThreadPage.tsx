@@ -22,6 +22,7 @@ import { useComposerText } from './composer/useComposerText';
 import { readSavedAutomations } from './savedLists';
 import type { ThreadMessage } from './messages/MessageBubble';
 import { EditThreadDialog } from './thread/EditThreadDialog';
+import { createMessagesPoll } from './thread/messagesPoll';
 import { ThreadMessageList } from './thread/ThreadMessageList';
 import {
   ACTION_DONE_TEXT,
@@ -74,7 +75,7 @@ function createThreadLoader({ tid, token, dispatch, reload, show }: LoaderOption
   const path = `/threads/${encodeURIComponent(tid)}`;
   let closed = false;
   const threadPoll = createPolledGet(path);
-  let messagesPoll = createPolledGet(`${path}/thread_messages`);
+  let messagesPoll = createMessagesPoll(`${path}/thread_messages`);
   // Only the newest request of each kind may change the screen: a slow older answer is dropped.
   const latest = { thread: 0, messages: 0 };
   const applied = { thread: 0, messages: 0 };
@@ -86,7 +87,7 @@ function createThreadLoader({ tid, token, dispatch, reload, show }: LoaderOption
     polling[kind] = true;
     if (withDialog) dispatch(setLoadingDialog(true));
     try {
-      const answer = await (kind === 'thread' ? threadPoll : messagesPoll)(token);
+      const answer = await (kind === 'thread' ? threadPoll : messagesPoll.poll)(token);
       if (closed || ticket < applied[kind]) return;
       applied[kind] = ticket;
       if (!answer.unchanged) apply(answer.body);
@@ -114,10 +115,12 @@ function createThreadLoader({ tid, token, dispatch, reload, show }: LoaderOption
         });
       }),
     forgetMessages: () => {
-      messagesPoll = createPolledGet(`${path}/thread_messages`);
+      messagesPoll.close();
+      messagesPoll = createMessagesPoll(`${path}/thread_messages`);
     },
     close: () => {
       closed = true;
+      messagesPoll.close();
     },
   };
 }

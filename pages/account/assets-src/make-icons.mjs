@@ -1,4 +1,5 @@
-// Renders logo.svg into the page logo and the app icons with the system's Chromium.
+// Copies logo.svg to the pages (drawn at any size) and renders it into the app
+// icons with the system's Chromium.
 // Run from the repository root: node pages/account/assets-src/make-icons.mjs
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -39,13 +40,14 @@ function icoFromPngs(images) {
   return Buffer.concat([header, ...images.map(({ png }) => png)]);
 }
 
+writeFileSync(join(root, 'pages', 'public', 'logo.svg'), svg);
+
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
   args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
 });
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
-  writeFileSync(join(root, 'pages', 'public', 'logo.png'), await renderPng(page, 256));
   writeFileSync(join(root, 'assets', 'icon.png'), await renderPng(page, 256));
   const images = [];
   for (const size of ICO_SIZES) images.push({ size, png: await renderPng(page, size) });

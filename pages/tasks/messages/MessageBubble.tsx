@@ -139,10 +139,14 @@ class BubbleBoundary extends Component<BoundaryProps, { failed: boolean }> {
   }
 }
 
-const MESSAGE_FIELDS = ['id', 'thread_chat_from', 'thread_chat_type', 'text', 'chain_of_thought'] as const;
-
-/** A poll hands over fresh objects; a bubble redraws only when what it shows has changed. */
-export const sameMessage = (a: ThreadMessage, b: ThreadMessage) => a === b || MESSAGE_FIELDS.every((field) => Object.is(a?.[field], b?.[field]));
+/** A poll hands over fresh objects; a bubble redraws only when a field it shows has changed. */
+export const sameMessage = (a: ThreadMessage, b: ThreadMessage) =>
+  a === b ||
+  (a.id === b.id &&
+    a.text === b.text &&
+    a.thread_chat_type === b.thread_chat_type &&
+    a.thread_chat_from === b.thread_chat_from &&
+    a.chain_of_thought === b.chain_of_thought);
 
 /** One row of the thread view: the message's bubble, on the speaker's side. */
 export const MessageBubble = memo(

@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { MessageBubble, type ThreadMessage } from '../messages/MessageBubble';
 
 /** How near the end (px) still counts as reading the end. */
@@ -20,13 +20,14 @@ export function ThreadMessageList({ messages }: { messages: readonly ThreadMessa
   const atEnd = useRef(true);
   const shownCount = useRef(0);
 
+  const getItemKey = useCallback((index: number) => keyOf(messages[index], index), [messages]);
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser's functions are read during render on purpose
   const virtualizer = useVirtualizer({
     count: messages.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => ESTIMATED_ROW_PX,
     overscan: OVERSCAN_ROWS,
-    getItemKey: (index) => keyOf(messages[index], index),
+    getItemKey,
   });
 
   useLayoutEffect(() => {
@@ -47,7 +48,8 @@ export function ThreadMessageList({ messages }: { messages: readonly ThreadMessa
 
   const rows = virtualizer.getVirtualItems();
   return (
-    <div ref={scroller} className="kv-thread__list" role="log" aria-live="polite">
+    // Focusable, so the keyboard can scroll the conversation too.
+    <div ref={scroller} className="kv-thread__list" role="log" aria-live="polite" tabIndex={0}>
       <div className="kv-thread__rows" style={{ height: virtualizer.getTotalSize() }}>
         <div className="kv-thread__window" style={{ transform: `translateY(${rows[0]?.start ?? 0}px)` }}>
           {rows.map((row) => (

@@ -1,0 +1,194 @@
+// Launch figures of the app in the Chromium host against static copies of the
+// same rendered screens (scripts stripped, same CSS and images) opened by the
+// same Chromium with the same flags: launch → largest paint of the login page
+// and of Home logged in, and the memory of every process idle at Home.
+import { spawn } from 'node:child_process';
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { pathToFileURL } from 'node:url';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { build } from 'esbuild';
+import { startBackend } from '../backend/server';
+import { ensurePageBundle, PAGE_BUNDLE_ENTRY } from '../e2e/support/page-bundle';
+import { startApp, type AppHandle } from '../e2e/support/app';
+import { ensureChromiumBundle } from '../host/chromium/build';
+import { APP_DIR } from '../host/chromium/chromium-host';
+import { openCredentialVault } from '../host/chromium/credential-vault';
+import { SETTINGS_FILE_NAME } from '../shell/main';
+import { openSettingsStore } from '../shell/settings-store';
+import { ACCESS_TOKEN_STORE_KEY, PROTECTED_STORE_KEYS, REFRESH_TOKEN_STORE_KEY } from '../shell/slots';
+import { MAIN_WINDOW_SIZE } from '../shell/windows';
+import { treeUssMiB } from './memory';
+import { PAINTS_LINE, settlePaintsScript, type PagePaints } from './paint-probe';
+import type { BenchRow } from './rows';
+
+const ROUNDS = 10;
+/** The largest paint counts as final once nothing larger is painted for this long. */
+const QUIET_MS = 500;
+/** Idle time at Home before the memory is read. */
+const SETTLE_MS = 1500;
+const STATIC_LAUNCHER = path.join(APP_DIR, 'dist', 'bench', 'static-launch.mjs');
+const SCREENS = {
+  login: { selector: '.auth-brand', title: 'login page' },
+  home: { selector: '.kv-main-layout', title: 'Home, logged in' },
+} as const;
+type Screen = keyof typeof SCREENS;
+
+const now = () => performance.timeOrigin + performance.now();
+const quietLog = { info: () => {}, warn: () => {}, error: (...parts: unknown[]) => console.error(...parts) };
+
+interface RoundFigures {
+  largestPaint: number;
+  longestTask: number;
+  memory: number | null;
+}
+
+function figuresOf(paints: PagePaints, launchedAt: number, memory: number | null): RoundFigures {
+  if (paints.largestPaint === null) throw new Error('the page reported no largest paint');
+  return { largestPaint: paints.origin + paints.largestPaint - launchedAt, longestTask: paints.longestTask, memory };
+}
+
+/** The rendered screen as a page of its own: no scripts, the same styles and images. */
+function staticCopyOf(html: string): string {
+  return html.replace(/<script\b[^>]*>[\s\S]*?<\/script>/gi, '').replace(/<link\b[^>]*rel="modulepreload"[^>]*>/gi, '');
+}
+
+async function appRound(screen: Screen, userDataDir: string, serviceRoot: string, withMemory: boolean): Promise<{ figures: RoundFigures; html: string }> {
+  let app: AppHandle | null = null;
+  try {
+    app = await startApp({ userDataDir, serviceRoot });
+    const page = await app.page('main');
+    await page.waitForSelector(SCREENS[screen].selector, { timeout: 30_000 });
+    const paints = (await page.evaluate(settlePaintsScript(QUIET_MS))) as PagePaints;
+    const html = await page.evaluate(() => document.documentElement.outerHTML);
+    if (withMemory) await sleep(SETTLE_MS);
+    const memory = withMemory ? treeUssMiB(app.child.pid!) : null;
+    return { figures: figuresOf(paints, app.launchedAt, memory), html };
+  } finally {
+    await app?.stop();
+  }
+}
+
+async function staticRound(url: string, profileDir: string, withMemory: boolean): Promise<RoundFigures> {
+  const launchedAt = now();
+  const child = spawn(
+    process.execPath,
+    [STATIC_LAUNCHER, url, profileDir, String(MAIN_WINDOW_SIZE.width), String(MAIN_WINDOW_SIZE.height), String(QUIET_MS)],
+    { stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
+  try {
+    let paints: PagePaints | null = null;
+    for await (const line of createInterface({ input: child.stdout! })) {
+      if (line.startsWith(PAINTS_LINE)) {
+        paints = JSON.parse(line.slice(PAINTS_LINE.length)) as PagePaints;
+        break;
+      }
+    }
+    if (!paints) throw new Error('the static launcher ended without paints');
+    if (withMemory) await sleep(SETTLE_MS);
+    return figuresOf(paints, launchedAt, withMemory ? treeUssMiB(child.pid!) : null);
+  } finally {
+    child.stdin!.end('quit\n');
+    await exited;
+  }
+}
+
+async function prepare(): Promise<void> {
+  ensurePageBundle();
+  await ensureChromiumBundle();
+  await build({
+    absWorkingDir: APP_DIR,
+    entryPoints: ['bench/static-launch.ts'],
+    outfile: STATIC_LAUNCHER,
+    bundle: true,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    packages: 'external',
+    logLevel: 'warning',
+  });
+}
+
+/** A user data folder holding a live session, as a login leaves it. */
+async function loggedInDataDir(root: string, serviceRoot: string): Promise<string> {
+  const call = async (pathname: string, body: unknown, token?: string) => {
+    const response = await fetch(`${serviceRoot}/apps${pathname}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`${pathname} answered ${response.status}`);
+    return (await response.json()) as Record<string, string>;
+  };
+  const { token, refresh_token } = await call('/auth/signup', { name: 'Li Wei', phone_number: '13800000001', password: 'secret-1' });
+  for (const task of ['When is my next deadline?', 'Summarise chapter 3 of my course', 'Which quizzes are due this week?']) {
+    await call('/threads', { task, background_mode: false, extended_thinking_mode: false }, token);
+  }
+  const dir = path.join(root, 'logged-in');
+  const vault = openCredentialVault(dir);
+  const store = openSettingsStore({
+    file: path.join(dir, SETTINGS_FILE_NAME),
+    log: quietLog,
+    protectedKeys: PROTECTED_STORE_KEYS,
+    protect: (plain) => vault.protect(plain),
+    unprotect: (text) => vault.unprotect(text),
+  });
+  store.set(ACCESS_TOKEN_STORE_KEY, token);
+  store.set(REFRESH_TOKEN_STORE_KEY, refresh_token);
+  await store.flush();
+  return dir;
+}
+
+export async function launchRows(): Promise<BenchRow[]> {
+  await prepare();
+  const root = mkdtempSync(path.join(tmpdir(), 'kestrova-bench-launch-'));
+  const backend = await startBackend({ dataDir: path.join(root, 'backend') });
+  try {
+    const dataDirs: Record<Screen, string> = { login: path.join(root, 'logged-out'), home: await loggedInDataDir(root, backend.url) };
+    const staticDir = path.join(root, 'static');
+    cpSync(path.dirname(PAGE_BUNDLE_ENTRY), staticDir, { recursive: true });
+    const rows: BenchRow[] = [];
+    for (const screen of Object.keys(SCREENS) as Screen[]) {
+      const withMemory = screen === 'home';
+      // A first start warms the profile and the disk cache, and gives the screen to copy.
+      const { html } = await appRound(screen, dataDirs[screen], backend.url, false);
+      const copy = path.join(staticDir, `${screen}.html`);
+      writeFileSync(copy, staticCopyOf(html));
+      const url = pathToFileURL(copy).href;
+      const staticProfile = path.join(root, `static-profile-${screen}`);
+      await staticRound(url, staticProfile, false);
+
+      const app: RoundFigures[] = [];
+      const baseline: RoundFigures[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        app.push((await appRound(screen, dataDirs[screen], backend.url, withMemory)).figures);
+        baseline.push(await staticRound(url, staticProfile, withMemory));
+      }
+      const longest = (figures: RoundFigures[]) => Math.max(...figures.map((figure) => figure.longestTask)).toFixed(0);
+      rows.push({
+        figure: `launch → ${SCREENS[screen].title}: largest paint`,
+        unit: 'ms',
+        samples: app.map((figure) => figure.largestPaint),
+        baseline: baseline.map((figure) => figure.largestPaint),
+        goal: { on: 'ratio', atMost: 1.2 },
+        note: `longest task before the largest paint: app ${longest(app)} ms, static copy ${longest(baseline)} ms`,
+      });
+      if (withMemory) {
+        rows.push({
+          figure: 'memory of every process idle at Home (USS)',
+          unit: 'MiB',
+          samples: app.map((figure) => figure.memory!),
+          baseline: baseline.map((figure) => figure.memory!),
+          goal: { on: 'ratio', atMost: 1.15 },
+        });
+      }
+    }
+    return rows;
+  } finally {
+    await backend.close();
+    rmSync(root, { recursive: true, force: true });
+  }
+}

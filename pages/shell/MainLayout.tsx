@@ -1,0 +1,15 @@
+import { Outlet } from 'react-router-dom';
+import { Sidebar } from '../account/Sidebar';
+import './layouts.css';
+
+/** The main window's logged-in frame: the sidebar, and the routed screen beside it. */
+export function MainLayout() {
+  return (
+    <div className="kv-main-layout">
+      <Sidebar />
+      <main className="kv-main-layout__screen">
+        <Outlet />
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,100 @@
+import { ApiError, createPolledGet, type Polled, type PolledGet } from '../../shell/api';
+import { appConstants } from '../../shell/constants';
+import { readGrownList } from './grownList';
+
+export interface WorkerRequest {
+  id: number;
+  url: string;
+  token: string;
+}
+
+export type WorkerAnswer =
+  | { id: number; kind: 'unchanged' }
+  /** The list is the page's last one up to `from`, followed by `added`; a body that is no list comes whole. */
+  | { id: number; kind: 'changed'; from: number; added: unknown }
+  | { id: number; kind: 'failed'; status: number | null; body: unknown; message: string };
+
+export interface MessagesPoll {
+  poll: PolledGet;
+  close(): void;
+}
+
+interface Pending {
+  token: string;
+  resolve: (answer: Polled) => void;
+  reject: (error: unknown) => void;
+}
+
+/**
+ * A poll of a thread's message list with the same answers as `createPolledGet`. It runs
+ * in a worker where the page can start one, and on the main thread where it cannot
+ * (or the worker fails to load).
+ */
+export function createMessagesPoll(path: string): MessagesPoll {
+  const inPage = createPolledGet(path, readGrownList);
+  let worker = _startWorker();
+  let list: unknown = null;
+  let nextId = 0;
+  const pending = new Map<number, Pending>();
+
+  const answer = (data: WorkerAnswer): Polled => {
+    if (data.kind === 'unchanged') return { unchanged: true };
+    if (data.kind === 'failed') throw new ApiError(data.message, data.status, data.body);
+    list = data.from > 0 && Array.isArray(list) && Array.isArray(data.added) ? [...list.slice(0, data.from), ...data.added] : data.added;
+    return { unchanged: false, body: list };
+  };
+
+  const fallBack = () => {
+    worker?.terminate();
+    worker = null;
+    for (const [id, waiting] of pending) {
+      pending.delete(id);
+      inPage(waiting.token).then(waiting.resolve, waiting.reject);
+    }
+  };
+
+  if (worker) {
+    worker.onmessage = (event: MessageEvent<WorkerAnswer>) => {
+      const waiting = pending.get(event.data.id);
+      if (!waiting) return;
+      pending.delete(event.data.id);
+      try {
+        waiting.resolve(answer(event.data));
+      } catch (error) {
+        waiting.reject(error);
+      }
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      fallBack();
+    };
+  }
+
+  return {
+    poll: (token) => {
+      if (!worker) return inPage(token);
+      const id = ++nextId;
+      const request: WorkerRequest = { id, url: `${appConstants.BASE_URL}${path}`, token };
+      return new Promise<Polled>((resolve, reject) => {
+        pending.set(id, { token, resolve, reject });
+        worker!.postMessage(request);
+      });
+    },
+    // What was still on its way counts as unchanged: its asker no longer wants it.
+    close: () => {
+      worker?.terminate();
+      worker = null;
+      for (const waiting of pending.values()) waiting.resolve({ unchanged: true });
+      pending.clear();
+    },
+  };
+}
+
+function _startWorker(): Worker | null {
+  if (typeof Worker === 'undefined') return null;
+  try {
+    return new Worker(new URL('./messagesWorker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    return null;
+  }
+}

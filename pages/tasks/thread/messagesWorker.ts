@@ -1,0 +1,65 @@
+// Polls one thread's message list off the page's main thread: receiving, decoding and
+// parsing a long list is the dearest part of a poll. It answers only what the page
+// lacks: nothing for an unchanged list, the added messages for one that grew.
+import { readGrownList } from './grownList';
+import type { WorkerAnswer, WorkerRequest } from './messagesPoll';
+
+const NOT_MODIFIED = 304;
+
+let lastTag: string | null = null;
+let last: { text: string; body: unknown } | null = null;
+let queue: Promise<void> = Promise.resolve();
+
+function _parse(text: string): unknown {
+  return text === '' ? null : (JSON.parse(text) as unknown);
+}
+
+async function _poll({ id, url, token }: WorkerRequest): Promise<WorkerAnswer> {
+  const headers: Record<string, string> = { Accept: 'application/json', Authorization: `Bearer ${token}` };
+  if (lastTag !== null) headers['If-None-Match'] = lastTag;
+  let response: Response;
+  try {
+    response = await fetch(url, { headers, cache: 'no-store' });
+  } catch (error) {
+    return { id, kind: 'failed', status: null, body: null, message: `GET ${url} got no answer: ${String(error)}` };
+  }
+  if (response.status === NOT_MODIFIED) return { id, kind: 'unchanged' };
+  const text = await response.text().catch(() => '');
+  if (!response.ok) {
+    let body: unknown = text;
+    try {
+      body = _parse(text);
+    } catch {
+      // A failure's body that is not JSON is handed on as its text.
+    }
+    return { id, kind: 'failed', status: response.status, body, message: `GET ${url} answered ${response.status}` };
+  }
+  const tag = response.headers.get('ETag');
+  if (tag === null && text === last?.text) return { id, kind: 'unchanged' };
+  let body: unknown;
+  try {
+    body = readGrownList(text, last, _parse);
+  } catch {
+    return { id, kind: 'failed', status: response.status, body: text, message: `GET ${url} answered with text that is not JSON` };
+  }
+  const previous = last?.body;
+  const grown = Array.isArray(body) && Array.isArray(previous) && previous.length > 0 && body[0] === previous[0];
+  lastTag = tag;
+  last = { text, body };
+  const from = grown ? previous.length : 0;
+  return { id, kind: 'changed', from, added: Array.isArray(body) ? body.slice(from) : body };
+}
+
+self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  // One poll at a time, so each answer builds on the one before; every request gets an answer.
+  queue = queue.then(async () => {
+    let answer: WorkerAnswer;
+    try {
+      answer = await _poll(request);
+    } catch (error) {
+      answer = { id: request.id, kind: 'failed', status: null, body: null, message: String(error) };
+    }
+    self.postMessage(answer);
+  });
+};
