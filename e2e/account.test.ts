@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { translations } from '../pages/shell/i18n/translations';
 import {
+  finishProductTour,
   logInThroughPage,
   saveScreenshot,
   storedTokens,
@@ -100,6 +101,8 @@ describe('account in the running app', () => {
     expect(tokens.access).toMatch(/\S{20,}/);
     expect(tokens.refresh).toMatch(/\S{20,}/);
     await app.window('overlay-widget');
+    // The tour comes half a second after Home; the picture is of Home once it is over.
+    await finishProductTour(page, 'en');
     await saveScreenshot(page, 'home-en');
 
     expect(await app.quit()).toBe(0);
@@ -226,6 +229,7 @@ describe('account in the running app', () => {
     await waitForHome(page, '林美');
     expect(await sidebarTexts(page)).toEqual(sidebarIn(zh));
     expect(await page.locator('.profile-button__avatar').textContent()).toBe('林');
+    await finishProductTour(page, 'zh');
     await saveScreenshot(page, 'home-zh');
 
     expect(await app.quit()).toBe(0);
