@@ -128,15 +128,33 @@ export async function refreshTokens(options: SessionOptions): Promise<void> {
   }
 }
 
-/** Forgets the session on this computer and shows the login page. */
-export function localLogout(options: Pick<SessionOptions, 'bridge' | 'dispatch' | 'navigate'>): void {
-  const { bridge, dispatch, navigate } = options;
-  bridge.deleteToken();
-  bridge.deleteRefreshToken();
-  dispatch(setAccessToken(null));
-  dispatch(setUser(null));
-  dispatch(setAppLoading(false));
-  navigate(MAIN_ROUTES.login, { replace: true });
+export interface LocalLogoutOptions {
+  bridge: KestrovaBridge | undefined;
+  dispatch: (action: PageAction) => unknown;
+  navigate: Navigate;
+}
+
+/**
+ * Forgets the session on this computer and shows the login page, so it works
+ * without a network or a bridge. Each step runs even when an earlier one failed:
+ * a broken bridge must not keep the user logged in.
+ */
+export function localLogout({ bridge, dispatch, navigate }: LocalLogoutOptions): void {
+  const steps: ReadonlyArray<readonly [string, () => void]> = [
+    ['delete the access token', () => bridge?.deleteToken()],
+    ['delete the refresh token', () => bridge?.deleteRefreshToken()],
+    ['clear the access token', () => dispatch(setAccessToken(null))],
+    ['clear the user', () => dispatch(setUser(null))],
+    ['end the loader', () => dispatch(setAppLoading(false))],
+    ['open the login page', () => navigate(MAIN_ROUTES.login, { replace: true })],
+  ];
+  for (const [step, run] of steps) {
+    try {
+      run();
+    } catch (error) {
+      console.error(`Logout could not ${step}:`, error);
+    }
+  }
 }
 
 /** The application menu's "Logout": tells the service first; only a 401 also ends the session on failure. */
