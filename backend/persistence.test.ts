@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -31,6 +31,20 @@ it('keeps users, sessions, threads, messages and platforms across a restart', as
   } finally {
     await second.close();
   }
+});
+
+it.skipIf(process.platform === 'win32')('keeps the database, its journal files and the key file for the user alone', async () => {
+  const shared = path.join(dataDir, 'shared');
+  mkdirSync(shared, { mode: 0o755 });
+  chmodSync(shared, 0o755);
+  const backend = await startTestBackend({ dataDir: shared });
+  await backend.signUp('13800000001');
+  const names = readdirSync(shared).sort();
+  expect(names).toEqual(expect.arrayContaining([DATABASE_FILE_NAME, `${DATABASE_FILE_NAME}-shm`, `${DATABASE_FILE_NAME}-wal`, SECRET_KEY_FILE_NAME]));
+  const modes = Object.fromEntries(names.map((name) => [name, (statSync(path.join(shared, name)).mode & 0o777).toString(8)]));
+  expect(modes).toEqual(Object.fromEntries(names.map((name) => [name, '600'])));
+  expect((statSync(shared).mode & 0o777).toString(8)).toBe('700');
+  await backend.close();
 });
 
 it('stores no account password and no token in the clear', async () => {

@@ -75,7 +75,7 @@ export async function buildBackendApp(
   app.get('/health', async () => ({ status: 'ok' }));
   await app.register(
     async (rest) => {
-      await rest.register(authRoutes(accounts));
+      await rest.register(authRoutes(accounts, { now }));
       await rest.register(threadRoutes(accounts, threads));
       await rest.register(platformRoutes(accounts, platforms));
       await rest.register(agentRoutes(accounts, threads));
