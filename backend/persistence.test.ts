@@ -96,6 +96,24 @@ describe('saved platform passwords at rest', () => {
     expect(storedPasswords()).toEqual([expect.stringMatching(/^v1:/), expect.stringMatching(/^v1:/)]);
   });
 
+  it('in a task\'s platform block never lie in the clear, and come back as sent', async () => {
+    const backend = await startTestBackend({ dataDir });
+    const { token } = await backend.signUp('13800000001');
+    const block = (password: string) =>
+      ['Platform: School', 'Platform Details:', 'Login URL: https://school.example/login', 'Username: li', `Password: ${password}`].join('\n');
+    const first = `${block('task-Pass-4417')}\n\nDownload my homework`;
+    const { thread_id } = (await backend.call('POST', '/threads', { token, body: task(first) })).body;
+    const followUp = `${block('学习通-followup-8860')}\n\nAnd submit it`;
+    expect((await backend.call('POST', `/threads/${thread_id}/cancel_task`, { token, body: {} })).status).toBe(200);
+    const sent = { text: followUp, background_mode: false, extended_thinking_mode: false };
+    expect((await backend.call('POST', `/threads/${thread_id}/send_message`, { token, body: sent })).status).toBe(200);
+    expectNowhereOnDisk('task-Pass-4417', '学习通-followup-8860');
+    const texts = (await backend.call('GET', `/threads/${thread_id}/thread_messages`, { token })).body.map((m: { text: string }) => m.text);
+    expect(texts).toEqual(expect.arrayContaining([first, followUp]));
+    await backend.close();
+    expectNowhereOnDisk('task-Pass-4417', '学习通-followup-8860');
+  });
+
   it('are sealed with the data folder key file, mode 0600, unless a key is given', async () => {
     const first = await startTestBackend({ dataDir });
     await first.close();

@@ -61,7 +61,7 @@ export async function buildBackendApp(
     refreshTokenTtlMs: options.refreshTokenTtlMs ?? DEFAULT_REFRESH_TOKEN_TTL_MS,
     now,
   });
-  const threads = createThreads(db, now);
+  const threads = createThreads(db, now, secrets);
   const platforms = createPlatforms(db, {
     secrets,
     onUnreadablePassword: (userId, platformId) =>
