@@ -116,12 +116,38 @@ describe('AppRoot start-up', () => {
     expect(store.getState()).toMatchObject({ accessToken: 'access-1', user, isAppLoading: false });
   });
 
-  it('starts logged in without a user record when the service fails', async () => {
-    answer('GET /auth/user_info', { status: 500 });
+  it('starts logged in without a user record when the service refuses it', async () => {
+    answer('GET /auth/user_info', { status: 404, body: { message: 'not_found' } });
     const { store } = startPage({ bridge: createFakeBridge({ access: 'access-1' }).bridge });
     expect(await screen.findByText('HomePage')).toBeInTheDocument();
     expect(store.getState()).toMatchObject({ accessToken: 'access-1', user: null });
     expect(sessionRoutes()).toEqual(['GET /auth/user_info']);
+  });
+
+  it.each([
+    ['English', 'en', 'The service cannot be reached. Retrying…'],
+    ['Chinese', 'zh', '无法连接服务，正在重试…'],
+  ])('says in %s that the service is unreachable, keeps the loader and asks again until it answers', async (_name, locale, notice) => {
+    localStorage.setItem('corvane.locale', locale);
+    const notJson = (response: ServerResponse) => {
+      response.writeHead(200, { 'Content-Type': 'text/html', 'Access-Control-Allow-Origin': '*' });
+      response.end('<html>captive portal</html>');
+    };
+    answer('GET /auth/user_info', 'drop', { status: 502 }, notJson, { status: 200, body: user });
+    const waits: { ms: number; resume: () => void }[] = [];
+    const wait = (ms: number) => new Promise<void>((resume) => waits.push({ ms, resume }));
+    const { store } = startPage({ bridge: createFakeBridge({ access: 'access-1' }).bridge, wait });
+    for (let attempt = 0; attempt < 3; attempt++) {
+      expect(await screen.findByText(notice)).toBeInTheDocument();
+      expect(loader()).toBeInTheDocument();
+      expect(screen.queryByText('HomePage')).toBeNull();
+      await waitFor(() => expect(waits).toHaveLength(attempt + 1));
+      act(() => waits[attempt].resume());
+    }
+    expect(await screen.findByText('HomePage')).toBeInTheDocument();
+    expect(screen.queryByText(notice)).toBeNull();
+    expect(waits.map((w) => w.ms)).toEqual([2000, 4000, 8000]);
+    expect(store.getState()).toMatchObject({ user, isAppLoading: false });
   });
 
   it('opens the window kind that the first route names', async () => {
@@ -432,7 +458,7 @@ describe('AppRoot handing the stored schedules over', () => {
 
   it('hands nothing over while the user is not known', async () => {
     localStorage.setItem(key(42), JSON.stringify([workflow]));
-    expect(await restoredAs({ message: 'down' }, 500)).toEqual([]);
+    expect(await restoredAs({ message: 'refused' }, 403)).toEqual([]);
   });
 });
 

@@ -15,6 +15,7 @@ import { listenToMainProcess, startUp, type Navigate, type PageStorage, type Ses
 import { useAppDispatch, useAppSelector } from './store';
 import { THREAD_LIST_PATH, ThreadListPollContext } from './threadListPoll';
 import { routeOfHash, windowKindOfRoute, type WindowKind } from './windowKind';
+import { serviceUnreachableNotice } from './startUpTexts';
 import './layouts.css';
 
 export interface AppRootProps {
@@ -51,6 +52,7 @@ function SessionKeeper({ bridge, reload, wait, storage, startRoute, threadList, 
       storage,
       wait,
       showLoaderMessage: (message) => showLoaderMessage(message),
+      unreachableNotice: serviceUnreachableNotice(storage, navigator),
       onTokenKnown: (token) => {
         const windowKind = windowKindOfRoute(startRoute);
         preloadSessionScreens(windowKind, startRoute);

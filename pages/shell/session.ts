@@ -23,6 +23,8 @@ export interface SessionOptions {
   wait: (ms: number) => Promise<void>;
   /** A line under the start-up spinner, or null for none. */
   showLoaderMessage: (message: string | null) => void;
+  /** The loader's line while the service cannot be reached, in the user's language. */
+  unreachableNotice: string;
   /** Called as the user record is asked for: what needs only the token starts alongside. */
   onTokenKnown?: (token: string) => void;
 }
@@ -58,22 +60,43 @@ export async function startUp(options: StartOptions): Promise<void> {
   await restoreSession({ ...options, bridge }, token);
 }
 
+/** No answer, a server error, or an answer that is not JSON: the service is not there yet. */
+function _unreachable(error: unknown): boolean {
+  const status = statusOf(error);
+  return status === null || status >= 500 || (status >= 200 && status < 300);
+}
+
+/**
+ * Asks for the user record. While the service cannot be reached the loader stays and
+ * says so, and the request is tried again, further apart each time, until it answers.
+ */
 export async function restoreSession(options: SessionOptions, token: string): Promise<void> {
-  const { api, dispatch } = options;
+  const { api, dispatch, wait, showLoaderMessage } = options;
   dispatch(setAppLoading(true));
   options.onTokenKnown?.(token);
   let user: unknown;
-  try {
-    user = await api.get<unknown>('/auth/user_info', token);
-  } catch (error) {
-    if (statusOf(error) === appConstants.UNAUTHORIZED) {
-      await refreshTokens(options);
-    } else {
-      // Logged in without a user record; a later 401 elsewhere reloads and tries again.
-      dispatch(setAppLoading(false));
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      user = await api.get<unknown>('/auth/user_info', token);
+      break;
+    } catch (error) {
+      if (statusOf(error) === appConstants.UNAUTHORIZED) {
+        showLoaderMessage(null);
+        await refreshTokens(options);
+        return;
+      }
+      if (!_unreachable(error)) {
+        // Logged in without a user record; a later 401 elsewhere reloads and tries again.
+        showLoaderMessage(null);
+        dispatch(setAppLoading(false));
+        return;
+      }
+      console.warn(`The user record could not be fetched (attempt ${attempt + 1}); trying again:`, error instanceof Error ? error.message : error);
+      showLoaderMessage(options.unreachableNotice);
+      await wait(refreshRetryDelay(attempt));
     }
-    return;
   }
+  showLoaderMessage(null);
   dispatch(setUser(_userOf(user)));
   dispatch(setAppLoading(false));
 }

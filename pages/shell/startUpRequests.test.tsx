@@ -92,7 +92,7 @@ describe('start-up requests', () => {
   });
 
   it.each<[string, Reply, Reply, { user: typeof user | null; titles: string[]; reloads: number }]>([
-    ['no user record, the list drawn', { status: 500 }, { status: 200, body: threads }, { user: null, titles: ['Check homework', 'Submit quiz'], reloads: 0 }],
+    ['no user record, the list drawn', { status: 404 }, { status: 200, body: threads }, { user: null, titles: ['Check homework', 'Submit quiz'], reloads: 0 }],
     ['the user, and a 401 on the list reloads', { status: 200, body: user }, { status: 401, body: { message: 'expired' } }, { user, titles: [], reloads: 1 }],
     ['the user, and a failed list left empty', { status: 200, body: user }, { status: 500 }, { user, titles: [], reloads: 0 }],
     ['the user, and an unanswered list left empty', { status: 200, body: user }, 'drop', { user, titles: [], reloads: 0 }],
