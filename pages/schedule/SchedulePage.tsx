@@ -29,6 +29,7 @@ import {
   type ScheduleProblem,
 } from './schedules';
 import './schedule.css';
+import type { TextKey } from '../shell/i18n/translate';
 
 export interface SchedulePageProps {
   api?: Pick<ApiClient, 'get'>;
@@ -36,7 +37,7 @@ export interface SchedulePageProps {
   now?: () => Date;
 }
 
-const PROBLEM_TEXTS: Record<ScheduleProblem, string> = {
+const PROBLEM_TEXTS: Record<ScheduleProblem, TextKey> = {
   name: 'schedulePage.nameMissing',
   platform: 'schedulePage.platformMissing',
   time: 'schedulePage.timeMissing',
