@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { KestrovaBridge } from '../bridge/api';
 import { PAGE_ORIGIN } from '../host/chromium/chromium-host';
+import { startUpTexts } from '../pages/shell/startUpTexts';
 import { SETTINGS_FILE_NAME } from '../shell/main';
 import { startApp, type AppHandle } from './support/app';
 
@@ -76,11 +77,11 @@ describe('the app in the Chromium host', () => {
     const main = await again.page('main');
     expect(await main.evaluate(() => window.kestrova!.getToken())).toBe('tok-e2e-restart-1');
 
-    // The widget's page starts only after the main window's first paint, and works as before.
+    // The widget's page starts only after the main window's first paint. With no service to
+    // answer, each page keeps its loader and says it is retrying.
     const widget = await again.page('overlay-widget');
     const mainPainted = await main.evaluate(() => performance.timeOrigin + performance.getEntriesByName('first-paint')[0].startTime);
     expect(await widget.evaluate(() => performance.timeOrigin)).toBeGreaterThan(mainPainted);
-    await widget.getByRole('button', { name: 'kestrova' }).click();
-    await again.waitForWindows((all) => all.some((w) => w.kind === 'overlay-widget' && w.bounds.width === 350));
+    for (const page of [main, widget]) await page.getByText(startUpTexts.en.serviceUnreachable).waitFor();
   });
 });
