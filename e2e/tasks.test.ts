@@ -48,6 +48,19 @@ async function agentPid(app: AppHandle): Promise<number> {
   return Number(/PID: (\d+)/.exec(line)![1]);
 }
 
+/** The share of a picture's pixels that are near white, decoded by the page itself. */
+function brightShare(page: Page, png: Buffer): Promise<number> {
+  return page.evaluate(async (bytes) => {
+    const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: 'image/png' }));
+    const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const pixels = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    let bright = 0;
+    for (let index = 0; index < pixels.length; index += 4) if (pixels[index] + pixels[index + 1] + pixels[index + 2] > 600) bright += 1;
+    return bright / (pixels.length / 4);
+  }, [...png]);
+}
+
 describe('tasks in the running app', () => {
   it('files a desktop task on Home; the agent carries it out, and its end, unwatched, gives one notification that opens the thread', async () => {
     const { backend, app, page } = await readyApp();
@@ -148,6 +161,16 @@ describe('tasks in the running app', () => {
     await widget.getByRole('button', { name: 'Download every lecture video scenario:hang' }).click();
     await page.waitForFunction((id) => location.hash === `#/threads/${encodeURIComponent(id)}`, threadId);
     await expect.poll(async () => (await app.window('overlay-widget')).bounds).toMatchObject({ width: 60, height: 60 });
+  });
+
+  it("the widget's logo button shows the white mark on the black window, not a white tile", async () => {
+    const { widget } = await readyApp();
+    const logo = widget.getByRole('button', { name: 'kestrova' });
+    await widget.locator('.kv-overlay-widget__logo').evaluate((image: HTMLImageElement) => image.decode());
+    // The mark covers part of the button; a white tile would cover nearly all of it.
+    const share = await brightShare(widget, await logo.screenshot({ animations: 'disabled' }));
+    expect(share).toBeGreaterThan(0.1);
+    expect(share).toBeLessThan(0.6);
   });
 
   it('shows the tour once after sign-up, and not after a reload at its end', async () => {
