@@ -187,6 +187,11 @@ describe('tasks in the running app', () => {
     await waitForHome(page, 'Zhou Yu');
 
     await page.getByRole('dialog', { name: TOUR_SLIDES[0].title.en }).waitFor();
+    // Focus never leaves the card for the page behind it, in either direction.
+    for (const key of ['Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await page.evaluate(() => document.activeElement?.className)).toBe('kv-tour__button');
+    }
     await saveScreenshot(page, 'tour-en');
     await finishProductTour(page, 'en');
 
