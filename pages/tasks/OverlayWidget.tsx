@@ -185,7 +185,9 @@ export function OverlayWidget({ api = defaultApi, reload = defaultReload }: Over
                 {notice}
               </span>
             ) : (
+              // Opened, or back after a notice, the field takes the typing at once.
               <input
+                autoFocus
                 className="kv-overlay-widget__field"
                 value={field.text}
                 placeholder={t('tasks.widgetPlaceholder')}
