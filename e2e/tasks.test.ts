@@ -5,11 +5,12 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { AGENT_NOT_FOUND_TEXT } from '../agent/runner';
+import { PASSWORD_MASK } from '../contract/task-text';
 import { APP_DIR } from '../host/chromium/chromium-host';
 import type { SystemNotification } from '../host/types';
 import { translations } from '../pages/shell/i18n/translations';
 import { TOUR_SLIDES } from '../pages/tasks/tour/tourSlides';
-import { finishProductTour, routeOf, saveScreenshot, signedInApp, waitForHome, waitForLoginPage } from './support/account';
+import { finishProductTour, logInThroughPage, routeOf, saveScreenshot, signedInApp, waitForHome, waitForLoginPage } from './support/account';
 import { ensureScriptedAgent } from './support/agent-build';
 import type { AppHandle } from './support/app';
 import type { JourneyBackend } from './support/backend';
@@ -161,6 +162,29 @@ describe('tasks in the running app', () => {
     await widget.getByRole('button', { name: 'Download every lecture video scenario:hang' }).click();
     await page.waitForFunction((id) => location.hash === `#/threads/${encodeURIComponent(id)}`, threadId);
     await expect.poll(async () => (await app.window('overlay-widget')).bounds).toMatchObject({ width: 60, height: 60 });
+  });
+
+  it('a saved platform picked with "@", then typed on: the service gets its password, no screen shows it', async () => {
+    const backend = await journey.backend();
+    const { token: session } = await backend.signUp(PHONE, PASSWORD);
+    const saved = { name: 'Moodle', login_url: 'https://moodle.example.edu/login', username: 'stu42', password: 'hunter2-secret', logo: null };
+    expect((await backend.call('POST', '/automations/platforms', { token: session, body: saved })).status).toBe(201);
+    const app = await journey.launch({ serviceRoot: backend.url });
+    const page = await app.page('main');
+    await logInThroughPage(page, PHONE, PASSWORD);
+    await waitForHome(page, `User ${PHONE}`);
+    await page.getByRole('textbox', { name: HOME_FIELD }).fill('What is due on @');
+    await page.getByRole('menuitem', { name: /Moodle/ }).click();
+    await page.keyboard.type('this week?');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => location.hash.startsWith('#/threads/'));
+    const threadId = decodeURIComponent(routeOf(page).slice('/threads/'.length));
+    await page.getByText(`Password: ${PASSWORD_MASK}`).waitFor();
+    // The service keeps the text as it was filed.
+    const [filed] = (await backend.call('GET', `/threads/${threadId}/thread_messages`, { token: session })).body as { text: string }[];
+    expect(filed.text).toMatch(/\nPassword: hunter2-secret this week\?$/);
+    expect(await page.locator('body').innerText()).not.toContain('hunter2');
+    expect(app.output.filter((line) => line.includes('hunter2'))).toEqual([]);
   });
 
   it("the widget's logo button shows the white mark on the black window, not a white tile", async () => {
