@@ -67,6 +67,15 @@ describe('tasks in the running app', () => {
     expect(await notifications(app)).toHaveLength(1);
   });
 
+  it("an agent that crashes while Home reloads: the cancel-all request that follows reaches the page and the service", async () => {
+    const { backend, app, page } = await readyApp();
+    const threadId = await fileOnHome(page, 'Grade the practice quiz scenario:crash scenario:fast');
+    await app.waitForOutput(/^\[Agent exited with code null\] \(signal SIGKILL\)$/, 60_000);
+    await expect.poll(() => threadStatus(backend, page, threadId), { timeout: 15_000 }).toBe('canceled');
+    expect(backend.seen('POST', '/threads/cancel_all_running_tasks').map((request) => request.status)).toEqual([200]);
+    await expect.poll(() => notifications(app)).toEqual([{ title: 'Task failed', body: 'Kestrova could not finish your task. Click to see what happened.' }]);
+  });
+
   it('an inquiry opens its thread without launching an agent', async () => {
     const { backend, app, page } = await readyApp();
     const threadId = await fileOnHome(page, 'What is due this week?');

@@ -12,6 +12,7 @@ import { startScheduler, stopScheduler } from '../scheduler/scheduler';
 import { systemClock, type Clock } from './clock';
 import { readAppConfig, type AppConfig } from './config';
 import type { MainContext } from './context';
+import { nodeServices, type SystemServices } from './services';
 import { consoleLog, errorMessage, type Log } from './log';
 import { quitsWhenAllWindowsClosed } from './platform';
 import { openSettingsStore, readStoredText, type SettingsStore } from './settings-store';
@@ -31,6 +32,8 @@ export interface MainOptions {
   store?: SettingsStore;
   /** Defaults to the system's. */
   clock?: Clock;
+  /** Defaults to Node's. */
+  services?: Partial<SystemServices>;
 }
 
 /** Opens the settings document in the host's user data folder, tokens protected by the host. */
@@ -63,6 +66,8 @@ export async function runMain(options: MainOptions): Promise<MainContext | null>
     isDev: options.isDev ?? !host.isPackaged,
     store: options.store ?? openHostSettings(host, log),
     clock: options.clock ?? systemClock,
+    ...nodeServices,
+    ...options.services,
   };
   host.onSecondInstance(() => focusMainWindow());
   host.onWindowAllClosed(() => shutdown(ctx));

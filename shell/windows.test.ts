@@ -5,7 +5,6 @@ import { memoryContext } from './fixtures/memory-context';
 import { resetSlots, slots } from './slots';
 import { showTaskIndicatorWindow } from './task-overlay';
 import {
-  _resetWindowsState,
   cancelAllTasksDone,
   createOverlayWindow,
   createWindow,
@@ -30,7 +29,6 @@ const channels = (window: MemoryWindow) => window.sent.map((notice) => notice.ch
 
 beforeEach(() => {
   resetSlots();
-  _resetWindowsState();
 });
 
 afterEach(() => {

@@ -1,7 +1,7 @@
 // The Chromium host: the main process under Node.js, every window a page of
 // one persistent context of a real Chromium, driven with playwright-core.
 import { EventEmitter } from 'node:events';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
@@ -10,6 +10,7 @@ import { settableClock } from '../../shell/clock';
 import { consoleLog, errorMessage, type Log } from '../../shell/log';
 import type { BridgeHandler, Display, Host, HostWindow, Menu, MenuItem, MessageBoxOptions, Rect, SystemNotification, WindowOptions } from '../types';
 import { BROWSER_ARGS, devToolsArgs } from './browser-args';
+import { DEVTOOLS_PORT_FILE, waitForDevToolsPort } from './devtools-port';
 import { readScreenInPage } from './in-page/page-functions';
 import { ChromiumWindow, type WindowEnvironment, type WindowPage } from './chromium-window';
 import { parseControlMessage, runControlCommand, type ControlAnswer, type ControlTarget, type WindowAction } from './control';
@@ -126,6 +127,8 @@ export class ChromiumHost implements Host, ControlTarget {
     mkdirSync(this.profileDir, { recursive: true });
     writeStorageExceptions(this.profileDir, this.storageOrigins, this.log);
     const args = [...BROWSER_ARGS, ...devToolsArgs(this.cdpPort)];
+    // A port file left by an earlier run would name its port, not this one's.
+    if (this.cdpPort !== undefined) rmSync(path.join(this.profileDir, DEVTOOLS_PORT_FILE), { force: true });
     const context = await chromium.launchPersistentContext(this.profileDir, {
       executablePath: this.executablePath,
       headless: this.headless,
@@ -137,15 +140,9 @@ export class ChromiumHost implements Host, ControlTarget {
     this.sparePage = context.pages()[0] ?? null;
     if (!this.headless && !this.fixedDisplay && this.sparePage) this.display = await this.readScreen(this.sparePage);
     this.log.info(`${LOG} ${this.headless ? 'headless' : 'headed'} ${this.executablePath}, profile ${this.profileDir}`);
-    if (this.cdpPort !== undefined) this.log.info(`${LOG} DevTools on port ${this.devToolsPort()}`);
-  }
-
-  /** The port Chromium chose for DevTools (it writes it to the profile once listening). */
-  private devToolsPort(): string {
-    try {
-      return readFileSync(path.join(this.profileDir, 'DevToolsActivePort'), 'utf8').split('\n')[0];
-    } catch {
-      return String(this.cdpPort);
+    if (this.cdpPort !== undefined) {
+      const port = await waitForDevToolsPort(path.join(this.profileDir, DEVTOOLS_PORT_FILE));
+      this.log.info(`${LOG} DevTools on port ${port ?? this.cdpPort}`);
     }
   }
 
