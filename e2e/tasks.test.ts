@@ -9,7 +9,7 @@ import { APP_DIR } from '../host/chromium/chromium-host';
 import type { SystemNotification } from '../host/types';
 import { translations } from '../pages/shell/i18n/translations';
 import { TOUR_SLIDES } from '../pages/tasks/tour/tourSlides';
-import { routeOf, saveScreenshot, signedInApp, waitForHome, waitForLoginPage } from './support/account';
+import { finishProductTour, routeOf, saveScreenshot, signedInApp, waitForHome, waitForLoginPage } from './support/account';
 import { ensureScriptedAgent } from './support/agent-build';
 import type { AppHandle } from './support/app';
 import type { JourneyBackend } from './support/backend';
@@ -144,15 +144,9 @@ describe('tasks in the running app', () => {
     await page.getByRole('button', { name: en.auth.signupButton, exact: true }).click();
     await waitForHome(page, 'Zhou Yu');
 
-    const tour = page.getByRole('dialog', { name: TOUR_SLIDES[0].title.en });
-    await tour.waitFor();
+    await page.getByRole('dialog', { name: TOUR_SLIDES[0].title.en }).waitFor();
     await saveScreenshot(page, 'tour-en');
-    for (const slide of TOUR_SLIDES.slice(1)) {
-      await page.getByRole('button', { name: 'Got it', exact: true }).click();
-      await page.getByRole('heading', { name: slide.title.en }).waitFor();
-    }
-    await page.getByRole('button', { name: 'Got it!' }).click();
-    await page.locator('.kv-tour').waitFor({ state: 'detached' });
+    await finishProductTour(page, 'en');
 
     // The end took the flag away, and without it the tour is never due again.
     expect(await page.evaluate(() => sessionStorage.getItem('kestrova.show_product_tour'))).toBeNull();

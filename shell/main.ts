@@ -14,6 +14,7 @@ import { readAppConfig, type AppConfig } from './config';
 import type { MainContext } from './context';
 import { nodeServices, type SystemServices } from './services';
 import { consoleLog, errorMessage, type Log } from './log';
+import { pageService } from './pages';
 import { quitsWhenAllWindowsClosed } from './platform';
 import { openSettingsStore, readStoredText, type SettingsStore } from './settings-store';
 import { ACCESS_TOKEN_STORE_KEY, DEVICE_ID_STORE_KEY, PROTECTED_STORE_KEYS, processRunning, slots, windowExists } from './slots';
@@ -76,6 +77,7 @@ export async function runMain(options: MainOptions): Promise<MainContext | null>
     stopKeepAlive(ctx);
   });
   host.setPageConfig({ serviceRoot: ctx.config.serviceRoot });
+  host.servePages(pageService(ctx));
   registerBridgeHandlers(ctx);
   await host.whenReady();
   startUp(ctx);

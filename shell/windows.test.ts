@@ -46,7 +46,7 @@ describe('window options', () => {
     expect(main.options.x).toBeUndefined();
     expect(main.options.y).toBeUndefined();
     expect(main.options.alwaysOnTop).toBe(false);
-    expect(main.loadedUrls).toEqual(['file:///app/corvane-app/build/index.html']);
+    expect(main.loadedUrls).toEqual(['kestrova://app/app/index.html']);
   });
 
   it('the widget: a frameless transparent always-on-top button with the bridge, no icon, on the /overlay route', () => {

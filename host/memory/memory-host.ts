@@ -11,8 +11,9 @@ import type {
   HostWindow,
   Menu,
   MessageBoxOptions,
-  SystemNotification,
+  PageService,
   Rect,
+  SystemNotification,
   WindowKind,
   WindowOptions,
 } from '../types';
@@ -178,6 +179,7 @@ export class MemoryHost implements Host {
   readonly appDir: string;
   readonly unpackedDir: string;
   readonly userDataDir: string;
+  readonly pageOrigin = 'kestrova://app';
   readonly autoUpdater: AutoUpdater | null;
   readonly events = new EventEmitter();
   readonly windows: MemoryWindow[] = [];
@@ -189,6 +191,7 @@ export class MemoryHost implements Host {
   readonly thirdPartyStorageOrigins: string[] = [];
   menus: Menu[] | null = null;
   pageConfig: PageConfig | null = null;
+  pageService: PageService | null = null;
   display: Display;
   suspended = false;
   quitCalls = 0;
@@ -263,6 +266,9 @@ export class MemoryHost implements Host {
   }
   setPageConfig(config: PageConfig) {
     this.pageConfig = config;
+  }
+  servePages(service: PageService) {
+    this.pageService = service;
   }
   handleBridge(channel: string, handler: BridgeHandler) {
     this.bridgeHandlers.set(channel, handler);
