@@ -136,7 +136,9 @@ export function AutomationsPage({ storage = window.localStorage, client = api }:
         }
       />
       <SearchField value={search} placeholder={t('automations.searchPlaceholder')} onChange={setSearch} />
-      <CollectionBar label={t('automations.yourAutomations')} addLabel={t('automations.createAutomation')} onAdd={openCreate} />
+      {/* Nothing made before the user is known could be stored: it would vanish at the next visit. */}
+      <CollectionBar label={t('automations.yourAutomations')} addLabel={t('automations.createAutomation')} onAdd={openCreate} disabled={userId === null} />
+      {userId === null ? <p className="kv-collection-note">{t('platforms.waitingForAccount')}</p> : null}
       <ul className="kv-collection-grid">
         {shown.map((automation, index) => {
           const platform = platformOf(automation);

@@ -114,7 +114,8 @@ describe('the credentials page', () => {
 
     serviceUp();
     await user.click(within(card('My School')).getByRole('button', { name: 'Edit' }));
-    expect(within(screen.getByRole('dialog')).getByLabelText('Platform name')).toHaveAttribute('readonly');
+    expect(within(screen.getByRole('dialog')).getByLabelText('Platform name')).toBeDisabled();
+    await waitFor(() => expect(within(screen.getByRole('dialog')).getByLabelText('Login URL')).toHaveFocus());
     await fillAndSave(user, { Username: 'li.wei' });
     const listed = (await backend.call('GET', '/automations/platforms', { token })).body;
     expect(listed).toMatchObject([{ name: 'My School', username: 'li.wei', password: SECRET }]);

@@ -157,7 +157,8 @@ export function CredentialsPage({ storage = window.localStorage, client = api }:
         }
       >
         <div className="kv-dialog-fields">
-          <LabelledInput label={t('credentials.platformName')} placeholder={t('credentials.platformNamePlaceholder')} readOnly={edited !== null} {...field('name')} />
+          {/* Fixed once saved: out of the tab order, so an edit starts in the first field that can change. */}
+          <LabelledInput label={t('credentials.platformName')} placeholder={t('credentials.platformNamePlaceholder')} disabled={edited !== null} {...field('name')} />
           <LabelledInput label={t('credentials.loginUrl')} placeholder="https://…" {...field('loginUrl')} />
           <LabelledInput label={t('credentials.username')} placeholder={t('credentials.usernamePlaceholder')} autoComplete="off" {...field('username')} />
           <LabelledInput
