@@ -179,11 +179,8 @@ describe.each([
     expect(
       findLeaks(ledger.all, {
         texts: { 'app output': app.output.join('\n'), 'backend log': backend.log.join('\n'), ...storage },
-        folders: [app.userDataDir],
+        folders: [app.userDataDir, backendData],
       }),
     ).toEqual([]);
-    // The reference backend keeps a task's text as it was sent, the platform block's password line with it.
-    const accountSecrets = ledger.all.filter((secret) => secret !== PLATFORM.password);
-    expect(findLeaks(accountSecrets, { folders: [backendData] })).toEqual([]);
   });
 });
