@@ -1,4 +1,4 @@
-// Starts `npm start`'s program once per way out (the app's "menu quit", Ctrl+C,
+// Starts `npm start` once per way out (the app's "menu quit", Ctrl+C,
 // SIGTERM, the backend killed while the app runs) and checks that afterwards no
 // process it started is alive and the dev server's port is free. Holds ports:
 // run it as `flock /tmp/kestrova-ports.lock npm run check:start`.
@@ -69,7 +69,7 @@ type WayOut = 'menu quit' | 'SIGINT' | 'SIGTERM' | 'backend killed';
 
 async function check(wayOut: WayOut): Promise<string[]> {
   const userDataDir = mkdtempSync(path.join(tmpdir(), 'kestrova-start-'));
-  const start = spawn('npx', ['tsx', 'scripts/start.ts'], {
+  const start = spawn('npm', ['start', '--silent'], {
     detached: true,
     stdio: ['pipe', 'pipe', 'inherit'],
     env: { ...process.env, KESTROVA_USER_DATA_DIR: userDataDir, DISPLAY: '' },

@@ -2,7 +2,8 @@
 // data in the user data folder, the page dev server on localhost:6763, and the
 // app in the Chromium host pointed at that backend. Every way out (the app's
 // "menu quit", Ctrl+C, SIGTERM, any of the three ending) ends all three, with
-// everything each of them started.
+// everything each of them started. `npm start` execs it under `node --import tsx`,
+// with no wrapper process between, so a signal sent to npm reaches it.
 import type { ChildProcess } from 'node:child_process';
 import { createWriteStream, mkdirSync } from 'node:fs';
 import path from 'node:path';
