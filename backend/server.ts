@@ -61,7 +61,7 @@ export async function buildBackendApp(
     refreshTokenTtlMs: options.refreshTokenTtlMs ?? DEFAULT_REFRESH_TOKEN_TTL_MS,
     now,
   });
-  const threads = createThreads(db, now);
+  const threads = createThreads(db, now, secrets);
   const platforms = createPlatforms(db, {
     secrets,
     onUnreadablePassword: (userId, platformId) =>
@@ -75,7 +75,7 @@ export async function buildBackendApp(
   app.get('/health', async () => ({ status: 'ok' }));
   await app.register(
     async (rest) => {
-      await rest.register(authRoutes(accounts));
+      await rest.register(authRoutes(accounts, { now }));
       await rest.register(threadRoutes(accounts, threads));
       await rest.register(platformRoutes(accounts, platforms));
       await rest.register(agentRoutes(accounts, threads));

@@ -3,7 +3,7 @@
 import { z } from 'zod';
 import { isBackgroundModeReady } from '../agent/background-readiness';
 import { clearScheduledTasks, syncScheduledTasks } from '../scheduler/scheduler';
-import { launchAIAgent, stopAIAgent } from '../agent/runner';
+import { launchAIAgent, runningAgentThreadId, stopAIAgent } from '../agent/runner';
 import type { HostWindow, WindowKind } from '../host/types';
 import type { MainContext } from '../shell/context';
 import { startKeepAlive, stopKeepAlive } from '../shell/keepalive';
@@ -57,6 +57,8 @@ export const BRIDGE_HANDLERS: BridgeHandlers = {
     args: token,
     run: (ctx, [value]) => {
       ctx.store.set(ACCESS_TOKEN_STORE_KEY, value);
+      // A token the store could not protect is not kept: nothing to show the widget for or keep alive.
+      if (readStoredText(ctx.store, ACCESS_TOKEN_STORE_KEY) !== value) return;
       createOverlayWindow(ctx);
       startKeepAlive(ctx);
     },
@@ -100,6 +102,7 @@ export const BRIDGE_HANDLERS: BridgeHandlers = {
     },
   },
   isAIAgentRunning: { from: TASK_PAGES, args: none, run: () => processRunning(slots.aiagentProcess) },
+  runningAIAgentThreadId: { from: TASK_PAGES, args: none, run: () => runningAgentThreadId() },
 
   expandOverlay: {
     from: TASK_PAGES,

@@ -123,5 +123,14 @@ describe('scheduled workflows in the running app', () => {
     expect(await description.getAttribute('title')).toMatch(/^You are a Handwritten Assignment Submitter/);
     const { height } = (await card.boundingBox())!;
     expect(height).toBeLessThan((await page.evaluate(() => window.innerHeight)) / 2);
+
+    // On a narrow window the header's button keeps its label on one line, within the page.
+    await page.setViewportSize({ width: 720, height: 560 });
+    const create = page.locator('.kv-schedule__header').getByRole('button', { name: 'Create Schedule' });
+    const lineHeight = await create.evaluate((button) => parseFloat(getComputedStyle(button).lineHeight));
+    expect(await create.locator('svg').evaluate((icon) => icon.getBoundingClientRect().width)).toBe(18);
+    expect((await create.boundingBox())!.height).toBeLessThan(2 * lineHeight);
+    expect(await page.locator('.kv-schedule__header').evaluate((header) => header.scrollWidth <= header.clientWidth)).toBe(true);
+    await saveScreenshot(page, 'schedule-narrow-en');
   });
 });

@@ -84,6 +84,25 @@ describe('tasks in the running app', () => {
     expect(await notifications(app)).toEqual([]);
   });
 
+  it('Enter while an input method composes files nothing; the next Enter files the committed text', async () => {
+    const { backend, page } = await readyApp();
+    const session = await token(page);
+    const field = page.getByRole('textbox', { name: HOME_FIELD });
+    await field.focus();
+    const ime = await page.context().newCDPSession(page);
+    // Pinyin being typed: the field shows it, and Enter belongs to the input method.
+    await ime.send('Input.imeSetComposition', { text: 'shenme zuoye', selectionStart: 12, selectionEnd: 12 });
+    await page.keyboard.press('Enter');
+    await ime.send('Input.insertText', { text: '什么作业？' });
+    // Without a real input method the page also sees the key itself, so a line break may follow.
+    expect(await field.inputValue()).toMatch(/^什么作业？\s*$/);
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => location.hash.startsWith('#/threads/'));
+    const threads = (await backend.call('GET', '/threads', { token: session })).body as { title: string }[];
+    expect(threads.map((thread) => thread.title)).toEqual(['什么作业？']);
+    expect(backend.seen('POST', '/threads')).toHaveLength(1);
+  });
+
   it('a missing agent executable shows its error notice, and the new task is cancelled at the service', async () => {
     const agent = path.join(APP_DIR, 'agent_build', 'agent');
     const hidden = `${agent}.hidden-by-test`;

@@ -170,6 +170,8 @@ export interface MemoryHostOptions {
   display?: Display;
   singleInstance?: boolean;
   autoUpdater?: AutoUpdater | null;
+  /** False: the system has no credential protection, and protectString throws. */
+  credentialProtection?: boolean;
 }
 
 export class MemoryHost implements Host {
@@ -203,6 +205,7 @@ export class MemoryHost implements Host {
   /** Whether a window has opened since 'window-all-closed' was last emitted: it fires once per emptying, as on the platform. */
   private anyWindowOpened = false;
   private readonly lockGranted: boolean;
+  private readonly credentialProtection: boolean;
 
   constructor(options: MemoryHostOptions = {}) {
     this.platform = options.platform ?? 'win32';
@@ -216,6 +219,7 @@ export class MemoryHost implements Host {
     };
     this.lockGranted = options.singleInstance ?? true;
     this.autoUpdater = options.autoUpdater ?? null;
+    this.credentialProtection = options.credentialProtection ?? true;
   }
 
   async requestSingleInstanceLock() {
@@ -281,6 +285,7 @@ export class MemoryHost implements Host {
     return this.suspended;
   }
   protectString(plain: string) {
+    if (!this.credentialProtection) throw new Error('Credential protection is not available on this system');
     return `protected:${Buffer.from(plain).toString('base64')}`;
   }
   unprotectString(text: string) {

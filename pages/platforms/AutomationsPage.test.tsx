@@ -56,6 +56,9 @@ describe('the automations page', () => {
     expect(stored(storage)).toHaveLength(6);
     await user.type(screen.getByRole('searchbox'), 'PHOTO UPLOAD');
     expect(names()).toEqual(['Handwritten Assignment Submitter']);
+    await user.type(screen.getByRole('searchbox'), ' by fax');
+    expect(screen.queryAllByRole('listitem')).toEqual([]);
+    expect(screen.getByText('Nothing matches your search.')).toBeInTheDocument();
   });
 
   it('creates an automation with the platform login copied, stored protected, and runs it into Home unsent', async () => {

@@ -18,7 +18,7 @@ import {
   type AutomationFields,
 } from './automations';
 import { AUTOMATIONS_PAGE_FALLBACK } from './catalogue';
-import { CollectionBar, DetailRow, HelpDialog, HelpLink, IconButton, matchesSearch, SearchField } from './CollectionParts';
+import { CollectionBar, DetailRow, HelpDialog, HelpLink, IconButton, matchesSearch, NoMatches, SearchField } from './CollectionParts';
 import { userIdOf, type AutomationRecord, type PageStorage, type PickerPlatform } from './collections';
 import { bridgeVault } from './passwordVault';
 import { loadAutomationsPagePlatforms } from './platformLoading';
@@ -173,6 +173,7 @@ export function AutomationsPage({ storage = window.localStorage, client = api }:
           );
         })}
       </ul>
+      <NoMatches search={search} shown={shown.length} text={t('platforms.noMatches')} />
 
       <ModalDialog
         open={dialogOpen}

@@ -176,8 +176,10 @@ describe('the credentials page', () => {
     await user.type(screen.getByRole('searchbox'), 'XUETANG');
     expect(cardIds()).toEqual(['xuetangx']);
     await user.clear(screen.getByRole('searchbox'));
+    expect(screen.queryByText('Nothing matches your search.')).toBeNull();
     await user.type(screen.getByRole('searchbox'), 'chaoxing.com');
     expect(cardIds()).toEqual([]);
+    expect(screen.getByText('Nothing matches your search.')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'How to set Credentials?' }));
     expect(screen.getByRole('dialog')).toHaveTextContent("It's strongly recommended to be logged into your platform account");
   });

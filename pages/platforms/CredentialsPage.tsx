@@ -10,7 +10,7 @@ import { useTranslation } from '../shell/i18n/LanguageProvider';
 import { showTimedNotice } from '../shell/notices';
 import { useAppDispatch, useAppSelector } from '../shell/store';
 import { DEFAULT_PLATFORMS } from './catalogue';
-import { CollectionBar, DetailRow, HelpDialog, HelpLink, IconButton, matchesSearch, SearchField } from './CollectionParts';
+import { CollectionBar, DetailRow, HelpDialog, HelpLink, IconButton, matchesSearch, NoMatches, SearchField } from './CollectionParts';
 import { userIdOf, type PagePlatform, type PageStorage } from './collections';
 import { deletePlatform, EMPTY_FIELDS, fieldsOf, savePlatform, type PlatformFields } from './credentials';
 import { bridgeVault } from './passwordVault';
@@ -143,6 +143,7 @@ export function CredentialsPage({ storage = window.localStorage, client = api }:
           </li>
         ))}
       </ul>
+      <NoMatches search={search} shown={shown.length} text={t('platforms.noMatches')} />
 
       <ModalDialog
         open={dialogOpen}

@@ -3,7 +3,7 @@ import { GENERAL_NOTICES } from '../../bridge/methods';
 import { MAIN_ROUTES } from '../../contract/routes';
 import { statusOf, type ApiClient, type PublicApiClient } from './api';
 import { appConstants, SERVER_CONNECTION_FAILED } from './constants';
-import { expectShape, hasFields, isFilledText, isRecord, orNothing } from './guards';
+import { expectShape, hasFields, isFilledText, isRecord, orNothing, UnexpectedAnswerError } from './guards';
 import { showTimedNotice } from './notices';
 import { setAccessToken, setAppLoading, setLoadingDialog, setUser, type PageAction, type UserRecord } from './store';
 
@@ -78,6 +78,12 @@ export async function restoreSession(options: SessionOptions, token: string): Pr
   dispatch(setAppLoading(false));
 }
 
+/** The service answered, with success, something that carries no new token: asking again would get the same. */
+function _answeredUnusably(error: unknown): boolean {
+  const status = statusOf(error);
+  return error instanceof UnexpectedAnswerError || (status !== null && status >= 200 && status < 300);
+}
+
 /** How long a rejected refresh waits for another window's new pair before logging out. */
 const SPENT_ELSEWHERE_GRACE_MS = 2000;
 const SPENT_ELSEWHERE_POLL_MS = 100;
@@ -119,6 +125,12 @@ export async function refreshTokens(options: SessionOptions): Promise<void> {
         }
         showLoaderMessage(null);
         localLogout(options);
+        return;
+      }
+      if (_answeredUnusably(error)) {
+        // A failed refresh like any but a 401: the loader stays.
+        console.error('Token refresh answered without a new token; not asked again:', error instanceof Error ? error.message : error);
+        showLoaderMessage(null);
         return;
       }
       console.warn(`Token refresh failed (attempt ${attempt + 1}); trying again:`, error instanceof Error ? error.message : error);
