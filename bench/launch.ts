@@ -11,7 +11,7 @@ import { pathToFileURL } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { build } from 'esbuild';
 import { startBackend } from '../backend/server';
-import { ensurePageBundle, PAGE_BUNDLE_ENTRY } from '../e2e/support/page-bundle';
+import { buildPageBundle, PAGE_BUNDLE_ENTRY } from '../e2e/support/page-bundle';
 import { startApp, type AppHandle } from '../e2e/support/app';
 import { ensureChromiumBundle } from '../host/chromium/build';
 import { APP_DIR } from '../host/chromium/chromium-host';
@@ -28,7 +28,7 @@ const ROUNDS = 10;
 /** The largest paint counts as final once nothing larger is painted for this long. */
 const QUIET_MS = 500;
 /** Idle time at Home before the memory is read. */
-const SETTLE_MS = 1500;
+const SETTLE_MS = 1000;
 const STATIC_LAUNCHER = path.join(APP_DIR, 'dist', 'bench', 'static-launch.mjs');
 const SCREENS = {
   login: { selector: '.auth-brand', title: 'login page' },
@@ -97,7 +97,7 @@ async function staticRound(url: string, profileDir: string, withMemory: boolean)
 }
 
 async function prepare(): Promise<void> {
-  ensurePageBundle();
+  buildPageBundle();
   await ensureChromiumBundle();
   await build({
     absWorkingDir: APP_DIR,
