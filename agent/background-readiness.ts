@@ -64,7 +64,7 @@ export async function isDistroRegistered(log: Log, name: string, run: CommandRun
   return result.ok && parseDistroList(result.output).includes(name);
 }
 
-export async function isBackgroundModeReady(ctx: MainContext, run: CommandRunner = runCommand): Promise<boolean> {
+export async function isBackgroundModeReady(ctx: MainContext, run: CommandRunner = ctx.runCommand): Promise<boolean> {
   return (
     (await checkWindowsVersion(ctx.log, run)) &&
     (await isWSLInstalled(ctx.log, run)) &&

@@ -15,6 +15,7 @@ import { launchBackgroundAuthWindow, waitForNoVNCPortReady } from './background-
 import { DESKTOP_COLOUR, DESKTOP_SIZE, missingDesktopTools, writeDesktopScripts, type DesktopScripts } from './fixtures/novnc-desktop';
 import {
   channelsSent,
+  everyExitHandled,
   freePort,
   isAlive,
   prependPath,
@@ -110,7 +111,7 @@ describe.skipIf(missing.length > 0)(suiteName, () => {
     callsBefore = wsl.calls().length;
   });
 
-  afterEach(() => {
+  afterEach(async () => {
     for (const pid of desktop.desktopPids()) {
       try {
         process.kill(pid, 'SIGKILL');
@@ -118,6 +119,7 @@ describe.skipIf(missing.length > 0)(suiteName, () => {
         // already gone
       }
     }
+    await everyExitHandled();
   });
 
   const scriptCalls = (script: string) =>

@@ -1,6 +1,6 @@
 // The two windows that show the background runtime's desktop through noVNC:
 // the login window with its login process, and the view-only task window.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { HostWindow, WindowKind } from '../host/types';
@@ -63,7 +63,7 @@ function _openBackgroundWindow(ctx: MainContext, kind: WindowKind, title: string
 
 /** Starts the runtime's login desktop; its output is only logged. */
 export function startBackgroundAuthServices(ctx: MainContext): ChildProcess {
-  const child = spawn(WSL_PROGRAM, wslScriptArgs(BG_SCRIPTS.authentication), {
+  const child = ctx.spawn(WSL_PROGRAM, wslScriptArgs(BG_SCRIPTS.authentication), {
     stdio: ['ignore', 'pipe', 'pipe'],
     windowsHide: true,
   });
@@ -78,7 +78,7 @@ export function startBackgroundAuthServices(ctx: MainContext): ChildProcess {
 
 /** Ends what the login process started, then the process itself. */
 export async function cleanupBackgroundAuthServices(ctx: MainContext): Promise<void> {
-  const result = await runBgScript(BG_SCRIPTS.authenticationCleanup);
+  const result = await runBgScript(BG_SCRIPTS.authenticationCleanup, ctx.runCommand);
   if (result.ok) ctx.log.info('[BG Auth]: Cleanup script executed.');
   else ctx.log.error('[BG Auth]: Cleanup failed:', result.message);
   const login = slots.bgAuthProcess;

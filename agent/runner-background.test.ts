@@ -2,12 +2,13 @@
 // real one would: the WSLENV variables, and the rest of the line as bash text.
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { channelOf } from '../bridge/methods';
 import { ACCESS_TOKEN_STORE_KEY, LAST_BACKGROUND_MODE_VALUE } from '../shell/slots';
 import { launchBackgroundAgentWindow } from './background-sessions';
 import {
   channelsSent,
+  everyExitHandled,
   prependPath,
   standInWsl,
   startTestApp,
@@ -41,6 +42,8 @@ beforeAll(() => {
 });
 
 afterAll(() => restorePath());
+
+afterEach(() => everyExitHandled());
 
 beforeEach(() => {
   app = startTestApp();

@@ -8,6 +8,7 @@ import { showTaskIndicatorWindow } from '../shell/task-overlay';
 import {
   TOKEN,
   channelsSent,
+  everyExitHandled,
   isAlive,
   prependPath,
   readPids,
@@ -69,7 +70,7 @@ beforeEach(() => {
   app = startTestApp();
 });
 
-afterEach(() => {
+afterEach(async () => {
   for (const pid of pidFiles.splice(0).flatMap(readPids)) {
     try {
       process.kill(pid, 'SIGKILL');
@@ -77,6 +78,7 @@ afterEach(() => {
       // already gone
     }
   }
+  await everyExitHandled();
   for (const step of undo.splice(0)) step();
 });
 

@@ -1,6 +1,6 @@
 // Starts, watches and stops the agent process of a thread, on the desktop or
 // inside the background runtime.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import treeKill from 'tree-kill';
@@ -9,7 +9,7 @@ import type { MainContext } from '../shell/context';
 import { errorMessage } from '../shell/log';
 import { agentExecutableName } from '../shell/platform';
 import { readStoredText } from '../shell/settings-store';
-import { ACCESS_TOKEN_STORE_KEY, LAST_BACKGROUND_MODE_VALUE, processRunning, slots, windowExists } from '../shell/slots';
+import { ACCESS_TOKEN_STORE_KEY, LAST_BACKGROUND_MODE_VALUE, processRunning, slots, windowExists, type AgentRun } from '../shell/slots';
 import { mainWindowFocused, notifyTaskEnded, taskOutcome } from '../shell/task-notification';
 import { hideTaskIndicatorWindow, showTaskIndicatorWindow } from '../shell/task-overlay';
 import { expandMinimizeOverlay } from '../shell/windows';
@@ -21,17 +21,6 @@ export const AGENT_NOT_FOUND_TEXT =
   'Desktop agent (agent.exe) not found. Please rebuild the agent or check the agent_build folder.';
 /** Cleanup failures that only say the runtime is absent from this computer. */
 const QUIET_CLEANUP_FAILURES = ['wsl: unknown distribution', 'No such file or directory'];
-
-/** An agent whose exit has not been handled yet. */
-interface AgentRun {
-  threadId: string;
-  /** A newer launch took over: its exit is only logged. */
-  superseded: boolean;
-  /** Its tree kill has been sent already. */
-  killSent: boolean;
-}
-
-const _runs = new Map<ChildProcess, AgentRun>();
 
 /** Development: beside the code; installed: among the files kept unpacked on disk. */
 export function agentExecutablePath(ctx: Pick<MainContext, 'host' | 'isDev'>): string {
@@ -66,7 +55,7 @@ function _sendToPages(channel: string, ...args: unknown[]): void {
 }
 
 function _killTree(ctx: MainContext, child: ChildProcess, successText: string): void {
-  const run = _runs.get(child);
+  const run = slots.agentRuns.get(child);
   if (run) run.killSent = true;
   if (child.pid === undefined) return;
   treeKill(child.pid, 'SIGKILL', (error) => {
@@ -80,7 +69,7 @@ function _killTree(ctx: MainContext, child: ChildProcess, successText: string): 
  * and report over the newer one; it is ended and left to exit unheard.
  */
 function _supersedeEarlierAgents(ctx: MainContext): void {
-  for (const [child, run] of _runs) {
+  for (const [child, run] of slots.agentRuns) {
     run.superseded = true;
     if (!run.killSent && processRunning(child)) {
       ctx.log.info(`[Agent] Stopping the earlier agent (PID ${child.pid}) for the new launch`);
@@ -110,13 +99,13 @@ export function launchAIAgent(ctx: MainContext, serviceRoot: string, threadId: s
       return;
     }
     _supersedeEarlierAgents(ctx);
-    child = spawn(executable, [], { env: foregroundEnvironment(serviceRoot, threadId, token), stdio });
+    child = ctx.spawn(executable, [], { env: foregroundEnvironment(serviceRoot, threadId, token), stdio });
     if (child.pid !== undefined) ctx.log.info('[Agent] Started with PID:', child.pid);
     if (windowExists(slots.mainWindow)) slots.mainWindow.minimize();
   } else {
     _supersedeEarlierAgents(ctx);
     const env = wslEnvironment(process.env, backgroundEnvironment(serviceRoot, threadId, token));
-    child = spawn(WSL_PROGRAM, wslScriptArgs(BG_SCRIPTS.launchAgent), { env, stdio, windowsHide: true });
+    child = ctx.spawn(WSL_PROGRAM, wslScriptArgs(BG_SCRIPTS.launchAgent), { env, stdio, windowsHide: true });
     if (child.pid !== undefined) ctx.log.info('[Agent] Started background agent with PID:', child.pid);
     void launchBackgroundAgentWindow(ctx);
   }
@@ -128,7 +117,7 @@ export function launchAIAgent(ctx: MainContext, serviceRoot: string, threadId: s
 
 function _supervise(ctx: MainContext, child: ChildProcess, threadId: string): void {
   slots.aiagentProcess = child;
-  _runs.set(child, { threadId, superseded: false, killSent: false });
+  slots.agentRuns.set(child, { threadId, superseded: false, killSent: false });
   child.stdout?.setEncoding('utf8');
   child.stderr?.setEncoding('utf8');
   child.stdout?.on('data', (text: string) => ctx.log.info(`[Agent stdout]: ${text}`));
@@ -140,7 +129,7 @@ function _supervise(ctx: MainContext, child: ChildProcess, threadId: string): vo
     }
     // It never ran, so no exit follows: undo what the launch put on screen here
     // rather than leave the frame up (and the slot taken) until a page answers.
-    _runs.delete(child);
+    slots.agentRuns.delete(child);
     ctx.log.error('❌  Agent process failed to start:', error.message);
     if (slots.aiagentProcess === child) slots.aiagentProcess = null;
     hideTaskIndicatorWindow();
@@ -155,11 +144,19 @@ function _supervise(ctx: MainContext, child: ChildProcess, threadId: string): vo
   });
 }
 
+/** Handles an agent's exit; its run leaves the slot only once all of it is done. */
 async function _handleExit(ctx: MainContext, child: ChildProcess, code: number | null, signal: NodeJS.Signals | null) {
+  const runs = slots.agentRuns;
+  try {
+    await _reportExit(ctx, runs.get(child), child, code, signal);
+  } finally {
+    runs.delete(child);
+  }
+}
+
+async function _reportExit(ctx: MainContext, run: AgentRun | undefined, child: ChildProcess, code: number | null, signal: NodeJS.Signals | null) {
   const exitLine = `[Agent exited with code ${code}]${signal ? ` (signal ${signal})` : ''}`;
-  const run = _runs.get(child);
   if (!run || run.superseded) {
-    _runs.delete(child);
     ctx.log.info(`${exitLine} (superseded by a newer launch)`);
     return;
   }
@@ -167,7 +164,6 @@ async function _handleExit(ctx: MainContext, child: ChildProcess, code: number |
   const watched = mainWindowFocused(ctx);
   if (windowExists(slots.bgAgentWindow)) slots.bgAgentWindow.close();
   await cleanupBGAgent(ctx);
-  _runs.delete(child);
   // A launch during the cleanup owns the pages and the overlay now.
   if (run.superseded) return;
   const main = slots.mainWindow;
@@ -197,7 +193,7 @@ export function stopAIAgent(ctx: MainContext): void {
  */
 export async function cleanupBGAgent(ctx: MainContext): Promise<void> {
   const agent = slots.aiagentProcess;
-  const result = await runBgScript(BG_SCRIPTS.stopAgent);
+  const result = await runBgScript(BG_SCRIPTS.stopAgent, ctx.runCommand);
   if (result.ok) ctx.log.info('[BG Agent]: Cleanup script executed.');
   else if (!result.programMissing && !QUIET_CLEANUP_FAILURES.some((text) => result.message.includes(text))) {
     ctx.log.error('[BG Agent]: Cleanup failed:', result.message);

@@ -69,7 +69,7 @@ export async function buildBackendApp(
   });
   installJsonBodies(app);
   installErrorAnswers(app);
-  // Pages come from file:// (origin "null") or the dev server; tokens travel in a header, never in cookies.
+  // Pages come from the host's own origin or the dev server; tokens travel in a header, never in cookies.
   await app.register(cors, { origin: '*', methods: ['GET', 'POST', 'PUT', 'DELETE'], exposedHeaders: ['ETag'] });
 
   app.get('/health', async () => ({ status: 'ok' }));

@@ -11,6 +11,7 @@ import { MemoryHost } from '../host/memory/memory-host';
 import { checkScheduledTasks, syncScheduledTasks } from '../scheduler/scheduler';
 import type { MainContext } from '../shell/context';
 import type { Log } from '../shell/log';
+import { nodeServices } from '../shell/services';
 import { openSettingsStore } from '../shell/settings-store';
 import { PROTECTED_STORE_KEYS } from '../shell/slots';
 import type { BenchRow } from './rows';
@@ -49,6 +50,7 @@ export async function schedulerTickRows(): Promise<BenchRow[]> {
       unprotect: (text) => vault.unprotect(text),
     });
     const ctx: MainContext = {
+      ...nodeServices,
       host: new MemoryHost({ userDataDir: dir }),
       store,
       log,

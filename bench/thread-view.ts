@@ -6,18 +6,21 @@ import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { register } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
+import { createElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { createServer as createViteServer } from 'vite';
 import { buildBridge } from '../bridge/api';
 import { BRIDGE_METHODS, GENERAL_NOTICE_CHANNELS, channelOf } from '../bridge/methods';
 import { findChromium } from '../host/chromium/settings';
 import { planRun } from '../scripted-agent/steps';
 import { spreadOf, type BenchRow } from './rows';
 
+const APP_ROOT = path.join(import.meta.dirname, '..');
 const MESSAGE_COUNT = 5000;
 const RUNS = 7;
 const POLLS = 7;
@@ -118,7 +121,7 @@ function bridgeScript(serviceRoot: string): string {
 function buildPageBundle(): string {
   const outDir = mkdtempSync(path.join(tmpdir(), 'kestrova-bench-pages-'));
   const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
-    cwd: path.join(import.meta.dirname, '..'),
+    cwd: APP_ROOT,
     stdio: 'inherit',
     env: { ...process.env, NODE_ENV: 'production' },
   });
@@ -128,17 +131,19 @@ function buildPageBundle(): string {
 
 /** The bubbles as the page draws them, for all messages at once: the static baseline's HTML. */
 async function staticBubbles(messages: Message[]): Promise<string> {
-  // Node cannot import the bubbles' style sheets; they are the page's business.
-  register('data:text/javascript,' + encodeURIComponent("export async function load(url, context, next) { return url.endsWith('.css') ? { format: 'module', source: '', shortCircuit: true } : next(url, context); }"));
-  const [{ createElement }, { renderToStaticMarkup }, { MessageBubble }, { LanguageProvider }] = await Promise.all([
-    import('react'),
-    import('react-dom/server'),
-    import('../pages/tasks/messages/MessageBubble'),
-    import('../pages/shell/i18n/LanguageProvider'),
-  ]);
-  const storage = { getItem: () => 'en', setItem: () => {} };
-  const rows = messages.map((message) => createElement('div', { key: message.id, className: 'kv-thread__row' }, createElement(MessageBubble, { message })));
-  return renderToStaticMarkup(createElement(LanguageProvider, { storage, system: { language: 'en' }, children: rows }));
+  // Loaded through the page build's own transforms, as the page gets them.
+  const vite = await createViteServer({ root: path.join(APP_ROOT, 'pages'), configFile: path.join(APP_ROOT, 'vite.config.ts'), server: { middlewareMode: true, hmr: false }, appType: 'custom', logLevel: 'warn' });
+  try {
+    const [{ MessageBubble }, { LanguageProvider }] = (await Promise.all([
+      vite.ssrLoadModule('/tasks/messages/MessageBubble.tsx'),
+      vite.ssrLoadModule('/shell/i18n/LanguageProvider.tsx'),
+    ])) as [typeof import('../pages/tasks/messages/MessageBubble'), typeof import('../pages/shell/i18n/LanguageProvider')];
+    const storage = { getItem: () => 'en', setItem: () => {} };
+    const rows = messages.map((message) => createElement('div', { key: message.id, className: 'kv-thread__row' }, createElement(MessageBubble, { message })));
+    return renderToStaticMarkup(createElement(LanguageProvider, { storage, system: { language: 'en' }, children: rows }));
+  } finally {
+    await vite.close();
+  }
 }
 
 /** From the route change to the painted frame that shows the thread's last message. */

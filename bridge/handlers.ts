@@ -57,6 +57,8 @@ export const BRIDGE_HANDLERS: BridgeHandlers = {
     args: token,
     run: (ctx, [value]) => {
       ctx.store.set(ACCESS_TOKEN_STORE_KEY, value);
+      // A token the store could not protect is not kept: nothing to show the widget for or keep alive.
+      if (readStoredText(ctx.store, ACCESS_TOKEN_STORE_KEY) !== value) return;
       createOverlayWindow(ctx);
       startKeepAlive(ctx);
     },

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { translations } from '../pages/shell/i18n/translations';
 import {
+  finishProductTour,
   logInThroughPage,
   saveScreenshot,
   storedTokens,
@@ -76,7 +77,8 @@ describe('account in the running app', () => {
 
     await page.getByRole('tab', { name: en.auth.signupTitle }).click();
     await page.waitForFunction(() => location.hash === '#/signup');
-    expect(await page.title()).toBe('Sign Up | kestrova');
+    // The sign-up screen is its own chunk: the route changes before it has drawn.
+    await expect.poll(() => page.title()).toBe('Sign Up | kestrova');
     const submit = page.getByRole('button', { name: en.auth.signupButton, exact: true });
     expect(await submit.isDisabled()).toBe(true);
     await typeSignUpForm(page, en, 'Mei Lin');
@@ -99,6 +101,8 @@ describe('account in the running app', () => {
     expect(tokens.access).toMatch(/\S{20,}/);
     expect(tokens.refresh).toMatch(/\S{20,}/);
     await app.window('overlay-widget');
+    // The tour comes half a second after Home; the picture is of Home once it is over.
+    await finishProductTour(page, 'en');
     await saveScreenshot(page, 'home-en');
 
     expect(await app.quit()).toBe(0);
@@ -216,8 +220,8 @@ describe('account in the running app', () => {
 
     await page.getByRole('tab', { name: zh.auth.signupTitle }).click();
     await page.waitForFunction(() => location.hash === '#/signup');
+    await expect.poll(() => page.title()).toBe(`${zh.auth.signupTitle} | kestrova`);
     expect(await page.locator('.auth-subtitle').textContent()).toBe(zh.auth.signupSubtitle);
-    expect(await page.title()).toBe(`${zh.auth.signupTitle} | kestrova`);
     await typeSignUpForm(page, zh, '林美');
     await saveScreenshot(page, 'signup-zh');
     await page.getByRole('button', { name: zh.auth.signupButton, exact: true }).click();
@@ -225,6 +229,7 @@ describe('account in the running app', () => {
     await waitForHome(page, '林美');
     expect(await sidebarTexts(page)).toEqual(sidebarIn(zh));
     expect(await page.locator('.profile-button__avatar').textContent()).toBe('林');
+    await finishProductTour(page, 'zh');
     await saveScreenshot(page, 'home-zh');
 
     expect(await app.quit()).toBe(0);

@@ -7,8 +7,9 @@ import { signedInApp, storedTokens } from './support/account';
 import { ensureScriptedAgent } from './support/agent-build';
 import type { AppHandle } from './support/app';
 import type { JourneyBackend } from './support/backend';
-import { startGate } from './support/gate';
+import { startFront } from './support/front';
 import { useJourney } from './support/journey';
+import { CLOSE_WAIT_LIMIT_MS } from '../shell/windows';
 import { isAlive, processTree } from './support/processes';
 
 declare global {
@@ -64,6 +65,16 @@ async function threadStatus(backend: JourneyBackend, token: string, threadId: st
 
 const taskOverlay = async (app: AppHandle) => (await app.windows()).find((w) => w.kind === 'task-overlay');
 
+/** Resolves with the app's exit code, or rejects once `ms` have passed without one. */
+function exitWithin(app: AppHandle, ms: number): Promise<number | null> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`the app was still running after ${ms} ms`)), ms)));
+  return Promise.race([app.exited, late]).finally(() => clearTimeout(timer));
+}
+
+/** Past the close bound: the time the host takes to close its windows and end Chromium. */
+const SHUTDOWN_MARGIN_MS = 10_000;
+
 /** The agent's pid, from the app's log line of its start. */
 async function agentPid(app: AppHandle): Promise<number> {
   const line = await app.waitForOutput(/\[Agent\] Started with PID: \d+/);
@@ -74,12 +85,13 @@ describe('an agent task through the running app', () => {
   it('runs the scripted agent for a filed desktop task: its steps reach the thread, the pages and windows follow it', async () => {
     const { backend, app, page, widget, token } = await readyApp();
     const threadId = await fileDesktopTask(backend, token, 'Fill in the weekly course survey scenario:fast');
-    // The agent reaches the backend through a gate that holds it at its first call while the test looks.
-    const gate = await startGate(backend.url);
-    journey.atEnd(() => gate.close());
+    // The agent reaches the backend through a front that holds it at its first call while the test looks.
+    const front = await startFront(backend.url);
+    journey.atEnd(() => front.close());
+    await front.fail({ kind: 'hold' });
 
-    await launch(page, gate.url, threadId);
-    await expect.poll(() => gate.waiting(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await launch(page, front.url, threadId);
+    await expect.poll(() => front.waiting(), { timeout: 15_000 }).toBeGreaterThan(0);
     const running = await app.waitForWindows((all) => all.some((w) => w.kind === 'task-overlay' && w.visible));
     expect(running.find((w) => w.kind === 'overlay-widget')!.bounds).toMatchObject(WIDGET_EXPANDED);
     expect(running.find((w) => w.kind === 'task-overlay')).toMatchObject({
@@ -90,7 +102,7 @@ describe('an agent task through the running app', () => {
     expect(running.find((w) => w.kind === 'main')!.minimized).toBe(true);
     expect(await heard(widget, backend)).toEqual({ launched: [threadId], exited: 0, cancelAll: 0 });
 
-    gate.open();
+    await front.heal();
     await expect.poll(async () => (await heard(widget, backend)).exited, { timeout: 30_000 }).toBe(1);
     await app.waitForOutput(/^\[Agent exited with code 0\]$/);
     expect((await taskOverlay(app))?.visible).toBe(false);
@@ -147,5 +159,29 @@ describe('an agent task through the running app', () => {
     expect(await heard(widget, backend)).toEqual({ launched: [threadId], exited: 1, cancelAll: 1 });
     expect((await taskOverlay(app))?.visible).toBe(false);
     expect(app.output).toContainEqual(expect.stringMatching(/^\[Agent exited with code null\] \(signal SIGKILL\)$/));
+  });
+
+  it.each([
+    { page: 'answers the cancel-all request', answers: true },
+    { page: 'hangs', answers: false },
+  ])('closing the main window while an agent runs and the page $page ends the app in time, with no agent left', async ({ answers }) => {
+    const { backend, app, page, token } = await readyApp();
+    const threadId = await fileDesktopTask(backend, token, 'Download every lecture video scenario:hang');
+    await launch(page, backend.url, threadId);
+    await app.waitForOutput(/hanging on purpose until killed/);
+    const agent = processTree(await agentPid(app));
+    expect(agent.length).toBeGreaterThanOrEqual(2);
+    // A page stuck in a loop of its own never answers.
+    if (!answers) await page.evaluate(() => void setTimeout(() => { for (;;); }, 0));
+
+    await app.windowAction('main', 'close');
+    expect(await exitWithin(app, CLOSE_WAIT_LIMIT_MS + SHUTDOWN_MARGIN_MS)).toBe(0);
+    expect(agent.filter(isAlive)).toEqual([]);
+    if (answers) {
+      expect(await threadStatus(backend, token, threadId)).toBe('canceled');
+      expect(app.output).toContain('[Main Window] Tasks cancelled, closing');
+    } else {
+      expect(app.output).toContainEqual(expect.stringContaining('No answer to the cancel-all request'));
+    }
   });
 });

@@ -1,10 +1,9 @@
 // One real run of the whole app in the Chromium host against the built page bundle.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { KestrovaBridge } from '../bridge/api';
-import { APP_DIR } from '../host/chromium/chromium-host';
+import { PAGE_ORIGIN } from '../host/chromium/chromium-host';
 import { SETTINGS_FILE_NAME } from '../shell/main';
 import { startApp, type AppHandle } from './support/app';
 
@@ -25,7 +24,7 @@ afterEach(async () => {
   for (const app of apps.splice(0)) await app.stop();
 });
 
-const BUNDLE_ENTRY = pathToFileURL(path.join(APP_DIR, 'corvane-app', 'build', 'index.html')).href;
+const BUNDLE_ENTRY = `${PAGE_ORIGIN}/app/index.html`;
 
 describe('the app in the Chromium host', () => {
   it('starts, keeps a token through the bridge, opens the widget, and gives way to a second start', async () => {

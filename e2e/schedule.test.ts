@@ -92,4 +92,45 @@ describe('scheduled workflows in the running app', () => {
     await openSchedulePage(page);
     await page.getByRole('button', { name: 'How to set a Schedule?' }).waitFor();
   });
+  it('keep every field of a tall dialog within reach, and a long task text within its card', async () => {
+    const backend = await journey.backend();
+    await backend.signUp(FIRST.phone, FIRST.password);
+    const app = await journey.launch({ serviceRoot: backend.url });
+    const page = await app.page('main');
+    await logInThroughPage(page, FIRST.phone, FIRST.password);
+    await waitForHome(page, `User ${FIRST.phone}`);
+    // The automations page stores the built-in automations the schedule dialog offers.
+    await page.evaluate(() => {
+      location.hash = '#/automations-page';
+    });
+    await page.getByRole('heading', { name: 'Handwritten Assignment Submitter' }).waitFor();
+
+    await openSchedulePage(page);
+    await page.getByRole('button', { name: 'Create Schedule' }).first().click();
+    const form = page.getByRole('dialog', { name: 'Create Schedule' });
+    await form.getByRole('button', { name: 'Schedule Automation' }).click();
+    await form.getByRole('button', { name: 'Handwritten Assignment Submitter' }).click();
+    await form.getByLabel('Frequency').selectOption('specific_days');
+    // Far below the window's fold, under the dialog's buttons unless its body scrolls.
+    await form.getByRole('button', { name: 'Sat', exact: true }).click();
+    await form.getByRole('button', { name: 'Create', exact: true }).click();
+    await form.waitFor({ state: 'detached' });
+
+    const card = page.locator('.kv-schedule__card', { hasText: 'Handwritten Assignment Submitter' });
+    await card.getByText('Specific days · Mon, Sat · 10:00 AM').waitFor();
+    const description = card.locator('.kv-schedule__description');
+    expect(await description.evaluate((text) => text.scrollHeight > text.clientHeight)).toBe(true);
+    expect(await description.getAttribute('title')).toMatch(/^You are a Handwritten Assignment Submitter/);
+    const { height } = (await card.boundingBox())!;
+    expect(height).toBeLessThan((await page.evaluate(() => window.innerHeight)) / 2);
+
+    // On a narrow window the header's button keeps its label on one line, within the page.
+    await page.setViewportSize({ width: 720, height: 560 });
+    const create = page.locator('.kv-schedule__header').getByRole('button', { name: 'Create Schedule' });
+    const lineHeight = await create.evaluate((button) => parseFloat(getComputedStyle(button).lineHeight));
+    expect(await create.locator('svg').evaluate((icon) => icon.getBoundingClientRect().width)).toBe(18);
+    expect((await create.boundingBox())!.height).toBeLessThan(2 * lineHeight);
+    expect(await page.locator('.kv-schedule__header').evaluate((header) => header.scrollWidth <= header.clientWidth)).toBe(true);
+    await saveScreenshot(page, 'schedule-narrow-en');
+  });
 });

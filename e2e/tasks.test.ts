@@ -9,7 +9,7 @@ import { APP_DIR } from '../host/chromium/chromium-host';
 import type { SystemNotification } from '../host/types';
 import { translations } from '../pages/shell/i18n/translations';
 import { TOUR_SLIDES } from '../pages/tasks/tour/tourSlides';
-import { routeOf, saveScreenshot, signedInApp, waitForHome, waitForLoginPage } from './support/account';
+import { finishProductTour, routeOf, saveScreenshot, signedInApp, waitForHome, waitForLoginPage } from './support/account';
 import { ensureScriptedAgent } from './support/agent-build';
 import type { AppHandle } from './support/app';
 import type { JourneyBackend } from './support/backend';
@@ -67,12 +67,40 @@ describe('tasks in the running app', () => {
     expect(await notifications(app)).toHaveLength(1);
   });
 
+  it("an agent that crashes while Home reloads: the cancel-all request that follows reaches the page and the service", async () => {
+    const { backend, app, page } = await readyApp();
+    const threadId = await fileOnHome(page, 'Grade the practice quiz scenario:crash scenario:fast');
+    await app.waitForOutput(/^\[Agent exited with code null\] \(signal SIGKILL\)$/, 60_000);
+    await expect.poll(() => threadStatus(backend, page, threadId), { timeout: 15_000 }).toBe('canceled');
+    expect(backend.seen('POST', '/threads/cancel_all_running_tasks').map((request) => request.status)).toEqual([200]);
+    await expect.poll(() => notifications(app)).toEqual([{ title: 'Task failed', body: 'Kestrova could not finish your task. Click to see what happened.' }]);
+  });
+
   it('an inquiry opens its thread without launching an agent', async () => {
     const { backend, app, page } = await readyApp();
     const threadId = await fileOnHome(page, 'What is due this week?');
     await expect.poll(() => threadStatus(backend, page, threadId)).toBe('answered');
     expect(app.output.filter((line) => line.startsWith('[launch-ai-agent]'))).toEqual([]);
     expect(await notifications(app)).toEqual([]);
+  });
+
+  it('Enter while an input method composes files nothing; the next Enter files the committed text', async () => {
+    const { backend, page } = await readyApp();
+    const session = await token(page);
+    const field = page.getByRole('textbox', { name: HOME_FIELD });
+    await field.focus();
+    const ime = await page.context().newCDPSession(page);
+    // Pinyin being typed: the field shows it, and Enter belongs to the input method.
+    await ime.send('Input.imeSetComposition', { text: 'shenme zuoye', selectionStart: 12, selectionEnd: 12 });
+    await page.keyboard.press('Enter');
+    await ime.send('Input.insertText', { text: '什么作业？' });
+    // Without a real input method the page also sees the key itself, so a line break may follow.
+    expect(await field.inputValue()).toMatch(/^什么作业？\s*$/);
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => location.hash.startsWith('#/threads/'));
+    const threads = (await backend.call('GET', '/threads', { token: session })).body as { title: string }[];
+    expect(threads.map((thread) => thread.title)).toEqual(['什么作业？']);
+    expect(backend.seen('POST', '/threads')).toHaveLength(1);
   });
 
   it('a missing agent executable shows its error notice, and the new task is cancelled at the service', async () => {
@@ -135,15 +163,9 @@ describe('tasks in the running app', () => {
     await page.getByRole('button', { name: en.auth.signupButton, exact: true }).click();
     await waitForHome(page, 'Zhou Yu');
 
-    const tour = page.getByRole('dialog', { name: TOUR_SLIDES[0].title.en });
-    await tour.waitFor();
+    await page.getByRole('dialog', { name: TOUR_SLIDES[0].title.en }).waitFor();
     await saveScreenshot(page, 'tour-en');
-    for (const slide of TOUR_SLIDES.slice(1)) {
-      await page.getByRole('button', { name: 'Got it', exact: true }).click();
-      await page.getByRole('heading', { name: slide.title.en }).waitFor();
-    }
-    await page.getByRole('button', { name: 'Got it!' }).click();
-    await page.locator('.kv-tour').waitFor({ state: 'detached' });
+    await finishProductTour(page, 'en');
 
     // The end took the flag away, and without it the tour is never due again.
     expect(await page.evaluate(() => sessionStorage.getItem('kestrova.show_product_tour'))).toBeNull();

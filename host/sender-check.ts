@@ -18,7 +18,9 @@ export function senderOrigin(url: unknown): string {
   if (typeof url !== 'string') return 'an unknown address';
   try {
     const parsed = new URL(url);
-    return parsed.protocol === 'file:' ? 'a file page' : parsed.origin;
+    if (parsed.protocol === 'file:') return 'a file page';
+    // A custom scheme's origin is opaque ("null") in WHATWG URLs.
+    return parsed.origin === 'null' ? `${parsed.protocol}//${parsed.host}` : parsed.origin;
   } catch {
     return 'an unknown address';
   }

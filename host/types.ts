@@ -44,6 +44,18 @@ export interface WindowOptions {
 
 export type AlwaysOnTopLevel = 'normal' | 'screen-saver';
 
+/** How the host serves the app's pages from its own origin. */
+export interface PageService {
+  /** First path segment → folder under appDir, e.g. { app: 'corvane-app/build' }; nothing else is served. */
+  folders: Readonly<Record<string, string>>;
+  /** Origins whose pages may be shown in frames (the noVNC page). */
+  frameOrigins: readonly string[];
+  /** The Content-Security-Policy of every page document, the development server's too. */
+  contentSecurityPolicy: string;
+  /** Where development pages come from (their documents get the same policy), or null. */
+  devServer: string | null;
+}
+
 /** A close request that the listener may hold back. */
 export interface CloseEvent {
   preventDefault(): void;
@@ -133,6 +145,8 @@ export interface Host {
   /** Folder of the application files kept unpacked on disk (agent_build lives there in an installed build). */
   readonly unpackedDir: string;
   readonly userDataDir: string;
+  /** The origin only this host answers, from the folders given to servePages (e.g. 'kestrova://app'). */
+  readonly pageOrigin: string;
 
   /** False when another instance holds the lock. */
   requestSingleInstanceLock(): Promise<boolean>;
@@ -155,6 +169,9 @@ export interface Host {
 
   /** Settings handed to every page that has the bridge; call before the first window opens. */
   setPageConfig(config: PageConfig): void;
+
+  /** Serves the app's pages from pageOrigin under this policy; call before whenReady(). */
+  servePages(service: PageService): void;
 
   /** Registers the handler of one bridge method, by its message name. */
   handleBridge(channel: string, handler: BridgeHandler): void;

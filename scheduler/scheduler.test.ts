@@ -9,7 +9,7 @@ import { settableClock, type SettableClock } from '../shell/clock';
 import { memoryContext, type MemoryContext } from '../shell/fixtures/memory-context';
 import { openHostSettings, SETTINGS_FILE_NAME } from '../shell/main';
 import { LAST_RUN_KEY_PREFIX, resetSlots, SCHEDULED_WORKFLOWS_KEY, slots } from '../shell/slots';
-import { _resetWindowsState, createWindow } from '../shell/windows';
+import { createWindow } from '../shell/windows';
 import { checkScheduledTasks, SCHEDULER_INTERVAL_MS, startScheduler, stopScheduler } from './scheduler';
 
 // A zone with summer time, set before any date is made (each test file has its own process).
@@ -47,7 +47,6 @@ function startWith(context: MemoryContext) {
 
 beforeEach(() => {
   resetSlots();
-  _resetWindowsState();
   // Stands still between the times a test sets.
   clock = settableClock({ now: () => 0 });
   clock.set(new Date(2025, 2, 17, 9, 59, 58).getTime());

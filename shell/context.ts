@@ -1,11 +1,13 @@
-// What every main-process operation is handed: the host, the settings and the log.
+// What every main-process operation is handed: the host, the settings, the log,
+// the clock, and the means to start processes and make requests.
 import type { Host } from '../host/types';
 import type { Clock } from './clock';
 import type { AppConfig } from './config';
 import type { Log } from './log';
+import type { SystemServices } from './services';
 import type { SettingsStore } from './settings-store';
 
-export interface MainContext {
+export interface MainContext extends SystemServices {
   host: Host;
   store: SettingsStore;
   log: Log;

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import type { MainContext } from './context';
 import { errorMessage } from './log';
 import { readStoredText } from './settings-store';
-import { ACCESS_TOKEN_STORE_KEY, KEEPALIVE_STATE_KEY } from './slots';
+import { ACCESS_TOKEN_STORE_KEY, KEEPALIVE_STATE_KEY, slots } from './slots';
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
@@ -37,9 +37,6 @@ const storedState = z
   })
   .catch(EMPTY_STATE);
 
-let keepAliveTimer: ReturnType<typeof setInterval> | null = null;
-let stopResumeReaction: (() => void) | null = null;
-
 export function _currentMonthKey(now: number = Date.now()): string {
   const date = new Date(now);
   return `${date.getUTCFullYear()}-${String(date.getUTCMonth() + 1).padStart(2, '0')}`;
@@ -58,14 +55,14 @@ export function _shouldSkipKeepAlive(ctx: MainContext): KeepAliveSkipReason | nu
   if (ctx.host.isSystemSuspended()) return 'system_suspended';
   if (ctx.host.getAllWindows().length === 0) return 'no_window';
   const state = _readKeepAliveState(ctx);
-  if (state.month !== _currentMonthKey()) return null;
+  if (state.month !== _currentMonthKey(ctx.clock.now())) return null;
   if (state.awakeMs >= KEEPALIVE_MONTH_BUDGET_MS) return 'monthly_budget_reached';
   return null;
 }
 
 /** A GET abandoned (rejecting with a TimeoutError) once `timeoutMs` has passed without an answer. */
-export function fetchWithTimeout(url: string, timeoutMs: number): Promise<Response> {
-  return fetch(url, { signal: AbortSignal.timeout(timeoutMs) });
+export function fetchWithTimeout(url: string, timeoutMs: number, request: typeof fetch = fetch): Promise<Response> {
+  return request(url, { signal: AbortSignal.timeout(timeoutMs) });
 }
 
 export async function _pingKeepAlive(ctx: MainContext): Promise<boolean> {
@@ -76,7 +73,7 @@ export async function _pingKeepAlive(ctx: MainContext): Promise<boolean> {
   }
   let status: number;
   try {
-    const response = await fetchWithTimeout(`${ctx.config.serviceRoot}/health`, KEEPALIVE_TIMEOUT_MS);
+    const response = await fetchWithTimeout(`${ctx.config.serviceRoot}/health`, KEEPALIVE_TIMEOUT_MS, ctx.fetch);
     status = response.status;
     // Only the status counts; let the connection go.
     response.body?.cancel().catch(() => undefined);
@@ -85,7 +82,7 @@ export async function _pingKeepAlive(ctx: MainContext): Promise<boolean> {
     return false;
   }
 
-  const now = Date.now();
+  const now = ctx.clock.now();
   const month = _currentMonthKey(now);
   const stored = _readKeepAliveState(ctx);
   const next: KeepAliveState = {
@@ -109,7 +106,7 @@ export async function _pingKeepAlive(ctx: MainContext): Promise<boolean> {
 }
 
 export function startKeepAlive(ctx: MainContext): void {
-  if (keepAliveTimer) {
+  if (slots.keepAliveTimer) {
     ctx.log.info('[KeepAlive] Already running');
     return;
   }
@@ -117,18 +114,18 @@ export function startKeepAlive(ctx: MainContext): void {
     `[KeepAlive] Starting (interval ${KEEPALIVE_INTERVAL_MS / MINUTE_MS} min, budget ${KEEPALIVE_MONTH_BUDGET_MS / HOUR_MS}h/mois)`,
   );
   void _pingKeepAlive(ctx);
-  keepAliveTimer = setInterval(() => void _pingKeepAlive(ctx), KEEPALIVE_INTERVAL_MS);
-  stopResumeReaction = ctx.host.onResume(() => {
+  slots.keepAliveTimer = setInterval(() => void _pingKeepAlive(ctx), KEEPALIVE_INTERVAL_MS);
+  slots.keepAliveResumeReaction = ctx.host.onResume(() => {
     ctx.log.info('[KeepAlive] System resumed, pinging now');
     void _pingKeepAlive(ctx);
   });
 }
 
 export function stopKeepAlive(ctx: MainContext): void {
-  if (!keepAliveTimer) return;
-  clearInterval(keepAliveTimer);
-  keepAliveTimer = null;
-  stopResumeReaction?.();
-  stopResumeReaction = null;
+  if (!slots.keepAliveTimer) return;
+  clearInterval(slots.keepAliveTimer);
+  slots.keepAliveTimer = null;
+  slots.keepAliveResumeReaction?.();
+  slots.keepAliveResumeReaction = null;
   ctx.log.info('[KeepAlive] Stopped');
 }

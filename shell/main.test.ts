@@ -22,6 +22,7 @@ interface StartOptions {
   singleInstance?: boolean;
   /** False: pages stay loading (and unpainted) until the test finishes their load. */
   autoFinishLoad?: boolean;
+  credentialProtection?: boolean;
 }
 
 /** Starts the main process with fresh module state, as a new app process would. */
@@ -29,7 +30,12 @@ async function startApp(options: StartOptions = {}) {
   vi.resetModules();
   const userDataDir = options.userDataDir ?? mkdtempSync(path.join(tmpdir(), 'kestrova-main-'));
   if (options.settings) writeFileSync(path.join(userDataDir, 'kestrova-settings.json'), JSON.stringify(options.settings));
-  const host = new MemoryHost({ userDataDir, platform: options.platform, singleInstance: options.singleInstance });
+  const host = new MemoryHost({
+    userDataDir,
+    platform: options.platform,
+    singleInstance: options.singleInstance,
+    credentialProtection: options.credentialProtection,
+  });
   host.autoFinishLoad = options.autoFinishLoad ?? true;
   const { log, lines } = recordingLog();
   const main = await import('./main');
@@ -122,6 +128,16 @@ describe('tokens through the bridge', () => {
     expect(count(lines, '[KeepAlive] Starting')).toBe(1);
     expect(count(lines, '[KeepAlive] Already running')).toBe(1);
     expect(await host.callBridge(main, 'get-token')).toBe(TOKEN);
+  });
+
+  it('a token that cannot be protected is not kept, and opens no widget and starts no keep-alive', async () => {
+    const { host, lines } = await startApp({ credentialProtection: false });
+    const main = mainWindow(host);
+    await host.callBridge(main, 'set-token', TOKEN);
+    expect(kinds(host)).toEqual(['main']);
+    expect(count(lines, '[KeepAlive] Starting')).toBe(0);
+    expect(count(lines, 'Could not protect _CV_ACCESS_TOK')).toBe(1);
+    expect(await host.callBridge(main, 'get-token')).toBeUndefined();
   });
 
   it('deleteToken closes the widget and stops the keep-alive; without a widget it still stops it', async () => {

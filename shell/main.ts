@@ -12,7 +12,9 @@ import { startScheduler, stopScheduler } from '../scheduler/scheduler';
 import { systemClock, type Clock } from './clock';
 import { readAppConfig, type AppConfig } from './config';
 import type { MainContext } from './context';
+import { nodeServices, type SystemServices } from './services';
 import { consoleLog, errorMessage, type Log } from './log';
+import { pageService } from './pages';
 import { quitsWhenAllWindowsClosed } from './platform';
 import { openSettingsStore, readStoredText, type SettingsStore } from './settings-store';
 import { ACCESS_TOKEN_STORE_KEY, DEVICE_ID_STORE_KEY, PROTECTED_STORE_KEYS, processRunning, slots, windowExists } from './slots';
@@ -31,6 +33,8 @@ export interface MainOptions {
   store?: SettingsStore;
   /** Defaults to the system's. */
   clock?: Clock;
+  /** Defaults to Node's. */
+  services?: Partial<SystemServices>;
 }
 
 /** Opens the settings document in the host's user data folder, tokens protected by the host. */
@@ -63,6 +67,8 @@ export async function runMain(options: MainOptions): Promise<MainContext | null>
     isDev: options.isDev ?? !host.isPackaged,
     store: options.store ?? openHostSettings(host, log),
     clock: options.clock ?? systemClock,
+    ...nodeServices,
+    ...options.services,
   };
   host.onSecondInstance(() => focusMainWindow());
   host.onWindowAllClosed(() => shutdown(ctx));
@@ -71,6 +77,7 @@ export async function runMain(options: MainOptions): Promise<MainContext | null>
     stopKeepAlive(ctx);
   });
   host.setPageConfig({ serviceRoot: ctx.config.serviceRoot });
+  host.servePages(pageService(ctx));
   registerBridgeHandlers(ctx);
   await host.whenReady();
   startUp(ctx);

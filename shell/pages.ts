@@ -1,11 +1,27 @@
 // Where each window's page comes from and which icon it carries.
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { DEV_SERVER_URL } from '../contract/addresses';
+import { DEV_SERVER_URL, NOVNC_ORIGIN } from '../contract/addresses';
+import type { PageService } from '../host/types';
 import type { MainContext } from './context';
+import { pageContentSecurityPolicy } from './page-policy';
 import { windowIconFile } from './platform';
 
 export const PAGE_BUNDLE_DIR = path.join('corvane-app', 'build');
+
+/** The folders the host serves on its page origin, by first path segment. */
+export const PAGE_FOLDERS = { app: PAGE_BUNDLE_DIR, overlay: 'overlay' } as const;
+
+/** What the host serves to pages, and under which policy. */
+export function pageService(ctx: Pick<MainContext, 'isDev' | 'config'>): PageService {
+  const devServer = ctx.isDev ? DEV_SERVER_URL : null;
+  const frameOrigins = [NOVNC_ORIGIN];
+  return {
+    folders: PAGE_FOLDERS,
+    frameOrigins,
+    contentSecurityPolicy: pageContentSecurityPolicy({ serviceRoot: ctx.config.serviceRoot, frameOrigins, devServer }),
+    devServer,
+  };
+}
 
 /**
  * The page bundle's address for a window: the main window passes no route,
@@ -13,13 +29,13 @@ export const PAGE_BUNDLE_DIR = path.join('corvane-app', 'build');
  */
 export function pageAddress(ctx: Pick<MainContext, 'isDev' | 'host'>, route?: string): string {
   if (ctx.isDev) return route ? `${DEV_SERVER_URL}/#${route}` : DEV_SERVER_URL;
-  const entry = pathToFileURL(path.join(ctx.host.appDir, PAGE_BUNDLE_DIR, 'index.html')).href;
+  const entry = `${ctx.host.pageOrigin}/app/index.html`;
   return route ? `${entry}#${route}` : entry;
 }
 
-/** The task-active overlay's own page, stored beside the main process's code. */
+/** The task-active overlay's own page, served beside the bundle. */
 export function overlayPageAddress(ctx: Pick<MainContext, 'host'>): string {
-  return pathToFileURL(path.join(ctx.host.appDir, 'overlay', 'index.html')).href;
+  return `${ctx.host.pageOrigin}/overlay/index.html`;
 }
 
 export function windowIconPath(ctx: Pick<MainContext, 'host'>): string {

@@ -86,6 +86,27 @@ describe('settings store', () => {
     expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ a: 1 });
   });
 
+  it('reads a document that begins with a byte-order mark, as Windows editors write it', async () => {
+    const file = tempFile();
+    writeFileSync(file, `\uFEFF${JSON.stringify({ _CV_DEVICE_ID: 'device-1', tok: 'kept' }, null, 2)}`);
+    const errors: string[] = [];
+    const store = openSettingsStore({ file, log: { ...quiet, error: (...p) => errors.push(p.join(' ')) } });
+    expect([store.get('_CV_DEVICE_ID'), store.get('tok')]).toEqual(['device-1', 'kept']);
+    expect(errors).toEqual([]);
+    expect(readdirSync(path.dirname(file))).toEqual(['settings.json']);
+  });
+
+  it('removes the temporary files of writes cut short, and nothing else', () => {
+    const file = tempFile();
+    const folder = path.dirname(file);
+    writeFileSync(file, '{}');
+    for (const name of ['settings.json.2750234611', 'settings.json.17', 'settings.json.corrupt-1766400000000', 'settings.json.bak', 'other.json.12']) {
+      writeFileSync(path.join(folder, name), 'x'.repeat(1024));
+    }
+    openSettingsStore({ file, log: quiet });
+    expect(readdirSync(folder).sort()).toEqual(['other.json.12', 'settings.json', 'settings.json.bak', 'settings.json.corrupt-1766400000000']);
+  });
+
   it('survives SIGKILL in the middle of writes: always the old or the new document', async () => {
     const file = tempFile();
     const writer = path.join(here, 'fixtures', 'store-writer.ts');
@@ -110,5 +131,8 @@ describe('settings store', () => {
       expect(state.padding.endsWith(String(state.counter))).toBe(true);
       lastSeen = state.counter;
     }
+    // Kills mid-write leave temporary files; the next start clears them away.
+    openSettingsStore({ file, log: quiet });
+    expect(readdirSync(path.dirname(file))).toEqual(['settings.json']);
   }, 60_000);
 });

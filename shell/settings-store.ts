@@ -1,7 +1,7 @@
 // The main process's settings: one JSON document in the user data folder.
 // Every write replaces the whole file atomically (temporary file, fsync, rename),
 // queued in order, so a crash leaves the old document or the new one.
-import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
 import { errorMessage, type Log } from './log';
@@ -44,6 +44,7 @@ export function readStoredText(store: SettingsStore, key: string): string | unde
 export function openSettingsStore(options: SettingsStoreOptions): SettingsStore {
   const { file, log, protectedKeys = [], protect, unprotect } = options;
   mkdirSync(path.dirname(file), { recursive: true });
+  removeLeftoverWrites(file, log);
   const doc = readDocument(file, log);
   let pending: Promise<void> = Promise.resolve();
 
@@ -104,10 +105,30 @@ function isProtectedValue(value: unknown): value is ProtectedValue {
   return typeof value === 'object' && value !== null && typeof (value as ProtectedValue).protected === 'string';
 }
 
+/** Whether a file name is one of the atomic writer's temporary files of `document` (its name, a dot, a number). */
+export function isLeftoverWrite(name: string, document: string): boolean {
+  return name.startsWith(`${document}.`) && /^\d+$/.test(name.slice(document.length + 1));
+}
+
+/** A write cut short by a crash leaves its temporary file behind; the next start removes them. */
+function removeLeftoverWrites(file: string, log: Log): void {
+  const folder = path.dirname(file);
+  const leftovers = readdirSync(folder).filter((name) => isLeftoverWrite(name, path.basename(file)));
+  for (const name of leftovers) {
+    try {
+      rmSync(path.join(folder, name), { force: true });
+    } catch (error) {
+      log.warn(`[Settings] Could not remove the unfinished write ${name}: ${errorMessage(error)}`);
+    }
+  }
+  if (leftovers.length > 0) log.info(`[Settings] Removed ${leftovers.length} unfinished write(s)`);
+}
+
 function readDocument(file: string, log: Log): Document {
   if (!existsSync(file)) return {};
   try {
-    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    // Windows editors begin UTF-8 files with a byte-order mark, which JSON.parse refuses.
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8').replace(/^\uFEFF/, ''));
     if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) return parsed as Document;
     throw new Error('not a JSON object');
   } catch (error) {

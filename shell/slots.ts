@@ -27,6 +27,31 @@ export interface Slots {
   schedulerInterval: ReturnType<typeof setInterval> | null;
   /** The language the main window's page shows, for the main process's own texts. */
   interfaceLanguage: InterfaceLanguage;
+  /** Agents whose exit has not been fully handled yet; empty once every exit has been. */
+  agentRuns: Map<ChildProcess, AgentRun>;
+  /** The main window's close protocol with its page. */
+  mainWindowClose: MainWindowClose;
+  /** The task-active overlay, shown once its page has loaded. */
+  taskOverlayRevealAfterLoad: HostWindow | null;
+  keepAliveTimer: ReturnType<typeof setInterval> | null;
+  keepAliveResumeReaction: (() => void) | null;
+}
+
+export interface AgentRun {
+  threadId: string;
+  /** A newer launch took over: its exit is only logged. */
+  superseded: boolean;
+  /** Its tree kill has been sent already. */
+  killSent: boolean;
+}
+
+export interface MainWindowClose {
+  /** Set once the main page has answered a cancel-all request. */
+  readyToClose: boolean;
+  /** The close that waits for the page's answer, with its time bound. */
+  pending: { window: HostWindow; bound: ReturnType<typeof setTimeout> } | null;
+  /** Windows whose held close has been let go without an answer (the bound fired). */
+  releasedWithoutAnswer: WeakSet<HostWindow>;
 }
 
 export type InterfaceLanguage = 'en' | 'zh';
@@ -44,11 +69,19 @@ function emptySlots(): Slots {
     bgAuthProcess: null,
     schedulerInterval: null,
     interfaceLanguage: 'en',
+    agentRuns: new Map(),
+    mainWindowClose: { readyToClose: false, pending: null, releasedWithoutAnswer: new WeakSet() },
+    taskOverlayRevealAfterLoad: null,
+    keepAliveTimer: null,
+    keepAliveResumeReaction: null,
   };
 }
 
-/** For tests: every slot empty again. */
+/** For tests: every slot empty again, the timers of the old ones stopped. */
 export function resetSlots(): void {
+  if (slots.mainWindowClose.pending) clearTimeout(slots.mainWindowClose.pending.bound);
+  if (slots.keepAliveTimer) clearInterval(slots.keepAliveTimer);
+  if (slots.schedulerInterval) clearInterval(slots.schedulerInterval);
   Object.assign(slots, emptySlots());
 }
 

@@ -39,7 +39,7 @@ describe('task-active overlay', () => {
       bridge: false,
     });
     expect(overlay().options.icon).toBeUndefined();
-    expect(overlay().loadedUrls).toEqual(['file:///app/overlay/index.html']);
+    expect(overlay().loadedUrls).toEqual(['kestrova://app/overlay/index.html']);
   });
 
   it('shows only after its first load, on top of everything, ignoring the mouse and leaving the focus where it was', () => {

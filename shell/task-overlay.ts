@@ -9,7 +9,6 @@ import { slots, windowExists } from './slots';
 export const TRANSPARENT = '#00000000';
 
 /** The overlay whose first reveal waits for its page to finish loading. */
-let revealAfterLoad: HostWindow | null = null;
 
 export function createTaskActiveOverlayWindow(ctx: MainContext): HostWindow {
   const { bounds } = ctx.host.getPrimaryDisplay();
@@ -30,12 +29,12 @@ export function createTaskActiveOverlayWindow(ctx: MainContext): HostWindow {
   });
   window.on('did-finish-load', () => {
     window.setBackgroundColor(TRANSPARENT);
-    if (revealAfterLoad !== window) return;
-    revealAfterLoad = null;
+    if (slots.taskOverlayRevealAfterLoad !== window) return;
+    slots.taskOverlayRevealAfterLoad = null;
     revealTaskActiveOverlay(ctx);
   });
   window.on('closed', () => {
-    if (revealAfterLoad === window) revealAfterLoad = null;
+    if (slots.taskOverlayRevealAfterLoad === window) slots.taskOverlayRevealAfterLoad = null;
     if (slots.taskActiveOverlayWindow === window) slots.taskActiveOverlayWindow = null;
   });
   window.loadURL(overlayPageAddress(ctx)).catch((error: unknown) => {
@@ -61,16 +60,16 @@ export function showTaskIndicatorWindow(ctx: MainContext): void {
   }
   const window = slots.taskActiveOverlayWindow;
   // Revealing before the first paint would flash an unpainted window.
-  if (window.isLoading()) revealAfterLoad = window;
+  if (window.isLoading()) slots.taskOverlayRevealAfterLoad = window;
   else revealTaskActiveOverlay(ctx);
 }
 
 export function hideTaskIndicatorWindow(): void {
-  revealAfterLoad = null;
+  slots.taskOverlayRevealAfterLoad = null;
   if (windowExists(slots.taskActiveOverlayWindow)) slots.taskActiveOverlayWindow.hide();
 }
 
 export function closeTaskIndicatorWindow(): void {
-  revealAfterLoad = null;
+  slots.taskOverlayRevealAfterLoad = null;
   if (windowExists(slots.taskActiveOverlayWindow)) slots.taskActiveOverlayWindow.close();
 }

@@ -5,7 +5,6 @@ import { memoryContext } from './fixtures/memory-context';
 import { resetSlots, slots } from './slots';
 import { showTaskIndicatorWindow } from './task-overlay';
 import {
-  _resetWindowsState,
   cancelAllTasksDone,
   createOverlayWindow,
   createWindow,
@@ -30,7 +29,6 @@ const channels = (window: MemoryWindow) => window.sent.map((notice) => notice.ch
 
 beforeEach(() => {
   resetSlots();
-  _resetWindowsState();
 });
 
 afterEach(() => {
@@ -48,7 +46,7 @@ describe('window options', () => {
     expect(main.options.x).toBeUndefined();
     expect(main.options.y).toBeUndefined();
     expect(main.options.alwaysOnTop).toBe(false);
-    expect(main.loadedUrls).toEqual(['file:///app/corvane-app/build/index.html']);
+    expect(main.loadedUrls).toEqual(['kestrova://app/app/index.html']);
   });
 
   it('the widget: a frameless transparent always-on-top button with the bridge, no icon, on the /overlay route', () => {

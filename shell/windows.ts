@@ -20,20 +20,6 @@ export const WIDGET_SIZES = {
 /** A page that never answers the cancel-all request (one that failed to load) must not keep the window open. */
 export const CLOSE_WAIT_LIMIT_MS = 10_000;
 
-/** Set once the main page has answered a cancel-all request; never cleared. */
-let readyToClose = false;
-/** The close that waits for the page's answer, with its time bound. */
-let pendingClose: { window: HostWindow; bound: ReturnType<typeof setTimeout> } | null = null;
-/** Windows whose held close has been let go without an answer (the bound fired). */
-const releasedWithoutAnswer = new WeakSet<HostWindow>();
-
-/** For tests: the module as at process start. */
-export function _resetWindowsState(): void {
-  readyToClose = false;
-  if (pendingClose) clearTimeout(pendingClose.bound);
-  pendingClose = null;
-}
-
 /** An ordinary framed window whose page has the bridge. */
 export const FRAMED_WINDOW_OPTIONS = {
   frame: true,
@@ -139,36 +125,40 @@ export function showThreadInMainWindow(threadId: string): void {
 
 /** The main page's answer to the cancel-all request: lets a waiting close go through. */
 export function cancelAllTasksDone(ctx: MainContext): void {
-  if (!pendingClose) return;
-  const { window } = pendingClose;
+  const close = slots.mainWindowClose;
+  if (!close.pending) return;
+  const { window } = close.pending;
   ctx.log.info('[Main Window] Tasks cancelled, closing');
-  readyToClose = true;
+  close.readyToClose = true;
   _releaseClose(window);
 }
 
 function _holdCloseForPage(ctx: MainContext, window: HostWindow, event: CloseEvent): void {
-  if (readyToClose || releasedWithoutAnswer.has(window)) return;
+  const close = slots.mainWindowClose;
+  if (close.readyToClose || close.releasedWithoutAnswer.has(window)) return;
   event.preventDefault();
   window.send(channelOf('onCancelAllTasksTrigger'));
-  if (pendingClose) return;
+  if (close.pending) return;
   const bound = setTimeout(() => {
     ctx.log.warn(`[Main Window] No answer to the cancel-all request within ${CLOSE_WAIT_LIMIT_MS / 1000} s, closing anyway`);
-    releasedWithoutAnswer.add(window);
+    close.releasedWithoutAnswer.add(window);
     _releaseClose(window);
   }, CLOSE_WAIT_LIMIT_MS);
-  pendingClose = { window, bound };
+  close.pending = { window, bound };
 }
 
 function _releaseClose(window: HostWindow): void {
-  if (pendingClose) clearTimeout(pendingClose.bound);
-  pendingClose = null;
+  const close = slots.mainWindowClose;
+  if (close.pending) clearTimeout(close.pending.bound);
+  close.pending = null;
   if (!window.isDestroyed()) window.close();
 }
 
 function _mainWindowClosed(window: HostWindow): void {
-  if (pendingClose?.window === window) {
-    clearTimeout(pendingClose.bound);
-    pendingClose = null;
+  const close = slots.mainWindowClose;
+  if (close.pending?.window === window) {
+    clearTimeout(close.pending.bound);
+    close.pending = null;
   }
   if (slots.mainWindow === window) slots.mainWindow = null;
   if (windowExists(slots.overlayWindow)) slots.overlayWindow.close();

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import type { KestrovaBridge } from '../../bridge/api';
 import { APP_DIR } from '../../host/chromium/chromium-host';
+import { TOUR_BUTTONS, TOUR_SLIDES } from '../../pages/tasks/tour/tourSlides';
 import type { Journey } from './journey';
 
 declare global {
@@ -80,4 +81,15 @@ export async function signedInApp(journey: Journey, phone: string, password: str
   const widget = await app.page('overlay-widget');
   await waitForSignedInWidget(widget);
   return { backend, app, page, widget };
+}
+
+/** Steps through the product tour that Home shows after a sign-up, in the page's language. */
+export async function finishProductTour(page: Page, language: 'en' | 'zh'): Promise<void> {
+  await page.getByRole('dialog', { name: TOUR_SLIDES[0].title[language] }).waitFor();
+  for (const slide of TOUR_SLIDES.slice(1)) {
+    await page.getByRole('button', { name: TOUR_BUTTONS.next[language], exact: true }).click();
+    await page.getByRole('heading', { name: slide.title[language] }).waitFor();
+  }
+  await page.getByRole('button', { name: TOUR_BUTTONS.last[language], exact: true }).click();
+  await page.locator('.kv-tour').waitFor({ state: 'detached' });
 }

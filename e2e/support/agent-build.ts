@@ -1,7 +1,7 @@
 // The scripted agent the app starts outside development mode
 // (<unpackedDir>/agent_build/agent); built once per test run when missing or
 // older than its sources.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { APP_DIR } from '../../host/chromium/chromium-host';
@@ -25,4 +25,16 @@ export function ensureScriptedAgent(): string {
   }
   built = true;
   return SCRIPTED_AGENT;
+}
+
+/** Runs the scripted agent on a thread by itself, as the app would start it; resolves with its exit code. */
+export function runScriptedAgent(serviceRoot: string, threadId: string, accessToken: string): Promise<number | null> {
+  const agent = spawn(ensureScriptedAgent(), [], {
+    env: { CORVANE_API_URL: serviceRoot, CORVANE_THREAD_ID: threadId, CORVANE_USER_ACCESS_TOKEN: accessToken },
+    stdio: 'ignore',
+  });
+  return new Promise((resolve, reject) => {
+    agent.on('error', reject);
+    agent.on('exit', (code) => resolve(code));
+  });
 }

@@ -14,6 +14,8 @@ export interface SeenRequest {
 export interface JourneyBackend extends TestBackend {
   /** Every request so far, in arrival order. */
   readonly requests: SeenRequest[];
+  /** The backend's log lines, as it wrote them. */
+  readonly log: string[];
   /** The requests to one method and path under the REST base, e.g. ('POST', '/auth/refresh_token'). */
   seen(method: string, restPath: string): SeenRequest[];
   /** Moves the backend's clock forward. */
@@ -31,9 +33,11 @@ const parseLogLine = (line: string): Record<string, unknown> | null => {
 export async function startJourneyBackend(options: Partial<BackendOptions> = {}): Promise<JourneyBackend> {
   let skewMs = 0;
   const requests: SeenRequest[] = [];
+  const log: string[] = [];
   const byId = new Map<string, SeenRequest>();
   const write = (text: string) => {
     for (const line of text.split('\n')) {
+      if (line) log.push(line);
       const entry = parseLogLine(line);
       if (!entry || typeof entry.reqId !== 'string') continue;
       const req = entry.req as { method?: string; url?: string } | undefined;
@@ -52,6 +56,7 @@ export async function startJourneyBackend(options: Partial<BackendOptions> = {})
   return {
     ...backend,
     requests,
+    log,
     seen: (method, restPath) => requests.filter((r) => r.method === method && r.path === `/apps${restPath}`),
     advanceClock: (ms) => {
       skewMs += ms;

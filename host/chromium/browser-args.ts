@@ -6,9 +6,6 @@ export const BROWSER_ARGS = [
   '--disable-component-update',
   '--disable-sync',
   '--no-first-run',
-  // The installed page bundle is file URLs with module scripts, which a desktop
-  // runtime lets its own pages load; plain Chromium refuses them without this.
-  '--allow-file-access-from-files',
 ];
 
 export const devToolsArgs = (port: number | undefined): string[] => (port === undefined ? [] : [`--remote-debugging-port=${port}`]);

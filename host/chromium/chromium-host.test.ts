@@ -254,8 +254,8 @@ describe.skipIf(!chromiumPath)('Chromium host with a real Chromium', () => {
       expect(await page.evaluate(() => window.kestrova!.getToken())).toBe('secret-token');
     });
 
-    it('refuses calls once the window shows a document other than the one it was told to load', async () => {
-      const { host } = await startHost();
+    it('keeps the document it was told to load: another is refused, and the bridge goes to no other', async () => {
+      const { host, lines } = await startHost();
       let calls = 0;
       host.handleBridge('get-token', () => {
         calls++;
@@ -267,8 +267,10 @@ describe.skipIf(!chromiumPath)('Chromium host with a real Chromium', () => {
       expect(await page.evaluate(() => window.kestrova!.getToken())).toBe('secret-token');
 
       for (const elsewhere of [`${foreign.origin}/index.html`, `${site.origin}/other.html`, `${site.origin}/index.html?x=1`]) {
-        await page.goto(elsewhere);
-        expect(await page.evaluate(() => window.kestrova!.getToken())).toBeUndefined();
+        await page.evaluate((address) => (location.href = address), elsewhere);
+        await expect.poll(() => lines.filter((line) => line.includes('refused')).length).toBeGreaterThan(0);
+        lines.length = 0;
+        expect(page.url()).toBe(`${site.origin}/index.html#/thread/7`);
       }
       expect(calls).toBe(2);
     });

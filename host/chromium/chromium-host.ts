@@ -1,15 +1,30 @@
 // The Chromium host: the main process under Node.js, every window a page of
 // one persistent context of a real Chromium, driven with playwright-core.
 import { EventEmitter } from 'node:events';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
 import type { PageConfig } from '../../contract/page-settings';
 import { settableClock } from '../../shell/clock';
 import { consoleLog, errorMessage, type Log } from '../../shell/log';
-import type { BridgeHandler, Display, Host, HostWindow, Menu, MenuItem, MessageBoxOptions, Rect, SystemNotification, WindowOptions } from '../types';
+import { answerPageRequest } from '../page-files';
+import type {
+  BridgeHandler,
+  Display,
+  Host,
+  HostWindow,
+  Menu,
+  MenuItem,
+  MessageBoxOptions,
+  PageService,
+  Rect,
+  SystemNotification,
+  WindowOptions,
+} from '../types';
 import { BROWSER_ARGS, devToolsArgs } from './browser-args';
+import { DEVTOOLS_PORT_FILE, waitForDevToolsPort } from './devtools-port';
 import { readScreenInPage } from './in-page/page-functions';
 import { ChromiumWindow, type WindowEnvironment, type WindowPage } from './chromium-window';
 import { parseControlMessage, runControlCommand, type ControlAnswer, type ControlTarget, type WindowAction } from './control';
@@ -24,6 +39,11 @@ const LOG = '[Chromium]';
 /** The repository root: the main process's code, the page bundle and the assets. */
 export const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const CHROMIUM_PROFILE_DIR = 'chromium-profile';
+/**
+ * The pages' origin. The browser context answers it from the page folders; a
+ * reserved name, so that no request for it ever reaches the network.
+ */
+export const PAGE_ORIGIN = 'https://kestrova.invalid';
 
 
 export interface ChromiumHostOptions {
@@ -54,6 +74,7 @@ export class ChromiumHost implements Host, ControlTarget {
   readonly unpackedDir: string;
   readonly userDataDir: string;
   readonly profileDir: string;
+  readonly pageOrigin = PAGE_ORIGIN;
   readonly autoUpdater = null;
   readonly messageBoxes: MessageBoxOptions[] = [];
   /** Every notification shown, in order; there is no desktop to show them on, so a test clicks them by number. */
@@ -74,6 +95,7 @@ export class ChromiumHost implements Host, ControlTarget {
   private readonly bridgeHandlers = new Map<string, BridgeHandler>();
   private readonly storageOrigins: string[] = [];
   private pageConfig: PageConfig | null = null;
+  private pageService: PageService | null = null;
   private windows: ChromiumWindow[] = [];
   private focusedWindow: ChromiumWindow | null = null;
   private nextWindowId = 1;
@@ -126,6 +148,8 @@ export class ChromiumHost implements Host, ControlTarget {
     mkdirSync(this.profileDir, { recursive: true });
     writeStorageExceptions(this.profileDir, this.storageOrigins, this.log);
     const args = [...BROWSER_ARGS, ...devToolsArgs(this.cdpPort)];
+    // A port file left by an earlier run would name its port, not this one's.
+    if (this.cdpPort !== undefined) rmSync(path.join(this.profileDir, DEVTOOLS_PORT_FILE), { force: true });
     const context = await chromium.launchPersistentContext(this.profileDir, {
       executablePath: this.executablePath,
       headless: this.headless,
@@ -134,18 +158,38 @@ export class ChromiumHost implements Host, ControlTarget {
     });
     this.context = context;
     context.on('close', () => this.browserGone());
+    await this.servePagesIn(context);
     this.sparePage = context.pages()[0] ?? null;
     if (!this.headless && !this.fixedDisplay && this.sparePage) this.display = await this.readScreen(this.sparePage);
     this.log.info(`${LOG} ${this.headless ? 'headless' : 'headed'} ${this.executablePath}, profile ${this.profileDir}`);
-    if (this.cdpPort !== undefined) this.log.info(`${LOG} DevTools on port ${this.devToolsPort()}`);
+    if (this.cdpPort !== undefined) {
+      const port = await waitForDevToolsPort(path.join(this.profileDir, DEVTOOLS_PORT_FILE));
+      this.log.info(`${LOG} DevTools on port ${port ?? this.cdpPort}`);
+    }
   }
 
-  /** The port Chromium chose for DevTools (it writes it to the profile once listening). */
-  private devToolsPort(): string {
-    try {
-      return readFileSync(path.join(this.profileDir, 'DevToolsActivePort'), 'utf8').split('\n')[0];
-    } catch {
-      return String(this.cdpPort);
+  private async servePagesIn(context: BrowserContext): Promise<void> {
+    const service = this.pageService;
+    if (!service) return;
+    await context.route(
+      (url) => url.origin === PAGE_ORIGIN,
+      async (route) => {
+        const { status, headers, body } = await answerPageRequest(route.request().url(), PAGE_ORIGIN, this.appDir, service, readFile);
+        await route.fulfill({ status, headers, body: Buffer.from(body) });
+      },
+    );
+    // The pages' origin is no network address, so the browser counts it as public;
+    // the service root may be on the user's own machine or campus network.
+    await context.grantPermissions(['local-network-access'], { origin: PAGE_ORIGIN });
+    const devServer = service.devServer;
+    if (devServer) {
+      const devOrigin = new URL(devServer).origin;
+      await context.route(
+        (url) => url.origin === devOrigin,
+        (route) => withPolicyOnDocuments(route, service.contentSecurityPolicy),
+      );
+      // A document the context answered counts as public too, even one it fetched from loopback.
+      await context.grantPermissions(['local-network-access'], { origin: devOrigin });
     }
   }
 
@@ -377,6 +421,11 @@ export class ChromiumHost implements Host, ControlTarget {
     this.pageConfig = structuredClone(config);
   }
 
+  servePages(service: PageService): void {
+    if (this.launching) throw new Error('servePages after whenReady');
+    this.pageService = structuredClone(service);
+  }
+
   handleBridge(channel: string, handler: BridgeHandler): void {
     this.bridgeHandlers.set(channel, handler);
   }
@@ -403,6 +452,17 @@ export class ChromiumHost implements Host, ControlTarget {
     const parsed = parseStorageOrigin(origin);
     if (this.launching) this.log.warn(`${LOG} storage for ${parsed} asked for after launch; it applies from the next start`);
     if (!this.storageOrigins.includes(parsed)) this.storageOrigins.push(parsed);
+  }
+}
+
+/** The development server's documents, with the page policy its own answers lack. */
+async function withPolicyOnDocuments(route: Route, contentSecurityPolicy: string): Promise<void> {
+  if (route.request().resourceType() !== 'document') return route.fallback();
+  try {
+    const response = await route.fetch();
+    await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': contentSecurityPolicy } });
+  } catch {
+    await route.abort('connectionrefused').catch(() => undefined);
   }
 }
 

@@ -2,15 +2,15 @@
 // Everything the main process asks of a window is recorded at once; what the
 // browser can show (size, minimised, full screen, front) follows asynchronously.
 import { EventEmitter } from 'node:events';
-import type { CDPSession, Frame, Page } from 'playwright-core';
+import type { CDPSession, Frame, Page, Request, Route } from 'playwright-core';
 import { PAGE_READY_CHANNEL } from '../../bridge/methods';
 import type { PageConfig } from '../../contract/page-settings';
 import { errorMessage, type Log } from '../../shell/log';
 import { createNoticeQueue, type NoticeQueue } from '../notice-queue';
 import { isOwnPage, senderOrigin } from '../sender-check';
 import type { AlwaysOnTopLevel, BridgeHandler, CloseEvent, HostWindow, Rect, WindowKind, WindowOptions } from '../types';
-import { deliverNoticeInPage } from './in-page/page-functions';
-import { BRIDGE_BINDING, bridgeInitScript, NOTICE_DELIVERY } from './page-bridge';
+import { deliverNoticeInPage, nextFrameInPage } from './in-page/page-functions';
+import { BRIDGE_BINDING, bridgeInitScript, documentAddress, NOTICE_DELIVERY } from './page-bridge';
 import type { WindowRecord } from './window-record';
 
 const LOG = '[Chromium]';
@@ -39,6 +39,15 @@ type WindowState = 'normal' | 'minimized' | 'fullscreen';
 /** A page-supplied name, made safe to put in a log line. */
 function loggable(name: unknown): string {
   return String(name).slice(0, 64).replace(/[^\w.:-]/g, '?');
+}
+
+function isTopFrameOf(page: Page, request: Request): boolean {
+  try {
+    return request.frame() === page.mainFrame();
+  } catch {
+    // A request with no frame yet (a new page's first one) is no navigation of this page.
+    return false;
+  }
 }
 
 export class ChromiumWindow implements HostWindow {
@@ -86,8 +95,13 @@ export class ChromiumWindow implements HostWindow {
         await page.exposeBinding(BRIDGE_BINDING, ({ frame }, channel: unknown, args: unknown) =>
           this.onBridgeCall(frame, channel, args),
         );
-        await page.addInitScript(bridgeInitScript(this.env.pageConfig));
       }
+      await page.route(() => true, (route) => this.guardNavigation(page, route));
+      // A window shows its own page only: anything a page opens is closed at once.
+      page.on('popup', (popup) => {
+        this.env.log.warn(`${LOG} window ${this.id}: a page it opened (${senderOrigin(popup.url())}) was closed`);
+        void popup.close().catch(() => undefined);
+      });
       page.on('load', () => this.loaded());
       page.on('domcontentloaded', () => this.contentLoaded(page));
       page.on('close', () => this.pageGone());
@@ -106,6 +120,16 @@ export class ChromiumWindow implements HostWindow {
   /** The window's page, for tests and tools that drive it; null when it never opened. */
   whenPage(): Promise<Page | null> {
     return this.opened;
+  }
+
+  /** The top document may not be replaced by any other than the one the window loaded (any hash route). */
+  private guardNavigation(page: Page, route: Route): Promise<void> {
+    const request = route.request();
+    const leaves = request.isNavigationRequest() && isTopFrameOf(page, request) && !isOwnPage(request.url(), this.loadedUrl);
+    if (!leaves) return route.fallback();
+    this.env.log.warn(`${LOG} window ${this.id}: navigation to ${senderOrigin(request.url())} refused`);
+    // "No content" keeps the current document, where a failed request would show an error page.
+    return route.fulfill({ status: 204 });
   }
 
   private onBridgeCall(frame: Frame, channel: unknown, args: unknown): unknown {
@@ -140,7 +164,7 @@ export class ChromiumWindow implements HostWindow {
       if (!this.destroyed) this.events.emit('ready-to-show');
     };
     // A navigation that cuts the wait short still counts as shown.
-    page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)))).then(shown, shown);
+    page.evaluate(nextFrameInPage).then(shown, shown);
   }
 
   /** The page is gone (closed by us, the user or the browser): the window is closed, without asking. */
@@ -159,6 +183,7 @@ export class ChromiumWindow implements HostWindow {
     const page = await this.opened;
     if (!page || this.destroyed) throw new Error(`window ${this.id} is closed`);
     try {
+      if (this.options.bridge) await page.addInitScript(bridgeInitScript(this.env.pageConfig, url));
       await page.goto(url, { waitUntil: 'load', timeout: 0 });
     } finally {
       this.loading = false;
@@ -267,7 +292,11 @@ export class ChromiumWindow implements HostWindow {
   private async deliver(channel: string, args: unknown[]): Promise<boolean> {
     const page = await this.opened;
     if (!page || this.destroyed || !this.options.bridge) return true;
-    return page.evaluate(deliverNoticeInPage, [NOTICE_DELIVERY, channel, args] as [string, string, unknown[]]).catch(() => false);
+    if (this.loadedUrl === null) return false;
+    const document = documentAddress(this.loadedUrl);
+    return page
+      .evaluate(deliverNoticeInPage, [NOTICE_DELIVERY, document, channel, args] as [string, string, string, unknown[]])
+      .catch(() => false);
   }
 
   on(event: 'close', listener: (event: CloseEvent) => void): void;

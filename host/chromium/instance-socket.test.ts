@@ -1,13 +1,22 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
-import { createConnection } from 'node:net';
+import { createHash } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, statSync, symlinkSync } from 'node:fs';
+import { createConnection, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ControlAnswer } from './control';
-import { instanceSocketPath, sendControlCommand, takeInstanceLock, type InstanceLock } from './instance-socket';
+import {
+  instanceSocketPath,
+  MAX_CONTROL_CONNECTIONS,
+  MAX_CONTROL_LINE_BYTES,
+  privateFolderProblem,
+  sendControlCommand,
+  takeInstanceLock,
+  type InstanceLock,
+} from './instance-socket';
 
 const HOLDER = fileURLToPath(new URL('./fixtures/instance-holder.ts', import.meta.url));
 const children: ChildProcess[] = [];
@@ -130,21 +139,130 @@ describe.skipIf(process.platform === 'win32')('instance lock across processes', 
 });
 
 describe('instanceSocketPath', () => {
-  it('lives in the user data folder when the path is short enough', () => {
-    expect(instanceSocketPath('/home/u/.config/kestrova', 'linux')).toBe(path.join('/home/u/.config/kestrova', 'instance.sock'));
+  const places = { runtimeDir: '/run/user/1000', homeDir: '/home/u' };
+
+  it('lives in a folder of its own inside the user data folder when the path is short enough', () => {
+    expect(instanceSocketPath('/home/u/.config/kestrova', 'linux', places)).toBe('/home/u/.config/kestrova/run/instance.sock');
   });
 
-  it('moves to the temp folder, named by the folder, when the path would be too long for a socket', () => {
+  it('moves to the user\'s runtime folder, else home, named by the folder, when the path would be too long', () => {
     const deep = `/home/u/${'very-long-folder-name/'.repeat(6)}kestrova`;
-    const first = instanceSocketPath(deep, 'linux', '/tmp');
-    expect(first).toMatch(/^\/tmp\/kestrova-[0-9a-f]{16}\.sock$/);
-    expect(instanceSocketPath(deep, 'linux', '/tmp')).toBe(first);
-    expect(instanceSocketPath(`${deep}2`, 'linux', '/tmp')).not.toBe(first);
+    const first = instanceSocketPath(deep, 'linux', places);
+    expect(first).toMatch(/^\/run\/user\/1000\/kestrova-[0-9a-f]{16}\/instance\.sock$/);
+    expect(instanceSocketPath(deep, 'linux', places)).toBe(first);
+    expect(instanceSocketPath(`${deep}2`, 'linux', places)).not.toBe(first);
+    expect(instanceSocketPath(deep, 'linux', { homeDir: '/home/u' })).toMatch(/^\/home\/u\/\.kestrova-run\/kestrova-[0-9a-f]{16}\/instance\.sock$/);
+  });
+
+  it('never lies in the shared temp folder', () => {
+    const deep = `/home/u/${'very-long-folder-name/'.repeat(6)}kestrova`;
+    for (const where of [places, { homeDir: '/home/u' }]) expect(instanceSocketPath(deep, 'linux', where)).not.toMatch(/^\/tmp\//);
   });
 
   it('is a named pipe on Windows, one per user data folder', () => {
     const pipe = instanceSocketPath('C:\\Users\\u\\AppData\\Roaming\\kestrova', 'win32');
     expect(pipe).toMatch(/^\\\\\.\\pipe\\kestrova-[0-9a-f]{16}$/);
     expect(instanceSocketPath('C:\\Users\\v\\AppData\\Roaming\\kestrova', 'win32')).not.toBe(pipe);
+  });
+});
+
+describe('privateFolderProblem', () => {
+  const ours = { isDirectory: true, isSymbolicLink: false, uid: 1000, mode: 0o40700 };
+  it.each([
+    ['the user\'s own closed folder', ours, null],
+    ['a folder of another user', { ...ours, uid: 1001 }, 'belongs to another user'],
+    ['a folder the group may enter', { ...ours, mode: 0o40750 }, 'is open to other users'],
+    ['a folder anyone may write', { ...ours, mode: 0o41777 }, 'is open to other users'],
+    ['a symbolic link', { ...ours, isSymbolicLink: true, isDirectory: false }, 'is a symbolic link'],
+    ['a file', { ...ours, isDirectory: false }, 'is not a folder'],
+  ])('%s', (_name, facts, problem) => {
+    expect(privateFolderProblem(facts, 1000)).toBe(problem);
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('the socket folder', () => {
+  it('is made for the user alone, and one of ours left open is closed before use', async () => {
+    const userDataDir = tempDir();
+    const socketPath = instanceSocketPath(userDataDir);
+    mkdirSync(path.dirname(socketPath), { mode: 0o777 });
+    chmodSync(path.dirname(socketPath), 0o777);
+    const lock = await takeInstanceLock({ socketPath, onMessage: answerAll });
+    locks.push(lock!);
+    expect(statSync(path.dirname(socketPath)).mode & 0o777).toBe(0o700);
+  });
+
+  it('refuses a folder that is a link to somewhere else', async () => {
+    const userDataDir = tempDir();
+    symlinkSync(tempDir(), path.join(userDataDir, 'run'));
+    await expect(takeInstanceLock({ socketPath: instanceSocketPath(userDataDir), onMessage: answerAll })).rejects.toThrow(/symbolic link/);
+  });
+
+  it('is not taken over by a listener planted at a guessable name in the temp folder', async () => {
+    const deep = path.join(tempDir(), 'very-long-folder-name'.repeat(5));
+    const planted = path.join(tmpdir(), `kestrova-${createHash('sha256').update(deep).digest('hex').slice(0, 16)}.sock`);
+    const impostor = createServer((socket) => socket.end('{"ok":true}\n'));
+    await new Promise<void>((resolve) => impostor.listen(planted, resolve));
+    try {
+      const socketPath = instanceSocketPath(deep, process.platform, { homeDir: tempDir() });
+      const lock = await takeInstanceLock({ socketPath, onMessage: answerAll });
+      expect(lock).not.toBeNull();
+      locks.push(lock!);
+    } finally {
+      impostor.close();
+    }
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('control connections', () => {
+  it('closes a connection whose line grows past the limit, and serves the next', async () => {
+    const socketPath = socketIn(tempDir());
+    const lock = await takeInstanceLock({ socketPath, onMessage: answerAll });
+    locks.push(lock!);
+    const flood = createConnection(socketPath);
+    const closed = new Promise((resolve) => flood.once('close', resolve));
+    flood.on('error', () => undefined);
+    const block = Buffer.alloc(16 * 1024, 'x');
+    const pump = () => {
+      while (!flood.destroyed && flood.write(block));
+      if (!flood.destroyed) flood.once('drain', pump);
+    };
+    pump();
+    await closed;
+    expect(flood.bytesWritten).toBeLessThan(MAX_CONTROL_LINE_BYTES * 64);
+    expect(await sendControlCommand(socketPath, { cmd: 'windows' })).toEqual({ ok: true });
+  });
+
+  it('takes a line of just under the limit', async () => {
+    const socketPath = socketIn(tempDir());
+    const lock = await takeInstanceLock({ socketPath, onMessage: (line) => ({ ok: true, result: line.length }) });
+    locks.push(lock!);
+    const socket = createConnection(socketPath);
+    const answer = new Promise<string>((resolve) => createInterface({ input: socket }).once('line', resolve));
+    socket.write(`${'y'.repeat(MAX_CONTROL_LINE_BYTES - 1)}\n`);
+    expect(JSON.parse(await answer)).toEqual({ ok: true, result: MAX_CONTROL_LINE_BYTES - 1 });
+    socket.destroy();
+  });
+
+  it('refuses connections beyond the bound while the others stay open', async () => {
+    const socketPath = socketIn(tempDir());
+    const lock = await takeInstanceLock({ socketPath, onMessage: answerAll });
+    locks.push(lock!);
+    const open = await Promise.all(
+      Array.from({ length: MAX_CONTROL_CONNECTIONS }, async () => {
+        const socket = createConnection(socketPath);
+        await new Promise((resolve) => socket.once('connect', resolve));
+        // A round trip proves the server counted this connection.
+        const answered = new Promise((resolve) => createInterface({ input: socket }).once('line', resolve));
+        socket.write('{"cmd":"windows"}\n');
+        await answered;
+        return socket;
+      }),
+    );
+    const extra = createConnection(socketPath);
+    extra.on('error', () => undefined);
+    await new Promise((resolve) => extra.once('close', resolve));
+    open.pop()!.destroy();
+    await expect.poll(() => sendControlCommand(socketPath, { cmd: 'windows' }).catch(() => null)).toEqual({ ok: true });
+    for (const socket of open) socket.destroy();
   });
 });

@@ -10,10 +10,18 @@ export const BRIDGE_BINDING = '__kestrovaBridgeCall';
 /** Installed by the init script; the main process calls it to hand a notice to the page's listeners. */
 export const NOTICE_DELIVERY = '__kestrovaDeliverNotice';
 
-export function bridgeInitScript(config: PageConfig | null): string {
+/** The address of a document without its hash route, as a page's `location` spells it. */
+export function documentAddress(url: string): string {
+  const parsed = new URL(url);
+  parsed.hash = '';
+  return parsed.href;
+}
+
+/** The bridge and page settings, installed only in the top document at `loadedUrl` (any hash route). */
+export function bridgeInitScript(config: PageConfig | null, loadedUrl: string): string {
   // `__name` covers the helper some TypeScript transpilers wrap named functions in.
   return `(() => {
-  if (window !== window.top) return;
+  if (window !== window.top || location.href.split('#')[0] !== ${JSON.stringify(documentAddress(loadedUrl))}) return;
   const __name = (fn) => fn;
   const buildBridge = ${buildBridge.toString()};
   const createNoticeInbox = ${createNoticeInbox.toString()};
@@ -39,3 +47,4 @@ export function bridgeInitScript(config: PageConfig | null): string {
   call(${JSON.stringify(PAGE_READY_CHANNEL)}, []).catch(() => {});
 })();`;
 }
+

@@ -2,6 +2,7 @@
 // page runs isolated and sandboxed; only windows opened with `bridge` get the
 // preload, and every bridge message is checked against the page its window loaded.
 import { EventEmitter } from 'node:events';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import {
   app,
@@ -11,6 +12,7 @@ import {
   Menu as ElectronMenu,
   Notification,
   powerMonitor,
+  protocol,
   safeStorage,
   screen,
   session,
@@ -24,7 +26,8 @@ import { BRIDGE_METHODS, NOTICE_RETURNED_CHANNEL, PAGE_NOTICE_CHANNELS, PAGE_REA
 import type { PageConfig } from '../../contract/page-settings';
 import { consoleLog, errorMessage, type Log } from '../../shell/log';
 import { createNoticeQueue, type NoticeQueue } from '../notice-queue';
-import { isOwnPage, senderOrigin } from '../sender-check';
+import { answerPageRequest } from '../page-files';
+import { senderOrigin } from '../sender-check';
 import type {
   AlwaysOnTopLevel,
   AutoUpdater,
@@ -35,6 +38,7 @@ import type {
   HostWindow,
   Menu,
   MessageBoxOptions,
+  PageService,
   Rect,
   WindowKind,
   WindowOptions,
@@ -42,8 +46,13 @@ import type {
 import { isAcceptedBridgeSender, type BridgeWindowRecord } from './bridge-sender';
 import { ELECTRON_BUNDLE_DIR, PRELOAD_BUNDLE_FILE } from './bundle-layout';
 import { openExternalLink } from './external-links';
+import { isNavigationAllowed } from './navigation';
 import { pageConfigArgument } from './page-config';
-import { storageAccessDecision } from './storage-access';
+import { isPermissionGranted } from './permissions';
+
+/** The pages' own scheme, answered from the page folders by this host alone. */
+const PAGE_SCHEME = 'kestrova';
+export const PAGE_ORIGIN = `${PAGE_SCHEME}://app`;
 
 export interface ElectronHostOptions {
   log?: Log;
@@ -157,17 +166,40 @@ export function createElectronHost(options: ElectronHostOptions = {}): Host {
   const shownNotifications = new Set<Notification>();
   const resumeEvents = new EventEmitter();
   let pageConfig: PageConfig | null = null;
+  let pageService: PageService | null = null;
   let suspended = false;
   let readyOnce: Promise<void> | null = null;
 
   const preloadPath = path.join(app.getAppPath(), ELECTRON_BUNDLE_DIR, PRELOAD_BUNDLE_FILE);
 
-  // Session and power monitor exist only once the runtime is ready.
+  // A standard, secure scheme: its pages get an origin of their own, local storage and module scripts.
+  protocol.registerSchemesAsPrivileged([
+    { scheme: PAGE_SCHEME, privileges: { standard: true, secure: true, supportFetchAPI: true, codeCache: true } },
+  ]);
+
+  const servePages = (service: PageService) => {
+    protocol.handle(PAGE_SCHEME, async (request) => {
+      const { status, headers, body } = await answerPageRequest(request.url, PAGE_ORIGIN, app.getAppPath(), service, readFile);
+      return new Response(new Uint8Array(body), { status, headers });
+    });
+    const devServer = service.devServer;
+    if (!devServer) return;
+    // The development server's documents get the page policy its own answers lack.
+    session.defaultSession.webRequest.onHeadersReceived({ urls: [`${new URL(devServer).origin}/*`] }, (details, callback) => {
+      if (details.resourceType !== 'mainFrame') return callback({});
+      callback({ responseHeaders: { ...details.responseHeaders, 'Content-Security-Policy': [service.contentSecurityPolicy] } });
+    });
+  };
+
+  // Session, protocols and power monitor exist only once the runtime is ready.
   const onReady = () => {
     session.defaultSession.setPermissionRequestHandler((_contents, permission, callback, details) => {
-      // Other permissions keep Electron's default, which grants them.
-      callback(storageAccessDecision(permission, details.requestingUrl, storageOrigins) ?? true);
+      callback(isPermissionGranted(permission, details.requestingUrl, storageOrigins));
     });
+    session.defaultSession.setPermissionCheckHandler((_contents, permission, requestingOrigin) =>
+      isPermissionGranted(permission, requestingOrigin, storageOrigins),
+    );
+    if (pageService) servePages(pageService);
     powerMonitor.on('suspend', () => (suspended = true));
     powerMonitor.on('resume', () => {
       suspended = false;
@@ -184,10 +216,15 @@ export function createElectronHost(options: ElectronHostOptions = {}): Host {
 
   const guardNavigation = (window: ElectronWindow) => {
     const contents = window.browserWindow.webContents;
-    contents.on('will-navigate', (event) => {
-      // Only the loaded document itself (any hash route) may be navigated to.
-      if (!isOwnPage(event.url, window.loadedUrl)) event.preventDefault();
-    });
+    const guard = (event: { url: string; isMainFrame: boolean; preventDefault(): void }) => {
+      const frameOrigins = pageService?.frameOrigins ?? [];
+      if (isNavigationAllowed({ url: event.url, isMainFrame: event.isMainFrame, loadedUrl: window.loadedUrl, frameOrigins })) return;
+      log.warn(`[Navigation] Refused ${senderOrigin(event.url)} in window ${window.id}`);
+      event.preventDefault();
+    };
+    contents.on('will-navigate', guard);
+    contents.on('will-frame-navigate', guard);
+    contents.on('will-redirect', guard);
     contents.setWindowOpenHandler(({ url }) => {
       openExternalLink(url, (address) => {
         shell.openExternal(address).catch((error: unknown) => log.warn('[Links] Could not open in the browser:', errorMessage(error)));
@@ -293,6 +330,8 @@ export function createElectronHost(options: ElectronHostOptions = {}): Host {
     },
 
     setPageConfig: (config) => void (pageConfig = { ...config }),
+    pageOrigin: PAGE_ORIGIN,
+    servePages: (service) => void (pageService = service),
 
     handleBridge(channel: string, handler: BridgeHandler) {
       const method = Object.values(BRIDGE_METHODS).find((m) => m.channel === channel);

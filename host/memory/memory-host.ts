@@ -11,8 +11,9 @@ import type {
   HostWindow,
   Menu,
   MessageBoxOptions,
-  SystemNotification,
+  PageService,
   Rect,
+  SystemNotification,
   WindowKind,
   WindowOptions,
 } from '../types';
@@ -169,6 +170,8 @@ export interface MemoryHostOptions {
   display?: Display;
   singleInstance?: boolean;
   autoUpdater?: AutoUpdater | null;
+  /** False: the system has no credential protection, and protectString throws. */
+  credentialProtection?: boolean;
 }
 
 export class MemoryHost implements Host {
@@ -178,6 +181,7 @@ export class MemoryHost implements Host {
   readonly appDir: string;
   readonly unpackedDir: string;
   readonly userDataDir: string;
+  readonly pageOrigin = 'kestrova://app';
   readonly autoUpdater: AutoUpdater | null;
   readonly events = new EventEmitter();
   readonly windows: MemoryWindow[] = [];
@@ -189,6 +193,7 @@ export class MemoryHost implements Host {
   readonly thirdPartyStorageOrigins: string[] = [];
   menus: Menu[] | null = null;
   pageConfig: PageConfig | null = null;
+  pageService: PageService | null = null;
   display: Display;
   suspended = false;
   quitCalls = 0;
@@ -200,6 +205,7 @@ export class MemoryHost implements Host {
   /** Whether a window has opened since 'window-all-closed' was last emitted: it fires once per emptying, as on the platform. */
   private anyWindowOpened = false;
   private readonly lockGranted: boolean;
+  private readonly credentialProtection: boolean;
 
   constructor(options: MemoryHostOptions = {}) {
     this.platform = options.platform ?? 'win32';
@@ -213,6 +219,7 @@ export class MemoryHost implements Host {
     };
     this.lockGranted = options.singleInstance ?? true;
     this.autoUpdater = options.autoUpdater ?? null;
+    this.credentialProtection = options.credentialProtection ?? true;
   }
 
   async requestSingleInstanceLock() {
@@ -264,6 +271,9 @@ export class MemoryHost implements Host {
   setPageConfig(config: PageConfig) {
     this.pageConfig = config;
   }
+  servePages(service: PageService) {
+    this.pageService = service;
+  }
   handleBridge(channel: string, handler: BridgeHandler) {
     this.bridgeHandlers.set(channel, handler);
   }
@@ -275,6 +285,7 @@ export class MemoryHost implements Host {
     return this.suspended;
   }
   protectString(plain: string) {
+    if (!this.credentialProtection) throw new Error('Credential protection is not available on this system');
     return `protected:${Buffer.from(plain).toString('base64')}`;
   }
   unprotectString(text: string) {

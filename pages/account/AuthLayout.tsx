@@ -6,6 +6,7 @@ import { useTranslation } from '../shell/i18n/LanguageProvider';
 import { LANGUAGE_CHOICES } from '../shell/i18n/translations';
 import { PRIVACY_URL, TERMS_URL } from './site';
 import './auth.css';
+import type { TextKey } from '../shell/i18n/translate';
 
 export type AuthPageKind = 'login' | 'signup';
 
@@ -27,7 +28,7 @@ const PAGES = {
 } as const;
 
 const OTHER_PAGE: Record<AuthPageKind, AuthPageKind> = { login: 'signup', signup: 'login' };
-const ACCOUNT_LINK: Record<AuthPageKind, string> = { login: 'auth.signupButton', signup: 'auth.loginButton' };
+const ACCOUNT_LINK: Record<AuthPageKind, TextKey> = { login: 'auth.signupButton', signup: 'auth.loginButton' };
 
 /** Router state that moves the focus to the tabs of the page a tab key led to. */
 interface TabNavigationState {

@@ -2,11 +2,11 @@ import { ChevronsUpDown, Headset, Languages, LogOut, Phone, User, type LucideIco
 import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { useBridge } from '../shell/bridge';
+import { localLogout } from '../shell/session';
 import { useTranslation } from '../shell/i18n/LanguageProvider';
 import { LANGUAGE_CHOICES } from '../shell/i18n/translations';
 import { useAppDispatch, useAppSelector } from '../shell/store';
 import { initials } from './initials';
-import { logoutFromMenu } from './logoutFromMenu';
 
 export const SUPPORT_CONTACT = 'WeChat: kestrova';
 const NO_VALUE = '—';
@@ -71,7 +71,10 @@ export function ProfileMenu() {
     }
   };
 
-  const logout = () => logoutFromMenu({ closeMenu: () => setOpen(false), bridge, dispatch, navigate });
+  const logout = () => {
+    setOpen(false);
+    localLogout({ bridge, dispatch, navigate });
+  };
 
   return (
     <div className="profile" ref={rootRef}>

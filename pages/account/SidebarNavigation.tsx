@@ -5,9 +5,10 @@ import { useTranslation } from '../shell/i18n/LanguageProvider';
 import { useAppSelector } from '../shell/store';
 import { accountLabel } from './labels';
 import { recentTaskEntries } from './recentTasks';
+import type { TextKey } from '../shell/i18n/translate';
 
 interface FeatureEntry {
-  label: string;
+  label: TextKey;
   route: string;
   Icon: LucideIcon;
 }

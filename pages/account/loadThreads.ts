@@ -1,7 +1,7 @@
 import { statusOf, type PolledGet } from '../shell/api';
 import { appConstants } from '../shell/constants';
 import { arrayOf, expectShape, hasFields, isId } from '../shell/guards';
-import { setLoadingDialog, type AppDispatch, type ThreadSummary } from '../shell/store';
+import { setLoadingDialog, setThreads, type AppDispatch, type ThreadSummary } from '../shell/store';
 
 const isThreadList = arrayOf(hasFields({ id: isId }));
 
@@ -21,7 +21,7 @@ export async function loadThreads({ accessToken, poll, dispatch, reload }: LoadT
     const answer = await poll(accessToken);
     if (!answer.unchanged) {
       const threads: ThreadSummary[] = expectShape(answer.body, isThreadList, 'The thread list');
-      dispatch({ type: 'SET_THREADS', threads });
+      dispatch(setThreads(threads));
     }
     dispatch(setLoadingDialog(false));
   } catch (error) {

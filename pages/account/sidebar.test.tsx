@@ -3,10 +3,10 @@ import userEvent from '@testing-library/user-event';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPageStore, setAccessToken, setAppLoading, setUser, type ThreadSummary, type UserRecord } from '../shell/store';
-import { logoutFromMenu } from './logoutFromMenu';
+import { createPageStore, setAccessToken, setAppLoading, setThreads, setUser, type ThreadSummary, type UserRecord } from '../shell/store';
 import { Sidebar } from './Sidebar';
 import { createFakeBridge, type FakeBridge } from '../shell/testing/fakeBridge';
+import { localLogout } from '../shell/session';
 import { renderScreen } from './testSupport';
 
 // The backend stand-in answers GET /threads with what the test sets.
@@ -62,7 +62,7 @@ function renderSidebar({ route = '/', user = { id: 7, name: 'Li Wei', phone_numb
   store.dispatch(setAppLoading(false));
   store.dispatch(setAccessToken('tok'));
   store.dispatch(setUser(user));
-  store.dispatch({ type: 'SET_THREADS', threads });
+  store.dispatch(setThreads(threads));
   return renderScreen({ route, store, routes: { '*': <Sidebar reload={reload} /> }, bridge: bridge?.bridge });
 }
 
@@ -288,7 +288,7 @@ describe('profile menu', () => {
   });
 });
 
-describe('logoutFromMenu', () => {
+describe('localLogout', () => {
   it('still logs out locally when the bridge fails, and writes the failure to the console', () => {
     const store = createPageStore();
     store.dispatch(setAccessToken('tok'));
@@ -301,12 +301,10 @@ describe('logoutFromMenu', () => {
     };
     const consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
     const navigate = vi.fn();
-    const closeMenu = vi.fn();
-    logoutFromMenu({ closeMenu, bridge, dispatch: store.dispatch, navigate });
-    expect(closeMenu).toHaveBeenCalled();
+    localLogout({ bridge, dispatch: store.dispatch, navigate });
     expect(fake.stored.refresh).toBeUndefined();
     expect(store.getState()).toMatchObject({ accessToken: null, user: null });
-    expect(navigate).toHaveBeenCalledWith('/login');
+    expect(navigate).toHaveBeenCalledWith('/login', { replace: true });
     expect(consoleError).toHaveBeenCalledWith(expect.stringContaining('delete the access token'), expect.any(Error));
     consoleError.mockRestore();
   });

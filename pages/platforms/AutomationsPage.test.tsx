@@ -21,11 +21,11 @@ function HomeProbe() {
 beforeEach(() => void vi.spyOn(console, 'warn').mockImplementation(() => undefined));
 afterEach(() => vi.restoreAllMocks());
 
-async function renderPage(initial: Record<string, unknown[]> = {}, locale = 'en') {
+function mountPage(initial: Record<string, unknown[]>, locale: string, userId: number | null) {
   const storage: MemoryStorage = memoryStorage(Object.fromEntries(Object.entries(initial).map(([key, list]) => [key, JSON.stringify(list)])));
   const store = createPageStore();
   store.dispatch(setAppLoading(false));
-  store.dispatch(setUser({ id: 3 }));
+  if (userId !== null) store.dispatch(setUser({ id: userId }));
   const fake = createFakeBridge();
   const view = renderScreen({
     route: '/automations-page',
@@ -34,8 +34,13 @@ async function renderPage(initial: Record<string, unknown[]> = {}, locale = 'en'
     routes: { '/automations-page': <AutomationsPage storage={storage} />, '/': <HomeProbe /> },
     bridge: fake.bridge,
   });
-  await waitFor(() => expect(screen.getAllByRole('listitem').length).toBeGreaterThan(0));
   return { ...view, storage };
+}
+
+async function renderPage(initial: Record<string, unknown[]> = {}, locale = 'en') {
+  const view = mountPage(initial, locale, 3);
+  await waitFor(() => expect(screen.getAllByRole('listitem').length).toBeGreaterThan(0));
+  return view;
 }
 
 const card = (name: string) => screen.getAllByRole('listitem').find((item) => within(item).queryByRole('heading', { name }))!;
@@ -51,6 +56,9 @@ describe('the automations page', () => {
     expect(stored(storage)).toHaveLength(6);
     await user.type(screen.getByRole('searchbox'), 'PHOTO UPLOAD');
     expect(names()).toEqual(['Handwritten Assignment Submitter']);
+    await user.type(screen.getByRole('searchbox'), ' by fax');
+    expect(screen.queryAllByRole('listitem')).toEqual([]);
+    expect(screen.getByText('Nothing matches your search.')).toBeInTheDocument();
   });
 
   it('creates an automation with the platform login copied, stored protected, and runs it into Home unsent', async () => {
@@ -87,6 +95,13 @@ describe('the automations page', () => {
         'Answer the weekly quiz',
       ].join('\n'),
     );
+  });
+
+  it('offers no creation while the user is unknown, since nothing made then could be stored', async () => {
+    const { storage } = mountPage({}, 'en', null);
+    expect(await screen.findByText('Your account is still loading; your saved items can be changed once it has loaded.')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Create Automation' })).toBeDisabled();
+    expect(storage.values.size).toBe(0);
   });
 
   it('refuses a name of spaces in a message box and saves nothing', async () => {

@@ -18,7 +18,7 @@ import {
   type AutomationFields,
 } from './automations';
 import { AUTOMATIONS_PAGE_FALLBACK } from './catalogue';
-import { CollectionBar, DetailRow, HelpDialog, HelpLink, IconButton, matchesSearch, SearchField } from './CollectionParts';
+import { CollectionBar, DetailRow, HelpDialog, HelpLink, IconButton, matchesSearch, NoMatches, SearchField } from './CollectionParts';
 import { userIdOf, type AutomationRecord, type PageStorage, type PickerPlatform } from './collections';
 import { bridgeVault } from './passwordVault';
 import { loadAutomationsPagePlatforms } from './platformLoading';
@@ -136,7 +136,9 @@ export function AutomationsPage({ storage = window.localStorage, client = api }:
         }
       />
       <SearchField value={search} placeholder={t('automations.searchPlaceholder')} onChange={setSearch} />
-      <CollectionBar label={t('automations.yourAutomations')} addLabel={t('automations.createAutomation')} onAdd={openCreate} />
+      {/* Nothing made before the user is known could be stored: it would vanish at the next visit. */}
+      <CollectionBar label={t('automations.yourAutomations')} addLabel={t('automations.createAutomation')} onAdd={openCreate} disabled={userId === null} />
+      {userId === null ? <p className="kv-collection-note">{t('platforms.waitingForAccount')}</p> : null}
       <ul className="kv-collection-grid">
         {shown.map((automation, index) => {
           const platform = platformOf(automation);
@@ -171,6 +173,7 @@ export function AutomationsPage({ storage = window.localStorage, client = api }:
           );
         })}
       </ul>
+      <NoMatches search={search} shown={shown.length} text={t('platforms.noMatches')} />
 
       <ModalDialog
         open={dialogOpen}

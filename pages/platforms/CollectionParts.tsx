@@ -62,6 +62,11 @@ export function DetailRow({ label, children }: { label: string; children: ReactN
 }
 
 /** Whether a text contains the search text, both in lower case. */
+/** Said when a search hides every card, so the list does not look lost. */
+export function NoMatches({ search, shown, text }: { search: string; shown: number; text: string }) {
+  return search !== '' && shown === 0 ? <p className="kv-collection-note">{text}</p> : null;
+}
+
 export function matchesSearch(search: string, ...texts: (string | null | undefined)[]): boolean {
   const wanted = search.toLowerCase();
   return texts.some((text) => (text ?? '').toLowerCase().includes(wanted));

@@ -114,7 +114,8 @@ describe('the credentials page', () => {
 
     serviceUp();
     await user.click(within(card('My School')).getByRole('button', { name: 'Edit' }));
-    expect(within(screen.getByRole('dialog')).getByLabelText('Platform name')).toHaveAttribute('readonly');
+    expect(within(screen.getByRole('dialog')).getByLabelText('Platform name')).toBeDisabled();
+    await waitFor(() => expect(within(screen.getByRole('dialog')).getByLabelText('Login URL')).toHaveFocus());
     await fillAndSave(user, { Username: 'li.wei' });
     const listed = (await backend.call('GET', '/automations/platforms', { token })).body;
     expect(listed).toMatchObject([{ name: 'My School', username: 'li.wei', password: SECRET }]);
@@ -175,8 +176,10 @@ describe('the credentials page', () => {
     await user.type(screen.getByRole('searchbox'), 'XUETANG');
     expect(cardIds()).toEqual(['xuetangx']);
     await user.clear(screen.getByRole('searchbox'));
+    expect(screen.queryByText('Nothing matches your search.')).toBeNull();
     await user.type(screen.getByRole('searchbox'), 'chaoxing.com');
     expect(cardIds()).toEqual([]);
+    expect(screen.getByText('Nothing matches your search.')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'How to set Credentials?' }));
     expect(screen.getByRole('dialog')).toHaveTextContent("It's strongly recommended to be logged into your platform account");
   });

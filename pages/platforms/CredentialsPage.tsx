@@ -10,7 +10,7 @@ import { useTranslation } from '../shell/i18n/LanguageProvider';
 import { showTimedNotice } from '../shell/notices';
 import { useAppDispatch, useAppSelector } from '../shell/store';
 import { DEFAULT_PLATFORMS } from './catalogue';
-import { CollectionBar, DetailRow, HelpDialog, HelpLink, IconButton, matchesSearch, SearchField } from './CollectionParts';
+import { CollectionBar, DetailRow, HelpDialog, HelpLink, IconButton, matchesSearch, NoMatches, SearchField } from './CollectionParts';
 import { userIdOf, type PagePlatform, type PageStorage } from './collections';
 import { deletePlatform, EMPTY_FIELDS, fieldsOf, savePlatform, type PlatformFields } from './credentials';
 import { bridgeVault } from './passwordVault';
@@ -143,6 +143,7 @@ export function CredentialsPage({ storage = window.localStorage, client = api }:
           </li>
         ))}
       </ul>
+      <NoMatches search={search} shown={shown.length} text={t('platforms.noMatches')} />
 
       <ModalDialog
         open={dialogOpen}
@@ -157,7 +158,8 @@ export function CredentialsPage({ storage = window.localStorage, client = api }:
         }
       >
         <div className="kv-dialog-fields">
-          <LabelledInput label={t('credentials.platformName')} placeholder={t('credentials.platformNamePlaceholder')} readOnly={edited !== null} {...field('name')} />
+          {/* Fixed once saved: out of the tab order, so an edit starts in the first field that can change. */}
+          <LabelledInput label={t('credentials.platformName')} placeholder={t('credentials.platformNamePlaceholder')} disabled={edited !== null} {...field('name')} />
           <LabelledInput label={t('credentials.loginUrl')} placeholder="https://…" {...field('loginUrl')} />
           <LabelledInput label={t('credentials.username')} placeholder={t('credentials.usernamePlaceholder')} autoComplete="off" {...field('username')} />
           <LabelledInput

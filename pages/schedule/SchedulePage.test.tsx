@@ -190,6 +190,7 @@ describe('SchedulePage', () => {
     const page = openPage({ userId: null, stored: { 'corvane.scheduled.v1': JSON.stringify([{ id: 'ghost' }]) } });
     const create = screen.getAllByRole('button', { name: 'Create Schedule' });
     expect(create.every((button) => (button as HTMLButtonElement).disabled)).toBe(true);
+    expect(screen.getByText('Your account is still loading; your saved items can be changed once it has loaded.')).toBeInTheDocument();
     await act(async () => {});
     expect(page.handedOver()).toEqual([]);
     expect([...page.storage.values.keys()]).toEqual(['corvane.scheduled.v1']);

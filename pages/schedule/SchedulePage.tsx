@@ -29,6 +29,7 @@ import {
   type ScheduleProblem,
 } from './schedules';
 import './schedule.css';
+import type { TextKey } from '../shell/i18n/translate';
 
 export interface SchedulePageProps {
   api?: Pick<ApiClient, 'get'>;
@@ -36,7 +37,7 @@ export interface SchedulePageProps {
   now?: () => Date;
 }
 
-const PROBLEM_TEXTS: Record<ScheduleProblem, string> = {
+const PROBLEM_TEXTS: Record<ScheduleProblem, TextKey> = {
   name: 'schedulePage.nameMissing',
   platform: 'schedulePage.platformMissing',
   time: 'schedulePage.timeMissing',
@@ -148,6 +149,8 @@ export function SchedulePage({ api = defaultApi, storage = window.localStorage, 
         {createButton}
       </div>
 
+      {/* Until the user is known their stored workflows are not read, so the empty panel says why. */}
+      {signedInUserKnown ? null : <p className="kv-collection-note">{t('platforms.waitingForAccount')}</p>}
       {workflows.length === 0 ? (
         <div className="kv-schedule__empty">
           <CalendarClock size={40} aria-hidden="true" />
@@ -173,7 +176,9 @@ export function SchedulePage({ api = defaultApi, storage = window.localStorage, 
                     {t(active ? 'schedulePage.active' : 'schedulePage.paused')}
                   </span>
                 </div>
-                {workflow.description ? <p className="kv-schedule__description">{workflow.description}</p> : null}
+                {workflow.description ? <p className="kv-schedule__description" title={workflow.description}>
+                    {workflow.description}
+                  </p> : null}
                 <span className="kv-schedule__platform-chip">
                   <PlatformLogo platformId={workflow.platformId} platformName={platformName} logoHint={workflow.platformLogoUrl} size={20} />
                   {platformName}

@@ -213,6 +213,28 @@ describe('AppRoot start-up', () => {
     expect(fake.stored.access).toBe('access-2');
   });
 
+  it.each([
+    ['no new token', { status: 200, body: { new_refresh: 'refresh-2' } }],
+    ['an empty new token', { status: 200, body: { new_token: '', new_refresh: 'refresh-2' } }],
+    ['text that is not JSON', (response: ServerResponse) => {
+      response.writeHead(200, { 'Content-Type': 'text/html', 'Access-Control-Allow-Origin': '*' });
+      response.end('<html>campus portal</html>');
+    }],
+  ] as [string, Answer][])('keeps the loader, without asking again, when the refresh answers with %s', async (_case, refreshAnswer) => {
+    answer('GET /auth/user_info', { status: 401 });
+    answer('POST /auth/refresh_token', refreshAnswer);
+    const waits: number[] = [];
+    const fake = createFakeBridge({ access: 'access-1', refresh: 'refresh-1' });
+    const { reload } = startPage({ bridge: fake.bridge, wait: async (ms) => void waits.push(ms) });
+    await waitFor(() => expect(sessionRoutes()).toEqual(['GET /auth/user_info', 'POST /auth/refresh_token']));
+    expect(waits).toEqual([]);
+    expect(loader()).toBeInTheDocument();
+    expect(screen.queryByText(SERVER_CONNECTION_FAILED)).toBeNull();
+    expect(reload).not.toHaveBeenCalled();
+    expect(fake.stored).toEqual({ access: 'access-1', refresh: 'refresh-1' });
+    expect(names(fake)).toEqual([]);
+  });
+
   it('logs out when the service comes back and rejects the refresh token', async () => {
     answer('GET /auth/user_info', { status: 401 });
     answer('POST /auth/refresh_token', 'drop', { status: 401 });

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { api, ApiError, createEarlyPolledGet, createPolledGet, publicApi, statusOf } from './api';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { api, ApiError, createEarlyPolledGet, createPolledGet, publicApi, statusOf, TIME_LIMITS_MS } from './api';
 import { appConstants } from './constants';
 
 interface Seen {
@@ -112,6 +112,46 @@ describe('backend client', () => {
 
   it('gives no status for a failure that is not a call failure', () => {
     expect(statusOf(new Error('x'))).toBeNull();
+  });
+});
+
+describe('time limits', () => {
+  let release: (() => void) | null = null;
+  beforeEach(() => {
+    // The service takes its time: it answers only when the test lets it.
+    answer = (_request, response) => {
+      release = () => {
+        if (!response.headersSent) json(200, { new_token: 'fresh', new_refresh: 'fresh-refresh' })(_request, response);
+      };
+    };
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+  afterEach(() => {
+    release?.();
+    release = null;
+    vi.useRealTimers();
+  });
+
+  const asked = () => vi.waitFor(() => expect(release).not.toBeNull(), { interval: 5 });
+
+  it('waits for a slow refresh well past the ordinary limit, as for login and sign-up', async () => {
+    const refresh = publicApi.post('/auth/refresh_token', { refresh_token: 'r-1' });
+    await asked();
+    await vi.advanceTimersByTimeAsync(TIME_LIMITS_MS.session - 1000);
+    release!();
+    await expect(refresh).resolves.toEqual({ new_token: 'fresh', new_refresh: 'fresh-refresh' });
+    expect(TIME_LIMITS_MS.session).toBeGreaterThanOrEqual(60_000);
+  });
+
+  it.each([
+    ['an ordinary call', () => api.get('/auth/user_info', 't'), TIME_LIMITS_MS.call],
+    ['a refresh', () => publicApi.post('/auth/refresh_token', { refresh_token: 'r-1' }), TIME_LIMITS_MS.session],
+  ])('gives up on %s at its limit, as unanswered', async (_name, call, limit) => {
+    const pending = call().catch((error: unknown) => error);
+    await asked();
+    await vi.advanceTimersByTimeAsync(limit + 1);
+    expect(statusOf(await pending)).toBeNull();
+    expect(await pending).toBeInstanceOf(ApiError);
   });
 });
 

@@ -31,16 +31,26 @@ export interface PublicApiClient {
   post<T>(path: string, body: unknown): Promise<T>;
 }
 
+/**
+ * How long a call may take before it counts as unanswered. Logging in, signing up
+ * and refreshing wait longest: on a slow campus network the service may already have
+ * replaced the refresh token when an impatient client gives up, and the retry would
+ * send the spent one.
+ */
+export const TIME_LIMITS_MS = { call: 10_000, session: 60_000 } as const;
+
 // Calls run once: the callers decide what a failure means (a 401 refreshes, a lost
 // connection is retried by the start-up), so the client never repeats one on its own.
 const client: KyInstance = ky.create({
   retry: 0,
+  timeout: TIME_LIMITS_MS.call,
   headers: { Accept: 'application/json' },
 });
 
 const PUBLIC_REQUEST_CONFIG: Options = {
   credentials: 'omit',
   cache: 'no-store',
+  timeout: TIME_LIMITS_MS.session,
 };
 
 function _parseText(text: string): unknown {

@@ -3,7 +3,7 @@ import { GENERAL_NOTICES } from '../../bridge/methods';
 import { MAIN_ROUTES } from '../../contract/routes';
 import { statusOf, type ApiClient, type PublicApiClient } from './api';
 import { appConstants, SERVER_CONNECTION_FAILED } from './constants';
-import { expectShape, hasFields, isFilledText, isRecord, orNothing } from './guards';
+import { expectShape, hasFields, isFilledText, isRecord, orNothing, UnexpectedAnswerError } from './guards';
 import { showTimedNotice } from './notices';
 import { setAccessToken, setAppLoading, setLoadingDialog, setUser, type PageAction, type UserRecord } from './store';
 
@@ -78,6 +78,12 @@ export async function restoreSession(options: SessionOptions, token: string): Pr
   dispatch(setAppLoading(false));
 }
 
+/** The service answered, with success, something that carries no new token: asking again would get the same. */
+function _answeredUnusably(error: unknown): boolean {
+  const status = statusOf(error);
+  return error instanceof UnexpectedAnswerError || (status !== null && status >= 200 && status < 300);
+}
+
 /** How long a rejected refresh waits for another window's new pair before logging out. */
 const SPENT_ELSEWHERE_GRACE_MS = 2000;
 const SPENT_ELSEWHERE_POLL_MS = 100;
@@ -121,6 +127,12 @@ export async function refreshTokens(options: SessionOptions): Promise<void> {
         localLogout(options);
         return;
       }
+      if (_answeredUnusably(error)) {
+        // A failed refresh like any but a 401: the loader stays.
+        console.error('Token refresh answered without a new token; not asked again:', error instanceof Error ? error.message : error);
+        showLoaderMessage(null);
+        return;
+      }
       console.warn(`Token refresh failed (attempt ${attempt + 1}); trying again:`, error instanceof Error ? error.message : error);
       showLoaderMessage(SERVER_CONNECTION_FAILED);
       await wait(refreshRetryDelay(attempt));
@@ -128,15 +140,33 @@ export async function refreshTokens(options: SessionOptions): Promise<void> {
   }
 }
 
-/** Forgets the session on this computer and shows the login page. */
-export function localLogout(options: Pick<SessionOptions, 'bridge' | 'dispatch' | 'navigate'>): void {
-  const { bridge, dispatch, navigate } = options;
-  bridge.deleteToken();
-  bridge.deleteRefreshToken();
-  dispatch(setAccessToken(null));
-  dispatch(setUser(null));
-  dispatch(setAppLoading(false));
-  navigate(MAIN_ROUTES.login, { replace: true });
+export interface LocalLogoutOptions {
+  bridge: KestrovaBridge | undefined;
+  dispatch: (action: PageAction) => unknown;
+  navigate: Navigate;
+}
+
+/**
+ * Forgets the session on this computer and shows the login page, so it works
+ * without a network or a bridge. Each step runs even when an earlier one failed:
+ * a broken bridge must not keep the user logged in.
+ */
+export function localLogout({ bridge, dispatch, navigate }: LocalLogoutOptions): void {
+  const steps: ReadonlyArray<readonly [string, () => void]> = [
+    ['delete the access token', () => bridge?.deleteToken()],
+    ['delete the refresh token', () => bridge?.deleteRefreshToken()],
+    ['clear the access token', () => dispatch(setAccessToken(null))],
+    ['clear the user', () => dispatch(setUser(null))],
+    ['end the loader', () => dispatch(setAppLoading(false))],
+    ['open the login page', () => navigate(MAIN_ROUTES.login, { replace: true })],
+  ];
+  for (const [step, run] of steps) {
+    try {
+      run();
+    } catch (error) {
+      console.error(`Logout could not ${step}:`, error);
+    }
+  }
 }
 
 /** The application menu's "Logout": tells the service first; only a 401 also ends the session on failure. */

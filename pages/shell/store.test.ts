@@ -8,6 +8,7 @@ import {
   setError,
   setLoadingDialog,
   setSuccess,
+  setThreads,
   setUser,
   type PageState,
 } from './store';
@@ -37,7 +38,7 @@ describe('page state', () => {
     ['SET_USER', setUser(user), { user }],
     ['SET_ERROR', setError(true, 'Broken'), { isError: true, errorMessage: 'Broken' }],
     ['SET_SUCCESS', setSuccess(true, 'Saved'), { isSuccess: true, successMsg: 'Saved' }],
-    ['SET_THREADS', { type: 'SET_THREADS', threads }, { threads }],
+    ['SET_THREADS', setThreads(threads), { threads }],
   ])('%s yields a copy with only its fields replaced', (type, action, changed) => {
     expect(action.type).toBe(type);
     const before = { ...initialPageState };

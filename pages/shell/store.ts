@@ -49,12 +49,27 @@ export type PageAction =
   | { type: 'SET_SUCCESS'; isSuccess: boolean; successMsg: string }
   | { type: 'SET_THREADS'; threads: ThreadSummary[] };
 
-export const setAppLoading = (isAppLoading: boolean): PageAction => ({ type: 'SET_APP_LOADING', isAppLoading });
-export const setLoadingDialog = (isLoadingDialog: boolean): PageAction => ({ type: 'SET_LOADING_DIALOG', isLoadingDialog });
-export const setAccessToken = (accessToken: string | null): PageAction => ({ type: 'SET_ACCESS_TOKEN', accessToken });
-export const setUser = (user: UserRecord | null): PageAction => ({ type: 'SET_USER', user });
-export const setError = (isError: boolean, errorMessage = ''): PageAction => ({ type: 'SET_ERROR', isError, errorMessage });
-export const setSuccess = (isSuccess: boolean, successMsg = ''): PageAction => ({ type: 'SET_SUCCESS', isSuccess, successMsg });
+type ActionOf<Type extends PageAction['type']> = Extract<PageAction, { type: Type }>;
+
+export const setAppLoading = (isAppLoading: boolean): ActionOf<'SET_APP_LOADING'> => ({ type: 'SET_APP_LOADING', isAppLoading });
+export const setLoadingDialog = (isLoadingDialog: boolean): ActionOf<'SET_LOADING_DIALOG'> => ({ type: 'SET_LOADING_DIALOG', isLoadingDialog });
+export const setAccessToken = (accessToken: string | null): ActionOf<'SET_ACCESS_TOKEN'> => ({ type: 'SET_ACCESS_TOKEN', accessToken });
+export const setUser = (user: UserRecord | null): ActionOf<'SET_USER'> => ({ type: 'SET_USER', user });
+export const setError = (isError: boolean, errorMessage = ''): ActionOf<'SET_ERROR'> => ({ type: 'SET_ERROR', isError, errorMessage });
+export const setSuccess = (isSuccess: boolean, successMsg = ''): ActionOf<'SET_SUCCESS'> => ({ type: 'SET_SUCCESS', isSuccess, successMsg });
+export const setThreads = (threads: ThreadSummary[]): ActionOf<'SET_THREADS'> => ({ type: 'SET_THREADS', threads });
+
+type ActionCreator =
+  | typeof setAppLoading
+  | typeof setLoadingDialog
+  | typeof setAccessToken
+  | typeof setUser
+  | typeof setError
+  | typeof setSuccess
+  | typeof setThreads;
+// Every action the reducer takes has its creator: a new action without one fails here.
+type Uncreated = Exclude<PageAction['type'], ReturnType<ActionCreator>['type']>;
+const _everyActionHasACreator: [Uncreated] extends [never] ? true : Uncreated = true;
 
 /**
  * Each known action yields a copy with its fields replaced; anything else returns the

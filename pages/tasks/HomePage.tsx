@@ -30,6 +30,7 @@ import {
 } from './taskFiling';
 import { ProductTour, useProductTour } from './tour/ProductTour';
 import './home.css';
+import type { TextKey } from '../shell/i18n/translate';
 
 export interface HomePageProps {
   api?: ApiClient;
@@ -39,7 +40,7 @@ export interface HomePageProps {
   sessionStorage?: Pick<Storage, 'getItem' | 'removeItem'>;
 }
 
-const SUGGESTIONS = ['home.suggestion1', 'home.suggestion2', 'home.suggestion3', 'home.suggestion4'];
+const SUGGESTIONS: readonly TextKey[] = ['home.suggestion1', 'home.suggestion2', 'home.suggestion3', 'home.suggestion4'];
 
 export function HomePage({
   api = defaultApi,

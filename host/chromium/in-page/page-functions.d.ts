@@ -1,8 +1,9 @@
 /**
- * Hands a notice to the page's bridge. False when the page has no bridge (yet), or
- * is being left for a new document.
+ * Hands a notice to the page's bridge, only in the document the window loaded.
+ * False when the page has no bridge (yet), is being left for a new document, or
+ * shows another one.
  */
-export declare function deliverNoticeInPage([delivery, channel, args]: [string, string, unknown[]]): boolean;
+export declare function deliverNoticeInPage([delivery, document, channel, args]: [string, string, string, unknown[]]): boolean;
 export interface PageScreen {
     width: number;
     height: number;
@@ -13,3 +14,5 @@ export interface PageScreen {
 }
 /** The screen as the page sees it; the offsets are Chromium's own, absent elsewhere. */
 export declare function readScreenInPage(): PageScreen;
+/** Resolves once the page has drawn its next frame. */
+export declare function nextFrameInPage(): Promise<void>;

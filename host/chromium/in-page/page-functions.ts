@@ -2,10 +2,12 @@
 // page code, so they see the DOM and nothing of Node, and import nothing.
 
 /**
- * Hands a notice to the page's bridge. False when the page has no bridge (yet), or
- * is being left for a new document.
+ * Hands a notice to the page's bridge, only in the document the window loaded.
+ * False when the page has no bridge (yet), is being left for a new document, or
+ * shows another one.
  */
-export function deliverNoticeInPage([delivery, channel, args]: [string, string, unknown[]]): boolean {
+export function deliverNoticeInPage([delivery, document, channel, args]: [string, string, string, unknown[]]): boolean {
+  if (location.href.split('#')[0] !== document) return false;
   const deliver = (window as unknown as Record<string, unknown>)[delivery];
   if (typeof deliver !== 'function') return false;
   return (deliver as (channel: string, args: unknown[]) => boolean)(channel, args) === true;
@@ -31,4 +33,9 @@ export function readScreenInPage(): PageScreen {
     availWidth: screen.availWidth,
     availHeight: screen.availHeight,
   };
+}
+
+/** Resolves once the page has drawn its next frame. */
+export function nextFrameInPage(): Promise<void> {
+  return new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
 }

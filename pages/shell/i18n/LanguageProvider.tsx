@@ -1,12 +1,21 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { translations, type Locale, type Messages } from './translations';
-import { initialLocale, isLocale, LOCALE_STORAGE_KEY, translate, type SystemLanguages, type TranslationParams } from './translate';
+import {
+  initialLocale,
+  isLocale,
+  LOCALE_STORAGE_KEY,
+  translate,
+  type SystemLanguages,
+  type TranslationAt,
+  type TranslationKey,
+  type TranslationParams,
+} from './translate';
 
 export interface TranslationAccessor {
   locale: Locale;
   setLocale: (code: string) => void;
-  /** Texts by default; ask for a section's type explicitly, e.g. `t<Messages['sidebar']>('sidebar')`. */
-  t: <T = string>(key: string, params?: TranslationParams) => T;
+  /** The text (or the section) an English-tree key names, in the current language. */
+  t: <Key extends TranslationKey>(key: Key, params?: TranslationParams) => TranslationAt<Key>;
   messages: Messages;
 }
 
@@ -50,7 +59,8 @@ export function LanguageProvider({ children, storage, system = window.navigator,
 
   const accessor = useMemo<TranslationAccessor>(() => {
     const messages = translations[locale];
-    const t = <T,>(key: string, params?: TranslationParams) => translate(messages, translations.en, key, params) as T;
+    const t = <Key extends TranslationKey>(key: Key, params?: TranslationParams) =>
+      translate(messages, translations.en, key, params) as TranslationAt<Key>;
     return { locale, setLocale, t, messages };
   }, [locale, setLocale]);
 

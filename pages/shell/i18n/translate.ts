@@ -1,5 +1,33 @@
 import type { Locale, Messages } from './translations';
 
+/** Every dotted path through a tree of texts: its sections and its texts. */
+type PathsOf<Tree> = {
+  [Name in keyof Tree & string]: Tree[Name] extends string | readonly unknown[] ? Name : Name | `${Name}.${PathsOf<Tree[Name]>}`;
+}[keyof Tree & string];
+
+/** A key of the English tree; any other fails the type-check. */
+export type TranslationKey = PathsOf<Messages>;
+
+type TextPathsOf<Tree> = {
+  [Name in keyof Tree & string]: Tree[Name] extends string
+    ? Name
+    : Tree[Name] extends readonly unknown[]
+      ? never
+      : `${Name}.${TextPathsOf<Tree[Name]>}`;
+}[keyof Tree & string];
+
+/** A key of the English tree that names a text. */
+export type TextKey = TextPathsOf<Messages>;
+
+/** What a key names: a text, or a whole section. */
+export type TranslationAt<Key extends string, Tree = Messages> = Key extends `${infer Head}.${infer Rest}`
+  ? Head extends keyof Tree
+    ? TranslationAt<Rest, Tree[Head]>
+    : never
+  : Key extends keyof Tree
+    ? Tree[Key]
+    : never;
+
 export const LOCALE_STORAGE_KEY = 'corvane.locale';
 
 export type TranslationParams = Record<string, unknown>;

@@ -158,18 +158,36 @@ const en = {
     support: 'Customer Support',
     logout: 'Logout',
   },
-  dialog: dialogTexts.en,
-  bubbles: messageTexts.en,
-  tasks: taskTexts.en,
-  platforms: platformTexts.en,
-  thread: threadTexts.en,
-  schedulePage: scheduleTexts.en,
 };
 
-export type Messages = typeof en;
 export type Locale = 'en' | 'zh';
 
-const zh: Messages = {
+/**
+ * Each screen's texts, from the module beside it, in both languages: a new
+ * screen's section is one line here.
+ */
+const SCREEN_TEXTS = {
+  dialog: dialogTexts,
+  bubbles: messageTexts,
+  tasks: taskTexts,
+  platforms: platformTexts,
+  thread: threadTexts,
+  schedulePage: scheduleTexts,
+};
+
+type ScreenSection = keyof typeof SCREEN_TEXTS;
+type ScreenTexts = { [Section in ScreenSection]: (typeof SCREEN_TEXTS)[Section]['en'] };
+// A section whose Chinese tree lacks a key of its English one fails here, by name.
+type Unmatched = { [Section in ScreenSection]: (typeof SCREEN_TEXTS)[Section]['zh'] extends ScreenTexts[Section] ? never : Section }[ScreenSection];
+const _chineseMatchesEnglish: [Unmatched] extends [never] ? true : Unmatched = true;
+
+function screenTexts(locale: Locale): ScreenTexts {
+  return Object.fromEntries(Object.entries(SCREEN_TEXTS).map(([section, texts]) => [section, texts[locale]])) as ScreenTexts;
+}
+
+export type Messages = typeof en & ScreenTexts;
+
+const zh: Omit<Messages, keyof ScreenTexts> = {
   sidebar: {
     features: '功能',
     schedule: '日程',
@@ -320,15 +338,12 @@ const zh: Messages = {
     support: '客户支持',
     logout: '退出登录',
   },
-  dialog: dialogTexts.zh,
-  bubbles: messageTexts.zh,
-  tasks: taskTexts.zh,
-  platforms: platformTexts.zh,
-  thread: threadTexts.zh,
-  schedulePage: scheduleTexts.zh,
 };
 
-export const translations: Record<Locale, Messages> = { en, zh };
+export const translations: Record<Locale, Messages> = {
+  en: { ...en, ...screenTexts('en') },
+  zh: { ...zh, ...screenTexts('zh') },
+};
 
 /** The languages a user can switch between, each named by its own text key. */
 export const LANGUAGE_CHOICES = [

@@ -153,6 +153,7 @@ export function QuickAccessMenu({ kind, variant, automations, platforms, logoFor
           ))}
       <button
         type="button"
+        role="menuitem"
         className="kv-quick-menu__action"
         onClick={() => navigate(isAutomation ? '/automations-page' : '/automations')}
       >

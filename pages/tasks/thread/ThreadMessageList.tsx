@@ -48,7 +48,8 @@ export function ThreadMessageList({ messages }: { messages: readonly ThreadMessa
 
   const rows = virtualizer.getVirtualItems();
   return (
-    <div ref={scroller} className="kv-thread__list" role="log" aria-live="polite">
+    // Focusable, so the keyboard can scroll the conversation too.
+    <div ref={scroller} className="kv-thread__list" role="log" aria-live="polite" tabIndex={0}>
       <div className="kv-thread__rows" style={{ height: virtualizer.getTotalSize() }}>
         <div className="kv-thread__window" style={{ transform: `translateY(${rows[0]?.start ?? 0}px)` }}>
           {rows.map((row) => (

@@ -1,0 +1,50 @@
+// Runs one Vitest project N times in a row (`npm run test:repeat -- 20`, the main
+// project by default; `-- 20 pages` for another) and reports every test that
+// failed in any run, with how often: a test that fails once in twenty is a fault.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
+
+interface Report {
+  numPassedTests: number;
+  numFailedTests: number;
+  testResults: { name: string; status: string; assertionResults: { fullName: string; status: string }[] }[];
+}
+
+const [countText = '10', project = 'main'] = process.argv.slice(2);
+const runs = Number(countText);
+if (!Number.isInteger(runs) || runs < 1) {
+  console.error(`The number of runs must be a whole number above 0, not "${countText}".`);
+  process.exit(2);
+}
+
+const report = path.join('test-results', `repeat-${project}.json`);
+mkdirSync(path.dirname(report), { recursive: true });
+const failures = new Map<string, number>();
+let failedRuns = 0;
+
+for (let run = 1; run <= runs; run++) {
+  rmSync(report, { force: true });
+  spawnSync('npx', ['vitest', 'run', '--project', project, '--reporter=dot', '--reporter=json', `--outputFile.json=${report}`], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const failed: string[] = [];
+  let passed = 0;
+  if (!existsSync(report)) failed.push('(the run wrote no report)');
+  else {
+    const summary = JSON.parse(readFileSync(report, 'utf8')) as Report;
+    passed = summary.numPassedTests;
+    for (const file of summary.testResults) {
+      const relative = path.relative(process.cwd(), file.name);
+      if (file.status === 'failed' && file.assertionResults.length === 0) failed.push(`${relative} (did not load)`);
+      for (const test of file.assertionResults) if (test.status === 'failed') failed.push(`${relative} > ${test.fullName}`);
+    }
+  }
+  for (const name of failed) failures.set(name, (failures.get(name) ?? 0) + 1);
+  if (failed.length > 0) failedRuns++;
+  console.log(`run ${run}/${runs}: ${passed} passed, ${failed.length} failed${failed.length ? `\n  ${failed.join('\n  ')}` : ''}`);
+}
+
+console.log(`\n${runs} runs of the ${project} project, ${failedRuns} with failures`);
+for (const [name, times] of [...failures].sort((a, b) => b[1] - a[1])) console.log(`  ${times}× ${name}`);
+process.exit(failedRuns === 0 ? 0 : 1);
