@@ -26,6 +26,7 @@ import {
   cleanupBGAgent,
   killAgentOnShutdown,
   launchAIAgent,
+  runningAgentThreadId,
   stopAIAgent,
 } from './runner';
 
@@ -184,6 +185,16 @@ describe('foreground launch and exit', () => {
     await vi.waitFor(exitHandled, WAIT);
     expect(seenAtRestore).toEqual([true]);
     expect(app.texts()).toContain('[BG Agent]: Cleanup script executed.');
+  });
+});
+
+describe('runningAgentThreadId', () => {
+  it("names the running agent's thread, and nothing once it was stopped", async () => {
+    expect(runningAgentThreadId()).toBeNull();
+    await launchTree('thread-77');
+    expect(runningAgentThreadId()).toBe('thread-77');
+    stopAIAgent(app.ctx);
+    expect(runningAgentThreadId()).toBeNull();
   });
 });
 

@@ -178,6 +178,13 @@ async function _reportExit(ctx: MainContext, run: AgentRun | undefined, child: C
   if (slots.aiagentProcess === child) slots.aiagentProcess = null;
 }
 
+/** The thread whose agent runs now, or null: pages stop an agent only for its own thread. */
+export function runningAgentThreadId(): string | null {
+  const agent = slots.aiagentProcess;
+  if (!agent || !processRunning(agent)) return null;
+  return slots.agentRuns.get(agent)?.threadId ?? null;
+}
+
 export function stopAIAgent(ctx: MainContext): void {
   const agent = slots.aiagentProcess;
   if (processRunning(agent)) _killTree(ctx, agent, '[✅ Agent forcibly stopped]');

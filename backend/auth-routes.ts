@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Accounts } from './accounts';
 import { HttpError, requireUser } from './http';
-import { hashPassword, verifyPassword } from './secrets';
+import { createLoginThrottle } from './login-throttle';
+import { createLoginCheck, hashPassword } from './secrets';
 
 const text = { type: 'string' } as const;
 
@@ -18,7 +19,14 @@ const LOGIN_BODY = { type: 'object', required: ['phone_number', 'password'], pro
 const REFRESH_BODY = { type: 'object', required: ['refresh_token'], properties: { refresh_token: text } } as const;
 const LOGOUT_BODY = { type: 'object', required: ['access_token'], properties: { access_token: text } } as const;
 
-export function authRoutes(accounts: Accounts) {
+// Guessing is slowed per phone number, and per address, which many students may share behind one campus gateway.
+const PHONE_THROTTLE = { freeFailures: 5, firstDelayMs: 1000, maxDelayMs: 15 * 60_000 };
+const ADDRESS_THROTTLE = { freeFailures: 20, firstDelayMs: 1000, maxDelayMs: 15 * 60_000 };
+
+export function authRoutes(accounts: Accounts, { now }: { now: () => number }) {
+  const byPhone = createLoginThrottle({ now, ...PHONE_THROTTLE });
+  const byAddress = createLoginThrottle({ now, ...ADDRESS_THROTTLE });
+  const checkLogin = createLoginCheck();
   return async (app: FastifyInstance) => {
     app.post<{ Body: { name: string; phone_number: string; password: string } }>(
       '/auth/signup',
@@ -31,10 +39,23 @@ export function authRoutes(accounts: Accounts) {
       },
     );
 
-    app.post<{ Body: { phone_number: string; password: string } }>('/auth/login', { schema: { body: LOGIN_BODY } }, async (request) => {
+    app.post<{ Body: { phone_number: string; password: string } }>('/auth/login', { schema: { body: LOGIN_BODY } }, async (request, reply) => {
       const { phone_number, password } = request.body;
+      const phoneKey = `phone:${phone_number}`;
+      const addressKey = `address:${request.ip}`;
+      const wait = Math.max(byPhone.waitMs(phoneKey), byAddress.waitMs(addressKey));
+      if (wait > 0) {
+        reply.header('Retry-After', String(Math.ceil(wait / 1000)));
+        throw new HttpError(429, 'Too_Many_Attempts');
+      }
       const user = accounts.userWithHash(phone_number);
-      if (!user || !(await verifyPassword(password, user.password_hash))) throw new HttpError(401, 'Wrong_Phone_Or_Password');
+      // An unknown number costs as much as a wrong password, so that the time tells nothing.
+      if (!(await checkLogin(password, user?.password_hash)) || !user) {
+        byPhone.failed(phoneKey);
+        byAddress.failed(addressKey);
+        throw new HttpError(401, 'Wrong_Phone_Or_Password');
+      }
+      byPhone.succeeded(phoneKey);
       return { ...accounts.openSession(user.id), user: accounts.user(user.id) };
     });
 

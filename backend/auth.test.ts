@@ -46,6 +46,31 @@ describe('sign-up and login', () => {
     }
   });
 
+  it('slows guessing down per phone number, from any address, and lets the owner in once the wait is over', async () => {
+    await backend.signUp('13800000005', 'right-pass');
+    const login = (password: string) => backend.call('POST', '/auth/login', { body: { phone_number: '13800000005', password } });
+    for (let i = 0; i < 5; i++) expect((await login(`guess-${i}`)).status).toBe(401);
+    const refused = await login('right-pass');
+    expect(refused).toMatchObject({ status: 429, body: { message: 'Too_Many_Attempts' } });
+    expect((await backend.call('POST', '/auth/login', { body: { phone_number: '13800000006', password: 'x' } })).status).toBe(401);
+    clock += 1000;
+    expect((await login('guess-5')).status).toBe(401);
+    clock += 1999;
+    expect((await login('right-pass')).status).toBe(429);
+    clock += 1;
+    expect((await login('right-pass')).status).toBe(200);
+    expect((await login('guess-6')).status).toBe(401);
+  });
+
+  it('slows one address down that tries many phone numbers', async () => {
+    for (let i = 0; i < 20; i++) {
+      const phone = `1390000${String(i).padStart(4, '0')}`;
+      expect((await backend.call('POST', '/auth/login', { body: { phone_number: phone, password: 'x' } })).status).toBe(401);
+    }
+    expect((await backend.call('POST', '/auth/login', { body: { phone_number: '13900009999', password: 'x' } })).status).toBe(429);
+    // Each failure costs a full password check: twenty of them take a while.
+  }, 60_000);
+
   it('keeps sessions apart: a second login leaves the first session working', async () => {
     const first = await backend.signUp('13800000004');
     const second = await backend.call('POST', '/auth/login', { body: { phone_number: '13800000004', password: 'secret-1' } });

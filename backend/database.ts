@@ -1,6 +1,6 @@
 // The service's one SQLite database: a file in the data folder, or memory for tests.
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 
 export type Db = Database.Database;
@@ -58,12 +58,23 @@ CREATE TABLE IF NOT EXISTS platforms (
 );
 `;
 
-/** Opens (and creates when new) the database in `dataDir`, or in memory for IN_MEMORY. */
+/** Makes the data folder (mode 0700) and closes one that others may enter: it holds the key file. */
+export function ensurePrivateDataDir(dataDir: string): void {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  if (process.platform !== 'win32') chmodSync(dataDir, 0o700);
+}
+
+/**
+ * Opens (and creates when new) the database in `dataDir`, or in memory for IN_MEMORY.
+ * The file is the user's alone (mode 0600); SQLite gives its journal files the same mode.
+ */
 export function openDatabase(dataDir: string): Db {
   let file = IN_MEMORY;
   if (dataDir !== IN_MEMORY) {
-    mkdirSync(dataDir, { recursive: true });
+    ensurePrivateDataDir(dataDir);
     file = path.join(dataDir, DATABASE_FILE_NAME);
+    closeSync(openSync(file, 'a', 0o600));
+    if (process.platform !== 'win32') chmodSync(file, 0o600);
   }
   const db = new Database(file);
   db.pragma('journal_mode = WAL');

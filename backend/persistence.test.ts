@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -31,6 +31,20 @@ it('keeps users, sessions, threads, messages and platforms across a restart', as
   } finally {
     await second.close();
   }
+});
+
+it.skipIf(process.platform === 'win32')('keeps the database, its journal files and the key file for the user alone', async () => {
+  const shared = path.join(dataDir, 'shared');
+  mkdirSync(shared, { mode: 0o755 });
+  chmodSync(shared, 0o755);
+  const backend = await startTestBackend({ dataDir: shared });
+  await backend.signUp('13800000001');
+  const names = readdirSync(shared).sort();
+  expect(names).toEqual(expect.arrayContaining([DATABASE_FILE_NAME, `${DATABASE_FILE_NAME}-shm`, `${DATABASE_FILE_NAME}-wal`, SECRET_KEY_FILE_NAME]));
+  const modes = Object.fromEntries(names.map((name) => [name, (statSync(path.join(shared, name)).mode & 0o777).toString(8)]));
+  expect(modes).toEqual(Object.fromEntries(names.map((name) => [name, '600'])));
+  expect((statSync(shared).mode & 0o777).toString(8)).toBe('700');
+  await backend.close();
 });
 
 it('stores no account password and no token in the clear', async () => {
@@ -80,6 +94,24 @@ describe('saved platform passwords at rest', () => {
     await backend.close();
     expectNowhereOnDisk('posted-Pass-7311', '学习通-put-Pass-9024', 'catalogue-Pass-5550');
     expect(storedPasswords()).toEqual([expect.stringMatching(/^v1:/), expect.stringMatching(/^v1:/)]);
+  });
+
+  it('in a task\'s platform block never lie in the clear, and come back as sent', async () => {
+    const backend = await startTestBackend({ dataDir });
+    const { token } = await backend.signUp('13800000001');
+    const block = (password: string) =>
+      ['Platform: School', 'Platform Details:', 'Login URL: https://school.example/login', 'Username: li', `Password: ${password}`].join('\n');
+    const first = `${block('task-Pass-4417')}\n\nDownload my homework`;
+    const { thread_id } = (await backend.call('POST', '/threads', { token, body: task(first) })).body;
+    const followUp = `${block('学习通-followup-8860')}\n\nAnd submit it`;
+    expect((await backend.call('POST', `/threads/${thread_id}/cancel_task`, { token, body: {} })).status).toBe(200);
+    const sent = { text: followUp, background_mode: false, extended_thinking_mode: false };
+    expect((await backend.call('POST', `/threads/${thread_id}/send_message`, { token, body: sent })).status).toBe(200);
+    expectNowhereOnDisk('task-Pass-4417', '学习通-followup-8860');
+    const texts = (await backend.call('GET', `/threads/${thread_id}/thread_messages`, { token })).body.map((m: { text: string }) => m.text);
+    expect(texts).toEqual(expect.arrayContaining([first, followUp]));
+    await backend.close();
+    expectNowhereOnDisk('task-Pass-4417', '学习通-followup-8860');
   });
 
   it('are sealed with the data folder key file, mode 0600, unless a key is given', async () => {

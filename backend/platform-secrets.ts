@@ -2,9 +2,9 @@
 // database. The key never lives in the database: it is a setting, or a key file
 // beside it that only its owner may read.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { IN_MEMORY } from './database';
+import { ensurePrivateDataDir, IN_MEMORY } from './database';
 
 /** Marks a sealed value: "v1:" + base64(iv | tag | ciphertext). Values without it date from before sealing. */
 export const SEALED_PREFIX = 'v1:';
@@ -61,7 +61,7 @@ export function parseSecretKey(text: string, source: string): Buffer {
  */
 export function dataDirSecretKey(dataDir: string): Buffer {
   if (dataDir === IN_MEMORY) return randomBytes(KEY_LENGTH);
-  mkdirSync(dataDir, { recursive: true });
+  ensurePrivateDataDir(dataDir);
   const file = path.join(dataDir, SECRET_KEY_FILE_NAME);
   const key = randomBytes(KEY_LENGTH);
   try {

@@ -7,7 +7,7 @@ import { createAccounts } from './accounts';
 import { agentRoutes } from './agent-routes';
 import { authRoutes } from './auth-routes';
 import { openDatabase, type Db } from './database';
-import { installErrorAnswers, installJsonBodies } from './http';
+import { installErrorAnswers, installJsonBodies, installNoStore } from './http';
 import { createSecretBox, dataDirSecretKey, parseSecretKey, type SecretBox } from './platform-secrets';
 import { platformRoutes } from './platform-routes';
 import { createPlatforms, sealPlainPasswords } from './platforms';
@@ -61,7 +61,7 @@ export async function buildBackendApp(
     refreshTokenTtlMs: options.refreshTokenTtlMs ?? DEFAULT_REFRESH_TOKEN_TTL_MS,
     now,
   });
-  const threads = createThreads(db, now);
+  const threads = createThreads(db, now, secrets);
   const platforms = createPlatforms(db, {
     secrets,
     onUnreadablePassword: (userId, platformId) =>
@@ -69,13 +69,14 @@ export async function buildBackendApp(
   });
   installJsonBodies(app);
   installErrorAnswers(app);
+  installNoStore(app);
   // Pages come from the host's own origin or the dev server; tokens travel in a header, never in cookies.
   await app.register(cors, { origin: '*', methods: ['GET', 'POST', 'PUT', 'DELETE'], exposedHeaders: ['ETag'] });
 
   app.get('/health', async () => ({ status: 'ok' }));
   await app.register(
     async (rest) => {
-      await rest.register(authRoutes(accounts));
+      await rest.register(authRoutes(accounts, { now }));
       await rest.register(threadRoutes(accounts, threads));
       await rest.register(platformRoutes(accounts, platforms));
       await rest.register(agentRoutes(accounts, threads));

@@ -2,6 +2,8 @@
 // more than one row runs in one transaction.
 import { randomUUID } from 'node:crypto';
 import { fileTask, titleFromTask, type Filing, type FilingAnswer, type Refusal } from './classify';
+import type { SecretBox } from './platform-secrets';
+import { openTaskPasswords, sealTaskPasswords } from './task-secrets';
 import type { Db } from './database';
 
 export const WORKING = 'working';
@@ -64,8 +66,10 @@ interface ThreadRow extends ThreadRecord {
 
 const THREAD_FIELDS = 'id, title, status, created_at, updated_at';
 
-export function createThreads(db: Db, now: () => number) {
+export function createThreads(db: Db, now: () => number, secrets: SecretBox) {
   const stamp = () => new Date(now()).toISOString();
+  const seal = (text: string) => sealTaskPasswords(text, secrets);
+  const opened = <T extends { text: string }>(message: T): T => ({ ...message, text: openTaskPasswords(message.text, secrets) });
 
   const insertThread = db.prepare(
     `INSERT INTO threads (id, user_id, title, status, task, background_mode, extended_thinking_mode, created_at, updated_at)
@@ -95,8 +99,8 @@ export function createThreads(db: Db, now: () => number) {
   }
 
   function _addMessage(threadId: string, from: MessageRecord['thread_chat_from'], kind: string, text: string, chainOfThought = ''): MessageRecord {
-    const { lastInsertRowid } = insertMessage.run(threadId, from, kind, text, chainOfThought, stamp());
-    return messageById.get(Number(lastInsertRowid))!;
+    const { lastInsertRowid } = insertMessage.run(threadId, from, kind, seal(text), chainOfThought, stamp());
+    return opened(messageById.get(Number(lastInsertRowid))!);
   }
 
   /** The user's words, then the service's classification of them. */
@@ -135,7 +139,7 @@ export function createThreads(db: Db, now: () => number) {
       const filing = fileTask(request.task, request.background_mode);
       if ('refused' in filing) return filing;
       const id = randomUUID();
-      insertThread.run({ id, user_id: userId, title: titleFromTask(request.task), task: request.task, created_at: stamp(), ..._taskState(request, filing) });
+      insertThread.run({ id, user_id: userId, title: titleFromTask(request.task), task: seal(request.task), created_at: stamp(), ..._taskState(request, filing) });
       _recordFiling(id, request.task, filing);
       return { ...filing, thread_id: id };
     }),
@@ -147,7 +151,7 @@ export function createThreads(db: Db, now: () => number) {
       const filing = fileTask(request.task, request.background_mode);
       if ('refused' in filing) return filing;
       const state = _taskState(request, filing);
-      const task = filing.type === 'desktop_task' ? request.task : row.task;
+      const task = filing.type === 'desktop_task' ? seal(request.task) : row.task;
       updateTask.run(task, state.background_mode, state.extended_thinking_mode, state.status, stamp(), threadId);
       _recordFiling(threadId, request.task, filing);
       return filing;
@@ -163,7 +167,7 @@ export function createThreads(db: Db, now: () => number) {
     },
 
     messages(userId: number, threadId: string): MessageRecord[] | undefined {
-      return threadRow.get(threadId, userId) ? messagesOfThread.all(threadId) : undefined;
+      return threadRow.get(threadId, userId) ? messagesOfThread.all(threadId).map(opened) : undefined;
     },
 
     /** False when the user has no such thread; a thread that is not working stays as it is. */
@@ -183,7 +187,7 @@ export function createThreads(db: Db, now: () => number) {
     agentView(userId: number, threadId: string): AgentThreadRecord | undefined {
       const row = threadRow.get(threadId, userId);
       if (!row) return undefined;
-      return { ..._record(row), task: row.task, background_mode: row.background_mode === 1, extended_thinking_mode: row.extended_thinking_mode === 1 };
+      return { ..._record(row), task: openTaskPasswords(row.task, secrets), background_mode: row.background_mode === 1, extended_thinking_mode: row.extended_thinking_mode === 1 };
     },
 
     /** An agent reports only while its thread works: a canceled task takes no more steps. */

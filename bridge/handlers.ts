@@ -3,7 +3,7 @@
 import { z } from 'zod';
 import { isBackgroundModeReady } from '../agent/background-readiness';
 import { clearScheduledTasks, syncScheduledTasks } from '../scheduler/scheduler';
-import { launchAIAgent, stopAIAgent } from '../agent/runner';
+import { launchAIAgent, runningAgentThreadId, stopAIAgent } from '../agent/runner';
 import type { HostWindow, WindowKind } from '../host/types';
 import type { MainContext } from '../shell/context';
 import { startKeepAlive, stopKeepAlive } from '../shell/keepalive';
@@ -102,6 +102,7 @@ export const BRIDGE_HANDLERS: BridgeHandlers = {
     },
   },
   isAIAgentRunning: { from: TASK_PAGES, args: none, run: () => processRunning(slots.aiagentProcess) },
+  runningAIAgentThreadId: { from: TASK_PAGES, args: none, run: () => runningAgentThreadId() },
 
   expandOverlay: {
     from: TASK_PAGES,

@@ -60,6 +60,8 @@ export const BRIDGE_METHODS = {
   isBackgroundModeReady: request<[], boolean>('is-background-mode-ready'),
   /** Whether an agent process runs now: a scheduled task waits for it to end. */
   isAIAgentRunning: request<[], boolean>('is-ai-agent-running'),
+  /** The thread whose agent runs now, or null: a page stops an agent only for its own thread. */
+  runningAIAgentThreadId: request<[], string | null>('running-ai-agent-thread'),
   /** The language the page shows, for the main process's own texts. */
   setInterfaceLanguage: notice<[locale: 'en' | 'zh']>('set-interface-language'),
 

@@ -296,6 +296,7 @@ describe('sendMessage', () => {
   it('while an agent runs, nothing is filed; the notice says so and the text stays', async () => {
     const user = userEvent.setup();
     fake.agent.running = true;
+    fake.agent.threadId = 'a';
     const { store } = await shownThread();
     await user.type(field(), 'One more');
     await user.click(sendButton());
@@ -364,6 +365,7 @@ describe('cancelTask', () => {
     const user = userEvent.setup();
     threads.a.status = 'working';
     fake.agent.running = true;
+    fake.agent.threadId = 'a';
     const release = hold('POST /apps/threads/a/cancel_task');
     const { store } = await shownThread();
     await user.click(screen.getByRole('button', { name: 'Stop task' }));
@@ -382,6 +384,7 @@ describe('cancelTask', () => {
     const user = userEvent.setup();
     threads.a.status = 'working';
     fake.agent.running = true;
+    fake.agent.threadId = 'a';
     overrides.set('POST /apps/threads/a/cancel_task', answer);
     const { store } = await shownThread();
     await user.click(screen.getByRole('button', { name: 'Stop task' }));
@@ -389,9 +392,14 @@ describe('cancelTask', () => {
     expect(fake.callsOf('stopAIAgent')).toHaveLength(1);
   });
 
-  it('a working thread with no agent (the app restarted) is cancelled on the service without a stop', async () => {
+  it.each([
+    ['no agent runs (the app restarted)', null],
+    ["the agent runs another thread's task", 'b'],
+  ])('a working thread whose agent is gone is cancelled on the service without a stop: %s', async (_case, agentThread) => {
     const user = userEvent.setup();
     threads.a.status = 'working';
+    fake.agent.running = agentThread !== null;
+    fake.agent.threadId = agentThread;
     const { store } = await shownThread();
     await user.click(screen.getByRole('button', { name: 'Stop task' }));
     await waitFor(() => expect(requests('POST', '/apps/threads/a/cancel_task')).toHaveLength(1));
@@ -421,6 +429,7 @@ describe('deleteThread', () => {
     const user = userEvent.setup();
     threads.a.status = 'working';
     fake.agent.running = true;
+    fake.agent.threadId = 'a';
     await shownThread();
     await confirmDelete(user);
     await waitFor(() => expect(reload).toHaveBeenCalled());

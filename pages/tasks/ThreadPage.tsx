@@ -1,6 +1,7 @@
 import { Pencil, Square, Trash2 } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate, useParams } from 'react-router-dom';
+import type { KestrovaBridge } from '../../bridge/api';
 import { api, createPolledGet, statusOf } from '../shell/api';
 import { serviceRoot, useBridge } from '../shell/bridge';
 import { ConfirmDialog } from '../shell/components/ConfirmDialog';
@@ -23,6 +24,7 @@ import { readSavedAutomations } from './savedLists';
 import type { ThreadMessage } from './messages/MessageBubble';
 import { EditThreadDialog } from './thread/EditThreadDialog';
 import { createMessagesPoll } from './thread/messagesPoll';
+import { isAgentRunning } from './taskFiling';
 import { ThreadMessageList } from './thread/ThreadMessageList';
 import {
   ACTION_DONE_TEXT,
@@ -125,6 +127,18 @@ function createThreadLoader({ tid, token, dispatch, reload, show }: LoaderOption
   };
 }
 
+/** Ends the agent at once when it runs for this thread; another thread's agent is left alone. */
+async function _stopAgentOf(bridge: KestrovaBridge | undefined, tid: string): Promise<void> {
+  if (!bridge) return;
+  let threadId: unknown = null;
+  try {
+    threadId = await bridge.runningAIAgentThreadId();
+  } catch {
+    // A host that cannot say runs no agent the page could name.
+  }
+  if (threadId !== null && threadId !== undefined && String(threadId) === tid) bridge.stopAIAgent();
+}
+
 const NO_LISTS: { automations: MenuAutomation[]; platforms: MenuPlatform[] } = { automations: [], platforms: [] };
 
 const titleOf = (thread: ThreadRecord | null) => (typeof thread?.title === 'string' ? thread.title : String(thread?.title ?? ''));
@@ -220,7 +234,7 @@ export function ThreadPage({ reload = reloadPage, storage = window.localStorage,
 
   /** Asks the service to cancel; `stopAgent` first ends a running agent at once. */
   const cancelOnService = async (current: ThreadLoader, token: string, stopAgent: boolean) => {
-    if (stopAgent && bridge && (await bridge.isAIAgentRunning())) bridge.stopAIAgent();
+    if (stopAgent) await _stopAgentOf(bridge, current.tid);
     dispatch(setLoadingDialog(true));
     try {
       await api.post(`/threads/${encodeURIComponent(current.tid)}/cancel_task`, {}, token);
@@ -237,7 +251,7 @@ export function ThreadPage({ reload = reloadPage, storage = window.localStorage,
   const sendMessage = async () => {
     const current = loaderRef.current;
     if (composer.text === '' || sending || !thread || working || !current || accessToken === null) return;
-    if (bridge && (await bridge.isAIAgentRunning())) {
+    if (await isAgentRunning(bridge)) {
       notice(t('tasks.agentBusy'));
       return;
     }
@@ -294,7 +308,7 @@ export function ThreadPage({ reload = reloadPage, storage = window.localStorage,
   const deleteThread = async () => {
     const current = loaderRef.current;
     if (!current || accessToken === null) return;
-    if (working && bridge && (await bridge.isAIAgentRunning())) bridge.stopAIAgent();
+    await _stopAgentOf(bridge, current.tid);
     dispatch(setLoadingDialog(true));
     try {
       await api.delete(`/threads/${encodeURIComponent(current.tid)}`, accessToken);

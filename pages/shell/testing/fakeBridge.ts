@@ -15,8 +15,8 @@ export function createFakeBridge(tokens: { access?: string; refresh?: string } =
   const stored = { ...tokens };
   const calls: { name: string; args: unknown[] }[] = [];
   const listeners = new Map<string, Callback[]>();
-  /** What `isAIAgentRunning` answers; a test sets it. */
-  const agent = { running: false };
+  /** What `isAIAgentRunning` and `runningAIAgentThreadId` answer; a test sets them. */
+  const agent = { running: false, threadId: null as string | null };
   const nameOf = new Map<string, string>(Object.entries(BRIDGE_METHODS).map(([name, { channel }]) => [channel, name]));
   for (const channel of GENERAL_NOTICE_CHANNELS) nameOf.set(channel, `on:${channel}`);
 
@@ -30,6 +30,7 @@ export function createFakeBridge(tokens: { access?: string; refresh?: string } =
     getRefreshToken: () => stored.refresh,
     isBackgroundModeReady: () => false,
     isAIAgentRunning: () => agent.running,
+    runningAIAgentThreadId: () => (agent.running ? agent.threadId : null),
     protectSecrets: ([values]) => (values as string[]).map((value) => `${FAKE_PROTECTED}${btoa(encodeURIComponent(value))}`),
     unprotectSecrets: ([values]) =>
       (values as string[]).map((value) => (value.startsWith(FAKE_PROTECTED) ? decodeURIComponent(atob(value.slice(FAKE_PROTECTED.length))) : value)),
