@@ -9,11 +9,18 @@ export const PAGE_BUNDLE_ENTRY = path.join(APP_DIR, 'corvane-app', 'build', 'ind
 const SOURCES = [path.join(APP_DIR, 'pages'), path.join(APP_DIR, 'vite.config.ts'), path.join(APP_DIR, 'bridge')];
 let built = false;
 
+/** A production build, as it ships, also when asked for from a test run (whose NODE_ENV is "test"). */
+export function buildPageBundle(): void {
+  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    cwd: APP_DIR,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
+  if (result.status !== 0) throw new Error(`the page bundle did not build (vite exited with ${result.status})`);
+}
+
 export function ensurePageBundle(): void {
   if (built) return;
-  if (isStale(PAGE_BUNDLE_ENTRY, SOURCES)) {
-    const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: APP_DIR, stdio: 'inherit' });
-    if (result.status !== 0) throw new Error(`the page bundle did not build (vite exited with ${result.status})`);
-  }
+  if (isStale(PAGE_BUNDLE_ENTRY, SOURCES)) buildPageBundle();
   built = true;
 }
