@@ -17,6 +17,14 @@ it('answers GET /health at the service root', async () => {
   expect(response.status).toBe(200);
 });
 
+it.each([
+  ['a list', 'GET', '/apps/automations/platforms'],
+  ['a refusal', 'GET', '/apps/threads/no-such-thread'],
+])('asks that %s never be stored by a cache', async (_, method, path) => {
+  const answer = await fetch(`${backend.url}${path}`, { method, headers: { Authorization: `Bearer ${token}` } });
+  expect(answer.headers.get('cache-control')).toBe('no-store');
+});
+
 it.each(['null', 'http://localhost:6763'])('lets pages from origin %s call with a bearer token', async (origin) => {
   const preflight = await fetch(`${backend.url}/apps/threads/x`, {
     method: 'OPTIONS',

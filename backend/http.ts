@@ -29,6 +29,13 @@ export function installJsonBodies(app: FastifyInstance): void {
   });
 }
 
+/** Answers hold a user's own data (saved passwords, task texts): no cache on the way or in the browser may keep them. */
+export function installNoStore(app: FastifyInstance): void {
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+  });
+}
+
 /** Error answers carry only a status and a `message`; server faults say nothing of their cause. */
 export function installErrorAnswers(app: FastifyInstance): void {
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {

@@ -7,7 +7,7 @@ import { createAccounts } from './accounts';
 import { agentRoutes } from './agent-routes';
 import { authRoutes } from './auth-routes';
 import { openDatabase, type Db } from './database';
-import { installErrorAnswers, installJsonBodies } from './http';
+import { installErrorAnswers, installJsonBodies, installNoStore } from './http';
 import { createSecretBox, dataDirSecretKey, parseSecretKey, type SecretBox } from './platform-secrets';
 import { platformRoutes } from './platform-routes';
 import { createPlatforms, sealPlainPasswords } from './platforms';
@@ -69,6 +69,7 @@ export async function buildBackendApp(
   });
   installJsonBodies(app);
   installErrorAnswers(app);
+  installNoStore(app);
   // Pages come from the host's own origin or the dev server; tokens travel in a header, never in cookies.
   await app.register(cors, { origin: '*', methods: ['GET', 'POST', 'PUT', 'DELETE'], exposedHeaders: ['ETag'] });
 

@@ -11,7 +11,7 @@ import { pathToFileURL } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { build } from 'esbuild';
 import { startBackend } from '../backend/server';
-import { ensurePageBundle, PAGE_BUNDLE_ENTRY } from '../e2e/support/page-bundle';
+import { buildPageBundle, PAGE_BUNDLE_ENTRY } from '../e2e/support/page-bundle';
 import { startApp, type AppHandle } from '../e2e/support/app';
 import { ensureChromiumBundle } from '../host/chromium/build';
 import { APP_DIR } from '../host/chromium/chromium-host';
@@ -20,15 +20,15 @@ import { SETTINGS_FILE_NAME } from '../shell/main';
 import { openSettingsStore } from '../shell/settings-store';
 import { ACCESS_TOKEN_STORE_KEY, PROTECTED_STORE_KEYS, REFRESH_TOKEN_STORE_KEY } from '../shell/slots';
 import { MAIN_WINDOW_SIZE } from '../shell/windows';
-import { treeUssMiB } from './memory';
+import { treeUss, type TreeMemory } from './memory';
 import { PAINTS_LINE, settlePaintsScript, type PagePaints } from './paint-probe';
-import type { BenchRow } from './rows';
+import { spreadOf, type BenchRow } from './rows';
 
 const ROUNDS = 10;
 /** The largest paint counts as final once nothing larger is painted for this long. */
 const QUIET_MS = 500;
 /** Idle time at Home before the memory is read. */
-const SETTLE_MS = 1500;
+const SETTLE_MS = 1000;
 const STATIC_LAUNCHER = path.join(APP_DIR, 'dist', 'bench', 'static-launch.mjs');
 const SCREENS = {
   login: { selector: '.auth-brand', title: 'login page' },
@@ -40,14 +40,40 @@ const now = () => performance.timeOrigin + performance.now();
 const quietLog = { info: () => {}, warn: () => {}, error: (...parts: unknown[]) => console.error(...parts) };
 
 interface RoundFigures {
+  /** From the launch: the page's navigation start, its first contentful paint, its largest paint. */
+  navigationStart: number;
+  firstContentfulPaint: number;
   largestPaint: number;
   longestTask: number;
-  memory: number | null;
+  memory: TreeMemory | null;
 }
 
-function figuresOf(paints: PagePaints, launchedAt: number, memory: number | null): RoundFigures {
+function figuresOf(paints: PagePaints, launchedAt: number, memory: TreeMemory | null): RoundFigures {
   if (paints.largestPaint === null) throw new Error('the page reported no largest paint');
-  return { largestPaint: paints.origin + paints.largestPaint - launchedAt, longestTask: paints.longestTask, memory };
+  const sinceLaunch = (at: number) => paints.origin + at - launchedAt;
+  return {
+    navigationStart: sinceLaunch(0),
+    firstContentfulPaint: sinceLaunch(paints.firstContentfulPaint ?? paints.largestPaint),
+    largestPaint: sinceLaunch(paints.largestPaint),
+    longestTask: paints.longestTask,
+    memory,
+  };
+}
+
+/** Where the memory is: the Node.js process, and the browser's processes. */
+function memoryNote(app: RoundFigures[], baseline: RoundFigures[]): string {
+  const median = (figures: RoundFigures[], pick: (memory: TreeMemory) => number) => spreadOf(figures.map((f) => pick(f.memory!))).median.toFixed(0);
+  const side = (figures: RoundFigures[]) =>
+    `Node.js ${median(figures, (m) => m.root)} MiB, browser ${median(figures, (m) => m.total - m.root)} MiB in ${median(figures, (m) => m.processes - 1)} processes`;
+  return `app: ${side(app)}; static copy: ${side(baseline)}`;
+}
+
+/** Where a launch's time goes, from the page's own entries: medians of app and static copy. */
+function profileNote(app: RoundFigures[], baseline: RoundFigures[]): string {
+  const median = (figures: RoundFigures[], pick: (figure: RoundFigures) => number) => spreadOf(figures.map(pick)).median.toFixed(0);
+  const side = (figures: RoundFigures[]) =>
+    `page starts ${median(figures, (f) => f.navigationStart)} ms, first contentful paint ${median(figures, (f) => f.firstContentfulPaint)} ms, longest task ${median(figures, (f) => f.longestTask)} ms`;
+  return `app: ${side(app)}; static copy: ${side(baseline)}`;
 }
 
 /** The rendered screen as a page of its own: no scripts, the same styles and images. */
@@ -64,7 +90,7 @@ async function appRound(screen: Screen, userDataDir: string, serviceRoot: string
     const paints = (await page.evaluate(settlePaintsScript(QUIET_MS))) as PagePaints;
     const html = await page.evaluate(() => document.documentElement.outerHTML);
     if (withMemory) await sleep(SETTLE_MS);
-    const memory = withMemory ? treeUssMiB(app.child.pid!) : null;
+    const memory = withMemory ? treeUss(app.child.pid!) : null;
     return { figures: figuresOf(paints, app.launchedAt, memory), html };
   } finally {
     await app?.stop();
@@ -89,7 +115,7 @@ async function staticRound(url: string, profileDir: string, withMemory: boolean)
     }
     if (!paints) throw new Error('the static launcher ended without paints');
     if (withMemory) await sleep(SETTLE_MS);
-    return figuresOf(paints, launchedAt, withMemory ? treeUssMiB(child.pid!) : null);
+    return figuresOf(paints, launchedAt, withMemory ? treeUss(child.pid!) : null);
   } finally {
     child.stdin!.end('quit\n');
     await exited;
@@ -97,7 +123,7 @@ async function staticRound(url: string, profileDir: string, withMemory: boolean)
 }
 
 async function prepare(): Promise<void> {
-  ensurePageBundle();
+  buildPageBundle();
   await ensureChromiumBundle();
   await build({
     absWorkingDir: APP_DIR,
@@ -167,22 +193,22 @@ export async function launchRows(): Promise<BenchRow[]> {
         app.push((await appRound(screen, dataDirs[screen], backend.url, withMemory)).figures);
         baseline.push(await staticRound(url, staticProfile, withMemory));
       }
-      const longest = (figures: RoundFigures[]) => Math.max(...figures.map((figure) => figure.longestTask)).toFixed(0);
       rows.push({
         figure: `launch → ${SCREENS[screen].title}: largest paint`,
         unit: 'ms',
         samples: app.map((figure) => figure.largestPaint),
         baseline: baseline.map((figure) => figure.largestPaint),
         goal: { on: 'ratio', atMost: 1.2 },
-        note: `longest task before the largest paint: app ${longest(app)} ms, static copy ${longest(baseline)} ms`,
+        note: profileNote(app, baseline),
       });
       if (withMemory) {
         rows.push({
           figure: 'memory of every process idle at Home (USS)',
           unit: 'MiB',
-          samples: app.map((figure) => figure.memory!),
-          baseline: baseline.map((figure) => figure.memory!),
+          samples: app.map((figure) => figure.memory!.total),
+          baseline: baseline.map((figure) => figure.memory!.total),
           goal: { on: 'ratio', atMost: 1.15 },
+          note: memoryNote(app, baseline),
         });
       }
     }

@@ -44,6 +44,15 @@ function ussKiB(pid: number): number {
   }
 }
 
-export function treeUssMiB(root: number): number {
-  return processTree(root).reduce((sum, pid) => sum + ussKiB(pid), 0) / 1024;
+export interface TreeMemory {
+  /** Every process of the tree, MiB. */
+  total: number;
+  /** The root process alone (the Node.js process that started the browser), MiB. */
+  root: number;
+  processes: number;
+}
+
+export function treeUss(root: number): TreeMemory {
+  const tree = processTree(root);
+  return { total: tree.reduce((sum, pid) => sum + ussKiB(pid), 0) / 1024, root: ussKiB(root) / 1024, processes: tree.length };
 }

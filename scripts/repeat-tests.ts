@@ -26,7 +26,7 @@ let failedRuns = 0;
 for (let run = 1; run <= runs; run++) {
   rmSync(report, { force: true });
   spawnSync('npx', ['vitest', 'run', '--project', project, '--reporter=dot', '--reporter=json', `--outputFile.json=${report}`], {
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: 'ignore',
   });
   const failed: string[] = [];
   let passed = 0;

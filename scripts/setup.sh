@@ -34,3 +34,9 @@ fi
 
 # Builds only when a main-process source is newer than the bundle.
 npx tsx host/chromium/build.ts
+
+# The page bundle the app loads outside development mode, when a page source is newer.
+if [ ! -f corvane-app/build/index.html ] || [ -n "$(find pages contract bridge/api.ts bridge/methods.ts vite.config.ts -newer corvane-app/build/index.html -type f 2>/dev/null | head -n 1)" ]; then
+  echo "[setup] building the page bundle into corvane-app/build/"
+  npx vite build --logLevel warn
+fi

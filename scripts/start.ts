@@ -1,59 +1,86 @@
 // Development start: the reference backend on a free loopback port with its
 // data in the user data folder, the page dev server on localhost:6763, and the
-// app in the Chromium host pointed at that backend. Ctrl+C ends all three.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+// app in the Chromium host pointed at that backend. Every way out (the app's
+// "menu quit", Ctrl+C, SIGTERM, any of the three ending) ends all three, with
+// everything each of them started. `npm start` execs it under `node --import tsx`,
+// with no wrapper process between, so a signal sent to npm reaches it.
+import type { ChildProcess } from 'node:child_process';
+import { createWriteStream, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+import { DEV_SERVER_PORT } from '../contract/addresses';
 import { defaultUserDataDir } from '../host/chromium/settings';
+import { endGroups, spawnGroup } from './process-groups';
+
+/** The reference backend's request log, in the user data folder. */
+export const BACKEND_LOG_NAME = path.join('backend', 'requests.log');
 
 const userDataDir = defaultUserDataDir(process.env);
-mkdirSync(userDataDir, { recursive: true });
+mkdirSync(path.join(userDataDir, 'backend'), { recursive: true });
+const backendLogFile = path.join(userDataDir, BACKEND_LOG_NAME);
 
 const children: ChildProcess[] = [];
-function stopAll(code: number): never {
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+let stopping = false;
+
+async function stopAll(code: number, why?: string): Promise<never> {
+  if (!stopping) {
+    stopping = true;
+    if (why) console.log(`[start] ${why}; ending everything`);
+    process.stdin.unpipe();
+    await endGroups(children.flatMap((child) => (child.pid === undefined ? [] : [child.pid])));
+  }
   process.exit(code);
 }
-process.on('SIGINT', () => stopAll(130));
-process.on('SIGTERM', () => stopAll(143));
+process.on('SIGINT', () => void stopAll(130));
+process.on('SIGTERM', () => void stopAll(143));
+process.on('SIGHUP', () => void stopAll(129));
 
-function run(command: string, args: string[], env: NodeJS.ProcessEnv = {}): ChildProcess {
-  const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, ...env } });
+function run(name: string, command: string, args: string[], env: NodeJS.ProcessEnv, stdio: 'pipe' | 'inherit' = 'pipe'): ChildProcess {
+  const child = spawnGroup(command, args, { stdio: [stdio === 'inherit' ? 'pipe' : 'ignore', stdio, 'inherit'], env: { ...process.env, ...env } });
   children.push(child);
+  // One ending takes the others with it; the app's own end (menu quit) is no fault.
+  child.on('exit', (code, signal) => {
+    if (stopping) return;
+    const ending = signal ? `signal ${signal}` : `code ${code}`;
+    void stopAll(name === 'the app' ? (code ?? 1) : 1, `${name} ended (${ending})`);
+  });
   return child;
 }
 
-/** Resolves with the first line of the child's output that matches, echoing everything. */
-function waitForLine(child: ChildProcess, pattern: RegExp, what: string): Promise<RegExpMatchArray> {
-  return new Promise((resolve, reject) => {
+/** Resolves with the first line of the child's output that matches; every line goes to `echo`. */
+function waitForLine(child: ChildProcess, pattern: RegExp, echo: (line: string) => void): Promise<RegExpMatchArray> {
+  return new Promise((resolve) => {
     const lines = createInterface({ input: child.stdout! });
     lines.on('line', (line) => {
-      process.stdout.write(`${line}\n`);
+      echo(line);
       const match = line.match(pattern);
       if (match) resolve(match);
     });
-    child.on('exit', (code) => reject(new Error(`${what} ended early (code ${code})`)));
   });
 }
 
 async function main() {
-  const backend = run('npx', ['tsx', 'backend/cli.ts', '--port', '0', '--data-dir', path.join(userDataDir, 'backend')]);
-  const [, serviceRoot] = await waitForLine(backend, /KESTROVA_BACKEND_URL=(\S+)/, 'the backend');
+  const backendLog = createWriteStream(backendLogFile, { flags: 'a' });
+  const backend = run('the backend', 'npx', ['tsx', 'backend/cli.ts', '--port', '0', '--data-dir', path.join(userDataDir, 'backend')], {});
+  const [, serviceRoot] = await waitForLine(backend, /KESTROVA_BACKEND_URL=(\S+)/, (line) => backendLog.write(`${line}\n`));
 
-  const pages = run('npx', ['vite', '--clearScreen', 'false']);
-  await waitForLine(pages, /localhost:6763/, 'the page dev server');
+  const pages = run('the page dev server', 'npx', ['vite', '--clearScreen', 'false'], {});
+  await waitForLine(pages, new RegExp(`localhost:${DEV_SERVER_PORT}`), (line) => process.stdout.write(`${line}\n`));
 
-  console.log(`[start] backend at ${serviceRoot}; type "menu Logout", "menu Background Mode Authentication" or "windows" here`);
-  const app = spawn('npx', ['tsx', 'host/chromium/main.ts'], {
-    stdio: 'inherit',
-    env: { ...process.env, KESTROVA_DEV: '1', KESTROVA_SERVICE_ROOT: serviceRoot, KESTROVA_USER_DATA_DIR: userDataDir },
-  });
-  children.push(app);
-  app.on('exit', (code) => stopAll(code ?? 0));
+  console.log(`[start] backend at ${serviceRoot}, its request log in ${backendLogFile}`);
+  console.log('[start] type "menu Logout", "menu Background Mode Authentication", "menu quit" or "windows" here');
+  const app = run(
+    'the app',
+    'npx',
+    ['tsx', 'host/chromium/main.ts'],
+    { KESTROVA_DEV: '1', KESTROVA_SERVICE_ROOT: serviceRoot, KESTROVA_USER_DATA_DIR: userDataDir },
+    'inherit',
+  );
+  // The app runs in a group of its own, so it reads the terminal through this process.
+  process.stdin.pipe(app.stdin!);
 }
 
 main().catch((error: Error) => {
   console.error(`❌ [start] ${error.message}`);
-  stopAll(1);
+  void stopAll(1);
 });

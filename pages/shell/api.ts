@@ -41,15 +41,17 @@ export const TIME_LIMITS_MS = { call: 10_000, session: 60_000 } as const;
 
 // Calls run once: the callers decide what a failure means (a 401 refreshes, a lost
 // connection is retried by the start-up), so the client never repeats one on its own.
+// Answers hold the user's own data (saved passwords, task texts): the browser's cache
+// on disk keeps none of them.
 const client: KyInstance = ky.create({
   retry: 0,
+  cache: 'no-store',
   timeout: TIME_LIMITS_MS.call,
   headers: { Accept: 'application/json' },
 });
 
 const PUBLIC_REQUEST_CONFIG: Options = {
   credentials: 'omit',
-  cache: 'no-store',
   timeout: TIME_LIMITS_MS.session,
 };
 
@@ -139,9 +141,8 @@ export function createPolledGet(path: string, read?: AnswerReader): PolledGet {
     const headers = _bearer(token);
     if (lastTag !== null) headers['If-None-Match'] = lastTag;
     const response = await _send('GET', path, {
+      // The validator is ours to send; the client's no-store keeps the browser's cache from adding or swallowing one.
       headers,
-      // The validator is ours to send; the browser's cache must neither add nor swallow one.
-      cache: 'no-store',
       throwHttpErrors: (status) => status !== NOT_MODIFIED,
     });
     if (response.status === NOT_MODIFIED) return { unchanged: true };

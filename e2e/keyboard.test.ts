@@ -1,0 +1,85 @@
+// The app with the keyboard alone: logging in, moving between screens, filing a
+// task; and every dialog keeps the focus inside while open and gives it back to
+// the control that opened it.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { translations } from '../pages/shell/i18n/translations';
+import { routeOf, waitForHome, waitForLoginPage } from './support/account';
+import { useJourney } from './support/journey';
+
+const journey = useJourney();
+const PHONE = '13100131000';
+const PASSWORD = 'keys-only-8';
+const { en } = translations;
+/** More presses than any dialog has controls, so the focus must wrap at least once. */
+const TABS_THROUGH_DIALOG = 12;
+
+/** Presses Tab until the focused element matches, or fails after `limit` presses. */
+async function tabTo(page: Page, matches: () => boolean, limit = 40): Promise<void> {
+  for (let press = 0; press < limit; press++) {
+    if (await page.evaluate(matches)) return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error(`no focusable element matched after ${limit} presses of Tab`);
+}
+
+const focusedText = (page: Page) => page.evaluate(() => (document.activeElement as HTMLElement | null)?.innerText?.trim() ?? '');
+const focusInDialog = (page: Page) => page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null);
+
+describe('the keyboard alone', () => {
+  it('logs in, opens each screen, files a task; dialogs hold the focus and give it back', async () => {
+    const backend = await journey.backend();
+    await backend.signUp(PHONE, PASSWORD);
+    const app = await journey.launch({ serviceRoot: backend.url });
+    const page = await app.page('main');
+    await waitForLoginPage(page);
+
+    // Log in: Tab to the phone field, type, Tab on to the password, Enter.
+    await tabTo(page, () => (document.activeElement as HTMLInputElement | null)?.type === 'tel');
+    await page.keyboard.type(PHONE);
+    await tabTo(page, () => document.activeElement?.getAttribute('autocomplete') === 'current-password');
+    await page.keyboard.type(PASSWORD);
+    await page.keyboard.press('Enter');
+    await waitForHome(page, `User ${PHONE}`);
+
+    const dialogs = [
+      { entry: en.sidebar.credentials, route: '/automations', opener: en.credentials.addPlatform },
+      { entry: en.sidebar.automations, route: '/automations-page', opener: en.automations.createAutomation },
+      { entry: en.sidebar.schedule, route: '/schedule', opener: en.schedule.createSchedule },
+    ];
+    for (const { entry, route, opener } of dialogs) {
+      await tabTo(page, () => document.activeElement?.classList.contains('sidebar__entry') ?? false);
+      // Along the sidebar's entries to the one wanted, then Enter.
+      for (let step = 0; step < 5 && (await focusedText(page)) !== entry; step++) await page.keyboard.press('Tab');
+      expect(await focusedText(page)).toBe(entry);
+      await page.keyboard.press('Enter');
+      await expect.poll(() => routeOf(page)).toBe(route);
+
+      for (let press = 0; press < 60 && (await focusedText(page)) !== opener; press++) await page.keyboard.press('Tab');
+      expect(await focusedText(page)).toBe(opener);
+      await page.keyboard.press('Enter');
+      await page.getByRole('dialog').waitFor();
+      await expect.poll(() => focusInDialog(page)).toBe(true);
+      for (let press = 0; press < TABS_THROUGH_DIALOG; press++) {
+        await page.keyboard.press('Tab');
+        expect({ dialog: opener, inside: await focusInDialog(page) }).toEqual({ dialog: opener, inside: true });
+      }
+      await page.keyboard.press('Shift+Tab');
+      expect(await focusInDialog(page)).toBe(true);
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      await expect.poll(() => focusedText(page)).toBe(opener);
+    }
+
+    // Home from the sidebar's first control, and a task filed with Enter.
+    await page.keyboard.press('Shift+Tab');
+    await tabTo(page, () => document.activeElement?.classList.contains('sidebar__new-task') ?? false);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => routeOf(page)).toBe('/');
+    await tabTo(page, () => document.activeElement?.classList.contains('kv-composer__field') ?? false);
+    await page.keyboard.type('What are my deadlines this week?');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => routeOf(page), { timeout: 15_000 }).toMatch(/^\/threads\/[^/]+$/);
+    expect(backend.seen('POST', '/threads').map((request) => request.status)).toEqual([201]);
+  });
+});
