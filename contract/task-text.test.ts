@@ -178,6 +178,15 @@ describe('passwords in the composer', () => {
     expect(revealPasswords(edit(shown), hidden)).not.toContain('pw-new');
   });
 
+  it.each([
+    ['on the password’s own line, after the block’s closing blank', (text: string) => `${text}this week?`],
+    ['on a line of its own', (text: string) => `${text}\nthis week?`],
+  ])('text typed on after a picked block keeps its password: %s', (_case, typeOn) => {
+    const { shown, hidden } = hidePasswords(formatPlatformBlock(chaoxing));
+    const composed = typeOn(insertBlock('log in @', shown, 'append'));
+    expect(revealPasswords(composed, hidden)).toBe(typeOn(insertBlock('log in @', formatPlatformBlock(chaoxing), 'append')));
+  });
+
   it('edits elsewhere in the text keep the password', () => {
     const { shown, hidden } = hidePasswords(formatPlatformBlock(chaoxing));
     expect(revealPasswords(`first this\n${shown}\nthen that`, hidden)).toBe(`first this\n${formatPlatformBlock(chaoxing)}\nthen that`);

@@ -226,13 +226,24 @@ export function revealPasswords(shown: string, hidden: readonly HiddenPassword[]
   const lines = shown.split('\n');
   return lines
     .map((line, index) => {
-      const parts = splitPasswordLine(line);
-      if (parts?.value !== PASSWORD_MASK) return line;
+      const after = afterMask(line);
+      if (after === undefined) return line;
       const context = passwordContext(lines, index);
       const match = hidden.findLast((entry) => entry.context === context);
-      return match ? `${PASSWORD_LABEL}${match.password}${parts.trailing}` : line;
+      return match ? `${PASSWORD_LABEL}${match.password}${after}` : line;
     })
     .join('\n');
+}
+
+/**
+ * What follows the mask on a masked "Password:" line: nothing, or what the user typed on
+ * after the block's closing blank (or a block appended on the same line).
+ */
+function afterMask(line: string): string | undefined {
+  const masked = `${PASSWORD_LABEL}${PASSWORD_MASK}`;
+  if (!line.startsWith(masked)) return undefined;
+  const rest = line.slice(masked.length);
+  return rest === '' || /^\s/.test(rest) ? rest : undefined;
 }
 
 /** A message as a screen may show it: every "Password:" value masked. */

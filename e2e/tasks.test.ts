@@ -5,11 +5,12 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { AGENT_NOT_FOUND_TEXT } from '../agent/runner';
+import { PASSWORD_MASK } from '../contract/task-text';
 import { APP_DIR } from '../host/chromium/chromium-host';
 import type { SystemNotification } from '../host/types';
 import { translations } from '../pages/shell/i18n/translations';
 import { TOUR_SLIDES } from '../pages/tasks/tour/tourSlides';
-import { finishProductTour, routeOf, saveScreenshot, signedInApp, waitForHome, waitForLoginPage } from './support/account';
+import { finishProductTour, logInThroughPage, routeOf, saveScreenshot, signedInApp, waitForHome, waitForLoginPage } from './support/account';
 import { ensureScriptedAgent } from './support/agent-build';
 import type { AppHandle } from './support/app';
 import type { JourneyBackend } from './support/backend';
@@ -46,6 +47,19 @@ const notifications = (app: AppHandle) => app.control({ cmd: 'notifications' }) 
 async function agentPid(app: AppHandle): Promise<number> {
   const line = await app.waitForOutput(/\[Agent\] Started with PID: \d+/);
   return Number(/PID: (\d+)/.exec(line)![1]);
+}
+
+/** The share of a picture's pixels that are near white, decoded by the page itself. */
+function brightShare(page: Page, png: Buffer): Promise<number> {
+  return page.evaluate(async (bytes) => {
+    const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: 'image/png' }));
+    const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const pixels = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    let bright = 0;
+    for (let index = 0; index < pixels.length; index += 4) if (pixels[index] + pixels[index + 1] + pixels[index + 2] > 600) bright += 1;
+    return bright / (pixels.length / 4);
+  }, [...png]);
 }
 
 describe('tasks in the running app', () => {
@@ -150,6 +164,39 @@ describe('tasks in the running app', () => {
     await expect.poll(async () => (await app.window('overlay-widget')).bounds).toMatchObject({ width: 60, height: 60 });
   });
 
+  it('a saved platform picked with "@", then typed on: the service gets its password, no screen shows it', async () => {
+    const backend = await journey.backend();
+    const { token: session } = await backend.signUp(PHONE, PASSWORD);
+    const saved = { name: 'Moodle', login_url: 'https://moodle.example.edu/login', username: 'stu42', password: 'hunter2-secret', logo: null };
+    expect((await backend.call('POST', '/automations/platforms', { token: session, body: saved })).status).toBe(201);
+    const app = await journey.launch({ serviceRoot: backend.url });
+    const page = await app.page('main');
+    await logInThroughPage(page, PHONE, PASSWORD);
+    await waitForHome(page, `User ${PHONE}`);
+    await page.getByRole('textbox', { name: HOME_FIELD }).fill('What is due on @');
+    await page.getByRole('menuitem', { name: /Moodle/ }).click();
+    await page.keyboard.type('this week?');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => location.hash.startsWith('#/threads/'));
+    const threadId = decodeURIComponent(routeOf(page).slice('/threads/'.length));
+    await page.getByText(`Password: ${PASSWORD_MASK}`).waitFor();
+    // The service keeps the text as it was filed.
+    const [filed] = (await backend.call('GET', `/threads/${threadId}/thread_messages`, { token: session })).body as { text: string }[];
+    expect(filed.text).toMatch(/\nPassword: hunter2-secret this week\?$/);
+    expect(await page.locator('body').innerText()).not.toContain('hunter2');
+    expect(app.output.filter((line) => line.includes('hunter2'))).toEqual([]);
+  });
+
+  it("the widget's logo button shows the white mark on the black window, not a white tile", async () => {
+    const { widget } = await readyApp();
+    const logo = widget.getByRole('button', { name: 'kestrova' });
+    await widget.locator('.kv-overlay-widget__logo').evaluate((image: HTMLImageElement) => image.decode());
+    // The mark covers part of the button; a white tile would cover nearly all of it.
+    const share = await brightShare(widget, await logo.screenshot({ animations: 'disabled' }));
+    expect(share).toBeGreaterThan(0.1);
+    expect(share).toBeLessThan(0.6);
+  });
+
   it('shows the tour once after sign-up, and not after a reload at its end', async () => {
     const backend = await journey.backend();
     const app = await journey.launch({ serviceRoot: backend.url });
@@ -164,6 +211,11 @@ describe('tasks in the running app', () => {
     await waitForHome(page, 'Zhou Yu');
 
     await page.getByRole('dialog', { name: TOUR_SLIDES[0].title.en }).waitFor();
+    // Focus never leaves the card for the page behind it, in either direction.
+    for (const key of ['Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await page.evaluate(() => document.activeElement?.className)).toBe('kv-tour__button');
+    }
     await saveScreenshot(page, 'tour-en');
     await finishProductTour(page, 'en');
 

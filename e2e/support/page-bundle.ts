@@ -6,7 +6,8 @@ import { APP_DIR } from '../../host/chromium/chromium-host';
 import { isStale } from '../../scripts/freshness';
 
 export const PAGE_BUNDLE_ENTRY = path.join(APP_DIR, 'corvane-app', 'build', 'index.html');
-const SOURCES = [path.join(APP_DIR, 'pages'), path.join(APP_DIR, 'vite.config.ts'), path.join(APP_DIR, 'bridge')];
+/** The pages and every folder outside them that the pages import from. */
+export const PAGE_BUNDLE_SOURCES = ['pages', 'vite.config.ts', 'bridge', 'contract'].map((entry) => path.join(APP_DIR, entry));
 let built = false;
 
 /** A production build, as it ships, also when asked for from a test run (whose NODE_ENV is "test"). */
@@ -21,6 +22,6 @@ export function buildPageBundle(): void {
 
 export function ensurePageBundle(): void {
   if (built) return;
-  if (isStale(PAGE_BUNDLE_ENTRY, SOURCES)) buildPageBundle();
+  if (isStale(PAGE_BUNDLE_ENTRY, PAGE_BUNDLE_SOURCES)) buildPageBundle();
   built = true;
 }

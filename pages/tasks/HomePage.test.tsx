@@ -217,6 +217,21 @@ describe('the composer on Home', () => {
     expect(service.requests).toEqual([]);
   });
 
+  it.each([
+    { what: 'a platform pick', typed: 'log in @', click: () => screen.findByRole('menuitem', { name: /Chaoxing/ }) },
+    { what: 'an automation pick', typed: '/', click: () => screen.findByRole('menuitem', { name: /Quiz/ }) },
+    { what: 'a suggestion', typed: 'old', click: () => screen.findByRole('button', { name: 'Submit handwritten assignments' }) },
+  ])('after $what the caret is back in the field, where typing goes on', async ({ typed, click }) => {
+    const { field } = renderHome();
+    const user = userEvent.setup();
+    await user.type(field, typed);
+    await user.click(await click());
+    const inserted = field.value;
+    expect(field).toHaveFocus();
+    await user.keyboard(' by Friday');
+    expect(field.value).toBe(`${inserted} by Friday`);
+  });
+
   it('shows the background hint on hover although the button is disabled', async () => {
     renderHome();
     const user = userEvent.setup();

@@ -61,6 +61,7 @@ export function HomePage({
   const [automations, setAutomations] = useState<MenuAutomation[]>([]);
   const [platforms, setPlatforms] = useState<MenuPlatform[]>([]);
   const filing = useRef(false);
+  const fieldRef = useRef<HTMLTextAreaElement>(null);
   const tour = useProductTour(userId, sessionStorage);
   const menuKind = homeMenuKind(composer.text);
   useScheduledTaskFiling({ api, bridge, reload });
@@ -166,17 +167,33 @@ export function HomePage({
     }
   };
 
+  // A pick or a suggestion leaves the caret in the field, so the user types on and sends from there.
   const pickAutomation = (automation: MenuAutomation) => {
     const platform = platforms.find((entry) => entry.id !== undefined && entry.id === automation.platform);
     composer.insert(formatAutomationBlock(automation, platform), 'append');
+    fieldRef.current?.focus();
   };
-  const pickPlatform = (platform: MenuPlatform) => composer.insert(formatPlatformBlock(platform), homePlatformInsertForm(composer.text));
+  const pickPlatform = (platform: MenuPlatform) => {
+    composer.insert(formatPlatformBlock(platform), homePlatformInsertForm(composer.text));
+    fieldRef.current?.focus();
+  };
+  const pickSuggestion = (text: string) => {
+    composer.replace(text);
+    fieldRef.current?.focus();
+  };
 
   return (
     <section className="kv-screen kv-home">
       <PageHeader icon={<Sparkles size={24} />} title={t('home.title')} />
       <div className="kv-composer">
-        <ComposerField value={composer.text} onChange={composer.setText} onSubmit={() => void createThread()} placeholder={t('home.placeholder')} rows={5} />
+        <ComposerField
+          ref={fieldRef}
+          value={composer.text}
+          onChange={composer.setText}
+          onSubmit={() => void createThread()}
+          placeholder={t('home.placeholder')}
+          rows={5}
+        />
         {menuKind && (
           <QuickAccessMenu
             kind={menuKind}
@@ -202,7 +219,7 @@ export function HomePage({
       </div>
       <div className="kv-home__suggestions">
         {SUGGESTIONS.map((key) => (
-          <button key={key} type="button" className="kv-home__suggestion" onClick={() => composer.replace(t(key))}>
+          <button key={key} type="button" className="kv-home__suggestion" onClick={() => pickSuggestion(t(key))}>
             {t(key)}
           </button>
         ))}

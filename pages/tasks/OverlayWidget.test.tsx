@@ -144,6 +144,17 @@ describe('createTaskFromWidget', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent(/already running/);
     expect(service.requestsTo('POST /threads')).toEqual([]);
     await waitFor(() => expect(field().value).toBe('Another'), { timeout: 4000 });
+    expect(field()).toHaveFocus();
+  });
+
+  it('opened with the logo, the field takes the typing at once', async () => {
+    service.answer('GET /threads', { status: 200, body: [] });
+    renderWidget();
+    const user = userEvent.setup();
+    await expand(user);
+    expect(field()).toHaveFocus();
+    await user.keyboard('Check my quiz');
+    expect(field().value).toBe('Check my quiz');
   });
 
   it('Enter while an input method composes sends nothing', async () => {

@@ -176,7 +176,7 @@ export function OverlayWidget({ api = defaultApi, reload = defaultReload }: Over
     <div className={`kv-overlay-widget${expanded ? ' kv-overlay-widget--expanded' : ''}`}>
       <div className="kv-overlay-widget__row">
         <button type="button" className="kv-overlay-widget__logo-button" onClick={toggleWidget}>
-          <img className="kv-overlay-widget__logo" src="./logo.svg" alt={appConstants.APP_NAME} width={40} height={40} />
+          <img className="kv-overlay-widget__logo" src="./logo-mark.svg" alt={appConstants.APP_NAME} width={40} height={40} />
         </button>
         {expanded && (
           <>
@@ -185,7 +185,9 @@ export function OverlayWidget({ api = defaultApi, reload = defaultReload }: Over
                 {notice}
               </span>
             ) : (
+              // Opened, or back after a notice, the field takes the typing at once.
               <input
+                autoFocus
                 className="kv-overlay-widget__field"
                 value={field.text}
                 placeholder={t('tasks.widgetPlaceholder')}

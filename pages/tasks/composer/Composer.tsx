@@ -1,5 +1,5 @@
 import { ArrowUp, Brain, Layers, Plus, Zap } from 'lucide-react';
-import { useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useState, type KeyboardEvent, type ReactNode, type Ref } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { useTranslation } from '../../shell/i18n/LanguageProvider';
 import { platformLoginAddress, type AutomationFields, type PlatformFields } from '../../../contract/task-text';
@@ -24,10 +24,11 @@ export interface ComposerFieldProps {
   placeholder: string;
   rows: number;
   disabled?: boolean;
+  ref?: Ref<HTMLTextAreaElement>;
 }
 
 /** The task field: Enter files, Shift+Enter breaks the line, an input method's Enter is its own. */
-export function ComposerField({ value, onChange, onSubmit, placeholder, rows, disabled }: ComposerFieldProps) {
+export function ComposerField({ value, onChange, onSubmit, placeholder, rows, disabled, ref }: ComposerFieldProps) {
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
     if (!isSubmitKeyEvent(event)) return;
     event.preventDefault();
@@ -35,6 +36,7 @@ export function ComposerField({ value, onChange, onSubmit, placeholder, rows, di
   };
   return (
     <textarea
+      ref={ref}
       className="kv-composer__field"
       value={value}
       rows={rows}

@@ -1,5 +1,7 @@
-import { useCallback, useEffect, useState } from 'react';
+import { createFocusTrap } from 'focus-trap';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { PRODUCT_TOUR_KEY } from '../../account/authRequest';
+import { TABBABLE_OPTIONS } from '../../shell/components/ModalDialog';
 import { useTranslation } from '../../shell/i18n/LanguageProvider';
 import { TOUR_BUTTONS, TOUR_SLIDES } from './tourSlides';
 import './tour.css';
@@ -22,9 +24,17 @@ export function useProductTour(userId: unknown, storage: Pick<Storage, 'getItem'
   return { shown, end };
 }
 
-/** One slide at a time; no way back and no way to close it early. */
+/** One slide at a time; no way back and no way to close it early, and focus stays on the card. */
 export function ProductTour({ onEnd }: { onEnd(): void }) {
   const { locale } = useTranslation();
+  const cardRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const card = cardRef.current;
+    if (!card) return;
+    const trap = createFocusTrap(card, { escapeDeactivates: false, tabbableOptions: TABBABLE_OPTIONS });
+    trap.activate();
+    return () => void trap.deactivate();
+  }, []);
   const language = locale === 'zh' ? 'zh' : 'en';
   const [index, setIndex] = useState(0);
   const slide = TOUR_SLIDES[index];
@@ -32,7 +42,7 @@ export function ProductTour({ onEnd }: { onEnd(): void }) {
   const Icon = slide.icon;
   return (
     <div className="kv-tour" role="dialog" aria-modal="true" aria-labelledby="kv-tour-title">
-      <div className="kv-tour__card">
+      <div className="kv-tour__card" ref={cardRef}>
         <div className="kv-tour__dots" aria-hidden>
           {TOUR_SLIDES.map((entry, at) => (
             <span key={entry.id} className={`kv-tour__dot${at === index ? ' kv-tour__dot--current' : ''}`} />
@@ -46,7 +56,7 @@ export function ProductTour({ onEnd }: { onEnd(): void }) {
         </h2>
         <p className="kv-tour__description">{slide.description[language]}</p>
         <div className="kv-tour__actions">
-          <button type="button" className="kv-tour__button" autoFocus onClick={() => (isLast ? onEnd() : setIndex(index + 1))}>
+          <button type="button" className="kv-tour__button" onClick={() => (isLast ? onEnd() : setIndex(index + 1))}>
             {(isLast ? TOUR_BUTTONS.last : TOUR_BUTTONS.next)[language]}
           </button>
         </div>
