@@ -334,6 +334,7 @@ describe('quick access', () => {
     expect(within(menu).getByText('https://my.example/login')).toBeInTheDocument();
     await user.click(within(menu).getByRole('menuitem', { name: /MyCourse/ }));
     expect(screen.queryByRole('menu')).toBeNull();
+    expect(field()).toHaveFocus();
     expect(String((field() as HTMLTextAreaElement).value)).toMatch(/^Go @/);
     expect(String((field() as HTMLTextAreaElement).value)).not.toContain('pw');
     await user.type(field(), 'x/');

@@ -165,6 +165,7 @@ export function ThreadPage({ reload = reloadPage, storage = window.localStorage,
 
   const [loader, setLoader] = useState<ThreadLoader | null>(null);
   const loaderRef = useRef<ThreadLoader | null>(null);
+  const fieldRef = useRef<HTMLTextAreaElement>(null);
 
   useEffect(() => {
     if (accessToken === null) return;
@@ -225,9 +226,11 @@ export function ThreadPage({ reload = reloadPage, storage = window.localStorage,
     setMenuKind(threadMenuKind(text));
   };
 
+  // The caret goes back into the field, so the user types on and sends from there.
   const pick = (block: string) => {
     composer.insert(block, 'append');
     setMenuKind(null);
+    fieldRef.current?.focus();
   };
 
   const notice = useCallback((text: string) => showTimedNotice(dispatch, 'error', text), [dispatch]);
@@ -371,7 +374,7 @@ export function ThreadPage({ reload = reloadPage, storage = window.localStorage,
             onPickPlatform={(platform) => pick(formatShortPlatformBlock(platform))}
           />
         )}
-        <ComposerField value={composer.text} onChange={onTextChange} onSubmit={() => void sendMessage()} placeholder={t('home.placeholder')} rows={2} />
+        <ComposerField ref={fieldRef} value={composer.text} onChange={onTextChange} onSubmit={() => void sendMessage()} placeholder={t('home.placeholder')} rows={2} />
         <div className="kv-composer__controls">
           <ModeButton mode="background" active={background} disabled />
           <ModeButton mode="thinking" active={thinking} onClick={toggleThinking} />

@@ -63,6 +63,14 @@ describe('MessageBubble', () => {
     expect(container.textContent).toBe(whole);
   });
 
+  it.each([
+    ['en', 'Step: Open the course page'],
+    ['zh', '步骤：Open the course page'],
+  ])('a plan step in %s reads "%s", one gap after the label at most', (language, line) => {
+    renderBubbles([ai('plan', { subtasks: [{ subtask: 'Open the course page' }] })], language);
+    expect(document.querySelector('.kv-bubble__line')).toHaveTextContent(line, { normalizeWhitespace: false });
+  });
+
   it('speaks Chinese when the page does', () => {
     renderBubbles([ai('action', { action: 'task_completed' }), ai('video', {})], 'zh');
     expect(screen.getByText('任务完成')).toBeInTheDocument();

@@ -58,6 +58,9 @@ function HeaderBadge({ badge }: { badge: Badge }) {
   );
 }
 
+/** A full-width colon carries its own space; a Latin one is followed by a blank. */
+const labelSpacing = (label: string): string => (label.endsWith('：') ? '' : ' ');
+
 function BlockView({ block }: { block: Block }): ReactNode {
   switch (block.type) {
     case 'badge':
@@ -76,7 +79,9 @@ function BlockView({ block }: { block: Block }): ReactNode {
     case 'bold':
       return (
         <div className="kv-bubble__line">
-          <strong>{block.label}</strong> {block.value}
+          <strong>{block.label}</strong>
+          {labelSpacing(block.label)}
+          {block.value}
         </div>
       );
     case 'reasoning':
