@@ -41,6 +41,8 @@ describe('titleFromTask', () => {
     ['Track deadlines for all my courses', 'Track deadlines for all my courses'],
     ['  one   two\tthree  ', 'one two three'],
     ['\n\nAutomation: Weekly quiz\nPassword: hunter2', 'Automation: Weekly quiz'],
+    ['Password: hunter2\nOpen the quiz', 'Open the quiz'],
+    ['Password: hunter2', ''],
     ['one two three four five six seven eight nine ten', 'one two three four five six seven eight…'],
     ['作'.repeat(80), '作'.repeat(59) + '…'],
     ['', ''],

@@ -68,7 +68,8 @@ export function fileTask(task: string, backgroundMode: boolean): Filing {
 
 /** The first words of the task's first non-empty line. */
 export function titleFromTask(task: string): string {
-  const firstLine = task.split('\n').find((line) => line.trim() !== '') ?? '';
+  // A password never names a thread: titles are listed everywhere and stored in the clear.
+  const firstLine = task.split('\n').find((line) => line.trim() !== '' && !line.startsWith('Password:')) ?? '';
   const words = firstLine.trim().split(/\s+/).filter(Boolean);
   const chars = Array.from(words.slice(0, TITLE_WORDS).join(' '));
   if (chars.length > TITLE_MAX_CHARS) return chars.slice(0, TITLE_MAX_CHARS - 1).join('') + '…';

@@ -1,5 +1,5 @@
 import { CirclePlus } from 'lucide-react';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Link, useNavigate } from 'react-router-dom';
 import { appConstants } from '../shell/constants';
 import { useTranslation } from '../shell/i18n/LanguageProvider';
@@ -18,11 +18,18 @@ export function Sidebar({ reload = reloadPage }: { reload?: () => void }) {
   const dispatch = useAppDispatch();
   const accessToken = useAppSelector((state) => state.accessToken);
   const poll = useThreadListPoll();
+  const [listFailed, setListFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     // Logging out empties the token a moment before the layout goes; there is nothing to load then.
-    if (accessToken !== null) void loadThreads({ accessToken, poll, dispatch, reload });
-  }, [accessToken, poll, dispatch, reload]);
+    if (accessToken === null) return;
+    let current = true;
+    void loadThreads({ accessToken, poll, dispatch, reload }).then((loaded) => current && setListFailed(!loaded));
+    return () => {
+      current = false;
+    };
+  }, [accessToken, poll, dispatch, reload, attempt]);
 
   return (
     <aside className="sidebar">
@@ -33,7 +40,7 @@ export function Sidebar({ reload = reloadPage }: { reload?: () => void }) {
         <CirclePlus size={20} aria-hidden="true" />
         {t('sidebar.newTask')}
       </button>
-      <SidebarNavigation />
+      <SidebarNavigation listFailed={listFailed} onRetry={() => setAttempt((count) => count + 1)} />
       <ProfileMenu />
     </aside>
   );

@@ -19,7 +19,13 @@ export const FEATURE_ENTRIES: readonly FeatureEntry[] = [
   { label: 'sidebar.credentials', route: MAIN_ROUTES.credentials, Icon: KeyRound },
 ];
 
-export function SidebarNavigation() {
+interface SidebarNavigationProps {
+  /** The last load of the recent tasks failed: an empty list is then not known to be empty. */
+  listFailed?: boolean;
+  onRetry?: () => void;
+}
+
+export function SidebarNavigation({ listFailed = false, onRetry }: SidebarNavigationProps) {
   const { locale, t } = useTranslation();
   const { pathname } = useLocation();
   const navigate = useNavigate();
@@ -41,7 +47,14 @@ export function SidebarNavigation() {
       </ul>
 
       <h2 className="sidebar__heading">{t('sidebar.recentTasks')}</h2>
-      {entries.length === 0 ? (
+      {entries.length === 0 && listFailed ? (
+        <div className="sidebar__empty" role="status">
+          <p>{t('sidebar.listFailed')}</p>
+          <button type="button" className="sidebar__retry" onClick={onRetry}>
+            {t('sidebar.retry')}
+          </button>
+        </div>
+      ) : entries.length === 0 ? (
         <p className="sidebar__empty">{t('sidebar.noRecentTasks')}</p>
       ) : (
         <ul className="sidebar__list sidebar__tasks">

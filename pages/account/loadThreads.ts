@@ -14,8 +14,11 @@ export interface LoadThreadsOptions {
   reload: () => void;
 }
 
-/** Fills the sidebar's recent tasks; any failure but 401 leaves the list as it was. */
-export async function loadThreads({ accessToken, poll, dispatch, reload }: LoadThreadsOptions): Promise<void> {
+/**
+ * Fills the sidebar's recent tasks; any failure but 401 leaves the list as it was.
+ * Answers whether the list on screen is the service's.
+ */
+export async function loadThreads({ accessToken, poll, dispatch, reload }: LoadThreadsOptions): Promise<boolean> {
   dispatch(setLoadingDialog(true));
   try {
     const answer = await poll(accessToken);
@@ -24,8 +27,10 @@ export async function loadThreads({ accessToken, poll, dispatch, reload }: LoadT
       dispatch(setThreads(threads));
     }
     dispatch(setLoadingDialog(false));
+    return true;
   } catch (error) {
     dispatch(setLoadingDialog(false));
     if (statusOf(error) === appConstants.UNAUTHORIZED) reload();
+    return false;
   }
 }

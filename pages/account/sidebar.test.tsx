@@ -127,6 +127,22 @@ describe('recent tasks', () => {
     expect(reload).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['a server error', async () => void (answer = { status: 500, body: {} })],
+    ['no answer', async () => void (window.kestrovaConfig = { serviceRoot: await deadServiceRoot() })],
+  ])('an empty list that failed to load after %s says so, never "no recent tasks", and loads again on request', async (_case, arrange) => {
+    await arrange();
+    const user = userEvent.setup();
+    renderSidebar();
+    expect(await screen.findByText('Recent tasks could not be loaded.')).toBeVisible();
+    expect(screen.queryByText('No recent tasks yet. Start a new task to see it here.')).toBeNull();
+    window.kestrovaConfig = { serviceRoot };
+    answer = { status: 200, body: threadsOf(1) };
+    await user.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await within(recentList()).findByText('Task 0')).toBeVisible();
+    expect(screen.queryByText('Recent tasks could not be loaded.')).toBeNull();
+  });
+
   it('loads again when the access token changes', async () => {
     const { store } = renderSidebar();
     await loaded(store);

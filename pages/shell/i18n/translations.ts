@@ -16,6 +16,8 @@ const en = {
     newTask: 'New Task',
     recentTasks: 'Recent tasks',
     noRecentTasks: 'No recent tasks yet. Start a new task to see it here.',
+    listFailed: 'Recent tasks could not be loaded.',
+    retry: 'Try again',
   },
   home: {
     title: 'Start a New Task',
@@ -196,6 +198,8 @@ const zh: Omit<Messages, keyof ScreenTexts> = {
     newTask: '新任务',
     recentTasks: '最近任务',
     noRecentTasks: '暂无最近任务。创建新任务后将显示在这里。',
+    listFailed: '无法加载最近任务。',
+    retry: '重试',
   },
   home: {
     title: '开始新任务',
