@@ -6,6 +6,7 @@ import { useAppSelector } from '../shell/store';
 import { accountLabel } from './labels';
 import { recentTaskEntries } from './recentTasks';
 import type { TextKey } from '../shell/i18n/translate';
+import '../shell/components/components.css';
 
 interface FeatureEntry {
   label: TextKey;
@@ -50,7 +51,7 @@ export function SidebarNavigation({ listFailed = false, onRetry }: SidebarNaviga
       {entries.length === 0 && listFailed ? (
         <div className="sidebar__empty" role="status">
           <p>{t('sidebar.listFailed')}</p>
-          <button type="button" className="sidebar__retry" onClick={onRetry}>
+          <button type="button" className="kv-retry-button" onClick={onRetry}>
             {t('sidebar.retry')}
           </button>
         </div>

@@ -77,6 +77,19 @@ describe('toggleWidget and the recent tasks', () => {
     expect(screen.getByText('No recent tasks')).toBeInTheDocument();
   });
 
+  it('a list that failed to load says so instead of "no recent tasks", and loads again on request', async () => {
+    service.answer('GET /threads', { status: 500, body: {} });
+    renderWidget();
+    const user = userEvent.setup();
+    await expand(user);
+    expect(await screen.findByText('Recent tasks could not be loaded.')).toBeInTheDocument();
+    expect(screen.queryByText('No recent tasks')).toBeNull();
+    service.answer('GET /threads', { status: 200, body: threads(1) });
+    await user.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByRole('button', { name: 'Task 1' })).toBeInTheDocument();
+    expect(screen.queryByText('Recent tasks could not be loaded.')).toBeNull();
+  });
+
   it('openRecentTask collapses the widget and opens the thread in the main window, its id as text', async () => {
     service.answer('GET /threads', { status: 200, body: threads(3) });
     renderWidget();

@@ -21,6 +21,7 @@ import {
   planLaunch,
   threadIdText,
 } from './taskFiling';
+import '../shell/components/components.css';
 import './OverlayWidget.css';
 
 export const RECENT_TASK_LIMIT = 20;
@@ -41,6 +42,7 @@ export function OverlayWidget({ api = defaultApi, reload = defaultReload }: Over
   const [runningThread, setRunningThread] = useState<string | null>(null);
   const [modes, setModes] = useState({ background: false, thinking: false });
   const [recent, setRecent] = useState<ThreadSummary[]>([]);
+  const [recentFailed, setRecentFailed] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
   const noticeTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
 
@@ -89,7 +91,10 @@ export function OverlayWidget({ api = defaultApi, reload = defaultReload }: Over
     try {
       const answer = await api.get<unknown>('/threads', accessToken);
       setRecent(Array.isArray(answer) ? (answer as ThreadSummary[]) : []);
+      setRecentFailed(false);
     } catch (error) {
+      // A 401 reloads the page anyway; anything else leaves a list that is not known to be empty.
+      setRecentFailed(statusOf(error) !== appConstants.UNAUTHORIZED);
       failed('Loading recent tasks', error);
     }
   };
@@ -226,7 +231,14 @@ export function OverlayWidget({ api = defaultApi, reload = defaultReload }: Over
       {expanded && listShown && (
         <div className="kv-overlay-widget__recent">
           <h2 className="kv-overlay-widget__recent-heading">{t('tasks.recentTasks')}</h2>
-          {recent.length === 0 ? (
+          {recent.length === 0 && recentFailed ? (
+            <div className="kv-overlay-widget__recent-empty" role="status">
+              <p>{t('tasks.recentFailed')}</p>
+              <button type="button" className="kv-retry-button" onClick={() => void loadRecent()}>
+                {t('tasks.retry')}
+              </button>
+            </div>
+          ) : recent.length === 0 ? (
             <p className="kv-overlay-widget__recent-empty">{t('tasks.noRecentTasks')}</p>
           ) : (
             recent.slice(0, RECENT_TASK_LIMIT).map((thread, index) => {
