@@ -161,6 +161,30 @@ describe('an agent task through the running app', () => {
     expect(app.output).toContainEqual(expect.stringMatching(/^\[Agent exited with code null\] \(signal SIGKILL\)$/));
   });
 
+  it('an agent that crashes ten times in a row leaves no process and no overlay, and each crash asks for one cancel-all', async () => {
+    const CRASHES = 10;
+    const { backend, app, widget, token } = await readyApp();
+    const cancelAll = () => backend.seen('POST', '/threads/cancel_all_running_tasks');
+    const threadIds: string[] = [];
+    for (let crash = 1; crash <= CRASHES; crash++) {
+      const threadId = await fileDesktopTask(backend, token, `Check quiz ${crash} scenario:crash scenario:fast`);
+      threadIds.push(threadId);
+      // Launched from the widget, whose page stays while Home reloads at each launch and exit.
+      await launch(widget, backend.url, threadId);
+      await expect.poll(async () => (await heard(widget, backend)).exited, { timeout: 20_000 }).toBe(crash);
+      // The page's cancel-all has reached the backend before the next launch.
+      await expect.poll(() => cancelAll().filter((request) => request.status === 200).length, { timeout: 15_000 }).toBe(crash);
+    }
+    expect(await heard(widget, backend)).toEqual({ launched: threadIds, exited: CRASHES, cancelAll: CRASHES });
+    expect(app.output.filter((line) => /^\[Agent exited with code /.test(line))).toHaveLength(CRASHES);
+    const started = app.output.flatMap((line) => /\[Agent\] Started with PID: (\d+)/.exec(line)?.[1] ?? []).map(Number);
+    expect(started).toHaveLength(CRASHES);
+    await expect.poll(() => started.filter(isAlive), { timeout: 10_000 }).toEqual([]);
+    expect((await taskOverlay(app))?.visible).toBe(false);
+    expect((await app.window('main')).minimized).toBe(false);
+    for (const threadId of threadIds) expect(await threadStatus(backend, token, threadId)).toBe('canceled');
+  });
+
   it.each([
     { page: 'answers the cancel-all request', answers: true },
     { page: 'hangs', answers: false },
