@@ -77,6 +77,7 @@ function startPage(hash = '') {
 const recentTitles = () =>
   within(screen.getByRole('heading', { name: 'Recent tasks' }).nextElementSibling as HTMLElement)
     .queryAllByRole('button')
+    .filter((button) => button.classList.contains('sidebar__task'))
     .map((button) => button.textContent);
 
 describe('start-up requests', () => {
