@@ -15,6 +15,7 @@ import { ComposerField, ModeButton, QuickAccessMenu, SendButton, type MenuAutoma
 import { homeMenuKind } from './composer/quickAccess';
 import { useComposerText } from './composer/useComposerText';
 import { listenForAgentOnce } from './agentNotices';
+import { useStoredModes } from './composer/useStoredModes';
 import { homeSavedLists, type SavedLists } from './savedLists';
 import {
   LOGIN_FIRST,
@@ -23,7 +24,6 @@ import {
   fileThread,
   filingErrorText,
   isAgentRunning,
-  isStoredOn,
   launchAgent,
   parseThreadAnswer,
   planLaunch,
@@ -57,7 +57,7 @@ export function HomePage({
   const user = useAppSelector((state) => state.user);
   const userId = user?.id ?? null;
   const composer = useComposerText();
-  const [modes, setModes] = useState({ background: false, thinking: false });
+  const [modes, setModes] = useStoredModes(bridge);
   const [automations, setAutomations] = useState<MenuAutomation[]>([]);
   const [platforms, setPlatforms] = useState<MenuPlatform[]>([]);
   const filing = useRef(false);
@@ -65,17 +65,6 @@ export function HomePage({
   const tour = useProductTour(userId, sessionStorage);
   const menuKind = homeMenuKind(composer.text);
   useScheduledTaskFiling({ api, bridge, reload });
-
-  useEffect(() => {
-    if (!bridge) return;
-    let current = true;
-    void Promise.all([bridge.getLastBackgroundModeValue(), bridge.getLastThinkingModeValue()]).then(([background, thinking]) => {
-      if (current) setModes({ background: isStoredOn(background), thinking: isStoredOn(thinking) });
-    });
-    return () => {
-      current = false;
-    };
-  }, [bridge]);
 
   const lists = savedLists ?? homeSavedLists({ storage: window.localStorage, api, bridge });
 

@@ -10,12 +10,12 @@ import { useAppSelector, type ThreadSummary } from '../shell/store';
 import { isSubmitKeyEvent, ModeButton } from './composer/Composer';
 import { useComposerText } from './composer/useComposerText';
 import { listenForAgentOnce } from './agentNotices';
+import { useStoredModes } from './composer/useStoredModes';
 import {
   backgroundReadiness,
   cancelThreadTask,
   fileThread,
   isAgentRunning,
-  isStoredOn,
   launchAgent,
   parseThreadAnswer,
   planLaunch,
@@ -40,22 +40,11 @@ export function OverlayWidget({ api = defaultApi, reload = defaultReload }: Over
   const field = useComposerText();
   const [busy, setBusy] = useState(false);
   const [runningThread, setRunningThread] = useState<string | null>(null);
-  const [modes, setModes] = useState({ background: false, thinking: false });
+  const [modes, setModes] = useStoredModes(bridge);
   const [recent, setRecent] = useState<ThreadSummary[]>([]);
   const [recentFailed, setRecentFailed] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
   const noticeTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
-
-  useEffect(() => {
-    if (!bridge) return;
-    let current = true;
-    void Promise.all([bridge.getLastBackgroundModeValue(), bridge.getLastThinkingModeValue()]).then(([background, thinking]) => {
-      if (current) setModes({ background: isStoredOn(background), thinking: isStoredOn(thinking) });
-    });
-    return () => {
-      current = false;
-    };
-  }, [bridge]);
 
   useEffect(() => () => clearTimeout(noticeTimer.current), []);
 
