@@ -46,7 +46,8 @@ export function AutomationsPage({ storage = window.localStorage, client = api }:
 
   const [automations, setAutomations] = useState<AutomationRecord[]>([]);
   const [search, setSearch] = useState('');
-  const [platforms, setPlatforms] = useState<PickerPlatform[]>([]);
+  // The built-in platforms are on offer until the user's own have loaded.
+  const [platforms, setPlatforms] = useState<PickerPlatform[]>(() => [...AUTOMATIONS_PAGE_FALLBACK]);
   const [dialogOpen, setDialogOpen] = useState(false);
   const [helpOpen, setHelpOpen] = useState(false);
   const [editedId, setEditedId] = useState<string | null>(null);

@@ -12,7 +12,7 @@ import { useAppDispatch, useAppSelector } from '../shell/store';
 import { DEFAULT_PLATFORMS } from './catalogue';
 import { CollectionBar, DetailRow, HelpDialog, HelpLink, IconButton, matchesSearch, NoMatches, SearchField } from './CollectionParts';
 import { userIdOf, type PagePlatform, type PageStorage } from './collections';
-import { deletePlatform, EMPTY_FIELDS, fieldsOf, savePlatform, type PlatformFields } from './credentials';
+import { deletePlatform, EMPTY_FIELDS, fieldsOf, reloadFromService, savePlatform, type PlatformFields } from './credentials';
 import { bridgeVault } from './passwordVault';
 import { loadCredentialsPlatforms } from './platformLoading';
 import { PlatformCardLogo } from './PlatformLogo';
@@ -43,16 +43,23 @@ export function CredentialsPage({ storage = window.localStorage, client = api }:
   const [helpOpen, setHelpOpen] = useState(false);
   const [toDelete, setToDelete] = useState<PagePlatform | null>(null);
   const [saving, setSaving] = useState(false);
+  // The service was asked for the list and did not give it: what shows is not the user's list.
+  const [loadFailed, setLoadFailed] = useState(false);
+  const [retrying, setRetrying] = useState(false);
 
   const sources = { storage, user, accessToken, api: client, vault };
   // Loaded per user; the token and language of the moment are read as they are.
-  const load = useEffectEvent(() => loadCredentialsPlatforms(sources, locale));
+  const load = useEffectEvent(async (isCurrent: () => boolean) => {
+    let failed = false;
+    const loaded = await loadCredentialsPlatforms(sources, locale, () => (failed = true));
+    if (!isCurrent()) return;
+    setLoadFailed(failed);
+    if (loaded) setList(loaded);
+  });
   useEffect(() => {
     if (userId === null) return;
     let current = true;
-    void load().then((loaded) => {
-      if (current && loaded) setList(loaded);
-    });
+    void load(() => current);
     return () => {
       current = false;
     };
@@ -86,9 +93,24 @@ export function CredentialsPage({ storage = window.localStorage, client = api }:
     closeDialog();
   };
 
-  const confirmDelete = (platform: PagePlatform) => {
+  const confirmDelete = async (platform: PagePlatform) => {
     if (userId === null) return;
-    void deletePlatform(sources, list, platform.id, setList);
+    const confirmed = await deletePlatform(sources, list, platform.id, setList);
+    if (!confirmed) showTimedNotice(dispatch, 'error', t('platforms.deleteNotConfirmed'));
+  };
+
+  // Asks the service again, keeping what was saved here meanwhile.
+  const retryLoad = async () => {
+    if (!accessToken || retrying) return;
+    setRetrying(true);
+    try {
+      setList(await reloadFromService({ ...sources, accessToken }, list, locale));
+      setLoadFailed(false);
+    } catch (error) {
+      console.error('Failed to load platforms from API:', error);
+    } finally {
+      setRetrying(false);
+    }
   };
 
   const field = (name: keyof PlatformFields) => ({ value: fields[name], onValueChange: (value: string) => setFields((old) => ({ ...old, [name]: value })) });
@@ -108,6 +130,14 @@ export function CredentialsPage({ storage = window.localStorage, client = api }:
       <SearchField value={search} placeholder={t('credentials.searchPlaceholder')} onChange={setSearch} />
       <CollectionBar label={t('credentials.yourPlatforms')} addLabel={t('credentials.addPlatform')} onAdd={openAdd} disabled={userId === null} />
       {userId === null ? <p className="kv-collection-note">{t('platforms.waitingForAccount')}</p> : null}
+      {loadFailed ? (
+        <div className="kv-collection-note kv-collection-note--failed" role="status">
+          <p>{t('platforms.listFailed')}</p>
+          <button type="button" className="kv-retry-button" onClick={() => void retryLoad()} disabled={retrying}>
+            {t('platforms.retry')}
+          </button>
+        </div>
+      ) : null}
       <ul className="kv-collection-grid">
         {shown.map((platform, index) => (
           <li key={`${platform.id}\n${index}`} className="kv-collection-card" data-platform-id={platform.id}>
@@ -177,7 +207,7 @@ export function CredentialsPage({ storage = window.localStorage, client = api }:
         title={t('platforms.deletePlatformTitle')}
         text={t('credentials.confirmDelete', { name: toDelete?.name ?? '' })}
         onClose={() => setToDelete(null)}
-        onConfirm={() => toDelete && confirmDelete(toDelete)}
+        onConfirm={() => toDelete && void confirmDelete(toDelete)}
       />
 
       <HelpDialog

@@ -1,11 +1,13 @@
 // What the credentials page does to its list when a platform is saved or deleted.
 // The service is asked first for a save and the local copy is the fall-back; a delete
 // changes the local copy first.
-import type { ApiClient } from '../shell/api';
+import { statusOf, type ApiClient } from '../shell/api';
 import { isRecord, perUserKey, PLATFORMS_KEY, type PagePlatform } from './collections';
 import { writeProtectedList } from './passwordVault';
 import { PLATFORMS_PATH, type PlatformSources } from './platformLoading';
 import { mergePlatforms, normalizePlatform, platformRecords, toStoredForm } from './platforms';
+
+const NOT_FOUND = 404;
 
 export interface PlatformFields {
   name: string;
@@ -61,7 +63,9 @@ export type SaveOutcome = { list: PagePlatform[]; savedLocally: boolean };
  * Saves on the service, then reads its list again so the card and the cache carry the
  * service's ids; entries the service does not list (the built-in defaults, platforms
  * saved here alone) stay. A platform saved here alone is created on the service at its
- * next save. When the service cannot be reached the change is applied here alone.
+ * next save, unless the service already lists one of that name: a save it took after
+ * the page had given up on it. When the service cannot be reached the change is
+ * applied here alone.
  */
 export async function savePlatform(
   sources: SaveSources,
@@ -72,16 +76,17 @@ export async function savePlatform(
 ): Promise<SaveOutcome> {
   const body = platformBody(edited ? { ...fields, name: edited.name } : fields);
   const key = perUserKey(PLATFORMS_KEY, sources.user);
-  const creates = !edited || edited.localOnly === true;
+  const takenLate = edited?.localOnly ? await _listedWithName(sources, edited.name) : undefined;
+  const creates = !takenLate && (!edited || edited.localOnly === true);
   const named = { ...fields, name: body.name };
   let outcome: SaveOutcome;
   try {
     const answer = creates
       ? await sources.api.post(PLATFORMS_PATH, body, sources.accessToken)
-      : await sources.api.put(platformPath(edited.id), body, sources.accessToken);
+      : await sources.api.put(platformPath(takenLate ?? edited!.id), body, sources.accessToken);
     outcome = await _readBack(sources, list, edited, locale).catch((error: unknown) => {
       console.error('Failed to load platforms from API:', error);
-      const savedAs = creates ? (isRecord(answer) && typeof answer.id === 'string' ? answer.id : undefined) : edited.id;
+      const savedAs = creates ? (isRecord(answer) && typeof answer.id === 'string' ? answer.id : undefined) : (takenLate ?? edited!.id);
       return { list: savedLocally(list, edited, named, savedAs), savedLocally: savedAs === undefined };
     });
   } catch (error) {
@@ -92,29 +97,53 @@ export async function savePlatform(
   return outcome;
 }
 
-/** The service's list, with the entries it does not list kept (but not the copy a save replaced). */
+/** The id of the service's platform of that name; undefined when there is none or the list cannot be read. */
+async function _listedWithName(sources: SaveSources, name: string): Promise<string | undefined> {
+  const listed = await sources.api.get<unknown>(PLATFORMS_PATH, sources.accessToken).catch(() => null);
+  return (Array.isArray(listed) ? platformRecords(listed) : []).find((record) => record.name === name)?.id;
+}
+
+/**
+ * The service's list, with the entries it does not list kept: not the copy a save
+ * replaced, nor one saved here alone under a name the service now lists.
+ */
 async function _readBack(sources: SaveSources, list: readonly PagePlatform[], edited: PagePlatform | null, locale: string): Promise<SaveOutcome> {
   const listed = await sources.api.get<unknown>(PLATFORMS_PATH, sources.accessToken);
   const received = Array.isArray(listed) ? platformRecords(listed) : [];
   const ids = new Set(received.map((record) => record.id));
-  const kept = list.filter((entry) => !ids.has(entry.id) && !(edited?.localOnly && entry.id === edited.id));
+  const names = new Set(received.map((record) => record.name));
+  const kept = list.filter((entry) => !ids.has(entry.id) && !(entry.localOnly && (entry.id === edited?.id || names.has(entry.name))));
   return { list: mergePlatforms([...kept, ...received], locale), savedLocally: false };
 }
 
-/** Removes the platform here first (the cache in page form), then asks the service to. */
+/** The service's list read again, with what is kept here alone; cached. Throws when the service cannot be read. */
+export async function reloadFromService(sources: SaveSources, list: readonly PagePlatform[], locale: string): Promise<PagePlatform[]> {
+  const { list: reloaded } = await _readBack(sources, list, null, locale);
+  await writeProtectedList(sources.storage, perUserKey(PLATFORMS_KEY, sources.user), reloaded.map(toStoredForm), sources.vault);
+  return reloaded;
+}
+
+/**
+ * Removes the platform here first (the cache in page form), then asks the service to,
+ * unless it was saved here alone. False when the service did not confirm it; a
+ * platform it no longer has counts as removed.
+ */
 export async function deletePlatform(
   sources: PlatformSources & { api: Pick<ApiClient, 'delete'> },
   list: readonly PagePlatform[],
   id: string,
   onLocalChange: (list: PagePlatform[]) => void,
-): Promise<void> {
+): Promise<boolean> {
   const remaining = list.filter((entry) => entry.id !== id);
+  const onService = list.some((entry) => entry.id === id && !entry.localOnly);
   onLocalChange(remaining);
   await writeProtectedList(sources.storage, perUserKey(PLATFORMS_KEY, sources.user), remaining, sources.vault);
-  if (!sources.accessToken) return;
+  if (!sources.accessToken || !onService) return true;
   try {
     await sources.api.delete(platformPath(id), sources.accessToken);
+    return true;
   } catch (error) {
     console.error('Failed to delete platform:', error);
+    return statusOf(error) === NOT_FOUND;
   }
 }

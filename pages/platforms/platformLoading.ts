@@ -54,15 +54,25 @@ async function _readBackend(sources: PlatformSources, token: string): Promise<Ba
 
 const STORAGE_FAILURE = 'Failed to load platforms from the page storage:';
 
-/** The credentials page's list, or null when it stays as it was. Loads nothing until the user is known. */
-export async function loadCredentialsPlatforms(sources: PlatformSources, locale: string): Promise<PagePlatform[] | null> {
+/**
+ * The credentials page's list, or null when it stays as it was. Loads nothing until the
+ * user is known. `onServiceFailure` hears of a list the service was asked for and did not give.
+ */
+export async function loadCredentialsPlatforms(
+  sources: PlatformSources,
+  locale: string,
+  onServiceFailure: () => void = () => undefined,
+): Promise<PagePlatform[] | null> {
   if (userIdOf(sources.user) === null) return null;
   const key = perUserKey(PLATFORMS_KEY, sources.user);
   const cached = await _readCache(sources, key, STORAGE_FAILURE);
   if (cached.kind === 'list') return mergePlatforms(await _migrated(sources, key, cached.records), locale);
   if (!sources.accessToken) return null;
   const received = await _readBackend(sources, sources.accessToken);
-  if (received.kind === 'failed') console.error('Failed to load platforms from API:', received.error);
+  if (received.kind === 'failed') {
+    console.error('Failed to load platforms from API:', received.error);
+    onServiceFailure();
+  }
   if (received.kind !== 'list') return null;
   await writeProtectedList(sources.storage, key, received.records, sources.vault);
   return mergePlatforms(received.records, locale);

@@ -1,6 +1,7 @@
 import { CalendarClock, Pause, Pencil, Play, Plus, Trash2 } from 'lucide-react';
 import { useEffect, useEffectEvent, useMemo, useRef, useState, type ReactNode } from 'react';
 import { readStoredJson, perUserKey, AUTOMATIONS_KEY, userIdOf, type AutomationRecord, type PageStorage, type SchedulePickerPlatform } from '../platforms/collections';
+import { SCHEDULE_PAGE_FALLBACK } from '../platforms/catalogue';
 import { bridgeVault } from '../platforms/passwordVault';
 import { loadSchedulePagePlatforms } from '../platforms/platformLoading';
 import { PlatformLogo } from '../platforms/PlatformLogo';
@@ -59,7 +60,8 @@ export function SchedulePage({ api = defaultApi, storage = window.localStorage, 
   const vault = useMemo(() => bridgeVault(bridge), [bridge]);
 
   const [workflows, setWorkflows] = useState<ScheduledWorkflow[]>([]);
-  const [pickers, setPickers] = useState<SchedulePickerPlatform[]>([]);
+  // The built-in platforms are on offer until the user's own have loaded.
+  const [pickers, setPickers] = useState<SchedulePickerPlatform[]>(() => [...SCHEDULE_PAGE_FALLBACK]);
   const [automations, setAutomations] = useState<AutomationRecord[]>([]);
   const [dialogOpen, setDialogOpen] = useState(false);
   const [editedId, setEditedId] = useState<string | null>(null);

@@ -1,0 +1,407 @@
+// The collection pages (credentials, automations, schedule) with the service
+// misbehaving after they have loaded once: each fault gets the page's notice or
+// fall-back, the page stays usable and shows what it holds (never an empty list
+// for one that failed to load), nothing typed or saved is lost, and once the
+// service is back the same page goes on.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { platformTexts } from '../pages/platforms/platformTexts';
+import { translations } from '../pages/shell/i18n/translations';
+import { logInThroughPage, waitForHome } from './support/account';
+import type { AppHandle } from './support/app';
+import { startFront, pathStartsWith, type Fault, type Front } from './support/front';
+import { useJourney } from './support/journey';
+
+const journey = useJourney();
+const PHONE = '13300133000';
+const PASSWORD = 'collection-7';
+const { en } = translations;
+const texts = platformTexts.en;
+
+const FAULTS: { name: string; fault: Fault }[] = [
+  { name: 'stopped', fault: { kind: 'stopped' } },
+  { name: 'answering 500', fault: { kind: 'status', status: 500 } },
+  { name: 'resetting', fault: { kind: 'reset' } },
+  { name: 'not JSON', fault: { kind: 'not-json' } },
+];
+
+/** A slow service that still answers within the client's limit, which is set above it. */
+const SLOW_ANSWER_MS = 10_000;
+const PATIENT_LIMIT_MS = 15_000;
+/** A short limit, and a service that answers only after it. */
+const SHORT_LIMIT_MS = 2_000;
+const PAST_SHORT_LIMIT_MS = 3_000;
+
+const CAMPUS = { name: 'Campus Portal', login_url: 'https://campus.example/login', username: 'li.wei', password: 'Campus-Pass-3381' };
+const PLATFORMS = '/apps/automations/platforms';
+
+type Platform = { id: string; name: string; username: string | null; password: string | null };
+
+/**
+ * A user with `saved` platforms on the service, logged in through the front.
+ * `beforeLogIn` runs with the front in place, e.g. to fail the service for Home's first look.
+ */
+async function appBehindFront(options: { saved?: object[]; callTimeLimitMs?: number; beforeLogIn?: (front: Front) => Promise<void> } = {}) {
+  const backend = await journey.backend();
+  const { token } = await backend.signUp(PHONE, PASSWORD);
+  for (const platform of options.saved ?? []) await backend.call('POST', '/automations/platforms', { token, body: platform });
+  const front = await startFront(backend.url);
+  journey.atEnd(() => front.close());
+  const app = await journey.launch({ serviceRoot: front.url, callTimeLimitMs: options.callTimeLimitMs });
+  const page = await app.page('main');
+  await options.beforeLogIn?.(front);
+  await logInThroughPage(page, PHONE, PASSWORD);
+  await waitForHome(page, `User ${PHONE}`);
+  const onService = async () => (await backend.call<Platform[]>('GET', '/automations/platforms', { token })).body;
+  return { backend, token, front, app, page, onService };
+}
+
+const dialog = (page: Page) => page.getByRole('dialog');
+const card = (page: Page, name: string) => page.locator('.kv-collection-card', { has: page.getByRole('heading', { name, exact: true }) });
+const cardNames = (page: Page) => page.locator('.kv-collection-card__name').allInnerTexts();
+const notice = (page: Page, text: string) => page.locator('.kv-notice', { hasText: text });
+const busyDialogs = (page: Page) => page.locator('.kv-loading-dialog').count();
+
+/** Through the sidebar, as the user goes; waits for the page's heading. */
+async function goTo(page: Page, entry: 'credentials' | 'automations' | 'schedule') {
+  const heading = { credentials: en.credentials.title, automations: en.automations.title, schedule: en.schedule.title }[entry];
+  await page.locator('.sidebar__entry', { hasText: en.sidebar[entry] }).click();
+  await page.getByRole('heading', { name: heading, exact: true }).first().waitFor();
+}
+
+async function openCredentialsAgain(page: Page) {
+  await goTo(page, 'automations');
+  await goTo(page, 'credentials');
+  await card(page, CAMPUS.name).waitFor();
+}
+
+async function fillPlatform(page: Page, fields: { name?: string; username?: string; password?: string }) {
+  if (fields.name !== undefined) await dialog(page).getByLabel(en.credentials.platformName).fill(fields.name);
+  if (fields.username !== undefined) await dialog(page).getByLabel(en.credentials.username).fill(fields.username);
+  if (fields.password !== undefined) await dialog(page).getByLabel(en.credentials.password).fill(fields.password);
+}
+
+async function addPlatform(page: Page, name: string) {
+  await page.getByRole('button', { name: en.credentials.addPlatform }).click();
+  await fillPlatform(page, { name, username: 'li', password: `${name}-pass` });
+  await dialog(page).getByRole('button', { name: en.credentials.savePlatform }).click();
+}
+
+async function editPlatform(page: Page, name: string, username: string) {
+  await card(page, name).getByRole('button', { name: texts.edit }).click();
+  await fillPlatform(page, { username });
+  await dialog(page).getByRole('button', { name: en.credentials.savePlatform }).click();
+}
+
+async function deleteCard(page: Page, name: string) {
+  await card(page, name).getByRole('button', { name: texts.delete }).click();
+  await dialog(page).getByRole('button', { name: 'Yes' }).click();
+  await card(page, name).waitFor({ state: 'detached' });
+}
+
+const idOf = (page: Page, name: string) => card(page, name).getAttribute('data-platform-id');
+const deskOf = (fault: string) => `Desk (${fault})`;
+const schoolOf = (fault: string) => `School (${fault})`;
+
+describe('the credentials page with the service failing', () => {
+  it('each fault on the first look: the list says it failed to load, never passes the built-ins for the user’s own; a try once the service is back loads it', async () => {
+    const { front, page } = await appBehindFront({ saved: [CAMPUS], beforeLogIn: (front) => front.fail({ kind: 'status', status: 500 }, pathStartsWith(PLATFORMS)) });
+    const failed = page.getByText(texts.listFailed);
+    for (const { name, fault } of FAULTS) {
+      await front.fail(fault);
+      await goTo(page, 'automations');
+      await goTo(page, 'credentials');
+      await failed.waitFor();
+      // The built-in platforms stay on offer beside the note.
+      expect(await cardNames(page), name).toEqual(['Chaoxing / 学习通', 'Zhihuishu / 智慧树', 'Yuketang / 雨课堂', 'iCourse / 中国大学MOOC', 'XuetangX / 学堂在线']);
+      expect(await busyDialogs(page), name).toBe(0);
+    }
+    await front.heal();
+    await page.locator('.kv-collection-note').getByRole('button', { name: texts.retry }).click();
+    await card(page, CAMPUS.name).waitFor();
+    await failed.waitFor({ state: 'detached' });
+  });
+
+  it('each fault: the list shows from this computer, saves and deletes are kept here with a notice; then the service takes them', async () => {
+    const { front, page, onService } = await appBehindFront({ saved: [CAMPUS, ...FAULTS.map(({ name }) => ({ ...CAMPUS, name: deskOf(name) }))] });
+    await goTo(page, 'credentials');
+    await card(page, CAMPUS.name).waitFor();
+
+    for (const { name, fault } of FAULTS) {
+      await front.fail(fault);
+      await openCredentialsAgain(page);
+      expect(await cardNames(page), name).toEqual(expect.arrayContaining([CAMPUS.name, ...FAULTS.slice(FAULTS.findIndex((row) => row.name === name)).map((row) => deskOf(row.name))]));
+      expect(await page.getByText(texts.listFailed).count(), name).toBe(0);
+      // The notice of the round before has gone, so each one below is this round's.
+      await notice(page, texts.savedOnThisComputer).waitFor({ state: 'detached' });
+
+      await addPlatform(page, schoolOf(name));
+      await notice(page, texts.savedOnThisComputer).waitFor();
+      await dialog(page).waitFor({ state: 'detached' });
+      expect(await idOf(page, schoolOf(name)), name).toBe(schoolOf(name).toLowerCase().replace(/\s+/g, '-'));
+      expect(await card(page, schoolOf(name)).textContent()).toContain('••••••••');
+
+      await deleteCard(page, deskOf(name));
+      await notice(page, texts.deleteNotConfirmed).waitFor();
+
+      await editPlatform(page, CAMPUS.name, `li.wei (${name})`);
+      await notice(page, texts.savedOnThisComputer).waitFor();
+      await card(page, CAMPUS.name).getByText(`li.wei (${name})`).waitFor();
+      expect(await busyDialogs(page), name).toBe(0);
+    }
+    // Nothing reached the service, and nothing on it was lost.
+    expect((await onService()).map((platform) => platform.name)).toEqual([CAMPUS.name, ...FAULTS.map(({ name }) => deskOf(name))]);
+    expect((await onService()).find((platform) => platform.name === CAMPUS.name)).toMatchObject({ username: CAMPUS.username, password: CAMPUS.password });
+
+    await front.heal();
+    await openCredentialsAgain(page);
+    const last = FAULTS.at(-1)!.name;
+    expect(await card(page, CAMPUS.name).textContent()).toContain(`li.wei (${last})`);
+    for (const { name } of FAULTS) {
+      await card(page, schoolOf(name)).waitFor();
+      expect(await card(page, deskOf(name)).count()).toBe(0);
+    }
+    // The next save sends what was kept here.
+    await editPlatform(page, CAMPUS.name, 'li.wei.back');
+    await editPlatform(page, schoolOf(FAULTS[0].name), 'li.back');
+    await dialog(page).waitFor({ state: 'detached' });
+    await expect.poll(async () => (await onService()).find((platform) => platform.name === schoolOf(FAULTS[0].name))?.username).toBe('li.back');
+    const [campus, school] = [CAMPUS.name, schoolOf(FAULTS[0].name)].map((wanted) => onService().then((all) => all.find((platform) => platform.name === wanted)!));
+    expect(await campus).toMatchObject({ username: 'li.wei.back', password: CAMPUS.password });
+    expect(await idOf(page, schoolOf(FAULTS[0].name))).toBe((await school).id);
+    expect(await notice(page, texts.savedOnThisComputer).count()).toBe(0);
+  });
+
+  it('a slow answer is waited for with the dialog and what was typed kept; it lands once', async () => {
+    const { front, page, onService } = await appBehindFront({ saved: [CAMPUS, { ...CAMPUS, name: deskOf('slow') }], callTimeLimitMs: PATIENT_LIMIT_MS });
+    await goTo(page, 'credentials');
+    await card(page, CAMPUS.name).waitFor();
+
+    await front.fail({ kind: 'delay', ms: SLOW_ANSWER_MS });
+    await openCredentialsAgain(page);
+    // The delete is taken off the list at once; its request is answered late.
+    await deleteCard(page, deskOf('slow'));
+    await addPlatform(page, 'Slow School');
+    const save = dialog(page).getByRole('button', { name: en.credentials.savePlatform });
+    await expect.poll(() => save.isDisabled()).toBe(true);
+    expect(await dialog(page).getByLabel(en.credentials.platformName).inputValue()).toBe('Slow School');
+    expect(await busyDialogs(page)).toBe(0);
+    await dialog(page).waitFor({ state: 'detached', timeout: SLOW_ANSWER_MS + 5000 });
+    const created = (await onService()).filter((platform) => platform.name === 'Slow School');
+    expect(created).toHaveLength(1);
+    await expect.poll(() => idOf(page, 'Slow School')).toBe(created[0].id);
+    expect(await notice(page, texts.savedOnThisComputer).count()).toBe(0);
+    expect(await notice(page, texts.deleteNotConfirmed).count()).toBe(0);
+    expect((await onService()).map((platform) => platform.name)).toEqual([CAMPUS.name, 'Slow School']);
+  });
+});
+
+/** The automations page's picker, as the create dialog shows it. */
+async function pickerNames(page: Page, automationName: string) {
+  await page.getByRole('button', { name: en.automations.createAutomation }).click();
+  await dialog(page).getByLabel(en.automations.automationName).fill(automationName);
+  return dialog(page).locator('.kv-platform-option').allInnerTexts();
+}
+
+async function saveAutomation(page: Page) {
+  await dialog(page).getByRole('button', { name: /^(Create|Save)$/ }).click();
+  await dialog(page).waitFor({ state: 'detached' });
+}
+
+const FALLBACK_AUTOMATION_PICKER = ['Chaoxing', 'Zhihuishu', 'Yuketang / 雨课堂', 'iCourse', 'XuetangX'];
+
+async function runIntoHome(page: Page, name: string) {
+  await card(page, name).getByRole('button', { name: texts.run }).click();
+  await page.waitForFunction(() => location.hash === '#/' || location.hash === '');
+  const composer = page.locator('.kv-composer__field');
+  await expect.poll(() => composer.inputValue()).toContain(`Automation: ${name}`);
+}
+
+describe('the automations page with the service failing', () => {
+  it('each fault: the picker falls back to the built-in platforms, automations are made, changed, deleted and run; then the saved platform is back', async () => {
+    const { backend, token, front, page } = await appBehindFront();
+    // Saved on another computer after Home's first look: nothing of it is cached here, so the page asks the service.
+    await backend.call('POST', '/automations/platforms', { token, body: CAMPUS });
+    await goTo(page, 'automations');
+    await card(page, 'Deadline Tracker').waitFor();
+    expect(await pickerNames(page, 'first look')).toEqual([CAMPUS.name]);
+    await dialog(page).getByRole('button', { name: en.schedule.cancel }).click();
+
+    for (const [index, { name, fault }] of FAULTS.entries()) {
+      await front.fail(fault);
+      await goTo(page, 'schedule');
+      await goTo(page, 'automations');
+      await card(page, 'Handwritten Assignment Submitter').waitFor();
+      for (const earlier of FAULTS.slice(0, index)) await card(page, `Helper (${earlier.name})`).waitFor();
+      expect(await pickerNames(page, `Helper (${name})`), name).toEqual(FALLBACK_AUTOMATION_PICKER);
+      await dialog(page).getByRole('button', { name: /^iCourse/ }).click();
+      await saveAutomation(page);
+
+      await card(page, `Helper (${name})`).getByRole('button', { name: texts.edit }).click();
+      await dialog(page).getByLabel(en.automations.automationDescription).fill(`Made while the service was ${name}`);
+      await saveAutomation(page);
+      await card(page, `Helper (${name})`).getByText(`Made while the service was ${name}`).waitFor();
+      expect(await busyDialogs(page), name).toBe(0);
+    }
+    await deleteAutomation(page, 'Deadline Tracker');
+    await runIntoHome(page, `Helper (${FAULTS[0].name})`);
+
+    await front.heal();
+    await goTo(page, 'automations');
+    expect(await pickerNames(page, 'healed')).toEqual([CAMPUS.name]);
+    await dialog(page).getByRole('button', { name: en.schedule.cancel }).click();
+    for (const { name } of FAULTS) await card(page, `Helper (${name})`).getByText(`Made while the service was ${name}`).waitFor();
+  });
+
+  it('a slow answer: the cards show at once, the picker offers the built-in platforms until the saved ones arrive', async () => {
+    const { backend, token, front, page } = await appBehindFront({ callTimeLimitMs: PATIENT_LIMIT_MS });
+    await backend.call('POST', '/automations/platforms', { token, body: CAMPUS });
+    await goTo(page, 'automations');
+    await card(page, 'Deadline Tracker').waitFor();
+
+    await front.fail({ kind: 'delay', ms: SLOW_ANSWER_MS });
+    await goTo(page, 'schedule');
+    await goTo(page, 'automations');
+    await card(page, 'Deadline Tracker').waitFor();
+    expect(await pickerNames(page, 'Slow helper')).toEqual(FALLBACK_AUTOMATION_PICKER);
+    await dialog(page).locator('.kv-platform-option', { hasText: CAMPUS.name }).waitFor({ timeout: SLOW_ANSWER_MS + 5000 });
+    expect(await dialog(page).getByLabel(en.automations.automationName).inputValue()).toBe('Slow helper');
+    await dialog(page).getByRole('button', { name: CAMPUS.name }).click();
+    await saveAutomation(page);
+    await runIntoHome(page, 'Slow helper');
+    expect(await page.locator('.kv-composer__field').inputValue()).toContain(CAMPUS.login_url);
+  });
+});
+
+async function deleteAutomation(page: Page, name: string) {
+  await card(page, name).getByRole('button', { name: texts.delete }).click();
+  await page.getByRole('dialog', { name: texts.deleteAutomationTitle }).getByRole('button', { name: 'Yes' }).click();
+  await card(page, name).waitFor({ state: 'detached' });
+}
+
+const scheduleCard = (page: Page, name: string) => page.locator('.kv-schedule__card', { hasText: name });
+const FALLBACK_SCHEDULE_PICKER = ['chaoxing', 'icourse', 'xuetangx', 'zhihuishu'];
+
+async function schedulePicker(page: Page, scheduleName: string) {
+  await page.getByRole('button', { name: en.schedule.createSchedule }).first().click();
+  const form = page.getByRole('dialog', { name: en.schedule.createSchedule });
+  await form.getByLabel(en.schedule.scheduleName).fill(scheduleName);
+  return { form, names: await form.locator('.kv-schedule__platform').allInnerTexts() };
+}
+
+/** The next "[Scheduler] Synced N tasks" line the app writes from now on. */
+function nextSync(app: AppHandle) {
+  const from = app.output.length;
+  return () => expect.poll(() => app.output.slice(from).filter((line) => /^\[Scheduler\] Synced \d+ tasks$/.test(line)).at(-1));
+}
+
+describe('the schedule page with the service failing', () => {
+  it('each fault: the picker falls back, workflows are made, changed, paused and deleted and reach the clock; then the saved platform is back', async () => {
+    const { backend, token, front, app, page } = await appBehindFront();
+    await backend.call('POST', '/automations/platforms', { token, body: CAMPUS });
+    await goTo(page, 'schedule');
+    const first = await schedulePicker(page, 'first look');
+    await first.form.getByRole('button', { name: CAMPUS.name }).waitFor();
+    await first.form.getByRole('button', { name: en.schedule.cancel }).click();
+
+    for (const [index, { name, fault }] of FAULTS.entries()) {
+      await front.fail(fault);
+      await goTo(page, 'automations');
+      await goTo(page, 'schedule');
+      for (const earlier of FAULTS.slice(0, index)) await scheduleCard(page, `Check (${earlier.name})`).waitFor();
+      const { form, names } = await schedulePicker(page, `Check (${name})`);
+      expect(names, name).toEqual(FALLBACK_SCHEDULE_PICKER);
+      let synced = nextSync(app);
+      await form.getByRole('button', { name: 'icourse' }).click();
+      await form.getByRole('button', { name: en.schedule.create, exact: true }).click();
+      await form.waitFor({ state: 'detached' });
+      await synced().toBe(`[Scheduler] Synced ${index + 1} tasks`);
+
+      await scheduleCard(page, `Check (${name})`).getByRole('button', { name: 'Edit' }).click();
+      const editForm = page.getByRole('dialog', { name: en.schedule.editSchedule });
+      await editForm.getByLabel(en.schedule.frequency).selectOption('every_hour');
+      await editForm.getByRole('button', { name: en.schedule.save, exact: true }).click();
+      await scheduleCard(page, `Check (${name})`).getByText('Every hour').waitFor();
+      synced = nextSync(app);
+      await scheduleCard(page, `Check (${name})`).getByRole('button', { name: 'Pause' }).click();
+      await scheduleCard(page, `Check (${name})`).getByText('Paused').waitFor();
+      await synced().toBe(`[Scheduler] Synced ${index + 1} tasks`);
+      expect(await busyDialogs(page), name).toBe(0);
+    }
+    const synced = nextSync(app);
+    await scheduleCard(page, `Check (${FAULTS[0].name})`).getByRole('button', { name: 'Delete' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
+    await scheduleCard(page, `Check (${FAULTS[0].name})`).waitFor({ state: 'detached' });
+    await synced().toBe(`[Scheduler] Synced ${FAULTS.length - 1} tasks`);
+
+    await front.heal();
+    await goTo(page, 'automations');
+    await goTo(page, 'schedule');
+    const healed = await schedulePicker(page, 'healed');
+    await healed.form.getByRole('button', { name: CAMPUS.name }).waitFor();
+    await healed.form.getByRole('button', { name: en.schedule.cancel }).click();
+    for (const { name } of FAULTS.slice(1)) await scheduleCard(page, `Check (${name})`).getByText('Paused').waitFor();
+  });
+
+  it('a slow answer: the picker offers the fall-back until it arrives, and an answer for a page already left is dropped', async () => {
+    const { backend, token, front, page } = await appBehindFront({ callTimeLimitMs: PATIENT_LIMIT_MS });
+    await backend.call('POST', '/automations/platforms', { token, body: CAMPUS });
+    await goTo(page, 'schedule');
+    await page.getByRole('heading', { name: en.schedule.title }).first().waitFor();
+
+    await front.fail({ kind: 'delay', ms: SLOW_ANSWER_MS });
+    await goTo(page, 'automations');
+    await goTo(page, 'schedule');
+    const { form, names } = await schedulePicker(page, 'Slow check');
+    expect(names).toEqual(FALLBACK_SCHEDULE_PICKER);
+    await form.getByRole('button', { name: CAMPUS.name }).waitFor({ timeout: SLOW_ANSWER_MS + 5000 });
+    expect(await form.getByLabel(en.schedule.scheduleName).inputValue()).toBe('Slow check');
+    await form.getByRole('button', { name: CAMPUS.name }).click();
+    await form.getByRole('button', { name: en.schedule.create, exact: true }).click();
+    await scheduleCard(page, 'Slow check').getByText(CAMPUS.name).waitFor();
+  });
+});
+
+describe('the collection pages past the client’s time limit', () => {
+  it('loads given up on fall back; a save given up on is kept here and not made twice once the service got it', async () => {
+    const { backend, token, front, page, onService } = await appBehindFront({ callTimeLimitMs: SHORT_LIMIT_MS });
+    await backend.call('POST', '/automations/platforms', { token, body: CAMPUS });
+    const platformReads = () => backend.seen('GET', '/automations/platforms').length;
+
+    // The pickers give up and fall back: the service's answer, when it comes, is not taken.
+    await front.fail({ kind: 'delay', ms: PAST_SHORT_LIMIT_MS });
+    let reads = platformReads();
+    await goTo(page, 'automations');
+    await expect.poll(platformReads, { timeout: PAST_SHORT_LIMIT_MS + 5000 }).toBeGreaterThan(reads);
+    expect(await pickerNames(page, 'Late helper')).toEqual(FALLBACK_AUTOMATION_PICKER);
+    await dialog(page).getByRole('button', { name: en.schedule.cancel }).click();
+    reads = platformReads();
+    await goTo(page, 'schedule');
+    await expect.poll(platformReads, { timeout: PAST_SHORT_LIMIT_MS + 5000 }).toBeGreaterThan(reads);
+    const { form, names } = await schedulePicker(page, 'Late check');
+    expect(names).toEqual(FALLBACK_SCHEDULE_PICKER);
+    await form.getByRole('button', { name: en.schedule.cancel }).click();
+
+    await goTo(page, 'credentials');
+    await page.getByText(texts.listFailed).waitFor();
+    await front.heal();
+    await page.locator('.kv-collection-note').getByRole('button', { name: texts.retry }).click();
+    await card(page, CAMPUS.name).waitFor();
+
+    await front.fail({ kind: 'delay', ms: PAST_SHORT_LIMIT_MS });
+    await addPlatform(page, 'Late School');
+    await notice(page, texts.savedOnThisComputer).waitFor();
+    await card(page, 'Late School').waitFor();
+    await deleteCard(page, CAMPUS.name);
+    await notice(page, texts.deleteNotConfirmed).waitFor();
+    // The service got both at last, after the page had given up on them.
+    await expect.poll(async () => (await onService()).map((platform) => platform.name)).toEqual(['Late School']);
+
+    await front.heal();
+    await editPlatform(page, 'Late School', 'li.late');
+    await dialog(page).waitFor({ state: 'detached' });
+    await expect.poll(async () => (await onService()).map((platform) => [platform.name, platform.username])).toEqual([['Late School', 'li.late']]);
+    await expect.poll(() => idOf(page, 'Late School')).toBe((await onService())[0].id);
+    expect(await page.locator('.kv-collection-card', { hasText: 'Late School' }).count()).toBe(1);
+  });
+});
