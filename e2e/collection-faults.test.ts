@@ -31,6 +31,8 @@ const PATIENT_LIMIT_MS = 15_000;
 /** A short limit, and a service that answers only after it. */
 const SHORT_LIMIT_MS = 2_000;
 const PAST_SHORT_LIMIT_MS = 3_000;
+/** How long a check waits for what a late or given-up answer brings. */
+const ANSWER_WAIT_MS = PAST_SHORT_LIMIT_MS + 5000;
 
 const CAMPUS = { name: 'Campus Portal', login_url: 'https://campus.example/login', username: 'li.wei', password: 'Campus-Pass-3381' };
 const PLATFORMS = '/apps/automations/platforms';
@@ -48,6 +50,8 @@ async function appBehindFront(options: { saved?: object[]; callTimeLimitMs?: num
   const front = await startFront(backend.url);
   journey.atEnd(() => front.close());
   const app = await journey.launch({ serviceRoot: front.url, callTimeLimitMs: options.callTimeLimitMs });
+  // Healed before the app quits, which waits for its page's last call to the service.
+  journey.atEnd(() => front.heal());
   const page = await app.page('main');
   await options.beforeLogIn?.(front);
   await logInThroughPage(page, PHONE, PASSWORD);
@@ -59,7 +63,36 @@ async function appBehindFront(options: { saved?: object[]; callTimeLimitMs?: num
 const dialog = (page: Page) => page.getByRole('dialog');
 const card = (page: Page, name: string) => page.locator('.kv-collection-card', { has: page.getByRole('heading', { name, exact: true }) });
 const cardNames = (page: Page) => page.locator('.kv-collection-card__name').allInnerTexts();
-const notice = (page: Page, text: string) => page.locator('.kv-notice', { hasText: text });
+
+type NoticeLog = { __errorNotices: string[] };
+
+/**
+ * Records every error notice as it appears or changes its text. A notice's timer may
+ * hide the next one early, so the record, not the banner of the moment, tells whether
+ * an action had its notice.
+ */
+async function recordNotices(page: Page) {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    let shown: Element | null = null;
+    new MutationObserver(() => {
+      const banner = document.querySelector('.kv-notice--danger');
+      if (banner && (banner !== shown || banner.textContent !== seen.at(-1))) seen.push(banner.textContent ?? '');
+      shown = banner;
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    (window as unknown as NoticeLog).__errorNotices = seen;
+  });
+  const all = () => page.evaluate(() => [...(window as unknown as NoticeLog).__errorNotices]);
+  return {
+    /** Runs the action and waits for its notice. */
+    async expect(text: string, action: () => Promise<void>) {
+      const before = (await all()).length;
+      await action();
+      await expect.poll(async () => (await all()).slice(before), { timeout: ANSWER_WAIT_MS }).toContain(text);
+    },
+    all,
+  };
+}
 const busyDialogs = (page: Page) => page.locator('.kv-loading-dialog').count();
 
 /** Through the sidebar, as the user goes; waits for the page's heading. */
@@ -126,26 +159,23 @@ describe('the credentials page with the service failing', () => {
     const { front, page, onService } = await appBehindFront({ saved: [CAMPUS, ...FAULTS.map(({ name }) => ({ ...CAMPUS, name: deskOf(name) }))] });
     await goTo(page, 'credentials');
     await card(page, CAMPUS.name).waitFor();
+    const notices = await recordNotices(page);
 
     for (const { name, fault } of FAULTS) {
       await front.fail(fault);
       await openCredentialsAgain(page);
       expect(await cardNames(page), name).toEqual(expect.arrayContaining([CAMPUS.name, ...FAULTS.slice(FAULTS.findIndex((row) => row.name === name)).map((row) => deskOf(row.name))]));
       expect(await page.getByText(texts.listFailed).count(), name).toBe(0);
-      // The notice of the round before has gone, so each one below is this round's.
-      await notice(page, texts.savedOnThisComputer).waitFor({ state: 'detached' });
+      // Gone before this round's first notice, which would not show as new while the same text stands.
+      await page.locator('.kv-notice--danger').waitFor({ state: 'detached' });
 
-      await addPlatform(page, schoolOf(name));
-      await notice(page, texts.savedOnThisComputer).waitFor();
+      await notices.expect(texts.savedOnThisComputer, () => addPlatform(page, schoolOf(name)));
       await dialog(page).waitFor({ state: 'detached' });
       expect(await idOf(page, schoolOf(name)), name).toBe(schoolOf(name).toLowerCase().replace(/\s+/g, '-'));
       expect(await card(page, schoolOf(name)).textContent()).toContain('••••••••');
 
-      await deleteCard(page, deskOf(name));
-      await notice(page, texts.deleteNotConfirmed).waitFor();
-
-      await editPlatform(page, CAMPUS.name, `li.wei (${name})`);
-      await notice(page, texts.savedOnThisComputer).waitFor();
+      await notices.expect(texts.deleteNotConfirmed, () => deleteCard(page, deskOf(name)));
+      await notices.expect(texts.savedOnThisComputer, () => editPlatform(page, CAMPUS.name, `li.wei (${name})`));
       await card(page, CAMPUS.name).getByText(`li.wei (${name})`).waitFor();
       expect(await busyDialogs(page), name).toBe(0);
     }
@@ -154,30 +184,33 @@ describe('the credentials page with the service failing', () => {
     expect((await onService()).find((platform) => platform.name === CAMPUS.name)).toMatchObject({ username: CAMPUS.username, password: CAMPUS.password });
 
     await front.heal();
+    const heardBeforeHealing = (await notices.all()).length;
     await openCredentialsAgain(page);
-    const last = FAULTS.at(-1)!.name;
-    expect(await card(page, CAMPUS.name).textContent()).toContain(`li.wei (${last})`);
+    expect(await card(page, CAMPUS.name).textContent()).toContain(`li.wei (${FAULTS.at(-1)!.name})`);
     for (const { name } of FAULTS) {
       await card(page, schoolOf(name)).waitFor();
       expect(await card(page, deskOf(name)).count()).toBe(0);
     }
     // The next save sends what was kept here.
     await editPlatform(page, CAMPUS.name, 'li.wei.back');
+    await dialog(page).waitFor({ state: 'detached' });
     await editPlatform(page, schoolOf(FAULTS[0].name), 'li.back');
     await dialog(page).waitFor({ state: 'detached' });
-    await expect.poll(async () => (await onService()).find((platform) => platform.name === schoolOf(FAULTS[0].name))?.username).toBe('li.back');
-    const [campus, school] = [CAMPUS.name, schoolOf(FAULTS[0].name)].map((wanted) => onService().then((all) => all.find((platform) => platform.name === wanted)!));
-    expect(await campus).toMatchObject({ username: 'li.wei.back', password: CAMPUS.password });
-    expect(await idOf(page, schoolOf(FAULTS[0].name))).toBe((await school).id);
-    expect(await notice(page, texts.savedOnThisComputer).count()).toBe(0);
+    const named = async (wanted: string) => (await onService()).find((platform) => platform.name === wanted);
+    await expect.poll(async () => (await named(schoolOf(FAULTS[0].name)))?.username).toBe('li.back');
+    expect(await named(CAMPUS.name)).toMatchObject({ username: 'li.wei.back', password: CAMPUS.password });
+    await expect.poll(() => idOf(page, schoolOf(FAULTS[0].name))).toBe((await named(schoolOf(FAULTS[0].name)))!.id);
+    expect((await notices.all()).slice(heardBeforeHealing)).toEqual([]);
   });
 
   it('a slow answer is waited for with the dialog and what was typed kept; it lands once', async () => {
     const { front, page, onService } = await appBehindFront({ saved: [CAMPUS, { ...CAMPUS, name: deskOf('slow') }], callTimeLimitMs: PATIENT_LIMIT_MS });
     await goTo(page, 'credentials');
     await card(page, CAMPUS.name).waitFor();
+    const notices = await recordNotices(page);
 
-    await front.fail({ kind: 'delay', ms: SLOW_ANSWER_MS });
+    // Slow to take a change; a save's read-back of the list is answered at once, so the wait is one answer's.
+    await front.fail({ kind: 'delay', ms: SLOW_ANSWER_MS }, ({ method }) => method !== 'GET');
     await openCredentialsAgain(page);
     // The delete is taken off the list at once; its request is answered late.
     await deleteCard(page, deskOf('slow'));
@@ -190,9 +223,8 @@ describe('the credentials page with the service failing', () => {
     const created = (await onService()).filter((platform) => platform.name === 'Slow School');
     expect(created).toHaveLength(1);
     await expect.poll(() => idOf(page, 'Slow School')).toBe(created[0].id);
-    expect(await notice(page, texts.savedOnThisComputer).count()).toBe(0);
-    expect(await notice(page, texts.deleteNotConfirmed).count()).toBe(0);
-    expect((await onService()).map((platform) => platform.name)).toEqual([CAMPUS.name, 'Slow School']);
+    await expect.poll(async () => (await onService()).map((platform) => platform.name)).toEqual([CAMPUS.name, 'Slow School']);
+    expect(await notices.all()).toEqual([]);
   });
 });
 
@@ -200,7 +232,7 @@ describe('the credentials page with the service failing', () => {
 async function pickerNames(page: Page, automationName: string) {
   await page.getByRole('button', { name: en.automations.createAutomation }).click();
   await dialog(page).getByLabel(en.automations.automationName).fill(automationName);
-  return dialog(page).locator('.kv-platform-option').allInnerTexts();
+  return (await dialog(page).locator('.kv-platform-option').allInnerTexts()).map((text) => text.split('\n').at(-1));
 }
 
 async function saveAutomation(page: Page) {
@@ -343,7 +375,7 @@ describe('the schedule page with the service failing', () => {
     for (const { name } of FAULTS.slice(1)) await scheduleCard(page, `Check (${name})`).getByText('Paused').waitFor();
   });
 
-  it('a slow answer: the picker offers the fall-back until it arrives, and an answer for a page already left is dropped', async () => {
+  it('a slow answer: the picker offers the fall-back until the saved platform arrives, and what was typed stays', async () => {
     const { backend, token, front, page } = await appBehindFront({ callTimeLimitMs: PATIENT_LIMIT_MS });
     await backend.call('POST', '/automations/platforms', { token, body: CAMPUS });
     await goTo(page, 'schedule');
@@ -372,12 +404,12 @@ describe('the collection pages past the client’s time limit', () => {
     await front.fail({ kind: 'delay', ms: PAST_SHORT_LIMIT_MS });
     let reads = platformReads();
     await goTo(page, 'automations');
-    await expect.poll(platformReads, { timeout: PAST_SHORT_LIMIT_MS + 5000 }).toBeGreaterThan(reads);
+    await expect.poll(platformReads, { timeout: ANSWER_WAIT_MS }).toBeGreaterThan(reads);
     expect(await pickerNames(page, 'Late helper')).toEqual(FALLBACK_AUTOMATION_PICKER);
     await dialog(page).getByRole('button', { name: en.schedule.cancel }).click();
     reads = platformReads();
     await goTo(page, 'schedule');
-    await expect.poll(platformReads, { timeout: PAST_SHORT_LIMIT_MS + 5000 }).toBeGreaterThan(reads);
+    await expect.poll(platformReads, { timeout: ANSWER_WAIT_MS }).toBeGreaterThan(reads);
     const { form, names } = await schedulePicker(page, 'Late check');
     expect(names).toEqual(FALLBACK_SCHEDULE_PICKER);
     await form.getByRole('button', { name: en.schedule.cancel }).click();
@@ -388,19 +420,18 @@ describe('the collection pages past the client’s time limit', () => {
     await page.locator('.kv-collection-note').getByRole('button', { name: texts.retry }).click();
     await card(page, CAMPUS.name).waitFor();
 
+    const notices = await recordNotices(page);
     await front.fail({ kind: 'delay', ms: PAST_SHORT_LIMIT_MS });
-    await addPlatform(page, 'Late School');
-    await notice(page, texts.savedOnThisComputer).waitFor();
+    await notices.expect(texts.savedOnThisComputer, () => addPlatform(page, 'Late School'));
     await card(page, 'Late School').waitFor();
-    await deleteCard(page, CAMPUS.name);
-    await notice(page, texts.deleteNotConfirmed).waitFor();
+    await notices.expect(texts.deleteNotConfirmed, () => deleteCard(page, CAMPUS.name));
     // The service got both at last, after the page had given up on them.
-    await expect.poll(async () => (await onService()).map((platform) => platform.name)).toEqual(['Late School']);
+    await expect.poll(async () => (await onService()).map((platform) => platform.name), { timeout: ANSWER_WAIT_MS }).toEqual(['Late School']);
 
     await front.heal();
     await editPlatform(page, 'Late School', 'li.late');
     await dialog(page).waitFor({ state: 'detached' });
-    await expect.poll(async () => (await onService()).map((platform) => [platform.name, platform.username])).toEqual([['Late School', 'li.late']]);
+    await expect.poll(async () => (await onService()).map((platform) => [platform.name, platform.username]), { timeout: ANSWER_WAIT_MS }).toEqual([['Late School', 'li.late']]);
     await expect.poll(() => idOf(page, 'Late School')).toBe((await onService())[0].id);
     expect(await page.locator('.kv-collection-card', { hasText: 'Late School' }).count()).toBe(1);
   });
