@@ -54,7 +54,7 @@ describe('recent tasks', () => {
 
   it('shows the first 20 of 25 threads in the order received', async () => {
     await onReferenceBackend();
-    await page.fileThreads(threadsOf(25).map((thread) => thread.title));
+    await page.fileThreads(Array.from({ length: 25 }, (_, i) => `Task ${i}`));
     const { store } = renderSidebar();
     await loaded(store);
     const buttons = within(recentList()).getAllByRole('button');

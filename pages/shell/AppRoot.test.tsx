@@ -30,7 +30,7 @@ const received = () => page.service.requests.map(({ method, url, authorization, 
 /** Forgets what has been received so far. */
 const forgetReceived = () => void (page.service.requests.length = 0);
 const answer = (route: string, ...queue: Answer[]) =>
-  page.service.answer(route, ...queue.map((next) => (typeof next === 'object' ? { ...next, body: next.body ?? {} } : next)));
+  page.service.answer(route, ...queue.map((next) => (typeof next === 'object' && 'status' in next ? { ...next, body: next.body ?? {} } : next)));
 const routesReceived = () => received().map((request) => request.route.replace(' /apps', ' '));
 // The thread list goes out beside the user record; these tests follow the session's own requests.
 const sessionRequests = () => received().filter((request) => request.route !== 'GET /apps/threads');

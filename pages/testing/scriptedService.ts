@@ -20,11 +20,19 @@ export interface ScriptedReply {
   hold?: Promise<unknown>;
 }
 
+/** The request goes on to the service behind once `hold` settles: the real service, slow. */
+export interface HeldPass {
+  pass: true;
+  hold: Promise<unknown>;
+}
+
+type Answered = ScriptedReply | HeldPass | 'drop';
+
 /**
- * What a route answers: a reply, "drop" (the connection is reset, no answer comes),
- * or a function of the request that gives either (a service whose state the test changes).
+ * What a route answers: a reply, a held pass, "drop" (the connection is reset, no
+ * answer comes), or a function of the request that gives one (a service whose state the test changes).
  */
-export type ScriptedAnswer = ScriptedReply | 'drop' | ((request: RecordedRequest) => ScriptedReply | 'drop' | Promise<ScriptedReply | 'drop'>);
+export type ScriptedAnswer = Answered | ((request: RecordedRequest) => Answered | Promise<Answered>);
 
 export interface RecordedRequest {
   method: string;
@@ -100,19 +108,16 @@ export async function startScriptedService() {
       const request = await record(incoming);
       requests.push(request);
       const queue = answers.get(`${request.method} ${request.path}`);
-      if (!queue) {
-        if (behind) pass(behind, request, response);
-        else reply(request, response, { status: 404, body: { message: 'Not found' } });
-        return;
-      }
-      const next = queue.length > 1 ? queue.shift()! : queue[0];
+      const next = queue && (queue.length > 1 ? queue.shift()! : queue[0]);
       const answer = typeof next === 'function' ? await next(request) : next;
       if (answer === 'drop') {
         incoming.socket.destroy();
         return;
       }
-      await answer.hold;
-      reply(request, response, answer);
+      await answer?.hold;
+      if (answer !== undefined && !('pass' in answer)) reply(request, response, answer);
+      else if (behind) pass(behind, request, response);
+      else reply(request, response, { status: 404, body: { message: 'Not found' } });
     })();
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
