@@ -95,6 +95,7 @@ describe('login form', () => {
     expect(store.getState().isLoadingDialog).toBe(false);
 
     await user.type(phoneInput(), '0{Enter}');
+    await page.service.answered('POST /auth/login');
     await waitFor(() => expect(reload).toHaveBeenCalledOnce());
     expect(seen()).toHaveLength(1);
   });
@@ -115,6 +116,7 @@ describe('login form', () => {
     const { store } = renderAuth('/login');
     await user.type(phoneInput(), '13800138000');
     await user.type(passwordInput(), 'secret{Enter}');
+    await page.service.answered('POST /auth/login');
     await waitFor(() => expect(reload).toHaveBeenCalledOnce());
     expect(seen()).toEqual([
       { method: 'POST', url: '/apps/auth/login', authorization: undefined, body: { phone_number: '13800138000', password: 'secret' } },
@@ -164,6 +166,7 @@ describe('sign-up form', () => {
     renderAuth('/signup');
     await fillSignup(user, { name: 'Li Wei', phone: '+86 138 0013 8000', password: 'secret', confirm: 'secret' });
     await user.click(submitButton('Sign Up'));
+    await page.service.answered('POST /auth/signup');
     await waitFor(() => expect(reload).toHaveBeenCalledOnce());
     expect(seen().map(({ url, body }) => ({ url, body }))).toEqual([
       { url: '/apps/auth/signup', body: { name: 'Li Wei', phone_number: '13800138000', password: 'secret' } },

@@ -82,6 +82,7 @@ describe('the credentials page', () => {
     const user = userEvent.setup({ delay: null });
     const { pageStorage, key } = renderPage();
     await addPlatform(user, 'My School');
+    await page.service.answered('POST /automations/platforms');
     const [saved] = (await page.backend.call('GET', '/automations/platforms', { token })).body;
     await waitFor(() => expect(cardIds()).toContain(saved.id));
     expect(within(card('My School')).getByText('••••••••')).toBeInTheDocument();
@@ -106,6 +107,7 @@ describe('the credentials page', () => {
     expect(within(screen.getByRole('dialog')).getByLabelText('Platform name')).toBeDisabled();
     await waitFor(() => expect(within(screen.getByRole('dialog')).getByLabelText('Login URL')).toHaveFocus());
     await fillAndSave(user, { Username: 'li.wei' });
+    await page.service.answered('POST /automations/platforms');
     const listed = (await page.backend.call('GET', '/automations/platforms', { token })).body;
     expect(listed).toMatchObject([{ name: 'My School', username: 'li.wei', password: SECRET }]);
     await waitFor(() => expect(cardIds()).toEqual(['chaoxing', 'zhihuishu', 'yuketang', 'icourse', 'xuetangx', listed[0].id]));
@@ -125,6 +127,7 @@ describe('the credentials page', () => {
     expect(within(screen.getByRole('dialog')).getByLabelText('Password')).toHaveValue(SECRET);
     await fillAndSave(user, {});
     expect(storage.values.get(key)).not.toContain(SECRET);
+    await page.service.answered('PUT /automations/platforms/chaoxing');
     expect((await page.backend.call('GET', '/automations/platforms', { token })).body).toMatchObject([{ id: 'chaoxing', password: SECRET }]);
   });
 

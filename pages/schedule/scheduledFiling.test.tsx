@@ -59,6 +59,7 @@ describe('filing scheduled texts on Home', () => {
 
     await waitFor(() => expect(readScheduledQueue(localStorage)).toEqual(['Second']));
     expect(filedTasks()).toEqual([{ task: 'First 检查截止日期 task', background_mode: false, extended_thinking_mode: false }]);
+    await page.service.answered('POST /threads');
     const [first] = await threadIds();
     expect(page.fake.callsOf('launchAIAgent')).toEqual([{ name: 'launchAIAgent', args: [page.root, first, false] }]);
     // More waits: Home loads again to file it, instead of opening the thread.
@@ -67,7 +68,7 @@ describe('filing scheduled texts on Home', () => {
     expect(field.value).toBe('My draft');
 
     await user.click(screen.getByRole('button', { name: 'show Home' }));
-    await waitFor(() => expect(filedTasks()).toHaveLength(2));
+    await page.service.answered('POST /threads', 2);
     const [second] = await threadIds();
     await waitFor(() => expect(route()).toBe(`/threads/${second}`));
     expect(filedTasks().map((body) => (body as { task: string }).task)).toEqual(['First 检查截止日期 task', 'Second']);
@@ -86,7 +87,7 @@ describe('filing scheduled texts on Home', () => {
 
     page.fake.agent.running = false;
     await user.click(screen.getByRole('button', { name: 'show Home' }));
-    await waitFor(() => expect(filedTasks()).toHaveLength(1));
+    await page.service.answered('POST /threads');
     const [inquiry] = await threadIds();
     await waitFor(() => expect(route()).toBe(`/threads/${inquiry}`));
     expect(filedTasks()).toEqual([{ task: 'What is due this week?', background_mode: false, extended_thinking_mode: false }]);
@@ -128,6 +129,7 @@ describe('filing scheduled texts on Home', () => {
     );
     await waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
     expect(filedTasks()).toHaveLength(1);
+    await page.service.answered('POST /threads');
     expect(await threadIds()).toHaveLength(1);
     expect(localStorage.getItem(SCHEDULED_TASK_CONTENT_KEY)).toBeNull();
   });

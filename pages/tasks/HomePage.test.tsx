@@ -46,13 +46,8 @@ const threadAnswer = (fields: Record<string, unknown>) => ({ status: 200, body: 
 
 /** The threads this test's user has on the reference backend, once the page has filed one. */
 async function filedThreads(): Promise<{ id: string | number; status: string }[]> {
-  await waitFor(() => expect(page.service.requestsTo('POST /threads')).toHaveLength(1));
-  let threads: { id: string | number; status: string }[] = [];
-  await waitFor(async () => {
-    threads = (await page.backend.call('GET', '/threads', { token: page.token })).body;
-    expect(threads).toHaveLength(1);
-  });
-  return threads;
+  await page.service.answered('POST /threads');
+  return (await page.backend.call('GET', '/threads', { token: page.token })).body;
 }
 
 async function send(text: string) {

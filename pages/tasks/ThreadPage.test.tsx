@@ -390,7 +390,7 @@ describe('cancelTask', () => {
     page.fake.agent.threadId = agentThread;
     const { store } = await shownThread(id, thread.title);
     await user.click(screen.getByRole('button', { name: 'Stop task' }));
-    await waitFor(() => expect(requests('POST', `/threads/${id}/cancel_task`)).toHaveLength(1));
+    await page.service.answered(`POST /threads/${id}/cancel_task`);
     await idle(store);
     expect(page.fake.callsOf('stopAIAgent')).toEqual([]);
     expect((await backendThread(id)).body.status).toBe('canceled');

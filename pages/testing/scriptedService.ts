@@ -98,6 +98,9 @@ export async function startScriptedService() {
   let behind: string | null = null;
   const answers = new Map<string, ScriptedAnswer[]>();
   const requests: RecordedRequest[] = [];
+  /** How often each route has been answered, and who waits for a count. */
+  const answered = new Map<string, number>();
+  let waiting: { route: string; count: number; resume: () => void }[] = [];
   const server = createServer((incoming, response) => {
     void (async () => {
       if (incoming.method === 'OPTIONS') {
@@ -107,7 +110,14 @@ export async function startScriptedService() {
       }
       const request = await record(incoming);
       requests.push(request);
-      const queue = answers.get(`${request.method} ${request.path}`);
+      const route = `${request.method} ${request.path}`;
+      response.on('close', () => {
+        answered.set(route, (answered.get(route) ?? 0) + 1);
+        const due = waiting.filter((wait) => wait.route === route && wait.count <= answered.get(route)!);
+        waiting = waiting.filter((wait) => !due.includes(wait));
+        for (const { resume } of due) resume();
+      });
+      const queue = answers.get(route);
       const next = queue && (queue.length > 1 ? queue.shift()! : queue[0]);
       const answer = typeof next === 'function' ? await next(request) : next;
       if (answer === 'drop') {
@@ -136,10 +146,16 @@ export async function startScriptedService() {
     passTo(root: string | null) {
       behind = root;
     },
+    /** Settles once `route` has been answered `count` times (or the connections ended): the page has those answers on the way. */
+    answered(route: string, count = 1) {
+      if ((answered.get(route) ?? 0) >= count) return Promise.resolve();
+      return new Promise<void>((resume) => waiting.push({ route, count, resume }));
+    },
     /** Forgets the answers and the requests, for the next test. */
     reset() {
       answers.clear();
       requests.length = 0;
+      answered.clear();
     },
     requestsTo(route: string) {
       return requests.filter((request) => `${request.method} ${request.path}` === route);
