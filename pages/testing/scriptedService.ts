@@ -20,16 +20,16 @@ export interface ScriptedReply {
   hold?: Promise<unknown>;
 }
 
-/** The request goes on to the service behind once `hold` settles: the real service, slow. */
-export interface HeldPass {
+/** The request goes on to the service behind (once `hold` settles: the real service, slow). */
+export interface Pass {
   pass: true;
-  hold: Promise<unknown>;
+  hold?: Promise<unknown>;
 }
 
-type Answered = ScriptedReply | HeldPass | 'drop';
+type Answered = ScriptedReply | Pass | 'drop';
 
 /**
- * What a route answers: a reply, a held pass, "drop" (the connection is reset, no
+ * What a route answers: a reply, a pass to the service behind, "drop" (the connection is reset, no
  * answer comes), or a function of the request that gives one (a service whose state the test changes).
  */
 export type ScriptedAnswer = Answered | ((request: RecordedRequest) => Answered | Promise<Answered>);
@@ -156,6 +156,7 @@ export async function startScriptedService() {
       answers.clear();
       requests.length = 0;
       answered.clear();
+      waiting = [];
     },
     requestsTo(route: string) {
       return requests.filter((request) => `${request.method} ${request.path}` === route);
