@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { startTestBackend, task, type TestBackend } from '../../backend/test-backend';
 import { createPageStore, setAccessToken, setAppLoading, setUser, type UserRecord } from '../shell/store';
 import { createFakeBridge, type FakeBridge } from '../shell/testing/fakeBridge';
-import { startScriptedService, type ScriptedService } from './scriptedService';
+import { startScriptedService, startUnreachableService, type ScriptedService } from './scriptedService';
 
 export interface PageServiceOptions {
   /** The tokens the bridge holds until a test signs up. */
@@ -23,6 +23,7 @@ export interface SignedUp {
 /** Registers the hooks, and answers what the current test uses. */
 export function usePageService({ tokens = { access: 'tok' }, backend: withBackend = false }: PageServiceOptions = {}) {
   let service: ScriptedService | undefined;
+  let unreachable: Awaited<ReturnType<typeof startUnreachableService>> | undefined;
   let backend: TestBackend | undefined;
   let fake: FakeBridge | undefined;
   let account: SignedUp | undefined;
@@ -30,8 +31,12 @@ export function usePageService({ tokens = { access: 'tok' }, backend: withBacken
 
   beforeAll(async () => {
     service = await startScriptedService();
+    unreachable = await startUnreachableService();
   });
-  afterAll(() => service?.close());
+  afterAll(async () => {
+    await service?.close();
+    await unreachable?.close();
+  });
   beforeEach(async () => {
     service!.reset();
     account = undefined;
@@ -60,6 +65,10 @@ export function usePageService({ tokens = { access: 'tok' }, backend: withBacken
     /** The service root the pages call. */
     get root() {
       return started(service, 'scripted service').root;
+    },
+    /** A service root that never answers: the network is gone. */
+    get unreachableRoot() {
+      return started(unreachable, 'unreachable service').root;
     },
     get fake() {
       return started(fake, 'fake bridge');
