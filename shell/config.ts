@@ -9,7 +9,7 @@ export interface AppConfig {
 
 export const DEFAULT_SERVICE_ROOT = 'https://api.kestrova.app';
 
-export function readAppConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
+export function readAppConfig(env: NodeJS.ProcessEnv): AppConfig {
   return {
     serviceRoot: (env.KESTROVA_SERVICE_ROOT || DEFAULT_SERVICE_ROOT).replace(/\/+$/, ''),
     releaseOwner: env.KESTROVA_RELEASE_OWNER || 'kestrova',
