@@ -90,6 +90,19 @@ describe('toggleWidget and the recent tasks', () => {
     expect(screen.queryByText('Recent tasks could not be loaded.')).toBeNull();
   });
 
+  it('while the list is on its way it says so, never that there are none', async () => {
+    const slow = gate();
+    service.answer('GET /threads', { status: 200, body: threads(2), hold: slow.promise });
+    renderWidget();
+    const user = userEvent.setup();
+    await expand(user);
+    expect(screen.getByText('Loading recent tasks…')).toHaveAttribute('role', 'status');
+    expect(screen.queryByText('No recent tasks')).toBeNull();
+    slow.open();
+    expect(await screen.findByRole('button', { name: 'Task 1' })).toBeInTheDocument();
+    expect(screen.queryByText('Loading recent tasks…')).toBeNull();
+  });
+
   it('openRecentTask collapses the widget and opens the thread in the main window, its id as text', async () => {
     service.answer('GET /threads', { status: 200, body: threads(3) });
     renderWidget();
@@ -102,7 +115,8 @@ describe('toggleWidget and the recent tasks', () => {
 });
 
 describe('agent notices', () => {
-  it('a launch while collapsed expands to the running state; the exit shows the list', async () => {
+  it('a launch while collapsed expands to the running state; the exit shows the list, fetched when it never was', async () => {
+    service.answer('GET /threads', { status: 200, body: threads(1) });
     renderWidget();
     await waitFor(() => expect(fake.listenerCount('onAIAgentLaunch')).toBe(1));
     act(() => fake.emit('onAIAgentLaunch', 'th-9'));
@@ -113,7 +127,8 @@ describe('agent notices', () => {
     act(() => fake.emit('onAIAgentExit'));
     expect(sizes().at(-1)).toEqual({ name: 'expandOverlay', args: [true] });
     expect(stopButton()).toBeNull();
-    expect(screen.getByText('No recent tasks')).toBeInTheDocument();
+    expect(screen.queryByText('No recent tasks')).toBeNull();
+    expect(await screen.findByRole('button', { name: 'Task 1' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Thinking' })).toBeInTheDocument();
   });
 });
