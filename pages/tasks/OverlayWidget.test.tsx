@@ -80,7 +80,7 @@ describe('toggleWidget and the recent tasks', () => {
 
   it('while the list is on its way it says so, never that there are none', async () => {
     const slow = gate();
-    service.answer('GET /threads', { status: 200, body: threads(2), hold: slow.promise });
+    page.service.answer('GET /threads', { status: 200, body: threads(2), hold: slow.promise });
     renderWidget();
     const user = userEvent.setup();
     await expand(user);
@@ -105,7 +105,7 @@ describe('toggleWidget and the recent tasks', () => {
 
 describe('agent notices', () => {
   it('a launch while collapsed expands to the running state; the exit shows the list, fetched when it never was', async () => {
-    service.answer('GET /threads', { status: 200, body: threads(1) });
+    page.service.answer('GET /threads', { status: 200, body: threads(1) });
     renderWidget();
     await waitFor(() => expect(page.fake.listenerCount('onAIAgentLaunch')).toBe(1));
     act(() => page.fake.emit('onAIAgentLaunch', 'th-9'));

@@ -161,7 +161,7 @@ describe('loading', () => {
     ['an answer that is not a thread', { status: 200, body: { title: 'no id' } }, 'This task could not be loaded.', true],
     ['a thread the service does not know', { status: 404, body: { message: 'Not found' } }, 'This task does not exist, or it was deleted.', false],
   ])('after %s the view says so instead of loading for ever', async (_case, answer, text, offersRetry) => {
-    overrides.set('GET /apps/threads/a', answer);
+    override('GET /threads/a', answer);
     const { store } = renderThread();
     expect(await screen.findByText(text)).toBeInTheDocument();
     await idle(store);
@@ -173,22 +173,22 @@ describe('loading', () => {
 
   it('a thread that failed to load loads on a retry', async () => {
     const user = userEvent.setup();
-    overrides.set('GET /apps/threads/a', { status: 503, body: {} });
+    override('GET /threads/a', { status: 503, body: {} });
     const { store } = renderThread();
     const retry = await screen.findByRole('button', { name: 'Try again' });
     await idle(store);
-    overrides.clear();
+    scriptThreads();
     await user.click(retry);
     expect(await screen.findByRole('heading', { name: 'Track deadlines' })).toBeInTheDocument();
     expect(screen.getByText('Here they are.')).toBeInTheDocument();
     expect(screen.queryByText('This task could not be loaded.')).toBeNull();
-    expect(requests('GET', '/apps/threads/a')).toHaveLength(2);
+    expect(requests('GET', '/threads/a')).toHaveLength(2);
   });
 
   it('moving on to a thread that fails to load never leaves the one before on screen under its route', async () => {
     const user = userEvent.setup();
     const { store } = await shownThread('a');
-    overrides.set('GET /apps/threads/b', { status: 500, body: {} });
+    override('GET /threads/b', { status: 500, body: {} });
     await user.click(screen.getByRole('link', { name: 'to b' }));
     expect(await screen.findByText('This task could not be loaded.')).toBeInTheDocument();
     await idle(store);
@@ -198,16 +198,16 @@ describe('loading', () => {
 
   it('a failure seen on an earlier visit never shows on a later one', async () => {
     const user = userEvent.setup();
-    overrides.set('GET /apps/threads/a', { status: 500, body: {} });
+    override('GET /threads/a', { status: 500, body: {} });
     const { store } = renderThread('a');
     await screen.findByText('This task could not be loaded.');
-    overrides.clear();
+    scriptThreads();
     await user.click(screen.getByRole('link', { name: 'to b' }));
     await screen.findByRole('heading', { name: 'Second thread' });
     await idle(store);
-    const release = hold('GET /apps/threads/a');
+    const release = hold('GET /threads/a');
     await user.click(screen.getByRole('link', { name: 'to a' }));
-    await waitFor(() => expect(requests('GET', '/apps/threads/a')).toHaveLength(2));
+    await waitFor(() => expect(requests('GET', '/threads/a')).toHaveLength(2));
     expect(screen.queryByText('This task could not be loaded.')).toBeNull();
     release();
     expect(await screen.findByRole('heading', { name: 'Track deadlines' })).toBeInTheDocument();
@@ -490,7 +490,7 @@ describe('deleteThread', () => {
 
   it('a thread already gone (an earlier delete the service carried out late) counts as deleted', async () => {
     const user = userEvent.setup();
-    overrides.set('DELETE /apps/threads/a', { status: 404, body: { message: 'Not found' } });
+    override('DELETE /threads/a', { status: 404, body: { message: 'Not found' } });
     const { store } = await shownThread();
     await confirmDelete(user);
     await waitFor(() => expect(reload).toHaveBeenCalled());
