@@ -36,6 +36,7 @@ async function startTask(user: ReturnType<typeof userEvent.setup>) {
   page.service.answer('POST /threads', { status: 200, body: { thread_id: 42, type: 'desktop_task' } });
   await user.type(field(), 'Do my homework{Enter}');
   await waitFor(() => expect(stopButton()).not.toBeNull());
+  expect(page.fake.callsOf('launchAIAgent')).toEqual([{ name: 'launchAIAgent', args: [page.root, '42', false] }]);
 }
 
 describe('toggleWidget and the recent tasks', () => {
@@ -91,14 +92,28 @@ describe('toggleWidget and the recent tasks', () => {
     expect(screen.queryByText('Loading recent tasks…')).toBeNull();
   });
 
-  it('openRecentTask collapses the widget and opens the thread in the main window, its id as text', async () => {
-    await page.signUp();
-    const ids = await fileThreads(3);
+  it.each([
+    [
+      'the reference backend',
+      async () => {
+        await page.signUp();
+        return (await fileThreads(3))[2];
+      },
+    ],
+    [
+      'a service with numeric ids',
+      async () => {
+        page.service.answer('GET /threads', { status: 200, body: threads(3) });
+        return '3';
+      },
+    ],
+  ])('openRecentTask collapses the widget and opens the thread in the main window, its id as text (%s)', async (_case, arrange) => {
+    const id = await arrange();
     renderWidget();
     const user = userEvent.setup();
     await expand(user);
     await user.click(await screen.findByRole('button', { name: 'Task 3' }));
-    expect(page.fake.callsOf('openThreadInMainApp')).toEqual([{ name: 'openThreadInMainApp', args: [ids[2]] }]);
+    expect(page.fake.callsOf('openThreadInMainApp')).toEqual([{ name: 'openThreadInMainApp', args: [id] }]);
     expect(screen.queryByRole('textbox')).toBeNull();
   });
 });

@@ -316,7 +316,7 @@ describe('sendMessage', () => {
   it('with the service down, the text also returns and the general notice shows', async () => {
     const user = userEvent.setup();
     const { store } = await shownThread();
-    window.kestrovaConfig = { serviceRoot: 'http://127.0.0.1:9' };
+    window.kestrovaConfig = { serviceRoot: page.unreachableRoot };
     await user.type(field(), 'Offline');
     await user.click(sendButton());
     await waitFor(() => expect(store.getState().errorMessage).toBe(appConstants.GENERAL_ERROR));
