@@ -9,7 +9,7 @@ import { platformTexts } from '../pages/platforms/platformTexts';
 import { translations } from '../pages/shell/i18n/translations';
 import { logInThroughPage, waitForHome } from './support/account';
 import type { AppHandle } from './support/app';
-import { startFront, pathStartsWith, type Fault, type Front } from './support/front';
+import { pathStartsWith, SERVICE_FAULTS, startFront, type Front } from './support/front';
 import { useJourney } from './support/journey';
 
 const journey = useJourney();
@@ -18,12 +18,7 @@ const PASSWORD = 'collection-7';
 const { en } = translations;
 const texts = platformTexts.en;
 
-const FAULTS: { name: string; fault: Fault }[] = [
-  { name: 'stopped', fault: { kind: 'stopped' } },
-  { name: 'answering 500', fault: { kind: 'status', status: 500 } },
-  { name: 'resetting', fault: { kind: 'reset' } },
-  { name: 'not JSON', fault: { kind: 'not-json' } },
-];
+const FAULTS = SERVICE_FAULTS;
 
 /** A slow service that still answers within the client's limit, which is set above it. */
 const SLOW_ANSWER_MS = 10_000;
@@ -426,7 +421,8 @@ describe('the collection pages past the client’s time limit', () => {
     await card(page, 'Late School').waitFor();
     await notices.expect(texts.deleteNotConfirmed, () => deleteCard(page, CAMPUS.name));
     // The service got both at last, after the page had given up on them.
-    await expect.poll(async () => (await onService()).map((platform) => platform.name), { timeout: ANSWER_WAIT_MS }).toEqual(['Late School']);
+    await front.settled();
+    expect((await onService()).map((platform) => platform.name)).toEqual(['Late School']);
 
     await front.heal();
     await editPlatform(page, 'Late School', 'li.late');
