@@ -79,6 +79,19 @@ describe('toggleWidget and the recent tasks', () => {
     expect(screen.queryByText('Recent tasks could not be loaded.')).toBeNull();
   });
 
+  it('while the list is on its way it says so, never that there are none', async () => {
+    const slow = gate();
+    page.service.answer('GET /threads', { status: 200, body: threads(2), hold: slow.promise });
+    renderWidget();
+    const user = userEvent.setup();
+    await expand(user);
+    expect(screen.getByText('Loading recent tasks…')).toHaveAttribute('role', 'status');
+    expect(screen.queryByText('No recent tasks')).toBeNull();
+    slow.open();
+    expect(await screen.findByRole('button', { name: 'Task 1' })).toBeInTheDocument();
+    expect(screen.queryByText('Loading recent tasks…')).toBeNull();
+  });
+
   it.each([
     [
       'the reference backend',
@@ -106,7 +119,8 @@ describe('toggleWidget and the recent tasks', () => {
 });
 
 describe('agent notices', () => {
-  it('a launch while collapsed expands to the running state; the exit shows the list', async () => {
+  it('a launch while collapsed expands to the running state; the exit shows the list, fetched when it never was', async () => {
+    page.service.answer('GET /threads', { status: 200, body: threads(1) });
     renderWidget();
     await waitFor(() => expect(page.fake.listenerCount('onAIAgentLaunch')).toBe(1));
     act(() => page.fake.emit('onAIAgentLaunch', 'th-9'));
@@ -117,7 +131,8 @@ describe('agent notices', () => {
     act(() => page.fake.emit('onAIAgentExit'));
     expect(sizes().at(-1)).toEqual({ name: 'expandOverlay', args: [true] });
     expect(stopButton()).toBeNull();
-    expect(screen.getByText('No recent tasks')).toBeInTheDocument();
+    expect(screen.queryByText('No recent tasks')).toBeNull();
+    expect(await screen.findByRole('button', { name: 'Task 1' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Thinking' })).toBeInTheDocument();
   });
 });
