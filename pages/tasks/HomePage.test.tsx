@@ -274,6 +274,8 @@ describe('the quick-access menu with the keyboard', () => {
       expect(listbox()).not.toBeNull();
       pageEscapes.mockClear();
 
+      await user.keyboard('{ArrowDown}');
+      expect(chosen(field)).toMatch(/Chaoxing$/);
       await user.keyboard('{Escape}');
       expect(listbox()).toBeNull();
       expect(field).not.toHaveAttribute('aria-controls');
@@ -287,6 +289,7 @@ describe('the quick-access menu with the keyboard', () => {
       await user.keyboard('!');
       expect(field.value).toBe('log! in @');
       expect(await screen.findByRole('listbox', { name: 'Platforms' })).toBeInTheDocument();
+      expect(chosen(field)).toBeNull();
       expect(page.service.requests).toEqual([]);
     } finally {
       document.removeEventListener('keydown', onPageKey);

@@ -149,6 +149,7 @@ export function useQuickAccessList(kind: MenuKind | null, close: () => void, fie
   const listId = useId();
   const [active, setActive] = useState({ kind, index: -1 });
   // A menu that opens, or shows the other list, starts with no entry chosen.
+  if (kind === null && active.index !== -1) setActive({ kind, index: -1 });
   const index = active.kind === kind ? active.index : -1;
   const optionId = (at: number) => `${listId}-option-${at}`;
   const options = () => Array.from(document.getElementById(listId)?.querySelectorAll<HTMLElement>('[role="option"]') ?? []);
