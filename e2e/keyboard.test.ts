@@ -62,6 +62,8 @@ describe('the keyboard alone', () => {
     await page.keyboard.press('Enter');
     await page.locator('.kv-notice').waitFor();
     expect(await underTheNotice(page)).toEqual({ covered: [], newTaskReached: null });
+    // The busy dialog gave the focus back to the field it took it from.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('autocomplete'))).toBe('current-password');
     await page.keyboard.press('ControlOrMeta+A');
     await page.keyboard.type(PASSWORD);
     await page.keyboard.press('Enter');
