@@ -4,19 +4,12 @@
 import { describe, expect, it } from 'vitest';
 import { SERVER_CONNECTION_FAILED } from '../pages/shell/constants';
 import { waitForHome, waitForLoginPage } from './support/account';
-import { pathStartsWith, startFront, type Fault } from './support/front';
+import { pathStartsWith, SERVICE_FAULTS, startFront } from './support/front';
 import { useJourney } from './support/journey';
 
 const journey = useJourney();
 const PHONE = '13200132000';
 const PASSWORD = 'fault-line-5';
-
-const FAULTS: { name: string; fault: Fault }[] = [
-  { name: 'stopped', fault: { kind: 'stopped' } },
-  { name: 'answering 500', fault: { kind: 'status', status: 500 } },
-  { name: 'resetting the connection', fault: { kind: 'reset' } },
-  { name: 'answering with a page that is not JSON', fault: { kind: 'not-json' } },
-];
 
 /** Well past the 10 s a call may take, within the longer wait of a log-in. */
 const SLOW_ANSWER_MS = 10_500;
@@ -41,7 +34,7 @@ describe('the service failing under the login page', () => {
     await phone.fill(PHONE);
     await password.fill(PASSWORD);
 
-    for (const { name, fault } of FAULTS) {
+    for (const { name, fault } of SERVICE_FAULTS) {
       await front.fail(fault, pathStartsWith('/apps/auth/login'));
       await password.press('Enter');
       const notice = page.getByRole('alert').filter({ hasText: SERVER_CONNECTION_FAILED });
