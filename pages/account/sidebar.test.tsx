@@ -6,7 +6,7 @@ import { Sidebar } from './Sidebar';
 import { createFakeBridge, type FakeBridge } from '../shell/testing/fakeBridge';
 import { localLogout } from '../shell/session';
 import { signedInStore, usePageService } from '../testing/pageService';
-import { type ScriptedReply } from '../testing/scriptedService';
+import { gate, type ScriptedReply } from '../testing/scriptedService';
 import { renderScreen } from './testSupport';
 
 // The thread list comes from the reference backend where a test signs up; otherwise GET /threads answers what the test sets.
@@ -97,6 +97,19 @@ describe('recent tasks', () => {
     expect(within(recentList()).getAllByRole('button')).toHaveLength(3);
     expect(store.getState().isError).toBe(false);
     expect(reload).not.toHaveBeenCalled();
+  });
+
+  it('while the list is on its way it says so, never that there are none', async () => {
+    const slow = gate();
+    answerThreads({ status: 200, body: threadsOf(2), hold: slow.promise });
+    const { store } = renderSidebar();
+    await waitFor(() => expect(seen()).toHaveLength(1));
+    expect(screen.getByText('Loading recent tasks…')).toHaveAttribute('role', 'status');
+    expect(screen.queryByText('No recent tasks yet. Start a new task to see it here.')).toBeNull();
+    slow.open();
+    await loaded(store);
+    expect(await within(recentList()).findByText('Task 0')).toBeVisible();
+    expect(screen.queryByText('Loading recent tasks…')).toBeNull();
   });
 
   it.each([
