@@ -1,9 +1,14 @@
 // A service that misbehaves, as the user sees it: every fault gets its notice,
 // the screen stays usable and keeps what was typed, and once the service is back
 // the same screen goes on as if nothing had happened.
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { task } from '../backend/test-backend';
 import { SERVER_CONNECTION_FAILED } from '../pages/shell/constants';
-import { waitForHome, waitForLoginPage } from './support/account';
+import { LOCALE_STORAGE_KEY } from '../pages/shell/i18n/translate';
+import { translations } from '../pages/shell/i18n/translations';
+import { startUpTexts } from '../pages/shell/startUpTexts';
+import { logInThroughPage, routeOf, storedTokens, waitForHome, waitForLoginPage, waitForSignedInWidget } from './support/account';
 import { pathStartsWith, startFront, type Fault } from './support/front';
 import { useJourney } from './support/journey';
 
@@ -63,24 +68,83 @@ describe('the service failing under the login page', () => {
   });
 });
 
-describe('the service unreachable while the app starts', () => {
-  it('the loader says the server cannot be reached and keeps trying; once it answers, Home opens', async () => {
-    const { backend, front, app, page } = await appBehindFront();
-    await waitForLoginPage(page);
-    await page.locator('input[type="tel"]').fill(PHONE);
-    await page.locator('input[autocomplete="current-password"]').fill(PASSWORD);
-    await page.locator('input[autocomplete="current-password"]').press('Enter');
-    await waitForHome(page, `User ${PHONE}`);
-    expect(await app.quit()).toBe(0);
+/** The offline notice under the start-up spinner, in each language. */
+const OFFLINE = { en: startUpTexts.en.serviceUnreachable, zh: startUpTexts.zh.serviceUnreachable };
 
-    // The access token has expired by the next start, and the refresh gets no answer.
-    backend.advanceClock(ACCESS_TTL_MS + 1000);
-    await front.fail({ kind: 'reset' }, pathStartsWith('/apps/auth/refresh_token'));
+type Language = keyof typeof OFFLINE;
+
+/** Each fault once in each language, so both texts are read off real pages. */
+const START_FAULTS = FAULTS.map((row, index) => ({ ...row, language: (index % 2 === 0 ? 'en' : 'zh') as Language }));
+
+/** A task filed on the earlier run, which the sidebar lists again once the service is back. */
+const EARLIER_TASK = 'Which essays are due this week?';
+
+/**
+ * A user who logged in on an earlier run of the app, which then quit: the tokens
+ * are in the settings store, and the page language is the one given.
+ */
+async function loggedInBefore(language: Language) {
+  const { backend, front, app, page } = await appBehindFront();
+  await logInThroughPage(page, PHONE, PASSWORD);
+  await waitForHome(page, `User ${PHONE}`);
+  await page.evaluate(([key, locale]) => localStorage.setItem(key, locale), [LOCALE_STORAGE_KEY, language]);
+  const tokens = await storedTokens(page);
+  await backend.call('POST', '/threads', { token: tokens.access, body: task(EARLIER_TASK) });
+  expect(await app.quit()).toBe(0);
+  const logins = backend.seen('POST', '/auth/login').length;
+  const startAgain = async () => {
     const again = await journey.launch({ serviceRoot: front.url, userDataDir: app.userDataDir });
-    const restarted = await again.page('main');
-    await restarted.getByText(SERVER_CONNECTION_FAILED).waitFor();
-    expect(await restarted.locator('.sidebar').count()).toBe(0);
+    return { app: again, page: await again.page('main'), widget: await again.page('overlay-widget') };
+  };
+  /** No one typed the password again: no log-in went out since the first run. */
+  const loggedInAgain = () => backend.seen('POST', '/auth/login').length - logins;
+  return { backend, front, tokens, startAgain, loggedInAgain };
+}
+
+/** Home with the user's record and the earlier task in the sidebar: nothing of the session was lost, nothing shown as failed. */
+async function expectHomeAgain(page: Page, language: Language) {
+  await waitForHome(page, `User ${PHONE}`);
+  await page.locator('.sidebar').getByText(EARLIER_TASK).waitFor();
+  expect(await page.getByText(translations[language].sidebar.listFailed).count()).toBe(0);
+}
+
+/** The start-up spinner with the offline notice, the session kept: no screen of a session, no login page, the tokens as they were. */
+async function expectOfflineStart(page: Page, language: Language, tokens: Awaited<ReturnType<typeof storedTokens>>) {
+  await page.getByRole('status', { name: 'Loading' }).filter({ hasText: OFFLINE[language] }).waitFor();
+  expect(await page.locator('.sidebar, .auth-screen').count()).toBe(0);
+  expect(routeOf(page)).not.toBe('/login');
+  expect(await storedTokens(page)).toEqual(tokens);
+}
+
+describe('the service unreachable while the app starts', () => {
+  it.each(START_FAULTS)('$name ($language): the loader says so, the session is kept, and once it is back Home opens by itself', async ({ fault, language }) => {
+    const { front, tokens, startAgain, loggedInAgain } = await loggedInBefore(language);
+    await front.fail(fault);
+    const { page, widget } = await startAgain();
+    await expectOfflineStart(page, language, tokens);
+    await expectOfflineStart(widget, language, tokens);
+
     await front.heal();
-    await waitForHome(restarted, `User ${PHONE}`);
+    await expectHomeAgain(page, language);
+    await waitForSignedInWidget(widget);
+    expect(await storedTokens(page)).toEqual(tokens);
+    expect(loggedInAgain()).toBe(0);
+  });
+
+  it.each(START_FAULTS)('the refresh of an expired session $name ($language): the loader says so, no token is lost, and once it answers Home opens', async ({ fault, language }) => {
+    const { backend, front, tokens, startAgain, loggedInAgain } = await loggedInBefore(language);
+    backend.advanceClock(ACCESS_TTL_MS + 1000);
+    await front.fail(fault, pathStartsWith('/apps/auth/refresh_token'));
+    const { page, widget } = await startAgain();
+    await expectOfflineStart(page, language, tokens);
+    await expectOfflineStart(widget, language, tokens);
+
+    await front.heal();
+    await expectHomeAgain(page, language);
+    await waitForSignedInWidget(widget);
+    const renewed = await storedTokens(page);
+    expect(renewed.access).not.toBe(tokens.access);
+    expect(renewed.refresh).not.toBe(tokens.refresh);
+    expect(loggedInAgain()).toBe(0);
   });
 });

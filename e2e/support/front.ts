@@ -15,7 +15,7 @@ export type Fault =
   | { kind: 'reset' }
   /** 200 with a page of HTML, as a captive portal or a misconfigured proxy answers. */
   | { kind: 'not-json' }
-  /** Held until the fault is cleared, then passed on. */
+  /** Held until the fault is cleared, then passed on; one whose caller gave up meanwhile never reaches the backend. */
   | { kind: 'hold' };
 
 export interface FrontRequest {
@@ -110,11 +110,17 @@ export async function startFront(target: string): Promise<Front> {
       case 'not-json':
         response.writeHead(200, { ...FAULT_HEADERS, 'content-type': 'text/html' }).end(NOT_JSON_BODY);
         return;
-      case 'hold':
+      case 'hold': {
+        // A caller that gave up closed its connection: as with a stalled network,
+        // that request is lost on the way, and must not reach the backend later.
+        let gaveUp = false;
+        response.once('close', () => (gaveUp = true));
         held++;
         await released;
         held--;
+        if (gaveUp) return;
         return pass(request, body, response);
+      }
     }
   };
 

@@ -24,13 +24,15 @@ const threads = [
 ];
 
 let routes: string[] = [];
-let replies = new Map<string, Reply>();
+/** Replies per route, taken in turn; the last one repeats. */
+let replies = new Map<string, Reply[]>();
 /** Requests held until both start-up requests have arrived: a sequential start-up never gets its answers. */
 let holdUntilBoth = false;
 let held: Array<() => void> = [];
 
 function send(request: IncomingMessage, response: ServerResponse) {
-  const reply = replies.get(`${request.method} ${request.url}`) ?? { status: 404, body: { message: 'not_found' } };
+  const queue = replies.get(`${request.method} ${request.url}`) ?? [{ status: 404, body: { message: 'not_found' } }];
+  const reply = queue.length > 1 ? queue.shift()! : queue[0];
   if (reply === 'drop') {
     request.socket.destroy();
     return;
@@ -60,7 +62,7 @@ beforeEach(() => {
   window.kestrovaConfig = { serviceRoot: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
 });
 
-const reply = (route: string, answer: Reply) => replies.set(`${route.split(' ')[0]} /apps${route.split(' ')[1]}`, answer);
+const reply = (route: string, ...answers: Reply[]) => replies.set(`${route.split(' ')[0]} /apps${route.split(' ')[1]}`, answers);
 
 function startPage(hash = '') {
   window.history.replaceState(null, '', `/${hash}`);
@@ -117,6 +119,16 @@ describe('start-up requests', () => {
     await waitFor(() => expect(reload).toHaveBeenCalledOnce());
     expect(store.getState()).toMatchObject({ isAppLoading: true, threads: [] });
     expect(screen.queryByText('HomePage')).toBeNull();
+  });
+
+  it('asks for the list again with each try of a start-up that waited for the service, and draws the answer from after its return', async () => {
+    reply('GET /auth/user_info', 'drop', 'drop', { status: 200, body: user });
+    reply('GET /threads', 'drop', 'drop', { status: 200, body: threads });
+    startPage();
+    expect(await screen.findByText('HomePage')).toBeInTheDocument();
+    await waitFor(() => expect(recentTitles()).toEqual(['Check homework', 'Submit quiz']));
+    expect(screen.queryByText('Recent tasks could not be loaded.')).toBeNull();
+    expect(routes.filter((route) => route === 'GET /threads')).toHaveLength(3);
   });
 
   it('asks for no thread list in the overlay widget, which has no sidebar', async () => {
