@@ -1,7 +1,10 @@
 // The page origin and policy in real Chromium, on the built bundle: no page
 // reads a local file, runs an inline script or evaluates a string, in every
-// window kind; a window keeps its own page and opens no other.
+// window kind; a window keeps its own page and opens no other: a web address
+// it links to shows in a browser window outside the app.
 import { mkdtempSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -117,6 +120,28 @@ describe('a window', () => {
     await expect.poll(() => lines.filter((line) => line.includes('held until the page is ready')).length).toBe(2);
     expect(await page.evaluate(() => (window as unknown as { stolen?: unknown }).stolen)).toBeUndefined();
     win.close();
+  });
+
+  it('opens a web address a page links to in a browser window of its own: no app window, no bridge, no opener', async () => {
+    const site = createServer((_request, response) => response.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>login</title>'));
+    await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+    const origin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+    const { page, win } = await open('main', pageAddress(ctx));
+    const before = host.describeWindows().length;
+    const linked = `${origin}/platform-login?from=card`;
+    const popup = page.waitForEvent('popup');
+    await page.evaluate((address) => void window.open(address, '_blank', 'noopener,noreferrer'), linked);
+    const opened = await popup;
+    await expect.poll(() => page.context().pages().some((other) => other !== opened && other.url() === linked)).toBe(true);
+    const browserPage = page.context().pages().find((other) => other !== opened && other.url() === linked)!;
+    await browserPage.waitForLoadState('domcontentloaded');
+    expect(opened.isClosed()).toBe(true);
+    expect(await browserPage.evaluate(() => [typeof window.kestrova, typeof window.kestrovaConfig, window.opener])).toEqual(['undefined', 'undefined', null]);
+    expect(host.describeWindows().length).toBe(before);
+    expect(lines).toContain(`[Links] Opened ${origin} in a browser window`);
+    await browserPage.close();
+    win.close();
+    site.close();
   });
 
   it('closes at once every page a page opens', async () => {

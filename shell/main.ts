@@ -10,7 +10,7 @@ import { channelOf } from '../bridge/methods';
 import type { Host, Menu } from '../host/types';
 import { startScheduler, stopScheduler } from '../scheduler/scheduler';
 import { systemClock, type Clock } from './clock';
-import { readAppConfig, type AppConfig } from './config';
+import { pageConfigOf, readAppConfig, type AppConfig } from './config';
 import type { MainContext } from './context';
 import { nodeServices, type SystemServices } from './services';
 import { consoleLog, errorMessage, type Log } from './log';
@@ -63,7 +63,7 @@ export async function runMain(options: MainOptions): Promise<MainContext | null>
   const ctx: MainContext = {
     host,
     log,
-    config: options.config ?? readAppConfig(),
+    config: options.config ?? readAppConfig(process.env, (text) => log.warn(text)),
     isDev: options.isDev ?? !host.isPackaged,
     store: options.store ?? openHostSettings(host, log),
     clock: options.clock ?? systemClock,
@@ -76,7 +76,7 @@ export async function runMain(options: MainOptions): Promise<MainContext | null>
     stopScheduler(ctx);
     stopKeepAlive(ctx);
   });
-  host.setPageConfig({ serviceRoot: ctx.config.serviceRoot });
+  host.setPageConfig(pageConfigOf(ctx.config));
   host.servePages(pageService(ctx));
   registerBridgeHandlers(ctx);
   await host.whenReady();

@@ -28,6 +28,9 @@ export interface StartAppOptions {
   userDataDir?: string;
   /** Default: an unreachable address. */
   serviceRoot?: string;
+  /** How long the pages wait for an ordinary call, and for logging in and refreshing; default: the app's own. */
+  callTimeLimitMs?: number;
+  sessionTimeLimitMs?: number;
   /** Added to (and overriding) the app's environment. */
   env?: NodeJS.ProcessEnv;
   /** Resolve once the main window's page has loaded (default); false resolves at once, e.g. for a start expected to exit. */
@@ -87,6 +90,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppHandle
     KESTROVA_HEADLESS: '1',
     KESTROVA_CDP_PORT: '0',
     KESTROVA_DEV: '',
+    KESTROVA_CALL_TIME_LIMIT_MS: options.callTimeLimitMs?.toString() ?? '',
+    KESTROVA_SESSION_TIME_LIMIT_MS: options.sessionTimeLimitMs?.toString() ?? '',
     ...options.env,
   };
   const launchedAt = performance.timeOrigin + performance.now();

@@ -10,6 +10,7 @@ import type { PageConfig } from '../../contract/page-settings';
 import { settableClock } from '../../shell/clock';
 import { consoleLog, errorMessage, type Log } from '../../shell/log';
 import { answerPageRequest } from '../page-files';
+import { senderOrigin } from '../sender-check';
 import type {
   BridgeHandler,
   Display,
@@ -286,6 +287,7 @@ export class ChromiumHost implements Host, ControlTarget {
       headless: this.headless,
       pageConfig: this.pageConfig,
       bridgeHandler: (channel) => this.bridgeHandlers.get(channel),
+      openLink: (address) => void this.openLink(address),
       browserSession: () => this.getBrowserSession(),
       isFocused: (window) => this.focusedWindow === window,
       focused: (window) => (this.focusedWindow = window),
@@ -311,6 +313,22 @@ export class ChromiumHost implements Host, ControlTarget {
     const spare = this.sparePage;
     this.sparePage = null;
     if (spare && !spare.isClosed()) return { page: spare, targetId: await targetIdOf(context, spare) };
+    return this.openWindowPage(context);
+  }
+
+  /** A web address a page linked to, in a browser window that is no window of the app: no bridge, no settings, no opener. */
+  private async openLink(address: string): Promise<void> {
+    try {
+      if (!this.context) throw new Error('the browser is closed');
+      const { page } = await this.openWindowPage(this.context);
+      this.log.info(`[Links] Opened ${senderOrigin(address)} in a browser window`);
+      await page.goto(address);
+    } catch (error) {
+      this.log.warn('[Links] Could not open in the browser:', errorMessage(error));
+    }
+  }
+
+  private async openWindowPage(context: BrowserContext): Promise<WindowPage> {
     const session = await this.getBrowserSession();
     if (!session) {
       const page = await context.newPage();

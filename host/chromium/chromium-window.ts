@@ -12,6 +12,7 @@ import type { AlwaysOnTopLevel, BridgeHandler, CloseEvent, HostWindow, Rect, Win
 import { deliverNoticeInPage, nextFrameInPage } from './in-page/page-functions';
 import { BRIDGE_BINDING, bridgeInitScript, documentAddress, NOTICE_DELIVERY } from './page-bridge';
 import type { WindowRecord } from './window-record';
+import { openExternalLink } from '../external-links';
 
 const LOG = '[Chromium]';
 
@@ -27,6 +28,8 @@ export interface WindowEnvironment {
   headless: boolean;
   pageConfig: PageConfig | null;
   bridgeHandler(channel: string): BridgeHandler | undefined;
+  /** Shows a web address outside the app, as a system browser would. */
+  openLink(address: string): void;
   browserSession(): Promise<CDPSession | null>;
   isFocused(window: ChromiumWindow): boolean;
   focused(window: ChromiumWindow): void;
@@ -97,10 +100,14 @@ export class ChromiumWindow implements HostWindow {
         );
       }
       await page.route(() => true, (route) => this.guardNavigation(page, route));
-      // A window shows its own page only: anything a page opens is closed at once.
+      // A window shows its own page only: anything a page opens is closed at once, and a
+      // web address it linked to opens afresh outside the app, with no way back to it.
       page.on('popup', (popup) => {
-        this.env.log.warn(`${LOG} window ${this.id}: a page it opened (${senderOrigin(popup.url())}) was closed`);
+        const address = popup.url();
         void popup.close().catch(() => undefined);
+        if (!openExternalLink(address, (link) => this.env.openLink(link))) {
+          this.env.log.warn(`${LOG} window ${this.id}: a page it opened (${senderOrigin(address)}) was closed`);
+        }
       });
       page.on('load', () => this.loaded());
       page.on('domcontentloaded', () => this.contentLoaded(page));

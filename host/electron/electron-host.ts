@@ -45,7 +45,7 @@ import type {
 } from '../types';
 import { isAcceptedBridgeSender, type BridgeWindowRecord } from './bridge-sender';
 import { ELECTRON_BUNDLE_DIR, PRELOAD_BUNDLE_FILE } from './bundle-layout';
-import { openExternalLink } from './external-links';
+import { openExternalLink } from '../external-links';
 import { isNavigationAllowed } from './navigation';
 import { pageConfigArgument } from './page-config';
 import { isPermissionGranted } from './permissions';

@@ -12,6 +12,11 @@ describe('page config switch', () => {
     expect(readPageConfigArgument(argv)).toEqual({ serviceRoot });
   });
 
+  it('carries the time limits the host sets', () => {
+    const config = { serviceRoot: 'http://127.0.0.1:8787', callTimeLimitMs: 1500, sessionTimeLimitMs: 4000 };
+    expect(readPageConfigArgument([pageConfigArgument(config)])).toEqual(config);
+  });
+
   it('stays one argument made only of base64 characters', () => {
     const argument = pageConfigArgument({ serviceRoot: 'https://a.example/ "x" \n --y' });
     expect(argument.slice(PAGE_CONFIG_SWITCH.length)).toMatch(/^[A-Za-z0-9+/]+=*$/);
@@ -22,6 +27,7 @@ describe('page config switch', () => {
     ['not base64', [`${PAGE_CONFIG_SWITCH}%%%`]],
     ['not JSON', [PAGE_CONFIG_SWITCH + btoa('serviceRoot')]],
     ['the wrong shape', [PAGE_CONFIG_SWITCH + btoa(JSON.stringify({ serviceRoot: 7 }))]],
+    ['a time limit that is not a number', [PAGE_CONFIG_SWITCH + btoa(JSON.stringify({ serviceRoot: 'https://a.example', callTimeLimitMs: '9' }))]],
     ['an empty value', [PAGE_CONFIG_SWITCH]],
   ])('gives null for %s', (_what, argv) => {
     expect(readPageConfigArgument(argv)).toBeNull();

@@ -6,7 +6,11 @@ import type { PageConfig } from '../../contract/page-settings';
 
 export const PAGE_CONFIG_SWITCH = '--kestrova-page-config=';
 
-const pageConfigSchema = z.object({ serviceRoot: z.string() });
+const pageConfigSchema = z.object({
+  serviceRoot: z.string(),
+  callTimeLimitMs: z.optional(z.number()),
+  sessionTimeLimitMs: z.optional(z.number()),
+});
 
 export function pageConfigArgument(config: PageConfig): string {
   const bytes = new TextEncoder().encode(JSON.stringify(config));
@@ -20,7 +24,9 @@ export function readPageConfigArgument(argv: readonly unknown[]): PageConfig | n
   try {
     const bytes = Uint8Array.from(atob(argument.slice(PAGE_CONFIG_SWITCH.length)), (char) => char.charCodeAt(0));
     const parsed = pageConfigSchema.safeParse(JSON.parse(new TextDecoder().decode(bytes)));
-    return parsed.success ? { serviceRoot: parsed.data.serviceRoot } : null;
+    if (!parsed.success) return null;
+    const { serviceRoot, callTimeLimitMs, sessionTimeLimitMs } = parsed.data;
+    return { serviceRoot, ...(callTimeLimitMs !== undefined && { callTimeLimitMs }), ...(sessionTimeLimitMs !== undefined && { sessionTimeLimitMs }) };
   } catch {
     return null;
   }

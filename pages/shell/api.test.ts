@@ -1,7 +1,8 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { api, ApiError, createEarlyPolledGet, createPolledGet, publicApi, statusOf, TIME_LIMITS_MS } from './api';
+import { DEFAULT_TIME_LIMITS_MS } from '../../contract/page-settings';
+import { api, ApiError, createEarlyPolledGet, createPolledGet, publicApi, statusOf } from './api';
 import { appConstants } from './constants';
 
 interface Seen {
@@ -137,21 +138,45 @@ describe('time limits', () => {
   it('waits for a slow refresh well past the ordinary limit, as for login and sign-up', async () => {
     const refresh = publicApi.post('/auth/refresh_token', { refresh_token: 'r-1' });
     await asked();
-    await vi.advanceTimersByTimeAsync(TIME_LIMITS_MS.session - 1000);
+    await vi.advanceTimersByTimeAsync(DEFAULT_TIME_LIMITS_MS.session - 1000);
     release!();
     await expect(refresh).resolves.toEqual({ new_token: 'fresh', new_refresh: 'fresh-refresh' });
-    expect(TIME_LIMITS_MS.session).toBeGreaterThanOrEqual(60_000);
+    expect(DEFAULT_TIME_LIMITS_MS.session).toBeGreaterThanOrEqual(60_000);
   });
 
   it.each([
-    ['an ordinary call', () => api.get('/auth/user_info', 't'), TIME_LIMITS_MS.call],
-    ['a refresh', () => publicApi.post('/auth/refresh_token', { refresh_token: 'r-1' }), TIME_LIMITS_MS.session],
+    ['an ordinary call', () => api.get('/auth/user_info', 't'), DEFAULT_TIME_LIMITS_MS.call],
+    ['a refresh', () => publicApi.post('/auth/refresh_token', { refresh_token: 'r-1' }), DEFAULT_TIME_LIMITS_MS.session],
   ])('gives up on %s at its limit, as unanswered', async (_name, call, limit) => {
     const pending = call().catch((error: unknown) => error);
     await asked();
     await vi.advanceTimersByTimeAsync(limit + 1);
     expect(statusOf(await pending)).toBeNull();
     expect(await pending).toBeInstanceOf(ApiError);
+  });
+
+  it.each([
+    ['an ordinary call', () => api.get('/auth/user_info', 't'), { callTimeLimitMs: 1500 }, 1500],
+    ['a refresh', () => publicApi.post('/auth/refresh_token', { refresh_token: 'r-1' }), { sessionTimeLimitMs: 4000 }, 4000],
+  ])('gives up on %s at the limit the host sets, read at each call', async (_name, call, limits, limit) => {
+    window.kestrovaConfig = { ...window.kestrovaConfig!, ...limits };
+    const pending = call().catch((error: unknown) => error);
+    let settled = false;
+    void pending.then(() => (settled = true));
+    await asked();
+    await vi.advanceTimersByTimeAsync(limit - 100);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(101);
+    expect(statusOf(await pending)).toBeNull();
+  });
+
+  it.each([0, -5, Number.NaN, Number.POSITIVE_INFINITY])('keeps the default for a host limit of %s', async (bad) => {
+    window.kestrovaConfig = { ...window.kestrovaConfig!, callTimeLimitMs: bad };
+    const pending = api.get('/auth/user_info', 't').catch((error: unknown) => error);
+    await asked();
+    await vi.advanceTimersByTimeAsync(DEFAULT_TIME_LIMITS_MS.call - 1000);
+    release!();
+    await expect(pending).resolves.toEqual({ new_token: 'fresh', new_refresh: 'fresh-refresh' });
   });
 });
 

@@ -1,4 +1,5 @@
 import ky, { isHTTPError, type KyInstance, type Options } from 'ky';
+import { timeLimitMs } from './bridge';
 import { appConstants } from './constants';
 
 /** A failed call: `status` is null when no answer came at all; `body` is the parsed answer, if any. */
@@ -31,14 +32,6 @@ export interface PublicApiClient {
   post<T>(path: string, body: unknown): Promise<T>;
 }
 
-/**
- * How long a call may take before it counts as unanswered. Logging in, signing up
- * and refreshing wait longest: on a slow campus network the service may already have
- * replaced the refresh token when an impatient client gives up, and the retry would
- * send the spent one.
- */
-export const TIME_LIMITS_MS = { call: 10_000, session: 60_000 } as const;
-
 // Calls run once: the callers decide what a failure means (a 401 refreshes, a lost
 // connection is retried by the start-up), so the client never repeats one on its own.
 // Answers hold the user's own data (saved passwords, task texts): the browser's cache
@@ -46,14 +39,11 @@ export const TIME_LIMITS_MS = { call: 10_000, session: 60_000 } as const;
 const client: KyInstance = ky.create({
   retry: 0,
   cache: 'no-store',
-  timeout: TIME_LIMITS_MS.call,
   headers: { Accept: 'application/json' },
 });
 
-const PUBLIC_REQUEST_CONFIG: Options = {
-  credentials: 'omit',
-  timeout: TIME_LIMITS_MS.session,
-};
+/** Logging in and refreshing wait the longer session limit. */
+const publicRequestConfig = (): Options => ({ credentials: 'omit', timeout: timeLimitMs('session') });
 
 function _parseText(text: string): unknown {
   if (text === '') return null;
@@ -77,7 +67,8 @@ function _messageOf(body: unknown, fallback: string): string {
 
 async function _send(method: string, path: string, options: Options): Promise<Response> {
   try {
-    return await client(`${appConstants.BASE_URL}${path}`, { ...options, method });
+    // The limit is read on every call, as the service root is: the host's setting may change it.
+    return await client(`${appConstants.BASE_URL}${path}`, { timeout: timeLimitMs('call'), ...options, method });
   } catch (error) {
     if (isHTTPError(error)) {
       const body = await _parseBody(error.response);
@@ -110,7 +101,7 @@ export const api: ApiClient = {
 };
 
 export const publicApi: PublicApiClient = {
-  post: (path, body) => _request('POST', path, { ...PUBLIC_REQUEST_CONFIG, json: body }),
+  post: (path, body) => _request('POST', path, { ...publicRequestConfig(), json: body }),
 };
 
 /** A poll's answer: only a changed one carries a body, parsed. */

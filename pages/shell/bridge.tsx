@@ -1,6 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { KestrovaBridge } from '../../bridge/api';
-import type { PageConfig } from '../../contract/page-settings';
+import { DEFAULT_TIME_LIMITS_MS, type PageConfig } from '../../contract/page-settings';
 
 declare global {
   interface Window {
@@ -25,6 +25,12 @@ export function BridgeProvider({ bridge, children }: { bridge: KestrovaBridge | 
 /** The page's bridge, or undefined where there is none: every caller works without it. */
 export function useBridge(): KestrovaBridge | undefined {
   return useContext(BridgeContext);
+}
+
+/** How long a call of this kind may take: the host's setting, else the default. */
+export function timeLimitMs(kind: keyof typeof DEFAULT_TIME_LIMITS_MS): number {
+  const configured = kind === 'call' ? window.kestrovaConfig?.callTimeLimitMs : window.kestrovaConfig?.sessionTimeLimitMs;
+  return typeof configured === 'number' && Number.isFinite(configured) && configured > 0 ? configured : DEFAULT_TIME_LIMITS_MS[kind];
 }
 
 /** The backend's address: the host's setting, else the build's, else the local development service. */
