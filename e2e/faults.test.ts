@@ -16,7 +16,9 @@ const journey = useJourney();
 const PHONE = '13200132000';
 const PASSWORD = 'fault-line-5';
 
-const FAULTS: { name: string; fault: Fault }[] = [
+type FaultRow = { name: string; fault: Fault };
+
+const FAULTS: FaultRow[] = [
   { name: 'stopped', fault: { kind: 'stopped' } },
   { name: 'answering 500', fault: { kind: 'status', status: 500 } },
   { name: 'resetting the connection', fault: { kind: 'reset' } },
@@ -73,8 +75,20 @@ const OFFLINE = { en: startUpTexts.en.serviceUnreachable, zh: startUpTexts.zh.se
 
 type Language = keyof typeof OFFLINE;
 
-/** Each fault once in each language, so both texts are read off real pages. */
-const START_FAULTS = FAULTS.map((row, index) => ({ ...row, language: (index % 2 === 0 ? 'en' : 'zh') as Language }));
+/** Short limits on the second start, so a late answer costs seconds: a call past 1 s is unanswered, a refresh past 4 s. */
+const TIME_LIMITS = { callTimeLimitMs: 1000, sessionTimeLimitMs: 4000 };
+
+/** Each fault in one of the languages, taking turns, so both texts are read off real pages. */
+const inTurnsOfLanguage = (rows: FaultRow[]) => rows.map((row, index) => ({ ...row, language: (index % 2 === 0 ? 'en' : 'zh') as Language }));
+
+const USER_RECORD_FAULTS = inTurnsOfLanguage([
+  ...FAULTS,
+  { name: 'answering after the call limit', fault: { kind: 'delay', ms: 2 * TIME_LIMITS.callTimeLimitMs } },
+]);
+
+// A refresh that the service answers after the session limit has spent the refresh
+// token with an answer the app never reads; held on the way, it never reached the service.
+const REFRESH_FAULTS = inTurnsOfLanguage([...FAULTS, { name: 'holding it past the session limit', fault: { kind: 'hold' } }]);
 
 /** A task filed on the earlier run, which the sidebar lists again once the service is back. */
 const EARLIER_TASK = 'Which essays are due this week?';
@@ -93,7 +107,7 @@ async function loggedInBefore(language: Language) {
   expect(await app.quit()).toBe(0);
   const logins = backend.seen('POST', '/auth/login').length;
   const startAgain = async () => {
-    const again = await journey.launch({ serviceRoot: front.url, userDataDir: app.userDataDir });
+    const again = await journey.launch({ serviceRoot: front.url, userDataDir: app.userDataDir, ...TIME_LIMITS });
     return { app: again, page: await again.page('main'), widget: await again.page('overlay-widget') };
   };
   /** No one typed the password again: no log-in went out since the first run. */
@@ -117,7 +131,7 @@ async function expectOfflineStart(page: Page, language: Language, tokens: Awaite
 }
 
 describe('the service unreachable while the app starts', () => {
-  it.each(START_FAULTS)('$name ($language): the loader says so, the session is kept, and once it is back Home opens by itself', async ({ fault, language }) => {
+  it.each(USER_RECORD_FAULTS)('$name ($language): the loader says so, the session is kept, and once it is back Home opens by itself', async ({ fault, language }) => {
     const { front, tokens, startAgain, loggedInAgain } = await loggedInBefore(language);
     await front.fail(fault);
     const { page, widget } = await startAgain();
@@ -131,7 +145,7 @@ describe('the service unreachable while the app starts', () => {
     expect(loggedInAgain()).toBe(0);
   });
 
-  it.each(START_FAULTS)('the refresh of an expired session $name ($language): the loader says so, no token is lost, and once it answers Home opens', async ({ fault, language }) => {
+  it.each(REFRESH_FAULTS)('the refresh of an expired session $name ($language): the loader says so, no token is lost, and once it answers Home opens', async ({ fault, language }) => {
     const { backend, front, tokens, startAgain, loggedInAgain } = await loggedInBefore(language);
     backend.advanceClock(ACCESS_TTL_MS + 1000);
     await front.fail(fault, pathStartsWith('/apps/auth/refresh_token'));
@@ -145,6 +159,20 @@ describe('the service unreachable while the app starts', () => {
     const renewed = await storedTokens(page);
     expect(renewed.access).not.toBe(tokens.access);
     expect(renewed.refresh).not.toBe(tokens.refresh);
+    expect(loggedInAgain()).toBe(0);
+  });
+
+  it('a refresh answered after the call limit but within the session limit is waited for, and Home opens', async () => {
+    const { backend, front, tokens, startAgain, loggedInAgain } = await loggedInBefore('en');
+    backend.advanceClock(ACCESS_TTL_MS + 1000);
+    const slow = (TIME_LIMITS.callTimeLimitMs + TIME_LIMITS.sessionTimeLimitMs) / 2;
+    await front.fail({ kind: 'delay', ms: slow }, pathStartsWith('/apps/auth/refresh_token'));
+    const { page, widget } = await startAgain();
+    // Given up on, the answer would come after the service had spent the refresh token, and the retry would log out.
+    await expectHomeAgain(page, 'en');
+    await waitForSignedInWidget(widget);
+    expect(await storedTokens(page)).not.toEqual(tokens);
+    expect(backend.seen('POST', '/auth/refresh_token').map((request) => request.status)).toContain(200);
     expect(loggedInAgain()).toBe(0);
   });
 });
