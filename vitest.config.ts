@@ -21,6 +21,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['pages/**/*.test.{ts,tsx}'],
           setupFiles: ['pages/test-setup.ts'],
+          // Some tests sign up and log in on the reference backend, whose password hashing is real.
+          testTimeout: 20_000,
         },
       },
       {

@@ -19,6 +19,8 @@ describe('process boundaries', () => {
     ['a computed dynamic import in a page', 'pages/shell/leak.ts', "export const leak = (name: string) => import(name);\n"],
     ['a page five folders deep reaching shell/main', 'pages/a/b/c/d/e/Deep.tsx', "import { startMainProcess } from '../../../../../../shell/main';\nexport const leak = startMainProcess;\n"],
     ['a page reaching the agent runner', 'pages/tasks/leak.ts', "export { launchAIAgent } from '../../agent/runner';\n"],
+    ['a page importing the reference backend', 'pages/shell/leak.ts', "import { startTestBackend } from '../../backend/test-backend';\nexport const leak = startTestBackend;\n"],
+    ['a page file named like a test helper, outside a testing folder, reaching the backend', 'pages/shell/testingLeak.ts', "export { startBackend } from '../../backend/server';\n"],
     ['process.env in a page', 'pages/shell/leak.ts', 'export const leak = process.env.HOME;\n'],
     ['Buffer in a page', 'pages/shell/leak.ts', "export const leak = Buffer.from('x');\n"],
     ['the preload importing node:fs', 'host/electron/preload.ts', "import { readFileSync } from 'node:fs';\nexport const leak = readFileSync;\n"],
@@ -43,6 +45,7 @@ describe('process boundaries', () => {
     ['the preload importing electron and the bridge builder', 'host/electron/preload.ts', "import { contextBridge } from 'electron';\nimport { buildBridge } from '../../bridge/api';\nexport const used = [contextBridge, buildBridge, process.argv];\n"],
     ['main-process code importing the host interface and the contract', 'shell/used.ts', "import type { Host } from '../host/types';\nimport { WINDOW_ROUTES } from '../contract/routes';\nexport const used = (host: Host) => [host, WINDOW_ROUTES];\n"],
     ['a page test using Node', 'pages/shell/used.test.ts', "import { createServer } from 'node:http';\nexport const used = [createServer, process.env.HOME];\n"],
+    ["a page test's helper starting the reference backend", 'pages/testing/used.ts', "import { startTestBackend } from '../../backend/test-backend';\nexport const used = startTestBackend;\n"],
   ])('accepts %s', async (_case, filePath, code) => {
     expect(await problems(filePath, code)).toEqual([]);
   });

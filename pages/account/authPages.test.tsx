@@ -1,71 +1,49 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { appConstants, SERVER_CONNECTION_FAILED } from '../shell/constants';
 import { PHONE_TAKEN, PRODUCT_TOUR_KEY, WRONG_CREDENTIALS } from './authRequest';
 import { LoginPage } from './LoginPage';
 import { SignupPage } from './SignupPage';
-import { createFakeBridge, type FakeBridge } from '../shell/testing/fakeBridge';
+import type { FakeBridge } from '../shell/testing/fakeBridge';
+import { usePageService } from '../testing/pageService';
+import { deadServiceRoot } from '../testing/scriptedService';
 import { renderScreen } from './testSupport';
 
-interface SeenRequest {
-  method: string;
-  url: string;
-  authorization: string | undefined;
-  body: unknown;
-}
+// Logging in and signing up run on the reference backend; its refusals and odd answers are scripted.
+const page = usePageService({ backend: true, tokens: {} });
+const seen = () => page.service.requests.map(({ method, url, authorization, body }) => ({ method, url, authorization, body }));
 
-// The backend stand-in: answers each auth call with the status and body the test sets.
-let server: Server;
-let serviceRoot: string;
-let answer: { status: number; body: unknown };
-const seen: SeenRequest[] = [];
-
-async function _readJson(request: IncomingMessage): Promise<unknown> {
-  let text = '';
-  for await (const chunk of request) text += String(chunk);
-  return text === '' ? null : JSON.parse(text);
-}
-
-beforeAll(async () => {
-  server = createServer(async (request, response) => {
-    seen.push({ method: request.method ?? '', url: request.url ?? '', authorization: request.headers.authorization, body: await _readJson(request) });
-    response.writeHead(answer.status, { 'content-type': 'application/json' });
-    response.end(JSON.stringify(answer.body));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  serviceRoot = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
-
-let bridge: FakeBridge;
 let reload: ReturnType<typeof vi.fn<() => void>>;
 /** The tokens the main process held when the page reloaded. */
 let tokensAtReload: FakeBridge['stored'] | undefined;
 
 beforeEach(() => {
-  seen.length = 0;
-  answer = { status: 200, body: { token: 'access-1', refresh_token: 'refresh-1' } };
-  bridge = createFakeBridge();
   tokensAtReload = undefined;
-  reload = vi.fn<() => void>(() => void (tokensAtReload = { ...bridge.stored }));
-  window.kestrovaConfig = { serviceRoot };
+  reload = vi.fn<() => void>(() => void (tokensAtReload = { ...page.fake.stored }));
   window.sessionStorage.clear();
   document.title = appConstants.APP_NAME;
 });
 
-afterEach(() => {
-  delete window.kestrovaConfig;
-});
+/** Scripts both auth calls to answer `answer`. */
+const answerAuth = (answer: { status: number; body: unknown }) => {
+  page.service.answer('POST /auth/login', answer);
+  page.service.answer('POST /auth/signup', answer);
+};
+
+/** Checks that `tokens` are a live session of the user with `phone` on the reference backend. */
+async function expectSessionOf(tokens: FakeBridge['stored'] | undefined, phone: string) {
+  const info = await page.backend.call('GET', '/auth/user_info', { token: tokens?.access });
+  expect(info).toMatchObject({ status: 200, body: { phone_number: phone } });
+  const refreshed = await page.backend.call('POST', '/auth/refresh_token', { body: { refresh_token: tokens?.refresh } });
+  expect(refreshed.status).toBe(200);
+}
 
 function renderAuth(route: '/login' | '/signup') {
   return renderScreen({
     route,
     routes: { '/login': <LoginPage reload={reload} />, '/signup': <SignupPage reload={reload} /> },
-    bridge: bridge.bridge,
+    bridge: page.fake.bridge,
   });
 }
 
@@ -108,6 +86,7 @@ describe('login form', () => {
   });
 
   it('sends nothing on Enter while the form is invalid', async () => {
+    await page.backend.signUp('1380013800', 'secret');
     const user = userEvent.setup();
     const { store } = renderAuth('/login');
     await user.type(phoneInput(), '138001380');
@@ -116,8 +95,9 @@ describe('login form', () => {
     expect(store.getState().isLoadingDialog).toBe(false);
 
     await user.type(phoneInput(), '0{Enter}');
+    await page.service.answered('POST /auth/login');
     await waitFor(() => expect(reload).toHaveBeenCalledOnce());
-    expect(seen).toHaveLength(1);
+    expect(seen()).toHaveLength(1);
   });
 
   it('toggles the password between hidden and shown with the eye button', async () => {
@@ -131,15 +111,17 @@ describe('login form', () => {
   });
 
   it('logs in: posts the digits without an access token, hands the tokens to the bridge and reloads', async () => {
+    await page.backend.signUp('13800138000', 'secret');
     const user = userEvent.setup();
     const { store } = renderAuth('/login');
     await user.type(phoneInput(), '13800138000');
     await user.type(passwordInput(), 'secret{Enter}');
+    await page.service.answered('POST /auth/login');
     await waitFor(() => expect(reload).toHaveBeenCalledOnce());
-    expect(seen).toEqual([
+    expect(seen()).toEqual([
       { method: 'POST', url: '/apps/auth/login', authorization: undefined, body: { phone_number: '13800138000', password: 'secret' } },
     ]);
-    expect(tokensAtReload).toEqual({ access: 'access-1', refresh: 'refresh-1' });
+    await expectSessionOf(tokensAtReload, '13800138000');
     expect(store.getState().isLoadingDialog).toBe(false);
     expect(window.sessionStorage.getItem(PRODUCT_TOUR_KEY)).toBeNull();
   });
@@ -184,12 +166,13 @@ describe('sign-up form', () => {
     renderAuth('/signup');
     await fillSignup(user, { name: 'Li Wei', phone: '+86 138 0013 8000', password: 'secret', confirm: 'secret' });
     await user.click(submitButton('Sign Up'));
+    await page.service.answered('POST /auth/signup');
     await waitFor(() => expect(reload).toHaveBeenCalledOnce());
-    expect(seen.map(({ url, body }) => ({ url, body }))).toEqual([
+    expect(seen().map(({ url, body }) => ({ url, body }))).toEqual([
       { url: '/apps/auth/signup', body: { name: 'Li Wei', phone_number: '13800138000', password: 'secret' } },
     ]);
     expect(window.sessionStorage.getItem(PRODUCT_TOUR_KEY)).toBe('1');
-    expect(tokensAtReload).toEqual({ access: 'access-1', refresh: 'refresh-1' });
+    await expectSessionOf(tokensAtReload, '13800138000');
   });
 });
 
@@ -213,40 +196,36 @@ describe('failed requests', () => {
     ['signup', 409, PHONE_TAKEN],
     ['signup', 401, SERVER_CONNECTION_FAILED],
     ['signup', 503, SERVER_CONNECTION_FAILED],
-  ] as const)('%s answered %i shows %j and keeps the fields', async (page, status, notice) => {
-    answer = { status, body: { message: 'refused' } };
+  ] as const)('%s answered %i shows %j and keeps the fields', async (form, status, notice) => {
+    answerAuth({ status, body: { message: 'refused' } });
     const user = userEvent.setup();
-    const { store } = renderAuth(page === 'login' ? '/login' : '/signup');
-    await (page === 'login' ? submitLogin(user) : submitSignup(user));
+    const { store } = renderAuth(form === 'login' ? '/login' : '/signup');
+    await (form === 'login' ? submitLogin(user) : submitSignup(user));
     await waitFor(() => expect(store.getState().errorMessage).toBe(notice));
     expect(store.getState()).toMatchObject({ isError: true, isLoadingDialog: false });
     expect([phoneInput().value, passwordInput().value]).toEqual(['13800138000', 'secret']);
-    expect(bridge.calls).toEqual([]);
+    expect(page.fake.calls).toEqual([]);
     expect(reload).not.toHaveBeenCalled();
   });
 
-  it.each(['login', 'signup'] as const)('%s with no answer from the service shows the connection notice', async (page) => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise<void>((resolve) => closed.close(() => resolve()));
-    window.kestrovaConfig = { serviceRoot: `http://127.0.0.1:${port}` };
+  it.each(['login', 'signup'] as const)('%s with no answer from the service shows the connection notice', async (form) => {
+    window.kestrovaConfig = { serviceRoot: await deadServiceRoot() };
 
     const user = userEvent.setup();
-    const { store } = renderAuth(page === 'login' ? '/login' : '/signup');
-    await (page === 'login' ? submitLogin(user) : submitSignup(user));
+    const { store } = renderAuth(form === 'login' ? '/login' : '/signup');
+    await (form === 'login' ? submitLogin(user) : submitSignup(user));
     await waitFor(() => expect(store.getState().errorMessage).toBe(SERVER_CONNECTION_FAILED));
     expect(store.getState().isLoadingDialog).toBe(false);
     expect(reload).not.toHaveBeenCalled();
   });
 
   it('an answer without tokens is a failure, not a silent return to the login page', async () => {
-    answer = { status: 200, body: { token: 'access-1' } };
+    answerAuth({ status: 200, body: { token: 'access-1' } });
     const user = userEvent.setup();
     const { store } = renderAuth('/login');
     await submitLogin(user);
     await waitFor(() => expect(store.getState().errorMessage).toBe(appConstants.GENERAL_ERROR));
-    expect(bridge.calls).toEqual([]);
+    expect(page.fake.calls).toEqual([]);
     expect(reload).not.toHaveBeenCalled();
   });
 });

@@ -1,88 +1,60 @@
 import { screen, waitFor, within, act, fireEvent } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPageStore, setAccessToken, setAppLoading, setThreads, setUser, type ThreadSummary, type UserRecord } from '../shell/store';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPageStore, setAccessToken, setThreads, type ThreadSummary, type UserRecord } from '../shell/store';
 import { Sidebar } from './Sidebar';
 import { createFakeBridge, type FakeBridge } from '../shell/testing/fakeBridge';
 import { localLogout } from '../shell/session';
+import { signedInStore, usePageService } from '../testing/pageService';
+import { deadServiceRoot, type ScriptedReply } from '../testing/scriptedService';
 import { renderScreen } from './testSupport';
 
-// The backend stand-in answers GET /threads with what the test sets.
-let server: Server;
-let serviceRoot: string;
-let answer: { status: number; body: unknown; etag?: string };
-const seen: Array<{ method: string; url: string; authorization: string | undefined }> = [];
-const validatorsSent: Array<string | undefined> = [];
-
-beforeAll(async () => {
-  server = createServer((request, response) => {
-    seen.push({ method: request.method ?? '', url: request.url ?? '', authorization: request.headers.authorization });
-    validatorsSent.push(request.headers['if-none-match']);
-    const headers: Record<string, string> = { 'content-type': 'application/json', 'access-control-expose-headers': 'ETag' };
-    if (answer.etag) headers.etag = answer.etag;
-    const unchanged = answer.etag !== undefined && request.headers['if-none-match'] === answer.etag;
-    response.writeHead(unchanged ? 304 : answer.status, headers);
-    response.end(unchanged ? undefined : JSON.stringify(answer.body));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  serviceRoot = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
-
-/** An address where nothing listens: the network is gone. */
-async function deadServiceRoot(): Promise<string> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
-}
+// The thread list comes from the reference backend where a test signs up; otherwise GET /threads answers what the test sets.
+const page = usePageService({ backend: true });
+const seen = () => page.service.requests.map(({ method, url, authorization }) => ({ method, url, authorization }));
+const validatorsSent = () => page.service.requests.map((request) => request.headers['if-none-match']);
+const answerThreads = (answer: ScriptedReply) => page.service.answer('GET /threads', answer);
 
 let reload: ReturnType<typeof vi.fn<() => void>>;
 
 beforeEach(() => {
-  seen.length = 0;
-  validatorsSent.length = 0;
-  answer = { status: 200, body: [] };
+  answerThreads({ status: 200, body: [] });
   reload = vi.fn<() => void>();
-  window.kestrovaConfig = { serviceRoot };
-});
-
-afterEach(() => {
-  delete window.kestrovaConfig;
 });
 
 const threadsOf = (count: number): ThreadSummary[] => Array.from({ length: count }, (_, i) => ({ id: `t${i}`, title: `Task ${i}`, status: 'done' }));
 
 function renderSidebar({ route = '/', user = { id: 7, name: 'Li Wei', phone_number: '13800138000' } as UserRecord | null, threads = [] as ThreadSummary[], bridge = undefined as FakeBridge | undefined } = {}) {
-  const store = createPageStore();
-  store.dispatch(setAppLoading(false));
-  store.dispatch(setAccessToken('tok'));
-  store.dispatch(setUser(user));
+  const store = signedInStore(page.token, user);
   store.dispatch(setThreads(threads));
   return renderScreen({ route, store, routes: { '*': <Sidebar reload={reload} /> }, bridge: bridge?.bridge });
 }
 
 async function loaded(store: ReturnType<typeof createPageStore>, requests = 1) {
-  await waitFor(() => expect(seen).toHaveLength(requests));
+  await waitFor(() => expect(seen()).toHaveLength(requests));
   await waitFor(() => expect(store.getState().isLoadingDialog).toBe(false));
+}
+
+/** A signed-up user, whose thread list the reference backend answers. */
+async function onReferenceBackend() {
+  await page.signUp();
+  page.service.forget('GET /threads');
 }
 
 const recentList = () => screen.getByRole('heading', { name: 'Recent tasks' }).nextElementSibling as HTMLElement;
 
 describe('recent tasks', () => {
   it('loads the threads with the bearer token and says so when there are none', async () => {
+    await onReferenceBackend();
     const { store } = renderSidebar();
     await loaded(store);
-    expect(seen).toEqual([{ method: 'GET', url: '/apps/threads', authorization: 'Bearer tok' }]);
+    expect(seen()).toEqual([{ method: 'GET', url: '/apps/threads', authorization: `Bearer ${page.token}` }]);
     expect(screen.getByText('No recent tasks yet. Start a new task to see it here.')).toBeVisible();
   });
 
   it('shows the first 20 of 25 threads in the order received', async () => {
-    answer = { status: 200, body: threadsOf(25) };
+    await onReferenceBackend();
+    await page.fileThreads(Array.from({ length: 25 }, (_, i) => `Task ${i}`));
     const { store } = renderSidebar();
     await loaded(store);
     const buttons = within(recentList()).getAllByRole('button');
@@ -93,7 +65,7 @@ describe('recent tasks', () => {
   });
 
   it('shows "Untitled task" for a thread without a title, with the title as tooltip, and opens the thread', async () => {
-    answer = { status: 200, body: [{ id: 'a1', title: '' }, { id: 42, title: 'Check homework' }] };
+    answerThreads({ status: 200, body: [{ id: 'a1', title: '' }, { id: 42, title: 'Check homework' }] });
     const user = userEvent.setup();
     const { store } = renderSidebar();
     await loaded(store);
@@ -106,7 +78,7 @@ describe('recent tasks', () => {
   });
 
   it('reloads the page on 401 and keeps the list', async () => {
-    answer = { status: 401, body: { message: 'expired' } };
+    answerThreads({ status: 401, body: { message: 'expired' } });
     const { store } = renderSidebar({ threads: threadsOf(2) });
     await loaded(store);
     await waitFor(() => expect(reload).toHaveBeenCalledOnce());
@@ -114,8 +86,8 @@ describe('recent tasks', () => {
   });
 
   it.each([
-    ['a server error', async () => void (answer = { status: 500, body: {} })],
-    ['an answer that is not a list', async () => void (answer = { status: 200, body: { threads: [] } })],
+    ['a server error', async () => void answerThreads({ status: 500, body: {} })],
+    ['an answer that is not a list', async () => void answerThreads({ status: 200, body: { threads: [] } })],
     ['no answer', async () => void (window.kestrovaConfig = { serviceRoot: await deadServiceRoot() })],
   ])('leaves the list as it was, silently, after %s', async (_case, arrange) => {
     await arrange();
@@ -128,7 +100,7 @@ describe('recent tasks', () => {
   });
 
   it.each([
-    ['a server error', async () => void (answer = { status: 500, body: {} })],
+    ['a server error', async () => void answerThreads({ status: 500, body: {} })],
     ['no answer', async () => void (window.kestrovaConfig = { serviceRoot: await deadServiceRoot() })],
   ])('an empty list that failed to load after %s says so, never "no recent tasks", and loads again on request', async (_case, arrange) => {
     await arrange();
@@ -136,20 +108,22 @@ describe('recent tasks', () => {
     renderSidebar();
     expect(await screen.findByText('Recent tasks could not be loaded.')).toBeVisible();
     expect(screen.queryByText('No recent tasks yet. Start a new task to see it here.')).toBeNull();
-    window.kestrovaConfig = { serviceRoot };
-    answer = { status: 200, body: threadsOf(1) };
+    window.kestrovaConfig = { serviceRoot: page.root };
+    answerThreads({ status: 200, body: threadsOf(1) });
     await user.click(screen.getByRole('button', { name: 'Try again' }));
     expect(await within(recentList()).findByText('Task 0')).toBeVisible();
     expect(screen.queryByText('Recent tasks could not be loaded.')).toBeNull();
   });
 
   it('loads again when the access token changes', async () => {
+    await onReferenceBackend();
     const { store } = renderSidebar();
     await loaded(store);
-    answer = { status: 200, body: threadsOf(1) };
-    act(() => void store.dispatch(setAccessToken('tok-2')));
+    const other = await page.signUp();
+    await page.fileThreads(['Task 0']);
+    act(() => void store.dispatch(setAccessToken(other.token)));
     await loaded(store, 2);
-    expect(seen[1].authorization).toBe('Bearer tok-2');
+    expect(seen()[1].authorization).toBe(`Bearer ${other.token}`);
     expect(await within(recentList()).findByText('Task 0')).toBeVisible();
   });
 });
@@ -159,7 +133,7 @@ describe('an unchanged thread list', () => {
     ['with a validator (304)', '"v1"', '"v2"'],
     ['without a validator (same text)', undefined, undefined],
   ])('%s is not stored or drawn again; a changed one is', async (_case, firstTag, secondTag) => {
-    answer = { status: 200, body: threadsOf(2), etag: firstTag };
+    answerThreads({ status: 200, body: threadsOf(2), etag: firstTag });
     const { store } = renderSidebar();
     await loaded(store);
     const drawn = store.getState().threads;
@@ -167,11 +141,11 @@ describe('an unchanged thread list', () => {
 
     act(() => void store.dispatch(setAccessToken('tok-2')));
     await loaded(store, 2);
-    expect(validatorsSent[1]).toBe(firstTag);
+    expect(validatorsSent()[1]).toBe(firstTag);
     expect(store.getState().threads).toBe(drawn);
     expect(within(recentList()).getAllByRole('button')[0]).toBe(firstButton);
 
-    answer = { status: 200, body: threadsOf(3), etag: secondTag };
+    answerThreads({ status: 200, body: threadsOf(3), etag: secondTag });
     act(() => void store.dispatch(setAccessToken('tok-3')));
     await loaded(store, 3);
     expect(within(recentList()).getAllByRole('button')).toHaveLength(3);
@@ -300,7 +274,7 @@ describe('profile menu', () => {
     await user.click(screen.getByRole('menuitem', { name: 'Logout' }));
     expect(bridge.stored).toEqual({ access: undefined, refresh: undefined });
     expect(store.getState().accessToken).toBeNull();
-    expect(seen.map(({ url }) => url)).toEqual(['/apps/threads']);
+    expect(seen().map(({ url }) => url)).toEqual(['/apps/threads']);
   });
 });
 

@@ -1,58 +1,45 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../backend/test-backend';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../account/testSupport';
-import { createPageStore, setAccessToken, setAppLoading, setUser, type UserRecord } from '../shell/store';
-import { createFakeBridge, FAKE_PROTECTED } from '../shell/testing/fakeBridge';
+import { type UserRecord } from '../shell/store';
+import { FAKE_PROTECTED } from '../shell/testing/fakeBridge';
 import { memoryStorage, type MemoryStorage } from '../shell/testing/memoryStorage';
+import { signedInStore, usePageService } from '../testing/pageService';
+import { deadServiceRoot } from '../testing/scriptedService';
 import { PLATFORMS_KEY } from './collections';
 import { platformPath } from './credentials';
 import { CredentialsPage } from './CredentialsPage';
 
-let backend: TestBackend;
+const page = usePageService({ backend: true });
 let token: string;
 let userId: number;
 let deadRoot: string;
 const SECRET = 'School-Pass-3307';
 
 beforeAll(async () => {
-  backend = await startTestBackend();
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  deadRoot = `http://127.0.0.1:${(probe.address() as AddressInfo).port}`;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  deadRoot = await deadServiceRoot();
 });
-afterAll(() => backend.close());
 
-let phone = 13800000000;
 beforeEach(async () => {
-  ({ token, user: { id: userId } } = await backend.signUp(String(phone++)));
-  serviceUp();
+  ({ token, user: { id: userId } } = await page.signUp());
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  delete window.kestrovaConfig;
   vi.restoreAllMocks();
 });
 
-const serviceUp = () => void (window.kestrovaConfig = { serviceRoot: backend.url });
+const serviceUp = () => void (window.kestrovaConfig = { serviceRoot: page.root });
 const serviceDown = () => void (window.kestrovaConfig = { serviceRoot: deadRoot });
 
 function renderPage({ storage = memoryStorage(), user = { id: userId } as UserRecord | null, locale = 'en' } = {}) {
-  const store = createPageStore();
-  store.dispatch(setAppLoading(false));
-  store.dispatch(setAccessToken(token));
-  store.dispatch(setUser(user));
-  const fake = createFakeBridge();
+  const store = signedInStore(token, user);
   const view = renderScreen({
     route: '/automations',
     store,
     storage: memoryStorage({ 'corvane.locale': locale }),
     routes: { '/automations': <CredentialsPage storage={storage} /> },
-    bridge: fake.bridge,
+    bridge: page.fake.bridge,
   });
   return { ...view, pageStorage: storage, key: `${PLATFORMS_KEY}_user_${user?.id}` };
 }
@@ -60,6 +47,8 @@ function renderPage({ storage = memoryStorage(), user = { id: userId } as UserRe
 const cards = () => screen.queryAllByRole('listitem');
 const cardIds = () => cards().map((card) => card.dataset.platformId);
 const card = (name: string) => cards().find((item) => within(item).queryByRole('heading', { name }))!;
+/** The page has asked the service for the saved list (so that no answer reaches the next test). */
+const listAsked = () => waitFor(() => expect(page.service.requestsTo('GET /automations/platforms')).toHaveLength(1));
 const cached = (storage: MemoryStorage, key: string) => JSON.parse(storage.values.get(key) ?? 'null');
 
 async function fillAndSave(user: ReturnType<typeof userEvent.setup>, values: Partial<Record<'Platform name' | 'Login URL' | 'Username' | 'Password', string>>) {
@@ -93,7 +82,8 @@ describe('the credentials page', () => {
     const user = userEvent.setup({ delay: null });
     const { pageStorage, key } = renderPage();
     await addPlatform(user, 'My School');
-    const [saved] = (await backend.call('GET', '/automations/platforms', { token })).body;
+    await page.service.answered('POST /automations/platforms');
+    const [saved] = (await page.backend.call('GET', '/automations/platforms', { token })).body;
     await waitFor(() => expect(cardIds()).toContain(saved.id));
     expect(within(card('My School')).getByText('••••••••')).toBeInTheDocument();
     expect(within(card('My School')).getByRole('link', { name: 'https://school.example/login' })).toHaveAttribute('target', '_blank');
@@ -117,7 +107,8 @@ describe('the credentials page', () => {
     expect(within(screen.getByRole('dialog')).getByLabelText('Platform name')).toBeDisabled();
     await waitFor(() => expect(within(screen.getByRole('dialog')).getByLabelText('Login URL')).toHaveFocus());
     await fillAndSave(user, { Username: 'li.wei' });
-    const listed = (await backend.call('GET', '/automations/platforms', { token })).body;
+    await page.service.answered('POST /automations/platforms');
+    const listed = (await page.backend.call('GET', '/automations/platforms', { token })).body;
     expect(listed).toMatchObject([{ name: 'My School', username: 'li.wei', password: SECRET }]);
     await waitFor(() => expect(cardIds()).toEqual(['chaoxing', 'zhihuishu', 'yuketang', 'icourse', 'xuetangx', listed[0].id]));
     expect(JSON.stringify(cached(pageStorage, key))).not.toContain('my-school');
@@ -136,12 +127,13 @@ describe('the credentials page', () => {
     expect(within(screen.getByRole('dialog')).getByLabelText('Password')).toHaveValue(SECRET);
     await fillAndSave(user, {});
     expect(storage.values.get(key)).not.toContain(SECRET);
-    expect((await backend.call('GET', '/automations/platforms', { token })).body).toMatchObject([{ id: 'chaoxing', password: SECRET }]);
+    await page.service.answered('PUT /automations/platforms/chaoxing');
+    expect((await page.backend.call('GET', '/automations/platforms', { token })).body).toMatchObject([{ id: 'chaoxing', password: SECRET }]);
   });
 
   it('deletes here first, in page form, and on the service; declining changes nothing', async () => {
     const user = userEvent.setup({ delay: null });
-    const { body: saved } = await backend.call('POST', '/automations/platforms', { token, body: { name: 'Gone Soon', login_url: '', username: '', password: '' } });
+    const { body: saved } = await page.backend.call('POST', '/automations/platforms', { token, body: { name: 'Gone Soon', login_url: '', username: '', password: '' } });
     const { pageStorage, key } = renderPage();
     await waitFor(() => expect(cardIds()).toContain(saved.id));
     await user.click(within(card('Gone Soon')).getByRole('button', { name: 'Delete' }));
@@ -154,7 +146,7 @@ describe('the credentials page', () => {
     await user.click(screen.getByRole('button', { name: 'Yes' }));
     expect(cardIds()).not.toContain(saved.id);
     await waitFor(() => expect(cached(pageStorage, key)).toEqual([]));
-    await waitFor(async () => expect((await backend.call('GET', '/automations/platforms', { token })).body).toEqual([]));
+    await waitFor(async () => expect((await page.backend.call('GET', '/automations/platforms', { token })).body).toEqual([]));
   });
 
   it('writes the cache in page form after a delete', async () => {
@@ -168,6 +160,8 @@ describe('the credentials page', () => {
     await user.click(screen.getByRole('button', { name: 'Yes' }));
     await waitFor(() => expect(cached(storage, key)).toHaveLength(2));
     expect(cached(storage, key)[1]).toEqual({ id: 'b', name: 'B', loginUrl: '', username: null, password: null, logoImageUrl: null, logoLetter: 'XY' });
+    // The service never had it, and says so.
+    await waitFor(() => expect(console.error).toHaveBeenCalledWith('Failed to delete platform:', expect.objectContaining({ status: 404 })));
   });
 
   it('searches names only, and opens the help', async () => {
@@ -182,6 +176,7 @@ describe('the credentials page', () => {
     expect(screen.getByText('Nothing matches your search.')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'How to set Credentials?' }));
     expect(screen.getByRole('dialog')).toHaveTextContent("It's strongly recommended to be logged into your platform account");
+    await listAsked();
   });
 
   it('speaks Chinese', async () => {
@@ -191,6 +186,7 @@ describe('the credentials page', () => {
     expect(screen.getByRole('button', { name: '如何设置凭证？' })).toBeInTheDocument();
     expect(within(card('Chaoxing / 学习通')).getAllByText('未设置')).toHaveLength(2);
     expect(within(card('Chaoxing / 学习通')).getByRole('button', { name: '编辑' })).toBeInTheDocument();
+    await listAsked();
   });
 
   it('puts ids into paths encoded', () => {

@@ -1,33 +1,25 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { api } from '../shell/api';
 import { createFakeBridge } from '../shell/testing/fakeBridge';
 import { memoryStorage } from '../shell/testing/memoryStorage';
+import { usePageService } from '../testing/pageService';
+import { type ScriptedReply } from '../testing/scriptedService';
 import { DEFAULT_PLATFORMS } from './catalogue';
 import { PLATFORMS_KEY } from './collections';
 import { savePlatform } from './credentials';
 import { bridgeVault } from './passwordVault';
 import { mergePlatforms } from './platforms';
 
-// A service that takes saves but cannot list: the answers per method are the test's.
-let server: Server;
-let answers: Record<string, { status: number; body: unknown }>;
-beforeAll(async () => {
-  server = createServer((request, response) => {
-    const { status, body } = answers[request.method ?? ''] ?? { status: 500, body: {} };
-    response.writeHead(status, { 'content-type': 'application/json' });
-    response.end(JSON.stringify(body));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-});
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+// A service that takes saves but cannot list.
+const page = usePageService();
+const serviceAnswers = ({ POST, GET }: { POST: ScriptedReply; GET: ScriptedReply }) => {
+  page.service.answer('POST /automations/platforms', POST);
+  page.service.answer('GET /automations/platforms', GET);
+};
 beforeEach(() => {
-  window.kestrovaConfig = { serviceRoot: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  delete window.kestrovaConfig;
   vi.restoreAllMocks();
 });
 
@@ -39,7 +31,7 @@ describe('a save the service took while its list could not be read back', () => 
     ['an answered id', { id: 'srv-1', name: 'My School' }, 'srv-1', false],
     ['no id in the answer', {}, 'my-school', true],
   ])('adds the platform under %s', async (_, created, id, localOnly) => {
-    answers = { POST: { status: 201, body: created }, GET: { status: 500, body: {} } };
+    serviceAnswers({ POST: { status: 201, body: created }, GET: { status: 500, body: {} } });
     const outcome = await savePlatform(sources(), mergePlatforms(DEFAULT_PLATFORMS, 'en'), null, fields, 'en');
     expect(outcome.savedLocally).toBe(localOnly);
     expect(outcome.list.at(-1)).toMatchObject({ id, name: 'My School', username: 'li' });
@@ -48,7 +40,7 @@ describe('a save the service took while its list could not be read back', () => 
   });
 
   it('keeps an edited platform under its id and no longer local once the service created it', async () => {
-    answers = { POST: { status: 201, body: { id: 'srv-2' } }, GET: { status: 500, body: {} } };
+    serviceAnswers({ POST: { status: 201, body: { id: 'srv-2' } }, GET: { status: 500, body: {} } });
     const local = { ...mergePlatforms([{ id: 'my-school', name: 'My School' }], 'en')[0], localOnly: true as const };
     const s = sources();
     const outcome = await savePlatform(s, [local], local, { ...fields, name: 'ignored' }, 'en');

@@ -1,10 +1,10 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { createServer, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { StrictMode } from 'react';
 import { Provider } from 'react-redux';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KestrovaBridge } from '../../bridge/api';
+import { usePageService } from '../testing/pageService';
+import { gate, type ScriptedAnswer } from '../testing/scriptedService';
 import { AppRoot } from './AppRoot';
 import { startUpTexts } from './startUpTexts';
 import { createPageStore } from './store';
@@ -22,45 +22,23 @@ vi.mock('../platforms/CredentialsPage', async () => ({ CredentialsPage: (await i
 vi.mock('../platforms/AutomationsPage', async () => ({ AutomationsPage: (await import('./testing/screenStub')).screenStub('AutomationsPage') }));
 vi.mock('../schedule/SchedulePage', async () => ({ SchedulePage: (await import('./testing/screenStub')).screenStub('SchedulePage') }));
 
-// The backend: answers per "METHOD /path" are taken in turn, the last one repeats.
-type Answer = { status: number; body?: unknown } | 'drop' | ((response: ServerResponse) => void);
-interface Received {
-  route: string;
-  authorization: string | undefined;
-  body: unknown;
-}
-let received: Received[] = [];
-let answers = new Map<string, Answer[]>();
-const server = createServer((request, response) => {
-  let text = '';
-  request.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
-  request.on('end', () => {
-    const route = `${request.method} ${request.url}`;
-    received.push({ route, authorization: request.headers.authorization, body: text ? JSON.parse(text) : undefined });
-    const queue = answers.get(route) ?? [{ status: 404, body: { message: 'not_found' } }];
-    const answer = queue.length > 1 ? queue.shift()! : queue[0];
-    if (answer === 'drop') request.socket.destroy();
-    else if (typeof answer === 'function') answer(response);
-    else {
-      response.writeHead(answer.status, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' });
-      response.end(JSON.stringify(answer.body ?? {}));
-    }
-  });
-});
-const answer = (route: string, ...queue: Answer[]) => answers.set(`${route.split(' ')[0]} /apps${route.split(' ')[1]}`, queue);
-const routesReceived = () => received.map((request) => request.route.replace(' /apps', ' '));
+// The backend: the reference backend where a test signs up; otherwise what each
+// "METHOD /path" is scripted to answer, in turn, the last one repeating.
+const page = usePageService({ backend: true });
+type Answer = { status: number; body?: unknown } | Exclude<ScriptedAnswer, { status: number }>;
+const received = () => page.service.requests.map(({ method, url, authorization, body }) => ({ route: `${method} ${url}`, authorization, body }));
+/** Forgets what has been received so far. */
+const forgetReceived = () => void (page.service.requests.length = 0);
+const answer = (route: string, ...queue: Answer[]) =>
+  page.service.answer(route, ...queue.map((next) => (typeof next === 'object' && 'status' in next ? { ...next, body: next.body ?? {} } : next)));
+const routesReceived = () => received().map((request) => request.route.replace(' /apps', ' '));
 // The thread list goes out beside the user record; these tests follow the session's own requests.
-const sessionRequests = () => received.filter((request) => request.route !== 'GET /apps/threads');
+const sessionRequests = () => received().filter((request) => request.route !== 'GET /apps/threads');
 const sessionRoutes = () => routesReceived().filter((route) => route !== 'GET /threads');
 
-beforeAll(() => new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve)));
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 beforeEach(() => {
-  received = [];
-  answers = new Map();
   localStorage.clear();
   window.history.replaceState(null, '', '/');
-  window.kestrovaConfig = { serviceRoot: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
 });
 afterEach(() => vi.useRealTimers());
 
@@ -94,7 +72,7 @@ describe('AppRoot start-up', () => {
     startPage({});
     expect(await screen.findByText('LoginPage')).toBeInTheDocument();
     expect(loader()).toBeNull();
-    expect(received).toEqual([]);
+    expect(received()).toEqual([]);
   });
 
   it('shows the login page when no token is stored, without a request', async () => {
@@ -102,18 +80,17 @@ describe('AppRoot start-up', () => {
     const { store } = startPage({ bridge: fake.bridge });
     expect(await screen.findByText('LoginPage')).toBeInTheDocument();
     expect(store.getState().accessToken).toBeNull();
-    expect(received).toEqual([]);
+    expect(received()).toEqual([]);
   });
 
   it('restores the session with the stored token', async () => {
-    answer('GET /auth/user_info', { status: 200, body: user });
-    const fake = createFakeBridge({ access: 'access-1', refresh: 'refresh-1' });
-    const { store } = startPage({ bridge: fake.bridge });
+    const { token, user: signedUp } = await page.signUp();
+    const { store } = startPage({ bridge: page.fake.bridge });
     expect(loader()).toBeInTheDocument();
     expect(await screen.findByText('HomePage')).toBeInTheDocument();
     expect(screen.getByTestId('sidebar')).toBeInTheDocument();
-    expect(sessionRequests()).toEqual([{ route: 'GET /apps/auth/user_info', authorization: 'Bearer access-1', body: undefined }]);
-    expect(store.getState()).toMatchObject({ accessToken: 'access-1', user, isAppLoading: false });
+    expect(sessionRequests()).toEqual([{ route: 'GET /apps/auth/user_info', authorization: `Bearer ${token}`, body: undefined }]);
+    expect(store.getState()).toMatchObject({ accessToken: token, user: { id: signedUp.id, name: signedUp.name, phone_number: signedUp.phone_number }, isAppLoading: false });
   });
 
   it('starts logged in without a user record when the service refuses it', async () => {
@@ -129,10 +106,7 @@ describe('AppRoot start-up', () => {
     ['Chinese', 'zh', '无法连接服务，正在重试…'],
   ])('says in %s that the service is unreachable, keeps the loader and asks again until it answers', async (_name, locale, notice) => {
     localStorage.setItem('corvane.locale', locale);
-    const notJson = (response: ServerResponse) => {
-      response.writeHead(200, { 'Content-Type': 'text/html', 'Access-Control-Allow-Origin': '*' });
-      response.end('<html>captive portal</html>');
-    };
+    const notJson = { status: 200, text: '<html>captive portal</html>', contentType: 'text/html' };
     answer('GET /auth/user_info', 'drop', { status: 502 }, notJson, { status: 200, body: user });
     const waits: { ms: number; resume: () => void }[] = [];
     const wait = (ms: number) => new Promise<void>((resume) => waits.push({ ms, resume }));
@@ -188,12 +162,11 @@ describe('AppRoot start-up', () => {
   it('reloads instead of logging out when another window spent the refresh token first', async () => {
     answer('GET /auth/user_info', { status: 401 });
     const fake = createFakeBridge({ access: 'access-1', refresh: 'refresh-1' });
-    answer('POST /auth/refresh_token', (response) => {
+    answer('POST /auth/refresh_token', () => {
       // The other window's refresh lands while this one's request is on its way.
       fake.stored.access = 'access-2';
       fake.stored.refresh = 'refresh-2';
-      response.writeHead(401, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' });
-      response.end('{"message":"Invalid_Refresh_Token"}');
+      return { status: 401, body: { message: 'Invalid_Refresh_Token' } };
     });
     const { reload } = startPage({ bridge: fake.bridge });
     await waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
@@ -224,10 +197,7 @@ describe('AppRoot start-up', () => {
     localStorage.setItem('corvane.locale', locale);
     answer('GET /auth/user_info', { status: 401 });
     // A page that is not JSON comes from something in between, not from the service: the token is not spent.
-    const portal = (response: ServerResponse) => {
-      response.writeHead(200, { 'Content-Type': 'text/html', 'Access-Control-Allow-Origin': '*' });
-      response.end('<html>campus portal</html>');
-    };
+    const portal = { status: 200, text: '<html>campus portal</html>', contentType: 'text/html' };
     answer('POST /auth/refresh_token', 'drop', { status: 503 }, portal, { status: 200, body: { new_token: 'access-2', new_refresh: null } });
     const waits: { ms: number; resume: () => void }[] = [];
     const wait = (ms: number) => new Promise<void>((resume) => waits.push({ ms, resume }));
@@ -283,10 +253,10 @@ describe('AppRoot notices from the main process', () => {
   async function loggedIn(bridgeTokens = { access: 'access-1', refresh: 'refresh-1' }) {
     answer('GET /auth/user_info', { status: 200, body: user });
     const fake = createFakeBridge(bridgeTokens);
-    const page = startPage({ bridge: fake.bridge });
+    const started = startPage({ bridge: fake.bridge });
     await screen.findByText('HomePage');
-    received = [];
-    return { fake, ...page };
+    forgetReceived();
+    return { fake, ...started };
   }
 
   it('listens to each notice once', async () => {
@@ -298,20 +268,18 @@ describe('AppRoot notices from the main process', () => {
 
   it('cancels every task behind the busy dialog, stops the agent and answers', async () => {
     const { fake } = await loggedIn();
-    let release = () => {};
-    answer('POST /threads/cancel_all_running_tasks', (response) => {
-      release = () => response.writeHead(200, { 'Content-Type': 'application/json' }).end('{}');
-    });
+    const slow = gate();
+    answer('POST /threads/cancel_all_running_tasks', { status: 200, body: {}, hold: slow.promise });
     act(() => fake.emit('onCancelAllTasksTrigger'));
     expect(await screen.findByRole('dialog', { name: 'Please wait' })).toBeInTheDocument();
-    await waitFor(() => expect(received).toHaveLength(1));
+    await waitFor(() => expect(received()).toHaveLength(1));
     expect(screen.getByTestId('screen').closest('[inert]')).not.toBeNull();
     expect(names(fake)).toEqual([]);
-    release();
+    slow.open();
     await waitFor(() => expect(names(fake)).toEqual(['stopAIAgent', 'cancelAllTasksDone']));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByTestId('screen').closest('[inert]')).toBeNull();
-    expect(received).toEqual([{ route: 'POST /apps/threads/cancel_all_running_tasks', authorization: 'Bearer access-1', body: {} }]);
+    expect(received()).toEqual([{ route: 'POST /apps/threads/cancel_all_running_tasks', authorization: 'Bearer access-1', body: {} }]);
   });
 
   it.each([
@@ -332,7 +300,7 @@ describe('AppRoot notices from the main process', () => {
     await screen.findByText('LoginPage');
     act(() => fake.emit('onCancelAllTasksTrigger'));
     await waitFor(() => expect(names(fake)).toEqual(['cancelAllTasksDone']));
-    expect(received).toEqual([]);
+    expect(received()).toEqual([]);
   });
 
   it.each([
@@ -343,8 +311,8 @@ describe('AppRoot notices from the main process', () => {
     const { fake, store } = await loggedIn();
     answer('POST /auth/logout', { status });
     act(() => fake.emit('onLogout'));
-    await waitFor(() => expect(received).toHaveLength(1));
-    expect(received[0]).toEqual({ route: 'POST /apps/auth/logout', authorization: undefined, body: { access_token: 'access-1' } });
+    await waitFor(() => expect(received()).toHaveLength(1));
+    expect(received()[0]).toEqual({ route: 'POST /apps/auth/logout', authorization: undefined, body: { access_token: 'access-1' } });
     if (loggedOut) {
       expect(await screen.findByText('LoginPage')).toBeInTheDocument();
       expect(names(fake)).toEqual(['deleteToken', 'deleteRefreshToken']);

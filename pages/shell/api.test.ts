@@ -1,57 +1,33 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_TIME_LIMITS_MS } from '../../contract/page-settings';
+import { usePageService } from '../testing/pageService';
+import { gate, type ScriptedAnswer } from '../testing/scriptedService';
 import { api, ApiError, createEarlyPolledGet, createPolledGet, publicApi, statusOf } from './api';
 import { appConstants } from './constants';
 
-interface Seen {
-  method: string;
-  url: string;
-  authorization: string | undefined;
-  ifNoneMatch: string | undefined;
-  contentType: string | undefined;
-  body: string;
-}
+const page = usePageService();
+const seen = () =>
+  page.service.requests.map((request) => ({
+    method: request.method,
+    url: request.url,
+    authorization: request.authorization,
+    ifNoneMatch: request.headers['if-none-match'],
+    contentType: request.headers['content-type'],
+    body: request.text,
+  }));
 
-let seen: Seen[] = [];
-let answer: (request: IncomingMessage, response: ServerResponse) => void = (_request, response) => response.end();
-const server = createServer((request, response) => {
-  let body = '';
-  request.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
-  request.on('end', () => {
-    seen.push({
-      method: request.method ?? '',
-      url: request.url ?? '',
-      authorization: request.headers.authorization,
-      ifNoneMatch: request.headers['if-none-match'],
-      contentType: request.headers['content-type'],
-      body,
-    });
-    answer(request, response);
-  });
-});
+/** Every route these tests call answers the same. */
+const ROUTES = ['GET /threads', 'POST /threads', 'PUT /threads/7', 'DELETE /threads/7', 'DELETE /threads/1', 'POST /auth/refresh_token', 'POST /auth/login', 'GET /auth/user_info', 'POST /auth/logout'];
+const answerAll = (...queue: ScriptedAnswer[]) => ROUTES.forEach((route) => page.service.answer(route, ...queue));
+const json = (status: number, body: unknown) => ({ status, body });
 
-function json(status: number, body: unknown) {
-  return (_request: IncomingMessage, response: ServerResponse) => {
-    response.writeHead(status, { 'Content-Type': 'application/json' });
-    response.end(JSON.stringify(body));
-  };
-}
-
-beforeAll(async () => {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-});
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 beforeEach(() => {
-  seen = [];
-  window.kestrovaConfig = { serviceRoot: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` };
+  window.kestrovaConfig = { serviceRoot: `${page.root}/` };
 });
 
 describe('backend client', () => {
   it('reads the REST base from the page settings at each call', () => {
-    const { port } = server.address() as AddressInfo;
-    expect(appConstants.BASE_URL).toBe(`http://127.0.0.1:${port}/apps`);
+    expect(appConstants.BASE_URL).toBe(`${page.root}/apps`);
     window.kestrovaConfig = { serviceRoot: 'https://svc.example' };
     expect(appConstants.BASE_URL).toBe('https://svc.example/apps');
   });
@@ -62,48 +38,42 @@ describe('backend client', () => {
     ['PUT', () => api.put('/threads/7', { title: 'y' }, 'tok-1'), '{"title":"y"}'],
     ['DELETE', () => api.delete('/threads/7', 'tok-1'), ''],
   ])('%s sends the bearer header and the JSON body, and parses the answer', async (method, call, body) => {
-    answer = json(200, { ok: true });
+    answerAll(json(200, { ok: true }));
     await expect(call()).resolves.toEqual({ ok: true });
-    expect(seen).toHaveLength(1);
-    expect(seen[0]).toMatchObject({ method, authorization: 'Bearer tok-1', body });
-    expect(seen[0].url.startsWith('/apps/threads')).toBe(true);
-    if (body) expect(seen[0].contentType).toContain('application/json');
+    expect(seen()).toHaveLength(1);
+    expect(seen()[0]).toMatchObject({ method, authorization: 'Bearer tok-1', body });
+    expect(seen()[0].url.startsWith('/apps/threads')).toBe(true);
+    if (body) expect(seen()[0].contentType).toContain('application/json');
   });
 
   it('sends the public calls without any authorisation header', async () => {
-    answer = json(200, { new_token: 'a' });
+    answerAll(json(200, { new_token: 'a' }));
     await expect(publicApi.post('/auth/refresh_token', { refresh_token: 'r' })).resolves.toEqual({ new_token: 'a' });
-    expect(seen[0]).toMatchObject({ method: 'POST', url: '/apps/auth/refresh_token', authorization: undefined, body: '{"refresh_token":"r"}' });
+    expect(seen()[0]).toMatchObject({ method: 'POST', url: '/apps/auth/refresh_token', authorization: undefined, body: '{"refresh_token":"r"}' });
   });
 
   it('fails with the status and the parsed body, named by its message, and asks once', async () => {
-    answer = json(400, { message: 'invalid_phone' });
+    answerAll(json(400, { message: 'invalid_phone' }));
     const failure = await publicApi.post('/auth/login', {}).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ApiError);
     expect(failure).toMatchObject({ status: 400, body: { message: 'invalid_phone' }, message: 'invalid_phone' });
-    answer = json(503, {});
+    answerAll(json(503, {}));
     expect(statusOf(await api.get('/threads', 't').catch((error: unknown) => error))).toBe(503);
-    expect(seen).toHaveLength(2);
+    expect(seen()).toHaveLength(2);
   });
 
   it('keeps a body that is not JSON as text', async () => {
-    answer = (_request, response) => {
-      response.writeHead(502, { 'Content-Type': 'text/plain' });
-      response.end('Bad gateway');
-    };
+    answerAll({ status: 502, text: 'Bad gateway', contentType: 'text/plain' });
     await expect(api.get('/threads', 't')).rejects.toMatchObject({ status: 502, body: 'Bad gateway' });
   });
 
   it('gives an empty answer as null', async () => {
-    answer = (_request, response) => {
-      response.writeHead(204);
-      response.end();
-    };
+    answerAll({ status: 204 });
     await expect(api.delete('/threads/1', 't')).resolves.toBeNull();
   });
 
   it('fails with no status when no answer comes', async () => {
-    answer = (request) => request.socket.destroy();
+    answerAll('drop');
     const failure = await api.get('/auth/user_info', 't').catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ApiError);
     expect(statusOf(failure)).toBeNull();
@@ -117,29 +87,26 @@ describe('backend client', () => {
 });
 
 describe('time limits', () => {
-  let release: (() => void) | null = null;
+  let slow: ReturnType<typeof gate>;
+  const release = () => slow.open();
   beforeEach(() => {
     // The service takes its time: it answers only when the test lets it.
-    answer = (_request, response) => {
-      release = () => {
-        if (!response.headersSent) json(200, { new_token: 'fresh', new_refresh: 'fresh-refresh' })(_request, response);
-      };
-    };
+    slow = gate();
+    answerAll({ ...json(200, { new_token: 'fresh', new_refresh: 'fresh-refresh' }), hold: slow.promise });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   });
   afterEach(() => {
-    release?.();
-    release = null;
+    release();
     vi.useRealTimers();
   });
 
-  const asked = () => vi.waitFor(() => expect(release).not.toBeNull(), { interval: 5 });
+  const asked = () => vi.waitFor(() => expect(seen()).toHaveLength(1), { interval: 5 });
 
   it('waits for a slow refresh well past the ordinary limit, as for login and sign-up', async () => {
     const refresh = publicApi.post('/auth/refresh_token', { refresh_token: 'r-1' });
     await asked();
     await vi.advanceTimersByTimeAsync(DEFAULT_TIME_LIMITS_MS.session - 1000);
-    release!();
+    release();
     await expect(refresh).resolves.toEqual({ new_token: 'fresh', new_refresh: 'fresh-refresh' });
     expect(DEFAULT_TIME_LIMITS_MS.session).toBeGreaterThanOrEqual(60_000);
   });
@@ -175,7 +142,7 @@ describe('time limits', () => {
     const pending = api.get('/auth/user_info', 't').catch((error: unknown) => error);
     await asked();
     await vi.advanceTimersByTimeAsync(DEFAULT_TIME_LIMITS_MS.call - 1000);
-    release!();
+    release();
     await expect(pending).resolves.toEqual({ new_token: 'fresh', new_refresh: 'fresh-refresh' });
   });
 });
@@ -183,20 +150,7 @@ describe('time limits', () => {
 describe('a polled list', () => {
   /** Answers `texts` in turn, each with its tag when `tagged`, and 304 to a request that holds the current tag. */
   function serve(texts: string[], tagged: boolean) {
-    let call = 0;
-    answer = (request, response) => {
-      const text = texts[Math.min(call++, texts.length - 1)];
-      const tag = `"v${texts.indexOf(text)}"`;
-      const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-      if (tagged) headers.ETag = tag;
-      if (tagged && request.headers['if-none-match'] === tag) {
-        response.writeHead(304, headers);
-        response.end();
-        return;
-      }
-      response.writeHead(200, headers);
-      response.end(text);
-    };
+    answerAll(...texts.map((text) => ({ status: 200, text, contentType: 'application/json', etag: tagged ? `"v${texts.indexOf(text)}"` : undefined })));
   }
 
   it.each([
@@ -209,8 +163,8 @@ describe('a polled list', () => {
     await expect(poll('tok-1')).resolves.toEqual({ unchanged: true });
     await expect(poll('tok-1')).resolves.toEqual({ unchanged: false, body: [{ id: 1 }, { id: 2 }] });
     await expect(poll('tok-1')).resolves.toEqual({ unchanged: true });
-    expect(seen.map((request) => request.ifNoneMatch)).toEqual(tagged ? [undefined, '"v0"', '"v0"', '"v2"'] : [undefined, undefined, undefined, undefined]);
-    expect(seen.every((request) => request.authorization === 'Bearer tok-1' && request.url === '/apps/threads')).toBe(true);
+    expect(seen().map((request) => request.ifNoneMatch)).toEqual(tagged ? [undefined, '"v0"', '"v0"', '"v2"'] : [undefined, undefined, undefined, undefined]);
+    expect(seen().every((request) => request.authorization === 'Bearer tok-1' && request.url === '/apps/threads')).toBe(true);
   });
 
   it('keeps no memory of each poll for another', async () => {
@@ -223,12 +177,12 @@ describe('a polled list', () => {
   it.each([
     ['a 401', json(401, { message: 'Unauthorized' }), 401],
     ['a server fault', json(500, { message: 'Internal_Server_Error' }), 500],
-    ['text that is not JSON', (_request: IncomingMessage, response: ServerResponse) => response.end('<html>'), 200],
+    ['text that is not JSON', { status: 200, text: '<html>' }, 200],
   ])('fails on %s with its status, and compares the next answer with the last good one', async (_name, failing, status) => {
     serve(['[]'], false);
     const poll = createPolledGet('/threads');
     await poll('t');
-    answer = failing;
+    answerAll(failing);
     await expect(poll('t')).rejects.toMatchObject({ status });
     serve(['[]'], false);
     await expect(poll('t')).resolves.toEqual({ unchanged: true });
@@ -237,50 +191,46 @@ describe('a polled list', () => {
 
 describe('a polled list asked for early', () => {
   it('hands its first answer to the first poll with the same token, then polls as usual', async () => {
-    answer = json(200, [{ id: 1 }]);
+    answerAll(json(200, [{ id: 1 }]));
     const early = createEarlyPolledGet('/threads');
     early.start('tok-1');
     early.start('tok-1');
     await expect(early.poll('tok-1')).resolves.toEqual({ unchanged: false, body: [{ id: 1 }] });
-    expect(seen).toHaveLength(1);
+    expect(seen()).toHaveLength(1);
     await expect(early.poll('tok-1')).resolves.toEqual({ unchanged: true });
-    expect(seen).toHaveLength(2);
+    expect(seen()).toHaveLength(2);
   });
 
   it('asks afresh, with no validator, for a poll with another token', async () => {
-    answer = (_request, response) => {
-      response.writeHead(200, { 'Content-Type': 'application/json', ETag: '"v1"' });
-      response.end('[]');
-    };
+    answerAll({ status: 200, text: '[]', contentType: 'application/json', etag: '"v1"' });
     const early = createEarlyPolledGet('/threads');
     early.start('tok-1');
     await expect(early.poll('tok-2')).resolves.toEqual({ unchanged: false, body: [] });
-    expect(seen.map((request) => [request.authorization, request.ifNoneMatch])).toEqual([
+    expect(seen().map((request) => [request.authorization, request.ifNoneMatch])).toEqual([
       ['Bearer tok-1', undefined],
       ['Bearer tok-2', undefined],
     ]);
   });
 
   it('asks anew when started again and its request failed, and never once a poll took it', async () => {
-    answer = (_request, response) => response.socket?.destroy();
+    page.service.answer('GET /threads', 'drop', json(200, [{ id: 1 }]));
     const early = createEarlyPolledGet('/threads');
     early.start('tok-1');
-    await vi.waitFor(() => expect(seen).toHaveLength(1));
-    answer = json(200, [{ id: 1 }]);
+    await vi.waitFor(() => expect(seen()).toHaveLength(1));
     // The start-up tries again; the list goes out anew once its first request has failed.
     early.start('tok-1');
-    await vi.waitFor(() => expect(seen).toHaveLength(2));
+    await vi.waitFor(() => expect(seen()).toHaveLength(2));
     await expect(early.poll('tok-1')).resolves.toEqual({ unchanged: false, body: [{ id: 1 }] });
     early.start('tok-1');
     await expect(early.poll('tok-1')).resolves.toEqual({ unchanged: true });
-    expect(seen).toHaveLength(3);
+    expect(seen()).toHaveLength(3);
   });
 
   it('keeps an early failure for its taker, unreported before', async () => {
-    answer = json(401, { message: 'Unauthorized' });
+    answerAll(json(401, { message: 'Unauthorized' }));
     const early = createEarlyPolledGet('/threads');
     early.start('tok-1');
-    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    await vi.waitFor(() => expect(seen()).toHaveLength(1));
     await expect(early.poll('tok-1')).rejects.toMatchObject({ status: 401 });
   });
 });

@@ -1,13 +1,12 @@
 // The start-up asks for the user record and the thread list at once; each
 // answer is still handled by its own screen as it always was.
 import { render, screen, waitFor, within } from '@testing-library/react';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { Provider } from 'react-redux';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { usePageService } from '../testing/pageService';
+import { gate, type ScriptedReply } from '../testing/scriptedService';
 import { AppRoot } from './AppRoot';
 import { createPageStore } from './store';
-import { createFakeBridge } from './testing/fakeBridge';
 
 vi.mock('../tasks/HomePage', async () => ({ HomePage: (await import('./testing/screenStub')).screenStub('HomePage') }));
 vi.mock('../tasks/OverlayWidget', async () => ({ OverlayWidget: (await import('./testing/screenStub')).screenStub('OverlayWidget') }));
@@ -23,54 +22,35 @@ const threads = [
   { id: 't2', title: 'Submit quiz', status: 'done' },
 ];
 
-let routes: string[] = [];
-/** Replies per route, taken in turn; the last one repeats. */
-let replies = new Map<string, Reply[]>();
-/** Requests held until both start-up requests have arrived: a sequential start-up never gets its answers. */
-let holdUntilBoth = false;
-let held: Array<() => void> = [];
+const page = usePageService({ tokens: { access: 'access-1', refresh: 'refresh-1' } });
+const routes = () => page.service.requests.map((request) => `${request.method} ${request.path}`);
+/** Answers held until both start-up requests have arrived: a sequential start-up never gets its answers. */
+let bothArrived: ReturnType<typeof gate> | null;
 
-function send(request: IncomingMessage, response: ServerResponse) {
-  const queue = replies.get(`${request.method} ${request.url}`) ?? [{ status: 404, body: { message: 'not_found' } }];
-  const reply = queue.length > 1 ? queue.shift()! : queue[0];
-  if (reply === 'drop') {
-    request.socket.destroy();
-    return;
-  }
-  response.writeHead(reply.status, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' });
-  response.end(JSON.stringify(reply.body ?? {}));
-}
-
-const server = createServer((request, response) => {
-  request.resume();
-  request.on('end', () => {
-    routes.push(`${request.method} ${request.url?.replace('/apps', '')}`);
-    if (!holdUntilBoth) return send(request, response);
-    held.push(() => send(request, response));
-    if (routes.includes('GET /auth/user_info') && routes.includes('GET /threads')) for (const release of held.splice(0)) release();
-  });
-});
-
-beforeAll(() => new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve)));
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 beforeEach(() => {
-  routes = [];
   reloadPage.mockReset();
-  replies = new Map();
-  holdUntilBoth = false;
-  held = [];
-  window.kestrovaConfig = { serviceRoot: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
+  bothArrived = null;
 });
 
-const reply = (route: string, ...answers: Reply[]) => replies.set(`${route.split(' ')[0]} /apps${route.split(' ')[1]}`, answers);
+/** What `route` answers, in turn; the last one repeats. */
+const reply = (route: string, ...answers: Reply[]) =>
+  page.service.answer(
+    route,
+    ...answers.map((answer) => async () => {
+      if (bothArrived) {
+        if (routes().includes('GET /auth/user_info') && routes().includes('GET /threads')) bothArrived.open();
+        await bothArrived.promise;
+      }
+      return answer === 'drop' ? answer : ({ status: answer.status, body: answer.body ?? {} } satisfies ScriptedReply);
+    }),
+  );
 
 function startPage(hash = '') {
   window.history.replaceState(null, '', `/${hash}`);
   const store = createPageStore();
-  const fake = createFakeBridge({ access: 'access-1', refresh: 'refresh-1' });
   render(
     <Provider store={store}>
-      <AppRoot bridge={fake.bridge} wait={async () => {}} />
+      <AppRoot bridge={page.fake.bridge} wait={async () => {}} />
     </Provider>,
   );
   return { store, reload: reloadPage };
@@ -84,14 +64,14 @@ const recentTitles = () =>
 
 describe('start-up requests', () => {
   it('asks for the user record and the thread list at once, and the sidebar takes the list without asking again', async () => {
-    holdUntilBoth = true;
+    bothArrived = gate();
     reply('GET /auth/user_info', { status: 200, body: user });
     reply('GET /threads', { status: 200, body: threads });
     const { store } = startPage();
     expect(await screen.findByText('HomePage')).toBeInTheDocument();
     await waitFor(() => expect(recentTitles()).toEqual(['Check homework', 'Submit quiz']));
     expect(store.getState()).toMatchObject({ user, isLoadingDialog: false });
-    expect(routes.toSorted()).toEqual(['GET /auth/user_info', 'GET /threads']);
+    expect(routes().toSorted()).toEqual(['GET /auth/user_info', 'GET /threads']);
   });
 
   it.each<[string, Reply, Reply, { user: typeof user | null; titles: string[]; reloads: number }]>([
@@ -108,7 +88,7 @@ describe('start-up requests', () => {
     await waitFor(() => expect(reload).toHaveBeenCalledTimes(expected.reloads));
     expect(recentTitles()).toEqual(expected.titles);
     expect(store.getState()).toMatchObject({ user: expected.user, isError: false });
-    expect(routes.filter((route) => route === 'GET /threads')).toHaveLength(1);
+    expect(routes().filter((route) => route === 'GET /threads')).toHaveLength(1);
   });
 
   it('on a 401 for the user refreshes and reloads once, whatever the list answered', async () => {
@@ -128,13 +108,13 @@ describe('start-up requests', () => {
     expect(await screen.findByText('HomePage')).toBeInTheDocument();
     await waitFor(() => expect(recentTitles()).toEqual(['Check homework', 'Submit quiz']));
     expect(screen.queryByText('Recent tasks could not be loaded.')).toBeNull();
-    expect(routes.filter((route) => route === 'GET /threads')).toHaveLength(3);
+    expect(routes().filter((route) => route === 'GET /threads')).toHaveLength(3);
   });
 
   it('asks for no thread list in the overlay widget, which has no sidebar', async () => {
     reply('GET /auth/user_info', { status: 200, body: user });
     startPage('#/overlay');
     expect(await screen.findByText('OverlayWidget')).toBeInTheDocument();
-    expect(routes).toEqual(['GET /auth/user_info']);
+    expect(routes()).toEqual(['GET /auth/user_info']);
   });
 });

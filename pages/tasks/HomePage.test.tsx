@@ -1,35 +1,22 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useNavigate } from 'react-router-dom';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../account/testSupport';
 import { PRODUCT_TOUR_KEY } from '../account/authRequest';
 import { PASSWORD_MASK, formatPlatformBlock } from '../../contract/task-text';
 import { appConstants } from '../shell/constants';
-import { createPageStore, setAccessToken, setAppLoading, setUser } from '../shell/store';
-import { createFakeBridge, type FakeBridge } from '../shell/testing/fakeBridge';
 import { memoryStorage } from '../shell/testing/memoryStorage';
+import { signedInStore, usePageService } from '../testing/pageService';
+import { gate } from '../testing/scriptedService';
 import { HomePage } from './HomePage';
 import type { SavedLists } from './savedLists';
-import { gate, startScriptedService, type ScriptedService } from './testing/scriptedService';
 
-let service: ScriptedService;
-let fake: FakeBridge;
+const page = usePageService({ backend: true });
 let reload: ReturnType<typeof vi.fn<() => void>>;
 
-beforeAll(async () => {
-  service = await startScriptedService();
-});
-afterAll(() => service.close());
-
 beforeEach(() => {
-  service.reset();
-  fake = createFakeBridge({ access: 'tok' });
   reload = vi.fn<() => void>();
-  window.kestrovaConfig = { serviceRoot: service.root };
-});
-afterEach(() => {
-  delete window.kestrovaConfig;
 });
 
 const chaoxing = { id: 'chaoxing', name: 'Chaoxing', login_url: 'https://cx.example/login', username: 'stu', password: 'cx-secret' };
@@ -48,17 +35,20 @@ function Navigator() {
   );
 }
 
-function renderHome({ token = 'tok' as string | null, session = memoryStorage(), route = '/' as string | { pathname: string; state: unknown } } = {}) {
-  const store = createPageStore();
-  store.dispatch(setAppLoading(false));
-  store.dispatch(setAccessToken(token));
-  store.dispatch(setUser({ id: 7, name: 'Li' }));
+function renderHome({ token = page.token as string | null, session = memoryStorage(), route = '/' as string | { pathname: string; state: unknown } } = {}) {
+  const store = signedInStore(token, { id: 7, name: 'Li' });
   const home = <HomePage reload={reload} savedLists={lists} sessionStorage={session} />;
-  const view = renderScreen({ route: route as string, store, routes: { '/': <>{home}<Navigator /></>, '/threads/:tid': <div>thread view</div> }, bridge: fake.bridge });
+  const view = renderScreen({ route: route as string, store, routes: { '/': <>{home}<Navigator /></>, '/threads/:tid': <div>thread view</div> }, bridge: page.fake.bridge });
   return { ...view, field: screen.getByRole('textbox') as HTMLTextAreaElement, session };
 }
 
 const threadAnswer = (fields: Record<string, unknown>) => ({ status: 200, body: { thread_id: 42, type: 'desktop_task', ...fields } });
+
+/** The threads this test's user has on the reference backend, once the page has filed one. */
+async function filedThreads(): Promise<{ id: string | number; status: string }[]> {
+  await page.service.answered('POST /threads');
+  return (await page.backend.call('GET', '/threads', { token: page.token })).body;
+}
 
 async function send(text: string) {
   const user = userEvent.setup();
@@ -70,24 +60,34 @@ async function send(text: string) {
 
 describe('createThread', () => {
   it('files a desktop task, launches its agent with the id as text, and opens the thread', async () => {
-    service.answer('POST /threads', threadAnswer({ is_extended_thinking_mode_requested: true }));
+    await page.signUp();
     renderHome();
-    await send('Track my deadlines');
-    await waitFor(() => expect(screen.getByTestId('route')).toHaveTextContent('/threads/42'));
-    expect(service.requestsTo('POST /threads')).toEqual([
-      { method: 'POST', path: '/threads', authorization: 'Bearer tok', body: { task: 'Track my deadlines', background_mode: false, extended_thinking_mode: false } },
+    await send('Track my deadlines, think hard');
+    const [thread] = await filedThreads();
+    await waitFor(() => expect(screen.getByTestId('route')).toHaveTextContent(`/threads/${thread.id}`));
+    expect(page.service.requestsTo('POST /threads')).toEqual([
+      expect.objectContaining({
+        method: 'POST',
+        path: '/threads',
+        authorization: `Bearer ${page.token}`,
+        body: { task: 'Track my deadlines, think hard', background_mode: false, extended_thinking_mode: false },
+      }),
     ]);
-    expect(fake.callsOf('setLastThinkingModeValue')).toEqual([{ name: 'setLastThinkingModeValue', args: ['true'] }]);
-    expect(fake.callsOf('launchAIAgent')).toEqual([{ name: 'launchAIAgent', args: [service.root, '42', false] }]);
+    expect(thread.status).toBe('working');
+    // The service asked for extended thinking: the next task starts with it on.
+    expect(page.fake.callsOf('setLastThinkingModeValue')).toEqual([{ name: 'setLastThinkingModeValue', args: ['true'] }]);
+    expect(page.fake.callsOf('launchAIAgent')).toEqual([{ name: 'launchAIAgent', args: [page.root, String(thread.id), false] }]);
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
   it('an inquiry opens its thread without launching', async () => {
-    service.answer('POST /threads', threadAnswer({ type: 'inquiry', thread_id: 'th-1' }));
+    await page.signUp();
     renderHome();
     await send('What is due this week?');
-    await waitFor(() => expect(screen.getByTestId('route')).toHaveTextContent('/threads/th-1'));
-    expect(fake.callsOf('launchAIAgent')).toEqual([]);
+    const [thread] = await filedThreads();
+    await waitFor(() => expect(screen.getByTestId('route')).toHaveTextContent(`/threads/${thread.id}`));
+    expect(thread.status).toBe('answered');
+    expect(page.fake.callsOf('launchAIAgent')).toEqual([]);
   });
 
   it.each([
@@ -97,19 +97,19 @@ describe('createThread', () => {
     ['a 500', { status: 500, body: { message: 'boom' } }, appConstants.GENERAL_ERROR],
     ['an answer without a thread', { status: 200, body: { type: 'desktop_task' } }, appConstants.GENERAL_ERROR],
   ])('%s shows its notice and puts the text back', async (_case, answer, text) => {
-    service.answer('POST /threads', answer);
+    page.service.answer('POST /threads', answer);
     const { store, field } = renderHome();
     await send('Do it');
     await waitFor(() => expect(store.getState()).toMatchObject({ isError: true, errorMessage: text }));
     expect(field.value).toBe('Do it');
     expect(store.getState().isLoadingDialog).toBe(false);
-    expect(fake.callsOf('launchAIAgent')).toEqual([]);
+    expect(page.fake.callsOf('launchAIAgent')).toEqual([]);
     expect(screen.getByTestId('route')).toHaveTextContent(/^\/$/);
   });
 
   it('a failure does not overwrite what the user typed meanwhile', async () => {
     const slow = gate();
-    service.answer('POST /threads', { status: 500, hold: slow.promise });
+    page.service.answer('POST /threads', { status: 500, hold: slow.promise });
     const { store, field } = renderHome();
     await send('first');
     await waitFor(() => expect(store.getState().isLoadingDialog).toBe(true));
@@ -124,71 +124,72 @@ describe('createThread', () => {
     await send('Do it');
     expect(store.getState()).toMatchObject({ isError: true, errorMessage: 'Please login first.' });
     expect(field.value).toBe('Do it');
-    expect(service.requests).toEqual([]);
+    expect(page.service.requests).toEqual([]);
   });
 
   it('files nothing while an agent runs, and keeps the text', async () => {
-    fake.agent.running = true;
+    page.fake.agent.running = true;
     const { store, field } = renderHome();
     await send('Second task');
     await waitFor(() => expect(store.getState().isError).toBe(true));
     expect(store.getState().errorMessage).toMatch(/already running/);
     expect(field.value).toBe('Second task');
-    expect(service.requests).toEqual([]);
+    expect(page.service.requests).toEqual([]);
   });
 
   it.each([
     ['succeeds', 200, false],
     ['fails', 500, true],
   ])('background asked for while the runtime is not ready: the task is cancelled (cancel %s), no agent is stopped', async (_case, status, errorShown) => {
-    service.answer('POST /threads', threadAnswer({ is_background_mode_requested: true }));
-    service.answer('POST /threads/42/cancel_task', { status, body: {} });
+    page.service.answer('POST /threads', threadAnswer({ is_background_mode_requested: true }));
+    page.service.answer('POST /threads/42/cancel_task', { status, body: {} });
     const { store, field } = renderHome();
     await send('Run in background');
-    await waitFor(() => expect(service.requestsTo('POST /threads/42/cancel_task')).toHaveLength(1));
+    await waitFor(() => expect(page.service.requestsTo('POST /threads/42/cancel_task')).toHaveLength(1));
     await waitFor(() => expect(store.getState().isLoadingDialog).toBe(false));
-    expect(service.requestsTo('POST /threads/42/cancel_task')[0].body).toEqual({});
+    expect(page.service.requestsTo('POST /threads/42/cancel_task')[0].body).toEqual({});
     await waitFor(() => expect(store.getState().isError).toBe(errorShown));
-    expect(fake.callsOf('stopAIAgent')).toEqual([]);
-    expect(fake.callsOf('launchAIAgent')).toEqual([]);
+    expect(page.fake.callsOf('stopAIAgent')).toEqual([]);
+    expect(page.fake.callsOf('launchAIAgent')).toEqual([]);
     expect(field.value).toBe('');
     expect(screen.getByTestId('route')).toHaveTextContent(/^\/$/);
   });
 
   it('background asked for with the runtime ready launches in background mode', async () => {
-    fake.answer('isBackgroundModeReady', () => true);
-    service.answer('POST /threads', threadAnswer({ is_background_mode_requested: true }));
+    page.fake.answer('isBackgroundModeReady', () => true);
+    await page.signUp();
     renderHome();
-    await send('Run in background');
-    await waitFor(() => expect(fake.callsOf('launchAIAgent')).toEqual([{ name: 'launchAIAgent', args: [service.root, '42', true] }]));
+    await send('Check the website in background');
+    const [thread] = await filedThreads();
+    await waitFor(() => expect(page.fake.callsOf('launchAIAgent')).toEqual([{ name: 'launchAIAgent', args: [page.root, String(thread.id), true] }]));
   });
 
   it('sends the stored modes, where only the exact text "true" is on', async () => {
-    fake.answer('getLastBackgroundModeValue', () => 'true');
-    fake.answer('getLastThinkingModeValue', () => 'TRUE');
-    service.answer('POST /threads', threadAnswer({ type: 'inquiry' }));
+    page.fake.answer('getLastBackgroundModeValue', () => 'true');
+    page.fake.answer('getLastThinkingModeValue', () => 'TRUE');
+    page.service.answer('POST /threads', threadAnswer({ type: 'inquiry' }));
     renderHome();
     await waitFor(() => expect(screen.getByRole('button', { name: 'Thinking' })).toHaveAttribute('aria-pressed', 'false'));
     await send('x');
-    await waitFor(() => expect(service.requestsTo('POST /threads')).toHaveLength(1));
-    expect(service.requestsTo('POST /threads')[0].body).toEqual({ task: 'x', background_mode: true, extended_thinking_mode: false });
+    await waitFor(() => expect(page.service.requestsTo('POST /threads')).toHaveLength(1));
+    expect(page.service.requestsTo('POST /threads')[0].body).toEqual({ task: 'x', background_mode: true, extended_thinking_mode: false });
   });
 
   it('Enter files and Shift+Enter breaks the line; a text of blanks is sent as typed', async () => {
-    service.answer('POST /threads', threadAnswer({ type: 'inquiry' }));
+    page.service.answer('POST /threads', threadAnswer({ type: 'inquiry' }));
     const { field } = renderHome();
     const user = userEvent.setup();
     await user.type(field, ' {Shift>}{Enter}{/Shift} ');
     expect(field.value).toBe(' \n ');
     await user.type(field, '{Enter}');
-    await waitFor(() => expect(service.requestsTo('POST /threads')).toHaveLength(1));
-    expect(service.requestsTo('POST /threads')[0].body).toMatchObject({ task: ' \n ' });
+    await waitFor(() => expect(page.service.requestsTo('POST /threads')).toHaveLength(1));
+    expect(page.service.requestsTo('POST /threads')[0].body).toMatchObject({ task: ' \n ' });
   });
 });
 
 describe('the composer on Home', () => {
   it('files a picked platform’s real password while the field shows the mask', async () => {
-    service.answer('POST /threads', threadAnswer({ type: 'inquiry' }));
+    page.service.answer('POST /threads', threadAnswer({ type: 'inquiry' }));
     const { field } = renderHome();
     const user = userEvent.setup();
     await user.type(field, 'log in @');
@@ -196,8 +197,8 @@ describe('the composer on Home', () => {
     expect(field.value).toContain(`Password: ${PASSWORD_MASK}`);
     expect(document.body.textContent).not.toContain('cx-secret');
     await user.type(field, '{Enter}');
-    await waitFor(() => expect(service.requestsTo('POST /threads')).toHaveLength(1));
-    expect(service.requestsTo('POST /threads')[0].body).toMatchObject({ task: `log in  ${formatPlatformBlock(chaoxing)} ` });
+    await waitFor(() => expect(page.service.requestsTo('POST /threads')).toHaveLength(1));
+    expect(page.service.requestsTo('POST /threads')[0].body).toMatchObject({ task: `log in  ${formatPlatformBlock(chaoxing)} ` });
   });
 
   it('an automation pick uses the platform of Home’s list', async () => {
@@ -214,7 +215,7 @@ describe('the composer on Home', () => {
     await user.type(field, 'old');
     await user.click(screen.getByRole('button', { name: 'Submit handwritten assignments' }));
     expect(field.value).toBe('Submit handwritten assignments');
-    expect(service.requests).toEqual([]);
+    expect(page.service.requests).toEqual([]);
   });
 
   it.each([
@@ -252,16 +253,16 @@ describe('handed-over text and agent notices', () => {
     await user.type(field, 'mine');
     // The same history entry drawn again (a reload) finds no text to take.
     expect(field.value).toBe('mine');
-    expect(service.requests).toEqual([]);
+    expect(page.service.requests).toEqual([]);
   });
 
   it('a launch notice opens the thread and reloads; an exit notice reloads', async () => {
     renderHome();
-    await waitFor(() => expect(fake.listenerCount('onAIAgentLaunch')).toBe(1));
-    act(() => fake.emit('onAIAgentLaunch', 9));
+    await waitFor(() => expect(page.fake.listenerCount('onAIAgentLaunch')).toBe(1));
+    act(() => page.fake.emit('onAIAgentLaunch', 9));
     expect(screen.getByTestId('route')).toHaveTextContent('/threads/9');
     expect(reload).toHaveBeenCalledTimes(1);
-    act(() => fake.emit('onAIAgentExit'));
+    act(() => page.fake.emit('onAIAgentExit'));
     expect(reload).toHaveBeenCalledTimes(2);
   });
 });

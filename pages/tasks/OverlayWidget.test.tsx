@@ -1,52 +1,39 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../account/testSupport';
-import { createPageStore, setAccessToken, setAppLoading, setUser } from '../shell/store';
-import { createFakeBridge, type FakeBridge } from '../shell/testing/fakeBridge';
+import { signedInStore, usePageService } from '../testing/pageService';
+import { gate } from '../testing/scriptedService';
 import { OverlayWidget } from './OverlayWidget';
-import { gate, startScriptedService, type ScriptedService } from './testing/scriptedService';
 
-let service: ScriptedService;
-let fake: FakeBridge;
+const page = usePageService({ backend: true });
 let reload: ReturnType<typeof vi.fn<() => void>>;
 
-beforeAll(async () => {
-  service = await startScriptedService();
-});
-afterAll(() => service.close());
-
 beforeEach(() => {
-  service.reset();
-  fake = createFakeBridge({ access: 'tok' });
   reload = vi.fn<() => void>();
-  window.kestrovaConfig = { serviceRoot: service.root };
-});
-afterEach(() => {
-  delete window.kestrovaConfig;
 });
 
 function renderWidget() {
-  const store = createPageStore();
-  store.dispatch(setAppLoading(false));
-  store.dispatch(setAccessToken('tok'));
-  store.dispatch(setUser({ id: 7 }));
-  return renderScreen({ route: '/overlay', store, routes: { '/overlay': <OverlayWidget reload={reload} /> }, bridge: fake.bridge });
+  const store = signedInStore(page.token, { id: 7 });
+  return renderScreen({ route: '/overlay', store, routes: { '/overlay': <OverlayWidget reload={reload} /> }, bridge: page.fake.bridge });
 }
 
 const logo = () => screen.getByRole('button', { name: 'kestrova' });
 const field = () => screen.getByRole('textbox', { name: 'Ask kestrova...' }) as HTMLInputElement;
 const stopButton = () => screen.queryByRole('button', { name: 'Stop task' });
 const threads = (count: number) => Array.from({ length: count }, (_, i) => ({ id: i + 1, title: i === 1 ? '' : `Task ${i + 1}` }));
-const sizes = () => fake.calls.filter((call) => call.name === 'expandOverlay' || call.name === 'minimizeOverlay');
+
+/** "Task 1" … "Task N" on the reference backend, the second one untitled. */
+const fileThreads = (count: number) => page.fileThreads(Array.from({ length: count }, (_, i) => (i === 1 ? ' ' : `Task ${i + 1}`)));
+const sizes = () => page.fake.calls.filter((call) => call.name === 'expandOverlay' || call.name === 'minimizeOverlay');
 
 async function expand(user: ReturnType<typeof userEvent.setup>) {
   await user.click(logo());
-  await waitFor(() => expect(service.requestsTo('GET /threads')).toHaveLength(1));
+  await waitFor(() => expect(page.service.requestsTo('GET /threads')).toHaveLength(1));
 }
 
 async function startTask(user: ReturnType<typeof userEvent.setup>) {
-  service.answer('POST /threads', { status: 200, body: { thread_id: 42, type: 'desktop_task' } });
+  page.service.answer('POST /threads', { status: 200, body: { thread_id: 42, type: 'desktop_task' } });
   await user.type(field(), 'Do my homework{Enter}');
   await waitFor(() => expect(stopButton()).not.toBeNull());
 }
@@ -56,7 +43,8 @@ describe('toggleWidget and the recent tasks', () => {
     [0, ['No recent tasks']],
     [25, ['Task 1', 'Untitled task', ...Array.from({ length: 18 }, (_, i) => `Task ${i + 3}`)]],
   ])('with %i threads it lists the first 20 (or says there are none)', async (count, shown) => {
-    service.answer('GET /threads', { status: 200, body: threads(count) });
+    await page.signUp();
+    await fileThreads(count);
     renderWidget();
     const user = userEvent.setup();
     await expand(user);
@@ -69,7 +57,7 @@ describe('toggleWidget and the recent tasks', () => {
   });
 
   it('a failed GET keeps the list as it was; a 401 reloads', async () => {
-    service.answer('GET /threads', { status: 401, body: {} });
+    page.service.answer('GET /threads', { status: 401, body: {} });
     renderWidget();
     const user = userEvent.setup();
     await expand(user);
@@ -78,25 +66,26 @@ describe('toggleWidget and the recent tasks', () => {
   });
 
   it('a list that failed to load says so instead of "no recent tasks", and loads again on request', async () => {
-    service.answer('GET /threads', { status: 500, body: {} });
+    page.service.answer('GET /threads', { status: 500, body: {} });
     renderWidget();
     const user = userEvent.setup();
     await expand(user);
     expect(await screen.findByText('Recent tasks could not be loaded.')).toBeInTheDocument();
     expect(screen.queryByText('No recent tasks')).toBeNull();
-    service.answer('GET /threads', { status: 200, body: threads(1) });
+    page.service.answer('GET /threads', { status: 200, body: threads(1) });
     await user.click(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByRole('button', { name: 'Task 1' })).toBeInTheDocument();
     expect(screen.queryByText('Recent tasks could not be loaded.')).toBeNull();
   });
 
   it('openRecentTask collapses the widget and opens the thread in the main window, its id as text', async () => {
-    service.answer('GET /threads', { status: 200, body: threads(3) });
+    await page.signUp();
+    const ids = await fileThreads(3);
     renderWidget();
     const user = userEvent.setup();
     await expand(user);
     await user.click(await screen.findByRole('button', { name: 'Task 3' }));
-    expect(fake.callsOf('openThreadInMainApp')).toEqual([{ name: 'openThreadInMainApp', args: ['3'] }]);
+    expect(page.fake.callsOf('openThreadInMainApp')).toEqual([{ name: 'openThreadInMainApp', args: [ids[2]] }]);
     expect(screen.queryByRole('textbox')).toBeNull();
   });
 });
@@ -104,13 +93,13 @@ describe('toggleWidget and the recent tasks', () => {
 describe('agent notices', () => {
   it('a launch while collapsed expands to the running state; the exit shows the list', async () => {
     renderWidget();
-    await waitFor(() => expect(fake.listenerCount('onAIAgentLaunch')).toBe(1));
-    act(() => fake.emit('onAIAgentLaunch', 'th-9'));
+    await waitFor(() => expect(page.fake.listenerCount('onAIAgentLaunch')).toBe(1));
+    act(() => page.fake.emit('onAIAgentLaunch', 'th-9'));
     expect(sizes()).toEqual([{ name: 'expandOverlay', args: [false] }]);
     expect(stopButton()).not.toBeNull();
     expect(screen.getByRole('status', { name: 'Working…' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Thinking' })).toBeNull();
-    act(() => fake.emit('onAIAgentExit'));
+    act(() => page.fake.emit('onAIAgentExit'));
     expect(sizes().at(-1)).toEqual({ name: 'expandOverlay', args: [true] });
     expect(stopButton()).toBeNull();
     expect(screen.getByText('No recent tasks')).toBeInTheDocument();
@@ -120,16 +109,19 @@ describe('agent notices', () => {
 
 describe('createTaskFromWidget', () => {
   it('files the task, launches the agent and shows the stop button', async () => {
-    fake.answer('getLastThinkingModeValue', () => 'true');
-    service.answer('GET /threads', { status: 200, body: [] });
+    page.fake.answer('getLastThinkingModeValue', () => 'true');
+    await page.signUp();
     renderWidget();
     const user = userEvent.setup();
     await expand(user);
     await waitFor(() => expect(screen.getByRole('button', { name: 'Thinking' })).toHaveAttribute('aria-pressed', 'true'));
-    await startTask(user);
-    expect(service.requestsTo('POST /threads')[0].body).toEqual({ task: 'Do my homework', background_mode: false, extended_thinking_mode: true });
-    expect(fake.callsOf('setLastThinkingModeValue')).toEqual([{ name: 'setLastThinkingModeValue', args: ['true'] }]);
-    expect(fake.callsOf('launchAIAgent')).toEqual([{ name: 'launchAIAgent', args: [service.root, '42', false] }]);
+    await user.type(field(), 'Do my homework{Enter}');
+    await waitFor(() => expect(stopButton()).not.toBeNull());
+    expect(page.service.requestsTo('POST /threads')[0].body).toEqual({ task: 'Do my homework', background_mode: false, extended_thinking_mode: true });
+    const [filed] = (await page.backend.call('GET', '/threads', { token: page.token })).body;
+    expect(filed).toMatchObject({ title: 'Do my homework', status: 'working' });
+    expect(page.fake.callsOf('setLastThinkingModeValue')).toEqual([{ name: 'setLastThinkingModeValue', args: ['true'] }]);
+    expect(page.fake.callsOf('launchAIAgent')).toEqual([{ name: 'launchAIAgent', args: [page.root, String(filed.id), false] }]);
     expect(field().value).toBe('');
   });
 
@@ -137,8 +129,8 @@ describe('createTaskFromWidget', () => {
     ['a 500', 500, 0],
     ['a 401', 401, 1],
   ])('after %s the text is back in the field', async (_case, status, reloads) => {
-    service.answer('GET /threads', { status: 200, body: [] });
-    service.answer('POST /threads', { status, body: {} });
+    page.service.answer('GET /threads', { status: 200, body: [] });
+    page.service.answer('POST /threads', { status, body: {} });
     renderWidget();
     const user = userEvent.setup();
     await expand(user);
@@ -148,20 +140,20 @@ describe('createTaskFromWidget', () => {
   });
 
   it('files nothing while an agent runs and says so; the text stays', async () => {
-    service.answer('GET /threads', { status: 200, body: [] });
-    fake.agent.running = true;
+    page.service.answer('GET /threads', { status: 200, body: [] });
+    page.fake.agent.running = true;
     renderWidget();
     const user = userEvent.setup();
     await expand(user);
     await user.type(field(), 'Another{Enter}');
     expect(await screen.findByRole('alert')).toHaveTextContent(/already running/);
-    expect(service.requestsTo('POST /threads')).toEqual([]);
+    expect(page.service.requestsTo('POST /threads')).toEqual([]);
     await waitFor(() => expect(field().value).toBe('Another'), { timeout: 4000 });
     expect(field()).toHaveFocus();
   });
 
   it('opened with the logo, the field takes the typing at once', async () => {
-    service.answer('GET /threads', { status: 200, body: [] });
+    page.service.answer('GET /threads', { status: 200, body: [] });
     renderWidget();
     const user = userEvent.setup();
     await expand(user);
@@ -171,42 +163,42 @@ describe('createTaskFromWidget', () => {
   });
 
   it('Enter while an input method composes sends nothing', async () => {
-    service.answer('GET /threads', { status: 200, body: [] });
+    page.service.answer('GET /threads', { status: 200, body: [] });
     renderWidget();
     const user = userEvent.setup();
     await expand(user);
     fireEvent.change(field(), { target: { value: 'ni hao' } });
     fireEvent.keyDown(field(), { key: 'Enter', keyCode: 229, isComposing: true });
-    expect(service.requestsTo('POST /threads')).toEqual([]);
+    expect(page.service.requestsTo('POST /threads')).toEqual([]);
   });
 
   it('background asked for while the runtime is not ready: only the new task is cancelled', async () => {
-    service.answer('GET /threads', { status: 200, body: [] });
-    service.answer('POST /threads', { status: 200, body: { thread_id: 'bg-1', type: 'desktop_task', is_background_mode_requested: true } });
-    service.answer('POST /threads/bg-1/cancel_task', { status: 200, body: {} });
+    page.service.answer('GET /threads', { status: 200, body: [] });
+    page.service.answer('POST /threads', { status: 200, body: { thread_id: 'bg-1', type: 'desktop_task', is_background_mode_requested: true } });
+    page.service.answer('POST /threads/bg-1/cancel_task', { status: 200, body: {} });
     renderWidget();
     const user = userEvent.setup();
     await expand(user);
     await user.type(field(), 'In background{Enter}');
-    await waitFor(() => expect(service.requestsTo('POST /threads/bg-1/cancel_task')).toHaveLength(1));
-    expect(fake.callsOf('stopAIAgent')).toEqual([]);
-    expect(fake.callsOf('launchAIAgent')).toEqual([]);
+    await waitFor(() => expect(page.service.requestsTo('POST /threads/bg-1/cancel_task')).toHaveLength(1));
+    expect(page.fake.callsOf('stopAIAgent')).toEqual([]);
+    expect(page.fake.callsOf('launchAIAgent')).toEqual([]);
     expect(stopButton()).toBeNull();
   });
 });
 
 describe('cancelRunningTask', () => {
   it('stops the agent before the service answers, then the mode buttons return', async () => {
-    service.answer('GET /threads', { status: 200, body: [] });
+    page.service.answer('GET /threads', { status: 200, body: [] });
     renderWidget();
     const user = userEvent.setup();
     await expand(user);
     await startTask(user);
     const slow = gate();
-    service.answer('POST /threads/42/cancel_task', { status: 200, body: {}, hold: slow.promise });
+    page.service.answer('POST /threads/42/cancel_task', { status: 200, body: {}, hold: slow.promise });
     await user.click(stopButton()!);
-    await waitFor(() => expect(service.requestsTo('POST /threads/42/cancel_task')).toHaveLength(1));
-    expect(fake.callsOf('stopAIAgent')).toHaveLength(1);
+    await waitFor(() => expect(page.service.requestsTo('POST /threads/42/cancel_task')).toHaveLength(1));
+    expect(page.fake.callsOf('stopAIAgent')).toHaveLength(1);
     expect(stopButton()).toBeDisabled();
     slow.open();
     await waitFor(() => expect(stopButton()).toBeNull());
@@ -214,15 +206,15 @@ describe('cancelRunningTask', () => {
   });
 
   it('with the service failing, the agent is still stopped and the stop button stays', async () => {
-    service.answer('GET /threads', { status: 200, body: [] });
+    page.service.answer('GET /threads', { status: 200, body: [] });
     renderWidget();
     const user = userEvent.setup();
     await expand(user);
     await startTask(user);
-    service.answer('POST /threads/42/cancel_task', { status: 503, body: {} });
+    page.service.answer('POST /threads/42/cancel_task', { status: 503, body: {} });
     await user.click(stopButton()!);
     await waitFor(() => expect(stopButton()).toBeEnabled());
-    expect(fake.callsOf('stopAIAgent')).toHaveLength(1);
+    expect(page.fake.callsOf('stopAIAgent')).toHaveLength(1);
     expect(reload).not.toHaveBeenCalled();
   });
 });

@@ -1,55 +1,59 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Link } from 'react-router-dom';
 import { renderScreen } from '../account/testSupport';
 import { PLATFORMS_KEY } from '../platforms/collections';
 import { appConstants } from '../shell/constants';
-import { createPageStore, setAccessToken, setAppLoading, setUser } from '../shell/store';
-import { createFakeBridge, type FakeBridge } from '../shell/testing/fakeBridge';
 import { memoryStorage } from '../shell/testing/memoryStorage';
+import { signedInStore, usePageService } from '../testing/pageService';
+import { gate, type ScriptedReply } from '../testing/scriptedService';
 import { ThreadPage } from './ThreadPage';
 import { BACKGROUND_ONLY_BROWSER_TEXT, SEND_REFUSED_TEXT } from './thread/threadView';
 
-// The service stand-in: threads and their messages, answers a test can replace, and
-// answers a test can hold back until it lets them go.
-interface Answer {
-  status: number;
-  body?: unknown;
-}
-interface Seen {
-  method: string;
-  path: string;
-  body: unknown;
-}
-
-let server: Server;
-let root: string;
+// Ordinary flows run on a thread of the reference backend. The faults, held answers
+// and exact requests are scripted: threads "a" and "b" with their messages, which a
+// test can change, answers it can replace, and answers it can hold back.
+const page = usePageService({ backend: true });
 let threads: Record<string, { id: string; title: string; status: string }>;
 let messages: Record<string, unknown[]>;
-let overrides: Map<string, Answer>;
-let held: Map<string, Promise<void>>;
-let seen: Seen[];
 
-const readBody = (request: IncomingMessage) =>
-  new Promise<unknown>((resolve) => {
-    let text = '';
-    request.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
-    request.on('end', () => resolve(text === '' ? undefined : JSON.parse(text)));
-  });
-
-function answerFor(method: string, path: string): Answer {
-  const override = overrides.get(`${method} ${path}`);
-  if (override) return override;
-  const [, id, tail] = /^\/apps\/threads\/([^/]+)(\/.*)?$/.exec(path) ?? [];
-  const thread = id === undefined ? undefined : threads[decodeURIComponent(id)];
+function fromState(method: string, id: string, tail: string): ScriptedReply {
+  const thread = threads[id];
   if (!thread) return { status: 404, body: { message: 'Not found' } };
-  if (method === 'GET' && tail === undefined) return { status: 200, body: thread };
+  if (method === 'GET' && tail === '') return { status: 200, body: thread };
   if (method === 'GET' && tail === '/thread_messages') return { status: 200, body: messages[thread.id] ?? [] };
   if (method === 'POST' && tail === '/send_message') return { status: 200, body: { type: 'inquiry' } };
   return { status: 200, body: { ok: true } };
+}
+
+const ROUTES = [
+  ['GET', ''],
+  ['GET', '/thread_messages'],
+  ['POST', '/send_message'],
+  ['POST', '/cancel_task'],
+  ['PUT', ''],
+  ['DELETE', ''],
+] as const;
+
+/** Scripts every route of threads "a" and "b" to answer from the state above. */
+function scriptThreads() {
+  for (const id of ['a', 'b']) for (const [method, tail] of ROUTES) page.service.answer(`${method} /threads/${id}${tail}`, () => fromState(method, id, tail));
+}
+
+/** Replaces what one route answers. */
+const override = (route: string, answer: ScriptedReply) => page.service.answer(route, answer);
+
+/** Holds back one request's answer until the returned function is called. */
+function hold(route: string): () => void {
+  const [method, path] = route.split(' ');
+  const [, id, tail = ''] = /^\/threads\/([^/]+)(\/.*)?$/.exec(path)!;
+  const held = gate();
+  page.service.answer(route, async () => {
+    await held.promise;
+    return fromState(method, id, tail);
+  });
+  return held.open;
 }
 
 // jsdom lays nothing out: give the message list a window's height, so the rows near it are drawn.
@@ -65,24 +69,6 @@ beforeAll(() => {
   }
 });
 
-beforeAll(async () => {
-  server = createServer(async (request, response) => {
-    const method = request.method ?? '';
-    const path = request.url ?? '';
-    const body = await readBody(request);
-    seen.push({ method, path, body });
-    await held.get(`${method} ${path}`);
-    const answer = answerFor(method, path);
-    response.writeHead(answer.status, { 'content-type': 'application/json' });
-    response.end(answer.body === undefined ? '' : JSON.stringify(answer.body));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  root = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
-
-let fake: FakeBridge;
 let reload: ReturnType<typeof vi.fn<() => void>>;
 
 beforeEach(() => {
@@ -94,36 +80,31 @@ beforeEach(() => {
     ],
     b: [{ id: 9, thread_chat_from: 'from_ai', thread_chat_type: 'normal_message', text: 'Thread b speaking' }],
   };
-  overrides = new Map();
-  held = new Map();
-  seen = [];
+  scriptThreads();
   reload = vi.fn<() => void>();
-  fake = createFakeBridge({ access: 'tok' });
-  window.kestrovaConfig = { serviceRoot: root };
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  delete window.kestrovaConfig;
 });
 
-/** Holds back one request's answer until the returned function is called. */
-function hold(key: string): () => void {
-  let release = () => {};
-  held.set(key, new Promise<void>((resolve) => (release = resolve)));
-  return () => {
-    held.delete(key);
-    release();
-  };
-}
+const requests = (method: string, path: string) => page.service.requestsTo(`${method} ${path}`);
 
-const requests = (method: string, path: string) => seen.filter((request) => request.method === method && request.path === path);
+/** A thread of the signed-up user on the reference backend, filed with `task`; answers its id and record. */
+async function fileOnBackend(task: string) {
+  await page.signUp();
+  const [id] = await page.fileThreads([task]);
+  const thread = await backendThread(id);
+  return { id, thread: thread.body as { title: string; status: string } };
+}
+const backendThread = (id: string) => page.backend.call('GET', `/threads/${id}`, { token: page.token });
+/** The agent's side of the reference backend: what the scripted agent would post. */
+const agentPosts = (id: string, kind: string, text: unknown) =>
+  page.backend.call('POST', `/agent/threads/${id}/messages`, { token: page.token, body: { thread_chat_type: kind, text: JSON.stringify(text) } });
+const agentEnds = (id: string, status: string) => page.backend.call('PUT', `/agent/threads/${id}/status`, { token: page.token, body: { status } });
 
 function renderThread(tid = 'a', storage = memoryStorage()) {
-  const store = createPageStore();
-  store.dispatch(setAppLoading(false));
-  store.dispatch(setAccessToken('tok'));
-  store.dispatch(setUser({ id: 7, name: 'Li Wei' }));
+  const store = signedInStore(page.token, { id: 7, name: 'Li Wei' });
   const view = renderScreen({
     route: `/threads/${tid}`,
     store,
@@ -136,57 +117,60 @@ function renderThread(tid = 'a', storage = memoryStorage()) {
       ),
       '/': <p>home screen</p>,
     },
-    bridge: fake.bridge,
+    bridge: page.fake.bridge,
   });
   return { ...view, store };
 }
 
 const field = () => screen.getByRole('textbox', { name: 'What do you want kestrova to do?' });
 const sendButton = () => screen.getByRole('button', { name: 'Send message' });
-const idle = async (store: ReturnType<typeof createPageStore>) => waitFor(() => expect(store.getState().isLoadingDialog).toBe(false));
+const idle = async (store: ReturnType<typeof signedInStore>) => waitFor(() => expect(store.getState().isLoadingDialog).toBe(false));
 
-async function shownThread(tid = 'a') {
+async function shownThread(tid = 'a', title = threads[tid]?.title) {
   const view = renderThread(tid);
-  await screen.findByRole('heading', { name: threads[tid].title });
+  await screen.findByRole('heading', { name: title });
   await idle(view.store);
   return view;
 }
 
 describe('loading', () => {
   it('shows the title and every message, with the loading dialog while it loads', async () => {
-    const { store } = renderThread();
+    const { id } = await fileOnBackend('What is due this week?');
+    const [, classification] = (await page.backend.call('GET', `/threads/${id}/thread_messages`, { token: page.token })).body;
+    const { store } = renderThread(id);
     expect(store.getState().isLoadingDialog).toBe(true);
-    expect(await screen.findByRole('heading', { name: 'Track deadlines' })).toBeInTheDocument();
-    expect(await screen.findByText('Here they are.')).toBeInTheDocument();
-    expect(screen.getByText('Track my deadlines')).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'What is due this week?' })).toBeInTheDocument();
+    expect(await screen.findByText(JSON.parse(classification.text).response)).toBeInTheDocument();
+    expect(screen.getByText('What is due this week?', { selector: '.kv-bubble__text' })).toBeInTheDocument();
     await idle(store);
-    expect(requests('GET', '/apps/threads/a')).toHaveLength(1);
+    expect(requests('GET', `/threads/${id}`)).toHaveLength(1);
   });
 
   it('stays empty for a thread the service does not know', async () => {
+    await page.signUp();
     const { store } = renderThread('unknown');
-    await waitFor(() => expect(requests('GET', '/apps/threads/unknown/thread_messages')).toHaveLength(1));
+    await waitFor(() => expect(requests('GET', '/threads/unknown/thread_messages')).toHaveLength(1));
     await idle(store);
     expect(screen.queryByRole('heading')).toBeNull();
     expect(reload).not.toHaveBeenCalled();
   });
 
   it('reloads the page on 401', async () => {
-    overrides.set('GET /apps/threads/a', { status: 401, body: { message: 'expired' } });
+    override('GET /threads/a', { status: 401, body: { message: 'expired' } });
     renderThread();
     await waitFor(() => expect(reload).toHaveBeenCalled());
   });
 
   it('an answer for the thread left behind never overwrites the one on screen', async () => {
     const user = userEvent.setup();
-    const releaseA = hold('GET /apps/threads/a/thread_messages');
+    const releaseA = hold('GET /threads/a/thread_messages');
     const { store } = renderThread();
     await screen.findByRole('heading', { name: 'Track deadlines' });
     await user.click(screen.getByRole('link', { name: 'to b' }));
     expect(await screen.findByText('Thread b speaking')).toBeInTheDocument();
     releaseA();
     await idle(store);
-    await waitFor(() => expect(requests('GET', '/apps/threads/a/thread_messages')).toHaveLength(1));
+    await waitFor(() => expect(requests('GET', '/threads/a/thread_messages')).toHaveLength(1));
     expect(screen.getByRole('heading', { name: 'Second thread' })).toBeInTheDocument();
     expect(screen.queryByText('Here they are.')).toBeNull();
   });
@@ -194,24 +178,24 @@ describe('loading', () => {
 
 describe('polling', () => {
   it('polls every 2000 ms while working, then stops and the send button returns', async () => {
+    const { id } = await fileOnBackend('Track my deadlines');
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    threads.a.status = 'working';
-    const { store } = renderThread();
+    const { store } = renderThread(id);
     await screen.findByRole('button', { name: 'Stop task' });
     await idle(store);
     expect(screen.queryByRole('button', { name: 'Send message' })).toBeNull();
 
-    messages.a.push({ id: 3, thread_chat_from: 'from_ai', thread_chat_type: 'action', text: JSON.stringify({ action: 'left_click' }) });
+    expect((await agentPosts(id, 'action', { action: 'left_click' })).status).toBe(201);
     act(() => vi.advanceTimersByTime(2000));
     expect(await screen.findByText('Click')).toBeInTheDocument();
     expect(store.getState().isLoadingDialog).toBe(false);
 
-    threads.a.status = 'done';
+    expect((await agentEnds(id, 'completed')).status).toBe(200);
     act(() => vi.advanceTimersByTime(2000));
     expect(await screen.findByRole('button', { name: 'Send message' })).toBeInTheDocument();
-    const polls = requests('GET', '/apps/threads/a').length;
+    const polls = requests('GET', `/threads/${id}`).length;
     act(() => vi.advanceTimersByTime(6000));
-    expect(requests('GET', '/apps/threads/a')).toHaveLength(polls);
+    expect(requests('GET', `/threads/${id}`)).toHaveLength(polls);
   });
 
   it("the agent's exit refreshes the thread on screen; its launch reloads the page", async () => {
@@ -220,11 +204,11 @@ describe('polling', () => {
     await user.click(screen.getByRole('link', { name: 'to b' }));
     await screen.findByText('Thread b speaking');
     await idle(store);
-    seen.length = 0;
-    act(() => fake.emit('onAIAgentExit'));
-    await waitFor(() => expect(requests('GET', '/apps/threads/b')).toHaveLength(1));
-    expect(requests('GET', '/apps/threads/a')).toHaveLength(0);
-    act(() => fake.emit('onAIAgentLaunch', 'b'));
+    page.service.requests.length = 0;
+    act(() => page.fake.emit('onAIAgentExit'));
+    await waitFor(() => expect(requests('GET', '/threads/b')).toHaveLength(1));
+    expect(requests('GET', '/threads/a')).toHaveLength(0);
+    act(() => page.fake.emit('onAIAgentLaunch', 'b'));
     expect(reload).toHaveBeenCalled();
   });
 });
@@ -232,24 +216,26 @@ describe('polling', () => {
 describe('sendMessage', () => {
   it('shows the message at once, files it, launches the agent for a desktop task and loads the stored list', async () => {
     const user = userEvent.setup();
-    fake.answer('getLastThinkingModeValue', () => 'true');
-    overrides.set('POST /apps/threads/a/send_message', { status: 200, body: { type: 'desktop_task', is_background_mode_requested: false } });
-    const release = hold('POST /apps/threads/a/send_message');
-    const { store } = await shownThread();
+    page.fake.answer('getLastThinkingModeValue', () => 'true');
+    const { id, thread } = await fileOnBackend('What is due this week?');
+    const sent = gate();
+    page.service.answer(`POST /threads/${id}/send_message`, { pass: true, hold: sent.promise });
+    const { store } = await shownThread(id, thread.title);
     await waitFor(() => expect(screen.getByRole('button', { name: 'Thinking' })).toHaveAttribute('aria-pressed', 'true'));
     await user.type(field(), '  Also the quizzes ');
     await user.click(sendButton());
 
     expect(screen.getByText('Also the quizzes')).toBeInTheDocument();
     expect(field()).toHaveValue('');
-    messages.a.push({ id: 3, thread_chat_from: 'from_user', thread_chat_type: 'normal_message', text: 'Also the quizzes (stored)' });
-    release();
-    expect(await screen.findByText('Also the quizzes (stored)')).toBeInTheDocument();
+    sent.open();
+    // The stored list has the service's answer to the new task, and the message once.
+    expect(await screen.findByText('This is a desktop task: the agent will carry it out on your computer.')).toBeInTheDocument();
     await idle(store);
-    expect(screen.queryByText('Also the quizzes')).toBeNull();
-    expect(requests('POST', '/apps/threads/a/send_message')[0].body).toEqual({ text: 'Also the quizzes', background_mode: false, extended_thinking_mode: true });
-    expect(fake.callsOf('launchAIAgent')).toEqual([{ name: 'launchAIAgent', args: [root, 'a', false] }]);
-    expect(fake.callsOf('setLastThinkingModeValue').at(-1)?.args).toEqual(['true']);
+    expect(screen.getAllByText('Also the quizzes')).toHaveLength(1);
+    expect(requests('POST', `/threads/${id}/send_message`)[0].body).toEqual({ text: 'Also the quizzes', background_mode: false, extended_thinking_mode: true });
+    expect((await backendThread(id)).body.status).toBe('working');
+    expect(page.fake.callsOf('launchAIAgent')).toEqual([{ name: 'launchAIAgent', args: [page.root, id, false] }]);
+    expect(page.fake.callsOf('setLastThinkingModeValue').at(-1)?.args).toEqual(['true']);
   });
 
   it.each([
@@ -258,7 +244,7 @@ describe('sendMessage', () => {
     ['a server error', { status: 500, body: {} }, appConstants.GENERAL_ERROR],
   ])('%s: the message goes again, the notice shows and the text returns to the field', async (_case, answer, notice) => {
     const user = userEvent.setup();
-    overrides.set('POST /apps/threads/a/send_message', answer);
+    override('POST /threads/a/send_message', answer);
     const { store } = await shownThread();
     await user.type(field(), 'Do the quiz');
     await user.click(sendButton());
@@ -266,7 +252,7 @@ describe('sendMessage', () => {
     expect(store.getState().isError).toBe(true);
     expect(screen.queryByText('Do the quiz', { selector: '.kv-bubble__text' })).toBeNull();
     expect(field()).toHaveValue('Do the quiz');
-    expect(fake.callsOf('launchAIAgent')).toEqual([]);
+    expect(page.fake.callsOf('launchAIAgent')).toEqual([]);
   });
 
   it('with the service down, the text also returns and the general notice shows', async () => {
@@ -281,28 +267,28 @@ describe('sendMessage', () => {
 
   it('background asked for while the runtime is not ready: the task is cancelled, nothing launched, no agent stopped', async () => {
     const user = userEvent.setup();
-    fake.agent.running = false;
-    overrides.set('POST /apps/threads/a/send_message', { status: 200, body: { type: 'desktop_task', is_background_mode_requested: true } });
+    page.fake.agent.running = false;
+    override('POST /threads/a/send_message', { status: 200, body: { type: 'desktop_task', is_background_mode_requested: true } });
     const { store } = await shownThread();
     await user.type(field(), 'Quietly');
     await user.click(sendButton());
-    await waitFor(() => expect(requests('POST', '/apps/threads/a/cancel_task')).toHaveLength(1));
+    await waitFor(() => expect(requests('POST', '/threads/a/cancel_task')).toHaveLength(1));
     await idle(store);
-    expect(requests('POST', '/apps/threads/a/cancel_task')[0].body).toEqual({});
-    expect(fake.callsOf('launchAIAgent')).toEqual([]);
-    expect(fake.callsOf('stopAIAgent')).toEqual([]);
+    expect(requests('POST', '/threads/a/cancel_task')[0].body).toEqual({});
+    expect(page.fake.callsOf('launchAIAgent')).toEqual([]);
+    expect(page.fake.callsOf('stopAIAgent')).toEqual([]);
   });
 
   it('while an agent runs, nothing is filed; the notice says so and the text stays', async () => {
     const user = userEvent.setup();
-    fake.agent.running = true;
-    fake.agent.threadId = 'a';
+    page.fake.agent.running = true;
+    page.fake.agent.threadId = 'a';
     const { store } = await shownThread();
     await user.type(field(), 'One more');
     await user.click(sendButton());
     await waitFor(() => expect(store.getState().errorMessage).toMatch(/already running/));
     expect(field()).toHaveValue('One more');
-    expect(requests('POST', '/apps/threads/a/send_message')).toEqual([]);
+    expect(requests('POST', '/threads/a/send_message')).toEqual([]);
   });
 
   it('Enter sends, Shift+Enter breaks the line, and Enter while an input method composes sends nothing', async () => {
@@ -312,9 +298,9 @@ describe('sendMessage', () => {
     fireEvent.keyDown(field(), { key: 'Enter', keyCode: 229, isComposing: true });
     await user.type(field(), '{Shift>}{Enter}{/Shift}hao');
     expect(field()).toHaveValue('ni\nhao');
-    expect(requests('POST', '/apps/threads/a/send_message')).toEqual([]);
+    expect(requests('POST', '/threads/a/send_message')).toEqual([]);
     await user.type(field(), '{Enter}');
-    await waitFor(() => expect(requests('POST', '/apps/threads/a/send_message')).toHaveLength(1));
+    await waitFor(() => expect(requests('POST', '/threads/a/send_message')).toHaveLength(1));
   });
 
   it('the send button is disabled while the field is empty', async () => {
@@ -347,15 +333,15 @@ describe('quick access', () => {
 describe('saved lists with protected passwords', () => {
   it('opens a stored protected password for the filed text', async () => {
     const user = userEvent.setup();
-    const [sealed] = (await fake.bridge.protectSecrets(['Thread-Pass-2291']))!;
+    const [sealed] = (await page.fake.bridge.protectSecrets(['Thread-Pass-2291']))!;
     const storage = memoryStorage({ [`${PLATFORMS_KEY}_user_7`]: JSON.stringify([{ id: 'p1', name: 'MyCourse', login_url: 'https://my.example', username: 'li', password: sealed }]) });
     renderThread('a', storage);
     await screen.findByRole('heading', { name: 'Track deadlines' });
     await user.type(field(), 'Go @');
     await user.click(within(screen.getByRole('menu', { name: 'Platforms' })).getByRole('menuitem', { name: /MyCourse/ }));
     await user.click(sendButton());
-    await waitFor(() => expect(requests('POST', '/apps/threads/a/send_message')).toHaveLength(1));
-    const { text } = requests('POST', '/apps/threads/a/send_message')[0].body as { text: string };
+    await waitFor(() => expect(requests('POST', '/threads/a/send_message')).toHaveLength(1));
+    const { text } = requests('POST', '/threads/a/send_message')[0].body as { text: string };
     expect(text).toContain('Password: Thread-Pass-2291');
     expect(text).not.toContain(sealed);
   });
@@ -365,13 +351,13 @@ describe('cancelTask', () => {
   it('stops the running agent at once, then cancels on the service and reloads the thread', async () => {
     const user = userEvent.setup();
     threads.a.status = 'working';
-    fake.agent.running = true;
-    fake.agent.threadId = 'a';
-    const release = hold('POST /apps/threads/a/cancel_task');
+    page.fake.agent.running = true;
+    page.fake.agent.threadId = 'a';
+    const release = hold('POST /threads/a/cancel_task');
     const { store } = await shownThread();
     await user.click(screen.getByRole('button', { name: 'Stop task' }));
-    await waitFor(() => expect(fake.callsOf('stopAIAgent')).toHaveLength(1));
-    expect(requests('POST', '/apps/threads/a/cancel_task')).toHaveLength(1);
+    await waitFor(() => expect(page.fake.callsOf('stopAIAgent')).toHaveLength(1));
+    expect(requests('POST', '/threads/a/cancel_task')).toHaveLength(1);
     threads.a.status = 'canceled';
     release();
     expect(await screen.findByRole('button', { name: 'Send message' })).toBeInTheDocument();
@@ -384,13 +370,13 @@ describe('cancelTask', () => {
   ])('with %s the agent is still stopped and the general notice shows', async (_case, answer) => {
     const user = userEvent.setup();
     threads.a.status = 'working';
-    fake.agent.running = true;
-    fake.agent.threadId = 'a';
-    overrides.set('POST /apps/threads/a/cancel_task', answer);
+    page.fake.agent.running = true;
+    page.fake.agent.threadId = 'a';
+    override('POST /threads/a/cancel_task', answer);
     const { store } = await shownThread();
     await user.click(screen.getByRole('button', { name: 'Stop task' }));
     await waitFor(() => expect(store.getState().errorMessage).toBe(appConstants.GENERAL_ERROR));
-    expect(fake.callsOf('stopAIAgent')).toHaveLength(1);
+    expect(page.fake.callsOf('stopAIAgent')).toHaveLength(1);
   });
 
   it.each([
@@ -398,14 +384,17 @@ describe('cancelTask', () => {
     ["the agent runs another thread's task", 'b'],
   ])('a working thread whose agent is gone is cancelled on the service without a stop: %s', async (_case, agentThread) => {
     const user = userEvent.setup();
-    threads.a.status = 'working';
-    fake.agent.running = agentThread !== null;
-    fake.agent.threadId = agentThread;
-    const { store } = await shownThread();
+    const { id, thread } = await fileOnBackend('Track my deadlines');
+    expect(thread.status).toBe('working');
+    page.fake.agent.running = agentThread !== null;
+    page.fake.agent.threadId = agentThread;
+    const { store } = await shownThread(id, thread.title);
     await user.click(screen.getByRole('button', { name: 'Stop task' }));
-    await waitFor(() => expect(requests('POST', '/apps/threads/a/cancel_task')).toHaveLength(1));
+    await page.service.answered(`POST /threads/${id}/cancel_task`);
     await idle(store);
-    expect(fake.callsOf('stopAIAgent')).toEqual([]);
+    expect(page.fake.callsOf('stopAIAgent')).toEqual([]);
+    expect((await backendThread(id)).body.status).toBe('canceled');
+    expect(await screen.findByRole('button', { name: 'Send message' })).toBeInTheDocument();
   });
 });
 
@@ -423,19 +412,21 @@ describe('deleteThread', () => {
     await user.click(screen.getByRole('button', { name: 'Delete thread' }));
     await user.click(screen.getByRole('button', { name: 'No' }));
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(requests('DELETE', '/apps/threads/a')).toEqual([]);
+    expect(requests('DELETE', '/threads/a')).toEqual([]);
   });
 
   it('deletes, goes home and reloads; a running agent of the thread is stopped first', async () => {
     const user = userEvent.setup();
-    threads.a.status = 'working';
-    fake.agent.running = true;
-    fake.agent.threadId = 'a';
-    await shownThread();
+    const { id, thread } = await fileOnBackend('Track my deadlines');
+    expect(thread.status).toBe('working');
+    page.fake.agent.running = true;
+    page.fake.agent.threadId = id;
+    await shownThread(id, thread.title);
     await confirmDelete(user);
     await waitFor(() => expect(reload).toHaveBeenCalled());
-    expect(requests('DELETE', '/apps/threads/a')).toHaveLength(1);
-    expect(fake.callsOf('stopAIAgent')).toHaveLength(1);
+    expect(requests('DELETE', `/threads/${id}`)).toHaveLength(1);
+    expect((await backendThread(id)).status).toBe(404);
+    expect(page.fake.callsOf('stopAIAgent')).toHaveLength(1);
     expect(screen.getByTestId('route')).toHaveTextContent(/^\/$/);
   });
 
@@ -444,40 +435,42 @@ describe('deleteThread', () => {
     [500, 'shows the general notice', appConstants.GENERAL_ERROR],
   ])('a %i answer %s', async (status, _effect, notice) => {
     const user = userEvent.setup();
-    overrides.set('DELETE /apps/threads/a', { status, body: {} });
+    override('DELETE /threads/a', { status, body: {} });
     const { store } = await shownThread();
     await confirmDelete(user);
-    await waitFor(() => expect(requests('DELETE', '/apps/threads/a')).toHaveLength(1));
+    await waitFor(() => expect(requests('DELETE', '/threads/a')).toHaveLength(1));
     await idle(store);
     await waitFor(() => expect(store.getState().errorMessage).toBe(notice));
     expect(reload).toHaveBeenCalledTimes(status === 401 ? 1 : 0);
     expect(screen.getByTestId('route')).toHaveTextContent('/threads/a');
-    expect(fake.callsOf('stopAIAgent')).toEqual([]);
+    expect(page.fake.callsOf('stopAIAgent')).toEqual([]);
   });
 });
 
 describe('renaming', () => {
   it('starts from the title, refuses an empty one, files the new one as typed and reloads', async () => {
     const user = userEvent.setup();
-    const { store } = await shownThread();
+    const { id } = await fileOnBackend('Track deadlines?');
+    const { store } = await shownThread(id, 'Track deadlines?');
     await user.click(screen.getByRole('button', { name: 'Edit thread' }));
     const dialog = screen.getByRole('dialog', { name: 'Edit Thread' });
     const title = within(dialog).getByLabelText('Title');
-    expect(title).toHaveValue('Track deadlines');
+    expect(title).toHaveValue('Track deadlines?');
     expect(title).toHaveFocus();
     await user.clear(title);
     expect(within(dialog).getByRole('button', { name: 'Confirm' })).toBeDisabled();
     await user.type(title, ' New name ');
     await user.click(within(dialog).getByRole('button', { name: 'Confirm' }));
     await waitFor(() => expect(reload).toHaveBeenCalled());
-    expect(requests('PUT', '/apps/threads/a')[0].body).toEqual({ title: ' New name ' });
+    expect(requests('PUT', `/threads/${id}`)[0].body).toEqual({ title: ' New name ' });
+    expect((await backendThread(id)).body.title).toBe(' New name ');
     expect(store.getState().successMsg).toBe('Action Executed Successfully!');
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it('a failure shows the general notice and keeps the dialog open; closing forgets the edit', async () => {
     const user = userEvent.setup();
-    overrides.set('PUT /apps/threads/a', { status: 500, body: {} });
+    override('PUT /threads/a', { status: 500, body: {} });
     const { store } = await shownThread();
     await user.click(screen.getByRole('button', { name: 'Edit thread' }));
     await user.type(screen.getByLabelText('Title'), '!');

@@ -1,7 +1,6 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../shell/api';
+import { usePageService } from '../../testing/pageService';
 import { createMessagesPoll, type WorkerAnswer, type WorkerRequest } from './messagesPoll';
 
 type Answer = WorkerAnswer extends infer A ? (A extends WorkerAnswer ? Omit<A, 'id'> : never) : never;
@@ -27,80 +26,74 @@ class FakeWorker {
   }
 }
 
-let server: Server;
-let root: string;
+// The page's own poll reads a real thread's messages from the reference backend.
+const page = usePageService({ backend: true });
+let path: string;
+let messages: unknown[];
 
-beforeAll(async () => {
-  server = createServer((_request, response) => {
-    response.writeHead(200, { 'content-type': 'application/json' });
-    response.end(JSON.stringify([{ id: 'from-page' }]));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  root = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
-
-beforeEach(() => {
+beforeEach(async () => {
   FakeWorker.started = [];
   vi.stubGlobal('Worker', FakeWorker);
-  window.kestrovaConfig = { serviceRoot: root };
+  await page.signUp();
+  const [thread] = await page.fileThreads(['Track my deadlines']);
+  path = `/threads/${thread}/thread_messages`;
+  messages = (await page.backend.call('GET', path, { token: page.token })).body;
+  expect(messages).toHaveLength(2);
 });
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  delete window.kestrovaConfig;
 });
 
 describe('createMessagesPoll', () => {
   it('asks the worker with the address and token, and builds each list on the last', async () => {
-    const { poll } = createMessagesPoll('/threads/a/thread_messages');
+    const { poll } = createMessagesPoll(path);
     const [worker] = FakeWorker.started;
-    const first = poll('tok');
-    expect(worker.requests[0]).toMatchObject({ url: `${root}/apps/threads/a/thread_messages`, token: 'tok' });
+    const first = poll(page.token);
+    expect(worker.requests[0]).toMatchObject({ url: `${page.root}/apps${path}`, token: page.token });
     const a = { id: 1 };
     worker.answer({ kind: 'changed', from: 0, added: [a] });
     expect(await first).toEqual({ unchanged: false, body: [a] });
 
-    const second = poll('tok');
+    const second = poll(page.token);
     worker.answer({ kind: 'changed', from: 1, added: [{ id: 2 }] });
     const grown = await second;
     expect(grown).toEqual({ unchanged: false, body: [a, { id: 2 }] });
     expect((grown as { body: unknown[] }).body[0]).toBe(a);
 
-    const third = poll('tok');
+    const third = poll(page.token);
     worker.answer({ kind: 'unchanged' });
     expect(await third).toEqual({ unchanged: true });
   });
 
   it('turns a failure into the same error a call gives', async () => {
-    const { poll } = createMessagesPoll('/threads/a/thread_messages');
-    const pending = poll('tok');
+    const { poll } = createMessagesPoll(path);
+    const pending = poll(page.token);
     FakeWorker.started[0].answer({ kind: 'failed', status: 401, body: { message: 'expired' }, message: 'GET answered 401' });
     await expect(pending).rejects.toEqual(expect.objectContaining({ status: 401, body: { message: 'expired' } }));
     await expect(pending).rejects.toBeInstanceOf(ApiError);
   });
 
   it('polls from the page when the worker fails to load, the request on its way included', async () => {
-    const { poll } = createMessagesPoll('/threads/a/thread_messages');
+    const { poll } = createMessagesPoll(path);
     const [worker] = FakeWorker.started;
-    const pending = poll('tok');
+    const pending = poll(page.token);
     worker.onerror?.({ preventDefault: () => {} } as ErrorEvent);
     expect(worker.terminated).toBe(true);
-    expect(await pending).toEqual({ unchanged: false, body: [{ id: 'from-page' }] });
-    expect(await poll('tok')).toEqual({ unchanged: true });
+    expect(await pending).toEqual({ unchanged: false, body: messages });
+    expect(await poll(page.token)).toEqual({ unchanged: true });
     expect(worker.requests).toHaveLength(1);
   });
 
   it('polls from the page where no worker can start', async () => {
     vi.stubGlobal('Worker', undefined);
-    const { poll } = createMessagesPoll('/threads/a/thread_messages');
-    expect(await poll('tok')).toEqual({ unchanged: false, body: [{ id: 'from-page' }] });
+    const { poll } = createMessagesPoll(path);
+    expect(await poll(page.token)).toEqual({ unchanged: false, body: messages });
   });
 
   it('closing ends the worker and lets what was on its way end as unchanged', async () => {
-    const { poll, close } = createMessagesPoll('/threads/a/thread_messages');
-    const pending = poll('tok');
+    const { poll, close } = createMessagesPoll(path);
+    const pending = poll(page.token);
     close();
     expect(FakeWorker.started[0].terminated).toBe(true);
     expect(await pending).toEqual({ unchanged: true });
