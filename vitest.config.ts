@@ -12,6 +12,10 @@ export default defineConfig({
           environment: 'node',
           include: mainProcessFolders.map((folder) => `${folder}/**/*.test.ts`),
           testTimeout: 20_000,
+          // Every machine reads local times in the same zone, one with summer time
+          // and an offset from UTC, so a clock going back and a local date that
+          // differs from UTC's are real in the tests.
+          env: { TZ: 'Europe/Berlin' },
         },
       },
       {

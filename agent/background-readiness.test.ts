@@ -7,7 +7,7 @@ import {
   tryExec,
 } from './background-readiness';
 import { recordingLog, startTestApp } from './fixtures/stand-ins';
-import { decodeCommandOutput, runCommand, type CommandOutcome, type CommandRunner } from './wsl';
+import { decodeCommandOutput, type CommandOutcome, type CommandRunner } from './wsl';
 
 const utf16 = (text: string) => Buffer.from(`\ufeff${text}`, 'utf16le');
 const ok = (stdout: Buffer): CommandOutcome => ({ exitCode: 0, stdout, stderr: Buffer.alloc(0) });
@@ -90,21 +90,21 @@ describe('readiness check', () => {
       ran: ['ver', 'wsl.exe --status', 'wsl.exe --list'],
     },
   ])('with $name: $ready after $ran', async ({ outputs, ready, ran }) => {
-    const { ctx } = startTestApp();
+    const { log } = recordingLog();
     const runner = recorded({
       ver: ok(WINDOWS_11_VER),
       'wsl.exe --status': ok(utf16('Default Distribution: CorvaneOS\r\n')),
       'wsl.exe --list': ok(LIST_WITH_DISTRO),
       ...outputs,
     });
-    expect(await isBackgroundModeReady(ctx, runner.run)).toBe(ready);
+    expect(await isBackgroundModeReady({ log, runCommand: runner.run })).toBe(ready);
     expect(runner.ran).toEqual(ran);
   });
 
   it('on Linux the real ver fails, so the answer is false and no WSL command runs', async () => {
     const { ctx, texts } = startTestApp();
-    const run = vi.fn(runCommand);
-    expect(await isBackgroundModeReady(ctx, run)).toBe(false);
+    const run = vi.spyOn(ctx, 'runCommand');
+    expect(await isBackgroundModeReady(ctx)).toBe(false);
     expect(run.mock.calls.map(([command]) => command.label)).toEqual(['ver']);
     expect(texts()).toContainEqual(expect.stringMatching(/^❌ ver\nver exited with code 127: .*not found/));
   });

@@ -7,7 +7,6 @@ import {
   BG_DISTRO,
   decodeCommandOutput,
   failureMessage,
-  runCommand,
   succeeded,
   type CommandRunner,
   type CommandSpec,
@@ -50,24 +49,25 @@ export function parseDistroList(listOutput: string): string[] {
     .filter((name) => name !== '');
 }
 
-export async function checkWindowsVersion(log: Log, run: CommandRunner = runCommand): Promise<boolean> {
+export async function checkWindowsVersion(log: Log, run: CommandRunner): Promise<boolean> {
   const result = await tryExec(log, run, VER, 'utf8');
   return result.ok && isSupportedWindowsVersion(result.output);
 }
 
-export async function isWSLInstalled(log: Log, run: CommandRunner = runCommand): Promise<boolean> {
+export async function isWSLInstalled(log: Log, run: CommandRunner): Promise<boolean> {
   return (await tryExec(log, run, WSL_STATUS, 'utf16le')).ok;
 }
 
-export async function isDistroRegistered(log: Log, name: string, run: CommandRunner = runCommand): Promise<boolean> {
+export async function isDistroRegistered(log: Log, name: string, run: CommandRunner): Promise<boolean> {
   const result = await tryExec(log, run, WSL_LIST, 'utf16le');
   return result.ok && parseDistroList(result.output).includes(name);
 }
 
-export async function isBackgroundModeReady(ctx: MainContext, run: CommandRunner = ctx.runCommand): Promise<boolean> {
+export async function isBackgroundModeReady(ctx: Pick<MainContext, 'log' | 'runCommand'>): Promise<boolean> {
+  const { log, runCommand } = ctx;
   return (
-    (await checkWindowsVersion(ctx.log, run)) &&
-    (await isWSLInstalled(ctx.log, run)) &&
-    (await isDistroRegistered(ctx.log, BG_DISTRO, run))
+    (await checkWindowsVersion(log, runCommand)) &&
+    (await isWSLInstalled(log, runCommand)) &&
+    (await isDistroRegistered(log, BG_DISTRO, runCommand))
   );
 }

@@ -3,7 +3,7 @@ import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { channelOf } from '../bridge/methods';
 import type { MemoryWindow } from '../host/memory/memory-host';
 import type { WindowKind } from '../host/types';
@@ -18,7 +18,6 @@ import {
   everyExitHandled,
   freePort,
   isAlive,
-  prependPath,
   standInWsl,
   startTestApp,
   tempDir,
@@ -91,7 +90,6 @@ describe.skipIf(missing.length > 0)(suiteName, () => {
   let wsl: StandInWsl;
   let agentDir: string;
   let desktop: DesktopScripts;
-  let restorePath: () => void;
   let app: TestApp;
   let callsBefore = 0;
 
@@ -100,13 +98,10 @@ describe.skipIf(missing.length > 0)(suiteName, () => {
     agentDir = tempDir('novnc-agent');
     desktop = writeDesktopScripts(agentDir, tempDir('novnc-state'), await freePort());
     wsl.setAgentDir(agentDir);
-    restorePath = prependPath(wsl.binDir);
   });
 
-  afterAll(() => restorePath());
-
   beforeEach(() => {
-    app = startTestApp();
+    app = startTestApp({ services: wsl.services });
     app.host.setApplicationMenu(createAppMenu(app.ctx));
     callsBefore = wsl.calls().length;
   });

@@ -19,13 +19,14 @@ const NOVNC_TRY_LIMIT_MS = 1000;
 
 /**
  * Resolves once an HTTP GET of "/" on the port gets any answer. The deadline is
- * only looked at after a failed try, so the wait may last one try beyond it.
+ * only looked at after a failed try, so the wait may last one try beyond it; it
+ * is measured in elapsed time, which setting the app's time of day leaves alone.
  */
 export async function waitForNoVNCPortReady(port: number, limitMs = 10_000, intervalMs = 300): Promise<void> {
-  const deadline = Date.now() + limitMs;
+  const deadline = performance.now() + limitMs;
   for (;;) {
     if (await _answersHttp(port)) return;
-    if (Date.now() > deadline) throw new Error('Timed out waiting for noVNC');
+    if (performance.now() > deadline) throw new Error('Timed out waiting for noVNC');
     await sleep(intervalMs);
   }
 }

@@ -2,14 +2,13 @@
 // real one would: the WSLENV variables, and the rest of the line as bash text.
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { channelOf } from '../bridge/methods';
 import { ACCESS_TOKEN_STORE_KEY, LAST_BACKGROUND_MODE_VALUE } from '../shell/slots';
 import { launchBackgroundAgentWindow } from './background-sessions';
 import {
   channelsSent,
   everyExitHandled,
-  prependPath,
   standInWsl,
   startTestApp,
   tempDir,
@@ -29,7 +28,6 @@ const seenEnv = path.join(dir, 'seen.env');
 const token = `tok'"$(touch ${marker})\`touch ${marker}\`;`;
 
 let wsl: StandInWsl;
-let restorePath: () => void;
 let app: TestApp;
 
 beforeAll(() => {
@@ -38,15 +36,12 @@ beforeAll(() => {
   wsl.setAgentDir(agentDir);
   writeExecutable(path.join(agentDir, 'launch_bg_agent.sh'), `#!/bin/bash\nenv -0 > ${seenEnv}\n`);
   writeExecutable(path.join(agentDir, 'stop_bg_agent.sh'), '#!/bin/bash\nexit 0\n');
-  restorePath = prependPath(wsl.binDir);
 });
-
-afterAll(() => restorePath());
 
 afterEach(() => everyExitHandled());
 
 beforeEach(() => {
-  app = startTestApp();
+  app = startTestApp({ services: wsl.services });
   app.ctx.store.set(ACCESS_TOKEN_STORE_KEY, token);
   rmSync(seenEnv, { force: true });
 });

@@ -10,7 +10,6 @@ import {
   channelsSent,
   everyExitHandled,
   isAlive,
-  prependPath,
   readPids,
   standInWsl,
   startTestApp,
@@ -38,7 +37,6 @@ const WAIT = { timeout: 5000, interval: 10 };
 
 let app: TestApp;
 const pidFiles: string[] = [];
-const undo: (() => void)[] = [];
 
 const taskOverlay = (): MemoryWindow => app.host.windowsOfKind('task-overlay')[0];
 const exitHandled = () => expect(channelsSent(app.widget)).toContain(EXITED);
@@ -58,12 +56,13 @@ async function launchTree(threadId = 'thread-tree'): Promise<number[]> {
   return readPids(pidFile);
 }
 
+/** Starts the test's app afresh with a stand-in wsl; null: no stop script in the distribution. */
 function useStandInWsl(stopScript: string | null) {
   const wsl = standInWsl();
   const agentDir = tempDir('agent-scripts');
   wsl.setAgentDir(agentDir);
   if (stopScript !== null) writeExecutable(path.join(agentDir, 'stop_bg_agent.sh'), `#!/bin/bash\n${stopScript}\n`);
-  undo.push(prependPath(wsl.binDir));
+  app = startTestApp({ services: wsl.services });
   return { wsl, agentDir };
 }
 
@@ -80,7 +79,6 @@ afterEach(async () => {
     }
   }
   await everyExitHandled();
-  for (const step of undo.splice(0)) step();
 });
 
 describe('agent executable location', () => {

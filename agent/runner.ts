@@ -104,7 +104,7 @@ export function launchAIAgent(ctx: MainContext, serviceRoot: string, threadId: s
     if (windowExists(slots.mainWindow)) slots.mainWindow.minimize();
   } else {
     _supersedeEarlierAgents(ctx);
-    const env = wslEnvironment(process.env, backgroundEnvironment(serviceRoot, threadId, token));
+    const env = wslEnvironment(ctx.env, backgroundEnvironment(serviceRoot, threadId, token));
     child = ctx.spawn(WSL_PROGRAM, wslScriptArgs(BG_SCRIPTS.launchAgent), { env, stdio, windowsHide: true });
     if (child.pid !== undefined) ctx.log.info('[Agent] Started background agent with PID:', child.pid);
     void launchBackgroundAgentWindow(ctx);

@@ -62,19 +62,21 @@ export interface CommandOutcome {
 
 export type CommandRunner = (command: CommandSpec) => Promise<CommandOutcome>;
 
-/** Runs a command to its end without blocking the event thread. */
-export const runCommand: CommandRunner = (command) =>
-  new Promise((resolve) => {
-    const options = { encoding: 'buffer' as const, windowsHide: true, shell: command.viaShell ?? false };
-    execFile(command.file, command.args, options, (error, stdout, stderr) => {
-      const out = { stdout: Buffer.from(stdout), stderr: Buffer.from(stderr) };
-      if (!error) return resolve({ exitCode: 0, ...out });
-      if (typeof error.code === 'number') return resolve({ exitCode: error.code, ...out });
-      // Ended by a signal, or never started.
-      const startError = error.signal ? undefined : (error as NodeJS.ErrnoException);
-      resolve({ exitCode: null, ...out, startError });
+/** Runs commands to their end in `env`, without blocking the event thread. */
+export function commandRunner(env: NodeJS.ProcessEnv): CommandRunner {
+  return (command) =>
+    new Promise((resolve) => {
+      const options = { encoding: 'buffer' as const, windowsHide: true, shell: command.viaShell ?? false, env };
+      execFile(command.file, command.args, options, (error, stdout, stderr) => {
+        const out = { stdout: Buffer.from(stdout), stderr: Buffer.from(stderr) };
+        if (!error) return resolve({ exitCode: 0, ...out });
+        if (typeof error.code === 'number') return resolve({ exitCode: error.code, ...out });
+        // Ended by a signal, or never started.
+        const startError = error.signal ? undefined : (error as NodeJS.ErrnoException);
+        resolve({ exitCode: null, ...out, startError });
+      });
     });
-  });
+}
 
 /** Whether the command ran and ended with code 0. */
 export function succeeded(outcome: CommandOutcome): boolean {
@@ -101,7 +103,7 @@ export interface ScriptResult {
 }
 
 /** Runs one of the distribution's scripts with bash and waits for its end. */
-export async function runBgScript(script: string, run: CommandRunner = runCommand): Promise<ScriptResult> {
+export async function runBgScript(script: string, run: CommandRunner): Promise<ScriptResult> {
   const args = wslScriptArgs(script);
   const command: CommandSpec = { label: [WSL_PROGRAM, ...args].join(' '), file: WSL_PROGRAM, args };
   const outcome = await run(command);

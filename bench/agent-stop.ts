@@ -8,7 +8,6 @@ import { channelOf } from '../bridge/methods';
 import {
   channelsSent,
   isAlive,
-  prependPath,
   readPids,
   standInWsl,
   startTestApp,
@@ -16,6 +15,7 @@ import {
   treeAgentScript,
   writeAgent,
   writeExecutable,
+  type StandInWsl,
   type TestApp,
 } from '../agent/fixtures/stand-ins';
 import { spreadOf, type BenchRow } from './rows';
@@ -30,8 +30,8 @@ async function until(condition: () => boolean, pollMs = 1): Promise<void> {
 
 const exitHandled = (app: TestApp) => channelsSent(app.widget).includes(channelOf('onAIAgentExit'));
 
-async function stopRun(): Promise<number> {
-  const app = startTestApp();
+async function stopRun(wsl: StandInWsl): Promise<number> {
+  const app = startTestApp({ services: wsl.services });
   const pidFile = path.join(tempDir('bench-pids'), 'pids');
   writeAgent(app.appDir, treeAgentScript(pidFile));
   launchAIAgent(app.ctx, SERVICE_ROOT, 'bench-stop', false);
@@ -51,8 +51,8 @@ interface ExitFigures {
   cleanupScript: number;
 }
 
-async function exitRun(): Promise<ExitFigures> {
-  const app = startTestApp();
+async function exitRun(wsl: StandInWsl): Promise<ExitFigures> {
+  const app = startTestApp({ services: wsl.services });
   // The agent says when it ends, on the same clock as ours.
   writeAgent(
     app.appDir,
@@ -95,13 +95,12 @@ export async function agentRows(): Promise<BenchRow[]> {
   const agentDir = tempDir('bench-agent');
   writeExecutable(path.join(agentDir, 'stop_bg_agent.sh'), '#!/bin/bash\nexit 0\n');
   wsl.setAgentDir(agentDir);
-  prependPath(wsl.binDir);
 
   const stops: number[] = [];
   const exits: ExitFigures[] = [];
   for (let run = 0; run < RUNS; run++) {
-    stops.push(await stopRun());
-    exits.push(await exitRun());
+    stops.push(await stopRun(wsl));
+    exits.push(await exitRun(wsl));
   }
   return [
     { figure: 'agent stop → no process of a 5-process tree alive', unit: 'ms', samples: stops, goal: { on: 'value', atMost: 300 } },

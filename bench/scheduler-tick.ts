@@ -9,13 +9,14 @@ import { once } from 'node:events';
 import { openCredentialVault } from '../host/chromium/credential-vault';
 import { MemoryHost } from '../host/memory/memory-host';
 import { checkScheduledTasks, syncScheduledTasks } from '../scheduler/scheduler';
+import { systemClock } from '../shell/clock';
 import type { MainContext } from '../shell/context';
 import type { Log } from '../shell/log';
 import { nodeServices } from '../shell/services';
 import { openSettingsStore } from '../shell/settings-store';
 import { PROTECTED_STORE_KEYS } from '../shell/slots';
 import type { BenchRow } from './rows';
-import { idleStall, longestStall } from './stall';
+import { stallRow } from './stall';
 
 const RUNS = 15;
 const WORKFLOWS = 500;
@@ -56,26 +57,11 @@ export async function schedulerTickRows(): Promise<BenchRow[]> {
       log,
       config: { serviceRoot: 'http://127.0.0.1:9', releaseOwner: 'o', releaseRepo: 'r' },
       isDev: true,
-      clock: { now: () => Date.now() },
+      clock: systemClock,
     };
     syncScheduledTasks(ctx, workflows());
     await store.flush();
-    const samples: number[] = [];
-    const baseline: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      samples.push(await longestStall(() => checkScheduledTasks(ctx)));
-      baseline.push(await idleStall());
-    }
-    return [
-      {
-        figure: `scheduler tick, ${WORKFLOWS} workflows, longest main-process stall`,
-        unit: 'ms',
-        samples,
-        baseline,
-        goal: { on: 'value', atMost: 10 },
-        note: 'baseline: the same probe with the loop idle',
-      },
-    ];
+    return [await stallRow(`scheduler tick, ${WORKFLOWS} workflows, longest main-process stall`, RUNS, 10, () => () => checkScheduledTasks(ctx))];
   } finally {
     sink.end();
     await once(sink, 'close');

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { openSettingsStore } from '../shell/settings-store';
 import type { BenchRow } from './rows';
-import { idleStall, longestStall } from './stall';
+import { stallRow } from './stall';
 
 const RUNS = 15;
 const VALUE_BYTES = 1024 * 1024;
@@ -26,27 +26,14 @@ export async function settingsWriteRows(): Promise<BenchRow[]> {
   const dir = mkdtempSync(path.join(tmpdir(), 'kestrova-bench-settings-'));
   try {
     const store = openSettingsStore({ file: path.join(dir, 'settings.json'), log: quietLog });
-    const samples: number[] = [];
-    const baseline: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      const value = workflows(run);
-      samples.push(
-        await longestStall(async () => {
+    return [
+      await stallRow('1 MB settings write, longest main-process stall', RUNS, 10, (run) => {
+        const value = workflows(run);
+        return async () => {
           store.set('corvane.scheduledWorkflows.v1', value);
           await store.flush();
-        }),
-      );
-      baseline.push(await idleStall());
-    }
-    return [
-      {
-        figure: '1 MB settings write, longest main-process stall',
-        unit: 'ms',
-        samples,
-        baseline,
-        goal: { on: 'value', atMost: 10 },
-        note: 'baseline: the same probe with the loop idle',
-      },
+        };
+      }),
     ];
   } finally {
     rmSync(dir, { recursive: true, force: true });

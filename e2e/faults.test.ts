@@ -9,21 +9,14 @@ import { LOCALE_STORAGE_KEY } from '../pages/shell/i18n/translate';
 import { translations } from '../pages/shell/i18n/translations';
 import { startUpTexts } from '../pages/shell/startUpTexts';
 import { logInThroughPage, routeOf, storedTokens, waitForHome, waitForLoginPage, waitForSignedInWidget } from './support/account';
-import { pathStartsWith, startFront, type Fault } from './support/front';
+import { pathStartsWith, SERVICE_FAULTS, startFront } from './support/front';
 import { useJourney } from './support/journey';
 
 const journey = useJourney();
 const PHONE = '13200132000';
 const PASSWORD = 'fault-line-5';
 
-type FaultRow = { name: string; fault: Fault };
-
-const FAULTS: FaultRow[] = [
-  { name: 'stopped', fault: { kind: 'stopped' } },
-  { name: 'answering 500', fault: { kind: 'status', status: 500 } },
-  { name: 'resetting the connection', fault: { kind: 'reset' } },
-  { name: 'answering with a page that is not JSON', fault: { kind: 'not-json' } },
-];
+type FaultRow = (typeof SERVICE_FAULTS)[number];
 
 /** Well past the 10 s a call may take, within the longer wait of a log-in. */
 const SLOW_ANSWER_MS = 10_500;
@@ -48,7 +41,7 @@ describe('the service failing under the login page', () => {
     await phone.fill(PHONE);
     await password.fill(PASSWORD);
 
-    for (const { name, fault } of FAULTS) {
+    for (const { name, fault } of SERVICE_FAULTS) {
       await front.fail(fault, pathStartsWith('/apps/auth/login'));
       await password.press('Enter');
       const notice = page.getByRole('alert').filter({ hasText: SERVER_CONNECTION_FAILED });
@@ -79,16 +72,16 @@ type Language = keyof typeof OFFLINE;
 const TIME_LIMITS = { callTimeLimitMs: 1000, sessionTimeLimitMs: 4000 };
 
 /** Each fault in one of the languages, taking turns, so both texts are read off real pages. */
-const inTurnsOfLanguage = (rows: FaultRow[]) => rows.map((row, index) => ({ ...row, language: (index % 2 === 0 ? 'en' : 'zh') as Language }));
+const inTurnsOfLanguage = (rows: readonly FaultRow[]) => rows.map((row, index) => ({ ...row, language: (index % 2 === 0 ? 'en' : 'zh') as Language }));
 
 const USER_RECORD_FAULTS = inTurnsOfLanguage([
-  ...FAULTS,
+  ...SERVICE_FAULTS,
   { name: 'answering after the call limit', fault: { kind: 'delay', ms: 2 * TIME_LIMITS.callTimeLimitMs } },
 ]);
 
 // A refresh that the service answers after the session limit has spent the refresh
 // token with an answer the app never reads; held on the way, it never reached the service.
-const REFRESH_FAULTS = inTurnsOfLanguage([...FAULTS, { name: 'holding it past the session limit', fault: { kind: 'hold' } }]);
+const REFRESH_FAULTS = inTurnsOfLanguage([...SERVICE_FAULTS, { name: 'holding it past the session limit', fault: { kind: 'hold' } }]);
 
 /** A task filed on the earlier run, which the sidebar lists again once the service is back. */
 const EARLIER_TASK = 'Which essays are due this week?';

@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseTimeOfDay, shouldRunScheduledTask } from './schedule-rules';
 
-// Local times are read in a zone with summer time, so a clock going back is real;
-// set before any date of the tables is made (each test file has its own process).
-process.env.TZ = 'Europe/Berlin';
-
 /** A local time in the test's zone: 2025-03-17 is a Monday. */
 const at = (day: number, hour: number, minute: number, second = 0) => new Date(2025, 2, 17 + day, hour, minute, second);
 const iso = (date: Date) => date.toISOString();

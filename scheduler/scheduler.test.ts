@@ -12,9 +12,6 @@ import { LAST_RUN_KEY_PREFIX, resetSlots, SCHEDULED_WORKFLOWS_KEY, slots } from 
 import { createWindow } from '../shell/windows';
 import { checkScheduledTasks, SCHEDULER_INTERVAL_MS, startScheduler, stopScheduler } from './scheduler';
 
-// A zone with summer time, set before any date is made (each test file has its own process).
-process.env.TZ = 'Europe/Berlin';
-
 const READY = channelOf('onScheduledTaskReady');
 const SYNC = channelOf('syncScheduledTasks');
 

@@ -8,7 +8,12 @@ import path from 'node:path';
 interface Report {
   numPassedTests: number;
   numFailedTests: number;
-  testResults: { name: string; status: string; assertionResults: { fullName: string; status: string }[] }[];
+  testResults: {
+    name: string;
+    status: string;
+    message?: string;
+    assertionResults: { fullName: string; status: string; failureMessages?: string[] }[];
+  }[];
 }
 
 const [countText = '10', project = 'main'] = process.argv.slice(2);
@@ -18,6 +23,11 @@ if (!Number.isInteger(runs) || runs < 1) {
   process.exit(2);
 }
 
+/** What a failure says first, for finding its cause without the run's full report. */
+function firstLine(message: string | undefined): string {
+  return message?.split('\n').find((line) => line.trim() !== '')?.trim() ?? '(no message)';
+}
+
 const report = path.join('test-results', `repeat-${project}.json`);
 mkdirSync(path.dirname(report), { recursive: true });
 const failures = new Map<string, number>();
@@ -25,24 +35,33 @@ let failedRuns = 0;
 
 for (let run = 1; run <= runs; run++) {
   rmSync(report, { force: true });
-  spawnSync('npx', ['vitest', 'run', '--project', project, '--reporter=dot', '--reporter=json', `--outputFile.json=${report}`], {
+  const vitest = spawnSync('npx', ['vitest', 'run', '--project', project, '--reporter=dot', '--reporter=json', `--outputFile.json=${report}`], {
     stdio: 'ignore',
   });
-  const failed: string[] = [];
+  /** Each failure with the first line of what it said. */
+  const failed: { name: string; reason: string }[] = [];
   let passed = 0;
-  if (!existsSync(report)) failed.push('(the run wrote no report)');
+  if (!existsSync(report)) failed.push({ name: '(the run wrote no report)', reason: firstLine(undefined) });
   else {
     const summary = JSON.parse(readFileSync(report, 'utf8')) as Report;
     passed = summary.numPassedTests;
     for (const file of summary.testResults) {
       const relative = path.relative(process.cwd(), file.name);
-      if (file.status === 'failed' && file.assertionResults.length === 0) failed.push(`${relative} (did not load)`);
-      for (const test of file.assertionResults) if (test.status === 'failed') failed.push(`${relative} > ${test.fullName}`);
+      if (file.status === 'failed' && file.assertionResults.length === 0) {
+        failed.push({ name: `${relative} (did not load)`, reason: firstLine(file.message) });
+      }
+      for (const test of file.assertionResults) {
+        if (test.status === 'failed') failed.push({ name: `${relative} > ${test.fullName}`, reason: firstLine(test.failureMessages?.[0]) });
+      }
     }
   }
-  for (const name of failed) failures.set(name, (failures.get(name) ?? 0) + 1);
+  if (failed.length === 0 && vitest.status !== 0) {
+    failed.push({ name: '(the run failed outside every test)', reason: `vitest exited with ${vitest.status ?? vitest.signal}, e.g. for an unhandled error` });
+  }
+  for (const { name } of failed) failures.set(name, (failures.get(name) ?? 0) + 1);
   if (failed.length > 0) failedRuns++;
-  console.log(`run ${run}/${runs}: ${passed} passed, ${failed.length} failed${failed.length ? `\n  ${failed.join('\n  ')}` : ''}`);
+  const listed = failed.map(({ name, reason }) => `\n  ${name}\n    ${reason}`).join('');
+  console.log(`run ${run}/${runs}: ${passed} passed, ${failed.length} failed${listed}`);
 }
 
 console.log(`\n${runs} runs of the ${project} project, ${failedRuns} with failures`);

@@ -25,7 +25,7 @@ function timeLimitFrom(env: NodeJS.ProcessEnv, name: string, warn: (text: string
   return undefined;
 }
 
-export function readAppConfig(env: NodeJS.ProcessEnv = process.env, warn: (text: string) => void = () => undefined): AppConfig {
+export function readAppConfig(env: NodeJS.ProcessEnv, warn: (text: string) => void = () => undefined): AppConfig {
   const config: AppConfig = {
     serviceRoot: (env.KESTROVA_SERVICE_ROOT || DEFAULT_SERVICE_ROOT).replace(/\/+$/, ''),
     releaseOwner: env.KESTROVA_RELEASE_OWNER || 'kestrova',

@@ -1,6 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settableClock, type SettableClock } from './clock';
 import { memoryContext, type MemoryContext } from './fixtures/memory-context';
 import {
   KEEPALIVE_AWAKE_DURATION_PER_PING_MS,
@@ -44,9 +45,11 @@ afterAll(async () => {
 });
 
 let ctx: MemoryContext;
+/** Stands still between the times a test sets. */
+let clock: SettableClock;
 
 function loggedInContext(settings: Record<string, unknown> = {}, root = serviceRoot): MemoryContext {
-  const context = memoryContext({ settings: { _CV_ACCESS_TOK: 'token-abc', ...settings }, config: { serviceRoot: root } });
+  const context = memoryContext({ settings: { _CV_ACCESS_TOK: 'token-abc', ...settings }, config: { serviceRoot: root }, clock });
   context.host.createWindow({
     kind: 'main',
     ...MAIN_WINDOW_SIZE,
@@ -58,8 +61,8 @@ function loggedInContext(settings: Record<string, unknown> = {}, root = serviceR
 const storedState = () => ctx.settings.get(KEEPALIVE_STATE_KEY) as KeepAliveState | undefined;
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
+  clock = settableClock({ now: () => 0 });
+  clock.set(NOW);
   status = 200;
   requests = [];
 });
@@ -128,7 +131,7 @@ describe('a ping', () => {
       line: '[KeepAlive] Backend returned 304',
     },
   ])('$name', async ({ now, stored, answer, result, next, line }) => {
-    vi.setSystemTime(Date.parse(now));
+    clock.set(Date.parse(now));
     status = answer;
     ctx = loggedInContext({ [KEEPALIVE_STATE_KEY]: stored });
     expect(await _pingKeepAlive(ctx)).toBe(result);
@@ -154,14 +157,14 @@ describe('fetchWithTimeout', () => {
   it('abandons a request that gets no answer within its limit', async () => {
     status = null;
     const started = performance.now();
-    await expect(fetchWithTimeout(`${serviceRoot}/health`, 200)).rejects.toMatchObject({ name: 'TimeoutError' });
+    await expect(fetchWithTimeout(`${serviceRoot}/health`, 200, fetch)).rejects.toMatchObject({ name: 'TimeoutError' });
     expect(performance.now() - started).toBeGreaterThanOrEqual(190);
     expect(requests).toHaveLength(1);
   });
 
   it('hands back an answer that comes in time', async () => {
     status = 418;
-    expect((await fetchWithTimeout(`${serviceRoot}/health`, 2000)).status).toBe(418);
+    expect((await fetchWithTimeout(`${serviceRoot}/health`, 2000, fetch)).status).toBe(418);
   });
 });
 
@@ -219,25 +222,20 @@ describe('the record', () => {
   });
 
   it.each([
-    // Shanghai is already in April here; the month key follows UTC.
-    ['2025-03-31T20:00:00Z', '2025-03'],
-    ['2025-04-01T00:00:00Z', '2025-04'],
-    ['2025-12-31T23:59:59.999Z', '2025-12'],
-    ['2026-01-01T00:00:00Z', '2026-01'],
-  ])('the month of %s is %s in UTC, whatever the local zone', (instant, month) => {
-    const zone = process.env.TZ;
-    process.env.TZ = 'Asia/Shanghai';
-    try {
-      expect(_currentMonthKey(Date.parse(instant))).toBe(month);
-    } finally {
-      process.env.TZ = zone;
-      if (zone === undefined) delete process.env.TZ;
-    }
+    // The tests' zone (Berlin) is already in the next month at the first and third; the month key follows UTC.
+    ['2025-03-31T22:30:00Z', '2025-03', '2025-04'],
+    ['2025-04-01T00:00:00Z', '2025-04', '2025-04'],
+    ['2025-12-31T23:59:59.999Z', '2025-12', '2026-01'],
+    ['2026-01-01T00:00:00Z', '2026-01', '2026-01'],
+  ])('the month of %s is %s in UTC, whatever the local one (%s)', (instant, month, localMonth) => {
+    const local = new Date(instant);
+    expect(`${local.getFullYear()}-${String(local.getMonth() + 1).padStart(2, '0')}`).toBe(localMonth);
+    expect(_currentMonthKey(Date.parse(instant))).toBe(month);
   });
 });
 
 describe('start and stop', () => {
-  const fetches = () => vi.spyOn(globalThis, 'fetch');
+  const fetches = () => vi.spyOn(ctx, 'fetch');
   const count = (text: string) => ctx.texts().filter((line) => line === text).length;
 
   it('starts with a log line and one ping at once; a second start only says it already runs', async () => {
@@ -253,7 +251,7 @@ describe('start and stop', () => {
   });
 
   it('pings every 12 minutes until stopped', async () => {
-    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     ctx = loggedInContext();
     const fetch = fetches();
     startKeepAlive(ctx);

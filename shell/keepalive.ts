@@ -37,7 +37,7 @@ const storedState = z
   })
   .catch(EMPTY_STATE);
 
-export function _currentMonthKey(now: number = Date.now()): string {
+export function _currentMonthKey(now: number): string {
   const date = new Date(now);
   return `${date.getUTCFullYear()}-${String(date.getUTCMonth() + 1).padStart(2, '0')}`;
 }
@@ -61,7 +61,7 @@ export function _shouldSkipKeepAlive(ctx: MainContext): KeepAliveSkipReason | nu
 }
 
 /** A GET abandoned (rejecting with a TimeoutError) once `timeoutMs` has passed without an answer. */
-export function fetchWithTimeout(url: string, timeoutMs: number, request: typeof fetch = fetch): Promise<Response> {
+export function fetchWithTimeout(url: string, timeoutMs: number, request: typeof fetch): Promise<Response> {
   return request(url, { signal: AbortSignal.timeout(timeoutMs) });
 }
 

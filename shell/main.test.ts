@@ -5,6 +5,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryHost, type MemoryWindow } from '../host/memory/memory-host';
 import type { Log } from './log';
+import { runMain } from './main';
+import { resetSlots, slots } from './slots';
 
 const TOKEN = 'tok-7f3a9c-secret';
 
@@ -25,9 +27,9 @@ interface StartOptions {
   credentialProtection?: boolean;
 }
 
-/** Starts the main process with fresh module state, as a new app process would. */
+/** Starts the main process from empty slots, as a new app process would. */
 async function startApp(options: StartOptions = {}) {
-  vi.resetModules();
+  resetSlots();
   const userDataDir = options.userDataDir ?? mkdtempSync(path.join(tmpdir(), 'kestrova-main-'));
   if (options.settings) writeFileSync(path.join(userDataDir, 'kestrova-settings.json'), JSON.stringify(options.settings));
   const host = new MemoryHost({
@@ -38,10 +40,8 @@ async function startApp(options: StartOptions = {}) {
   });
   host.autoFinishLoad = options.autoFinishLoad ?? true;
   const { log, lines } = recordingLog();
-  const main = await import('./main');
-  const slots = (await import('./slots')).slots;
   // Nothing listens on port 9 of loopback: keep-alive pings fail at once, offline.
-  const ctx = await main.runMain({
+  const ctx = await runMain({
     host,
     log,
     isDev: true,
@@ -55,6 +55,8 @@ const count = (lines: string[], text: string) => lines.filter((line) => line.inc
 const mainWindow = (host: MemoryHost) => host.windowsOfKind('main')[0];
 
 afterEach(() => {
+  // The keep-alive and scheduler timers of a signed-in start stop with the test.
+  resetSlots();
   vi.useRealTimers();
 });
 

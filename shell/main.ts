@@ -33,8 +33,8 @@ export interface MainOptions {
   store?: SettingsStore;
   /** Defaults to the system's. */
   clock?: Clock;
-  /** Defaults to Node's. */
-  services?: Partial<SystemServices>;
+  /** Defaults to Node's, in the app's own environment. */
+  services?: SystemServices;
 }
 
 /** Opens the settings document in the host's user data folder, tokens protected by the host. */
@@ -60,15 +60,15 @@ export async function runMain(options: MainOptions): Promise<MainContext | null>
     host.quit();
     return null;
   }
+  const services = options.services ?? nodeServices;
   const ctx: MainContext = {
     host,
     log,
-    config: options.config ?? readAppConfig(process.env, (text) => log.warn(text)),
+    config: options.config ?? readAppConfig(services.env, (text) => log.warn(text)),
     isDev: options.isDev ?? !host.isPackaged,
     store: options.store ?? openHostSettings(host, log),
     clock: options.clock ?? systemClock,
-    ...nodeServices,
-    ...options.services,
+    ...services,
   };
   host.onSecondInstance(() => focusMainWindow());
   host.onWindowAllClosed(() => shutdown(ctx));

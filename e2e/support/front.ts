@@ -42,8 +42,18 @@ export interface Front {
   heal(): Promise<void>;
   /** Requests held right now. */
   waiting(): number;
+  /** Resolves once every request that was delayed or held has been passed on to the backend and answered. */
+  settled(): Promise<void>;
   close(): Promise<void>;
 }
+
+/** The faults every screen that calls the service is put behind, each by a name for the test's report. */
+export const SERVICE_FAULTS: readonly { name: string; fault: Fault }[] = [
+  { name: 'stopped', fault: { kind: 'stopped' } },
+  { name: 'answering 500', fault: { kind: 'status', status: 500 } },
+  { name: 'resetting the connection', fault: { kind: 'reset' } },
+  { name: 'answering with a page that is not JSON', fault: { kind: 'not-json' } },
+];
 
 /** Matches requests whose path (under the service root) starts with one of these, e.g. '/apps/threads'. */
 export const pathStartsWith =
@@ -70,6 +80,7 @@ export async function startFront(target: string): Promise<Front> {
   let released = Promise.resolve();
   let held = 0;
   const seen: FrontSeen[] = [];
+  const passing = new Set<Promise<void>>();
   const sockets = new Set<Socket>();
   const timers = new Set<NodeJS.Timeout>();
 
@@ -81,6 +92,19 @@ export async function startFront(target: string): Promise<Front> {
     } catch (error) {
       if (!response.destroyed) response.writeHead(502, FAULT_HEADERS).end(String(error));
     }
+  };
+
+  /** A pass that comes late, unless it is no longer wanted by then: tracked until the backend has answered it. */
+  const passLate = (
+    request: http.IncomingMessage,
+    body: Buffer<ArrayBuffer> | undefined,
+    response: http.ServerResponse,
+    after: Promise<unknown>,
+    wanted = () => true,
+  ) => {
+    const late = after.then(() => (wanted() ? pass(request, body, response) : undefined));
+    passing.add(late);
+    return late.finally(() => passing.delete(late));
   };
 
   const answer = async (request: http.IncomingMessage, body: Buffer<ArrayBuffer> | undefined, response: http.ServerResponse) => {
@@ -96,14 +120,19 @@ export async function startFront(target: string): Promise<Front> {
         response.writeHead(fault.status, { ...FAULT_HEADERS, 'content-type': 'application/json' });
         response.end(JSON.stringify({ statusCode: fault.status, error: http.STATUS_CODES[fault.status], message: 'fault injected' }));
         return;
-      case 'delay': {
-        const timer = setTimeout(() => {
-          timers.delete(timer);
-          void pass(request, body, response);
-        }, fault.ms);
-        timers.add(timer);
-        return;
-      }
+      case 'delay':
+        return passLate(
+          request,
+          body,
+          response,
+          new Promise<void>((resolve) => {
+            const timer = setTimeout(() => {
+              timers.delete(timer);
+              resolve();
+            }, fault.ms);
+            timers.add(timer);
+          }),
+        );
       case 'reset':
         request.socket.resetAndDestroy();
         return;
@@ -116,10 +145,13 @@ export async function startFront(target: string): Promise<Front> {
         let gaveUp = false;
         response.once('close', () => (gaveUp = true));
         held++;
-        await released;
-        held--;
-        if (gaveUp) return;
-        return pass(request, body, response);
+        return passLate(
+          request,
+          body,
+          response,
+          released.then(() => held--),
+          () => !gaveUp,
+        );
       }
     }
   };
@@ -160,6 +192,9 @@ export async function startFront(target: string): Promise<Front> {
     },
     heal: clear,
     waiting: () => held,
+    async settled() {
+      while (passing.size > 0) await Promise.all(passing);
+    },
     async close() {
       current = null;
       release();

@@ -19,13 +19,19 @@ export function Sidebar({ reload = reloadPage }: { reload?: () => void }) {
   const accessToken = useAppSelector((state) => state.accessToken);
   const poll = useThreadListPoll();
   const [listFailed, setListFailed] = useState(false);
+  const [listLoading, setListLoading] = useState(false);
   const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     // Logging out empties the token a moment before the layout goes; there is nothing to load then.
     if (accessToken === null) return;
     let current = true;
-    void loadThreads({ accessToken, poll, dispatch, reload }).then((loaded) => current && setListFailed(!loaded));
+    setListLoading(true);
+    void loadThreads({ accessToken, poll, dispatch, reload }).then((loaded) => {
+      if (!current) return;
+      setListFailed(!loaded);
+      setListLoading(false);
+    });
     return () => {
       current = false;
     };
@@ -40,7 +46,7 @@ export function Sidebar({ reload = reloadPage }: { reload?: () => void }) {
         <CirclePlus size={20} aria-hidden="true" />
         {t('sidebar.newTask')}
       </button>
-      <SidebarNavigation listFailed={listFailed} onRetry={() => setAttempt((count) => count + 1)} />
+      <SidebarNavigation listLoading={listLoading} listFailed={listFailed} onRetry={() => setAttempt((count) => count + 1)} />
       <ProfileMenu />
     </aside>
   );

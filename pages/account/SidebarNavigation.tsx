@@ -21,12 +21,14 @@ export const FEATURE_ENTRIES: readonly FeatureEntry[] = [
 ];
 
 interface SidebarNavigationProps {
+  /** The recent tasks are on their way: an empty list is then not known to be empty. */
+  listLoading?: boolean;
   /** The last load of the recent tasks failed: an empty list is then not known to be empty. */
   listFailed?: boolean;
   onRetry?: () => void;
 }
 
-export function SidebarNavigation({ listFailed = false, onRetry }: SidebarNavigationProps) {
+export function SidebarNavigation({ listLoading = false, listFailed = false, onRetry }: SidebarNavigationProps) {
   const { locale, t } = useTranslation();
   const { pathname } = useLocation();
   const navigate = useNavigate();
@@ -48,7 +50,11 @@ export function SidebarNavigation({ listFailed = false, onRetry }: SidebarNaviga
       </ul>
 
       <h2 className="sidebar__heading">{t('sidebar.recentTasks')}</h2>
-      {entries.length === 0 && listFailed ? (
+      {entries.length === 0 && listLoading ? (
+        <p className="sidebar__empty" role="status">
+          {t('sidebar.listLoading')}
+        </p>
+      ) : entries.length === 0 && listFailed ? (
         <div className="sidebar__empty" role="status">
           <p>{t('sidebar.listFailed')}</p>
           <button type="button" className="kv-retry-button" onClick={onRetry}>

@@ -7,7 +7,6 @@ import { LoginPage } from './LoginPage';
 import { SignupPage } from './SignupPage';
 import type { FakeBridge } from '../shell/testing/fakeBridge';
 import { usePageService } from '../testing/pageService';
-import { deadServiceRoot } from '../testing/scriptedService';
 import { renderScreen } from './testSupport';
 
 // Logging in and signing up run on the reference backend; its refusals and odd answers are scripted.
@@ -209,7 +208,7 @@ describe('failed requests', () => {
   });
 
   it.each(['login', 'signup'] as const)('%s with no answer from the service shows the connection notice', async (form) => {
-    window.kestrovaConfig = { serviceRoot: await deadServiceRoot() };
+    window.kestrovaConfig = { serviceRoot: page.unreachableRoot };
 
     const user = userEvent.setup();
     const { store } = renderAuth(form === 'login' ? '/login' : '/signup');

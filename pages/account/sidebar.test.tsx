@@ -6,7 +6,7 @@ import { Sidebar } from './Sidebar';
 import { createFakeBridge, type FakeBridge } from '../shell/testing/fakeBridge';
 import { localLogout } from '../shell/session';
 import { signedInStore, usePageService } from '../testing/pageService';
-import { deadServiceRoot, type ScriptedReply } from '../testing/scriptedService';
+import { gate, type ScriptedReply } from '../testing/scriptedService';
 import { renderScreen } from './testSupport';
 
 // The thread list comes from the reference backend where a test signs up; otherwise GET /threads answers what the test sets.
@@ -88,7 +88,7 @@ describe('recent tasks', () => {
   it.each([
     ['a server error', async () => void answerThreads({ status: 500, body: {} })],
     ['an answer that is not a list', async () => void answerThreads({ status: 200, body: { threads: [] } })],
-    ['no answer', async () => void (window.kestrovaConfig = { serviceRoot: await deadServiceRoot() })],
+    ['no answer', async () => void (window.kestrovaConfig = { serviceRoot: page.unreachableRoot })],
   ])('leaves the list as it was, silently, after %s', async (_case, arrange) => {
     await arrange();
     const { store } = renderSidebar({ threads: threadsOf(3) });
@@ -99,9 +99,22 @@ describe('recent tasks', () => {
     expect(reload).not.toHaveBeenCalled();
   });
 
+  it('while the list is on its way it says so, never that there are none', async () => {
+    const slow = gate();
+    answerThreads({ status: 200, body: threadsOf(2), hold: slow.promise });
+    const { store } = renderSidebar();
+    await waitFor(() => expect(seen()).toHaveLength(1));
+    expect(screen.getByText('Loading recent tasks…')).toHaveAttribute('role', 'status');
+    expect(screen.queryByText('No recent tasks yet. Start a new task to see it here.')).toBeNull();
+    slow.open();
+    await loaded(store);
+    expect(await within(recentList()).findByText('Task 0')).toBeVisible();
+    expect(screen.queryByText('Loading recent tasks…')).toBeNull();
+  });
+
   it.each([
     ['a server error', async () => void answerThreads({ status: 500, body: {} })],
-    ['no answer', async () => void (window.kestrovaConfig = { serviceRoot: await deadServiceRoot() })],
+    ['no answer', async () => void (window.kestrovaConfig = { serviceRoot: page.unreachableRoot })],
   ])('an empty list that failed to load after %s says so, never "no recent tasks", and loads again on request', async (_case, arrange) => {
     await arrange();
     const user = userEvent.setup();
@@ -253,7 +266,7 @@ describe('profile menu', () => {
   });
 
   it('logs out with no network and no bridge', async () => {
-    window.kestrovaConfig = { serviceRoot: await deadServiceRoot() };
+    window.kestrovaConfig = { serviceRoot: page.unreachableRoot };
     const user = userEvent.setup();
     const { store } = renderSidebar({ route: '/schedule' });
     await waitFor(() => expect(store.getState().isLoadingDialog).toBe(false));

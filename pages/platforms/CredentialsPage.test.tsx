@@ -1,12 +1,11 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../account/testSupport';
 import { type UserRecord } from '../shell/store';
 import { FAKE_PROTECTED } from '../shell/testing/fakeBridge';
 import { memoryStorage, type MemoryStorage } from '../shell/testing/memoryStorage';
 import { signedInStore, usePageService } from '../testing/pageService';
-import { deadServiceRoot } from '../testing/scriptedService';
 import { PLATFORMS_KEY } from './collections';
 import { platformPath } from './credentials';
 import { CredentialsPage } from './CredentialsPage';
@@ -14,12 +13,7 @@ import { CredentialsPage } from './CredentialsPage';
 const page = usePageService({ backend: true });
 let token: string;
 let userId: number;
-let deadRoot: string;
 const SECRET = 'School-Pass-3307';
-
-beforeAll(async () => {
-  deadRoot = await deadServiceRoot();
-});
 
 beforeEach(async () => {
   ({ token, user: { id: userId } } = await page.signUp());
@@ -30,7 +24,7 @@ afterEach(() => {
 });
 
 const serviceUp = () => void (window.kestrovaConfig = { serviceRoot: page.root });
-const serviceDown = () => void (window.kestrovaConfig = { serviceRoot: deadRoot });
+const serviceDown = () => void (window.kestrovaConfig = { serviceRoot: page.unreachableRoot });
 
 function renderPage({ storage = memoryStorage(), user = { id: userId } as UserRecord | null, locale = 'en' } = {}) {
   const store = signedInStore(token, user);

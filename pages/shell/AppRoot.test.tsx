@@ -355,13 +355,16 @@ describe('AppRoot notices from the main process', () => {
     expect(window.location.hash).toBe('#/login');
   });
 
-  it('empties the queue at logout', async () => {
-    const { fake } = await loggedIn();
-    answer('POST /auth/logout', { status: 200 });
-    act(() => fake.emit('onScheduledTaskReady', { task: 'Check deadlines' }));
-    act(() => fake.emit('onLogout'));
+  it('empties the queue at logout, which ends the session on the service', async () => {
+    const { token } = await page.signUp();
+    startPage({ bridge: page.fake.bridge });
+    await screen.findByText('HomePage');
+    act(() => page.fake.emit('onScheduledTaskReady', { task: 'Check deadlines' }));
+    act(() => page.fake.emit('onLogout'));
     expect(await screen.findByText('LoginPage')).toBeInTheDocument();
     expect(localStorage.getItem('scheduled-task-content')).toBeNull();
+    await page.service.answered('POST /auth/logout');
+    expect((await page.backend.call('GET', '/auth/user_info', { token })).status).toBe(401);
   });
 
   it('shows the error text as a timed error notice', async () => {

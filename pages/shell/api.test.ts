@@ -77,7 +77,7 @@ describe('backend client', () => {
     const failure = await api.get('/auth/user_info', 't').catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ApiError);
     expect(statusOf(failure)).toBeNull();
-    window.kestrovaConfig = { serviceRoot: 'http://127.0.0.1:1' };
+    window.kestrovaConfig = { serviceRoot: page.unreachableRoot };
     await expect(publicApi.post('/auth/logout', {})).rejects.toMatchObject({ status: null, body: null });
   });
 

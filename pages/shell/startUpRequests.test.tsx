@@ -4,7 +4,7 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePageService } from '../testing/pageService';
-import { gate, type ScriptedReply } from '../testing/scriptedService';
+import { gate, type Pass, type ScriptedReply } from '../testing/scriptedService';
 import { AppRoot } from './AppRoot';
 import { createPageStore } from './store';
 
@@ -15,14 +15,14 @@ const reloadPage = vi.hoisted(() => vi.fn());
 vi.mock('./reloadPage', () => ({ reloadPage }));
 vi.mock('../account/LoginPage', async () => ({ LoginPage: (await import('./testing/screenStub')).screenStub('LoginPage') }));
 
-type Reply = { status: number; body?: unknown } | 'drop';
+type Reply = { status: number; body?: unknown } | 'drop' | Pass;
 const user = { id: 42, name: 'Li Hua', phone_number: '13800138000' };
 const threads = [
   { id: 't1', title: 'Check homework', status: 'done' },
   { id: 't2', title: 'Submit quiz', status: 'done' },
 ];
 
-const page = usePageService({ tokens: { access: 'access-1', refresh: 'refresh-1' } });
+const page = usePageService({ backend: true, tokens: { access: 'access-1', refresh: 'refresh-1' } });
 const routes = () => page.service.requests.map((request) => `${request.method} ${request.path}`);
 /** Answers held until both start-up requests have arrived: a sequential start-up never gets its answers. */
 let bothArrived: ReturnType<typeof gate> | null;
@@ -41,7 +41,7 @@ const reply = (route: string, ...answers: Reply[]) =>
         if (routes().includes('GET /auth/user_info') && routes().includes('GET /threads')) bothArrived.open();
         await bothArrived.promise;
       }
-      return answer === 'drop' ? answer : ({ status: answer.status, body: answer.body ?? {} } satisfies ScriptedReply);
+      return answer === 'drop' || 'pass' in answer ? answer : ({ status: answer.status, body: answer.body ?? {} } satisfies ScriptedReply);
     }),
   );
 
@@ -64,13 +64,15 @@ const recentTitles = () =>
 
 describe('start-up requests', () => {
   it('asks for the user record and the thread list at once, and the sidebar takes the list without asking again', async () => {
+    const { user: signedUp } = await page.signUp();
+    await page.fileThreads(threads.map((thread) => thread.title));
     bothArrived = gate();
-    reply('GET /auth/user_info', { status: 200, body: user });
-    reply('GET /threads', { status: 200, body: threads });
+    reply('GET /auth/user_info', { pass: true });
+    reply('GET /threads', { pass: true });
     const { store } = startPage();
     expect(await screen.findByText('HomePage')).toBeInTheDocument();
     await waitFor(() => expect(recentTitles()).toEqual(['Check homework', 'Submit quiz']));
-    expect(store.getState()).toMatchObject({ user, isLoadingDialog: false });
+    expect(store.getState()).toMatchObject({ user: { id: signedUp.id, name: signedUp.name, phone_number: signedUp.phone_number }, isLoadingDialog: false });
     expect(routes().toSorted()).toEqual(['GET /auth/user_info', 'GET /threads']);
   });
 

@@ -80,6 +80,14 @@ describe('createThread', () => {
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
+  it('takes a numeric thread id as text, to launch and to open', async () => {
+    page.service.answer('POST /threads', threadAnswer({}));
+    renderHome();
+    await send('Track my deadlines');
+    await waitFor(() => expect(screen.getByTestId('route')).toHaveTextContent('/threads/42'));
+    expect(page.fake.callsOf('launchAIAgent')).toEqual([{ name: 'launchAIAgent', args: [page.root, '42', false] }]);
+  });
+
   it('an inquiry opens its thread without launching', async () => {
     await page.signUp();
     renderHome();

@@ -36,6 +36,7 @@ async function startTask(user: ReturnType<typeof userEvent.setup>) {
   page.service.answer('POST /threads', { status: 200, body: { thread_id: 42, type: 'desktop_task' } });
   await user.type(field(), 'Do my homework{Enter}');
   await waitFor(() => expect(stopButton()).not.toBeNull());
+  expect(page.fake.callsOf('launchAIAgent')).toEqual([{ name: 'launchAIAgent', args: [page.root, '42', false] }]);
 }
 
 describe('toggleWidget and the recent tasks', () => {
@@ -78,20 +79,48 @@ describe('toggleWidget and the recent tasks', () => {
     expect(screen.queryByText('Recent tasks could not be loaded.')).toBeNull();
   });
 
-  it('openRecentTask collapses the widget and opens the thread in the main window, its id as text', async () => {
-    await page.signUp();
-    const ids = await fileThreads(3);
+  it('while the list is on its way it says so, never that there are none', async () => {
+    const slow = gate();
+    page.service.answer('GET /threads', { status: 200, body: threads(2), hold: slow.promise });
+    renderWidget();
+    const user = userEvent.setup();
+    await expand(user);
+    expect(screen.getByText('Loading recent tasks…')).toHaveAttribute('role', 'status');
+    expect(screen.queryByText('No recent tasks')).toBeNull();
+    slow.open();
+    expect(await screen.findByRole('button', { name: 'Task 1' })).toBeInTheDocument();
+    expect(screen.queryByText('Loading recent tasks…')).toBeNull();
+  });
+
+  it.each([
+    [
+      'the reference backend',
+      async () => {
+        await page.signUp();
+        return (await fileThreads(3))[2];
+      },
+    ],
+    [
+      'a service with numeric ids',
+      async () => {
+        page.service.answer('GET /threads', { status: 200, body: threads(3) });
+        return '3';
+      },
+    ],
+  ])('openRecentTask collapses the widget and opens the thread in the main window, its id as text (%s)', async (_case, arrange) => {
+    const id = await arrange();
     renderWidget();
     const user = userEvent.setup();
     await expand(user);
     await user.click(await screen.findByRole('button', { name: 'Task 3' }));
-    expect(page.fake.callsOf('openThreadInMainApp')).toEqual([{ name: 'openThreadInMainApp', args: [ids[2]] }]);
+    expect(page.fake.callsOf('openThreadInMainApp')).toEqual([{ name: 'openThreadInMainApp', args: [id] }]);
     expect(screen.queryByRole('textbox')).toBeNull();
   });
 });
 
 describe('agent notices', () => {
-  it('a launch while collapsed expands to the running state; the exit shows the list', async () => {
+  it('a launch while collapsed expands to the running state; the exit shows the list, fetched when it never was', async () => {
+    page.service.answer('GET /threads', { status: 200, body: threads(1) });
     renderWidget();
     await waitFor(() => expect(page.fake.listenerCount('onAIAgentLaunch')).toBe(1));
     act(() => page.fake.emit('onAIAgentLaunch', 'th-9'));
@@ -102,7 +131,8 @@ describe('agent notices', () => {
     act(() => page.fake.emit('onAIAgentExit'));
     expect(sizes().at(-1)).toEqual({ name: 'expandOverlay', args: [true] });
     expect(stopButton()).toBeNull();
-    expect(screen.getByText('No recent tasks')).toBeInTheDocument();
+    expect(screen.queryByText('No recent tasks')).toBeNull();
+    expect(await screen.findByRole('button', { name: 'Task 1' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Thinking' })).toBeInTheDocument();
   });
 });

@@ -43,25 +43,12 @@ export function OverlayWidget({ api = defaultApi, reload = defaultReload }: Over
   const [modes, setModes] = useStoredModes(bridge);
   const [recent, setRecent] = useState<ThreadSummary[]>([]);
   const [recentFailed, setRecentFailed] = useState(false);
+  const [recentLoading, setRecentLoading] = useState(false);
+  const recentAsked = useRef(false);
   const [notice, setNotice] = useState<string | null>(null);
   const noticeTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
 
   useEffect(() => () => clearTimeout(noticeTimer.current), []);
-
-  const onLaunch = useEffectEvent((threadId: string) => {
-    bridge?.expandOverlay(false);
-    setExpanded(true);
-    setRunningThread(threadId);
-    setListShown(false);
-  });
-  const onExit = useEffectEvent(() => {
-    setRunningThread(null);
-    bridge?.expandOverlay(true);
-    setListShown(true);
-  });
-  useEffect(() => {
-    listenForAgentOnce(bridge, 'overlay-widget', { launch: (id) => onLaunch(id), exit: () => onExit() });
-  }, [bridge]);
 
   /** The window is too small for the page's banner; the widget says it in its own row. */
   const showNotice = (text: string) => {
@@ -77,6 +64,8 @@ export function OverlayWidget({ api = defaultApi, reload = defaultReload }: Over
 
   const loadRecent = async () => {
     if (!accessToken) return;
+    recentAsked.current = true;
+    setRecentLoading(true);
     try {
       const answer = await api.get<unknown>('/threads', accessToken);
       setRecent(Array.isArray(answer) ? (answer as ThreadSummary[]) : []);
@@ -85,8 +74,27 @@ export function OverlayWidget({ api = defaultApi, reload = defaultReload }: Over
       // A 401 reloads the page anyway; anything else leaves a list that is not known to be empty.
       setRecentFailed(statusOf(error) !== appConstants.UNAUTHORIZED);
       failed('Loading recent tasks', error);
+    } finally {
+      setRecentLoading(false);
     }
   };
+
+  const onLaunch = useEffectEvent((threadId: string) => {
+    bridge?.expandOverlay(false);
+    setExpanded(true);
+    setRunningThread(threadId);
+    setListShown(false);
+  });
+  const onExit = useEffectEvent(() => {
+    setRunningThread(null);
+    bridge?.expandOverlay(true);
+    setListShown(true);
+    // A list never asked for is not known to be empty: it is fetched now rather than shown as none.
+    if (!recentAsked.current) void loadRecent();
+  });
+  useEffect(() => {
+    listenForAgentOnce(bridge, 'overlay-widget', { launch: (id) => onLaunch(id), exit: () => onExit() });
+  }, [bridge]);
 
   const toggleWidget = () => {
     if (expanded) {
@@ -220,7 +228,12 @@ export function OverlayWidget({ api = defaultApi, reload = defaultReload }: Over
       {expanded && listShown && (
         <div className="kv-overlay-widget__recent">
           <h2 className="kv-overlay-widget__recent-heading">{t('tasks.recentTasks')}</h2>
-          {recent.length === 0 && recentFailed ? (
+          {recent.length === 0 && recentLoading ? (
+            // Until the list has come, it is not known to be empty.
+            <p className="kv-overlay-widget__recent-empty" role="status">
+              {t('tasks.recentLoading')}
+            </p>
+          ) : recent.length === 0 && recentFailed ? (
             <div className="kv-overlay-widget__recent-empty" role="status">
               <p>{t('tasks.recentFailed')}</p>
               <button type="button" className="kv-retry-button" onClick={() => void loadRecent()}>

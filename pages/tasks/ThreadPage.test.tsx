@@ -113,6 +113,7 @@ function renderThread(tid = 'a', storage = memoryStorage()) {
         <>
           <ThreadPage reload={reload} storage={storage} now={() => new Date(Date.UTC(2026, 0, 2, 3, 4, 5))} />
           <Link to="/threads/b">to b</Link>
+          <Link to="/threads/a">to a</Link>
         </>
       ),
       '/': <p>home screen</p>,
@@ -153,6 +154,63 @@ describe('loading', () => {
     await idle(store);
     expect(screen.queryByRole('heading')).toBeNull();
     expect(reload).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a server error', { status: 500, body: {} }, 'This task could not be loaded.', true],
+    ['an answer that is not a thread', { status: 200, body: { title: 'no id' } }, 'This task could not be loaded.', true],
+    ['a thread the service does not know', { status: 404, body: { message: 'Not found' } }, 'This task does not exist, or it was deleted.', false],
+  ])('after %s the view says so instead of loading for ever', async (_case, answer, text, offersRetry) => {
+    override('GET /threads/a', answer);
+    const { store } = renderThread();
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    await idle(store);
+    expect(screen.queryByRole('heading')).toBeNull();
+    expect(document.querySelector('[aria-busy="true"]')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Try again' }) !== null).toBe(offersRetry);
+    expect(store.getState().isError).toBe(false);
+  });
+
+  it('a thread that failed to load loads on a retry', async () => {
+    const user = userEvent.setup();
+    override('GET /threads/a', { status: 503, body: {} });
+    const { store } = renderThread();
+    const retry = await screen.findByRole('button', { name: 'Try again' });
+    await idle(store);
+    scriptThreads();
+    await user.click(retry);
+    expect(await screen.findByRole('heading', { name: 'Track deadlines' })).toBeInTheDocument();
+    expect(screen.getByText('Here they are.')).toBeInTheDocument();
+    expect(screen.queryByText('This task could not be loaded.')).toBeNull();
+    expect(requests('GET', '/threads/a')).toHaveLength(2);
+  });
+
+  it('moving on to a thread that fails to load never leaves the one before on screen under its route', async () => {
+    const user = userEvent.setup();
+    const { store } = await shownThread('a');
+    override('GET /threads/b', { status: 500, body: {} });
+    await user.click(screen.getByRole('link', { name: 'to b' }));
+    expect(await screen.findByText('This task could not be loaded.')).toBeInTheDocument();
+    await idle(store);
+    expect(screen.queryByRole('heading', { name: 'Track deadlines' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Delete thread' })).toBeNull();
+  });
+
+  it('a failure seen on an earlier visit never shows on a later one', async () => {
+    const user = userEvent.setup();
+    override('GET /threads/a', { status: 500, body: {} });
+    const { store } = renderThread('a');
+    await screen.findByText('This task could not be loaded.');
+    scriptThreads();
+    await user.click(screen.getByRole('link', { name: 'to b' }));
+    await screen.findByRole('heading', { name: 'Second thread' });
+    await idle(store);
+    const release = hold('GET /threads/a');
+    await user.click(screen.getByRole('link', { name: 'to a' }));
+    await waitFor(() => expect(requests('GET', '/threads/a')).toHaveLength(2));
+    expect(screen.queryByText('This task could not be loaded.')).toBeNull();
+    release();
+    expect(await screen.findByRole('heading', { name: 'Track deadlines' })).toBeInTheDocument();
   });
 
   it('reloads the page on 401', async () => {
@@ -258,7 +316,7 @@ describe('sendMessage', () => {
   it('with the service down, the text also returns and the general notice shows', async () => {
     const user = userEvent.setup();
     const { store } = await shownThread();
-    window.kestrovaConfig = { serviceRoot: 'http://127.0.0.1:9' };
+    window.kestrovaConfig = { serviceRoot: page.unreachableRoot };
     await user.type(field(), 'Offline');
     await user.click(sendButton());
     await waitFor(() => expect(store.getState().errorMessage).toBe(appConstants.GENERAL_ERROR));
@@ -428,6 +486,17 @@ describe('deleteThread', () => {
     expect((await backendThread(id)).status).toBe(404);
     expect(page.fake.callsOf('stopAIAgent')).toHaveLength(1);
     expect(screen.getByTestId('route')).toHaveTextContent(/^\/$/);
+  });
+
+  it('a thread already gone (an earlier delete the service carried out late) counts as deleted', async () => {
+    const user = userEvent.setup();
+    override('DELETE /threads/a', { status: 404, body: { message: 'Not found' } });
+    const { store } = await shownThread();
+    await confirmDelete(user);
+    await waitFor(() => expect(reload).toHaveBeenCalled());
+    expect(screen.getByTestId('route')).toHaveTextContent(/^\/$/);
+    expect(store.getState().isError).toBe(false);
+    expect(store.getState().isLoadingDialog).toBe(false);
   });
 
   it.each([

@@ -38,6 +38,7 @@ import {
   sendFailureText,
   type ThreadRecord,
 } from './thread/threadView';
+import '../shell/components/components.css';
 import './composer/composer.css';
 import './thread/thread.css';
 
@@ -71,9 +72,11 @@ interface LoaderOptions {
   dispatch: AppDispatch;
   reload: () => void;
   show: (change: (shown: Shown) => Shown) => void;
+  /** A load of the thread record failed otherwise than with 401; `status` is null when no answer came. */
+  threadFailed: (status: number | null) => void;
 }
 
-function createThreadLoader({ tid, token, dispatch, reload, show }: LoaderOptions): ThreadLoader {
+function createThreadLoader({ tid, token, dispatch, reload, show, threadFailed }: LoaderOptions): ThreadLoader {
   const path = `/threads/${encodeURIComponent(tid)}`;
   let closed = false;
   const threadPoll = createPolledGet(path);
@@ -94,7 +97,9 @@ function createThreadLoader({ tid, token, dispatch, reload, show }: LoaderOption
       applied[kind] = ticket;
       if (!answer.unchanged) apply(answer.body);
     } catch (error) {
-      if (!closed && statusOf(error) === appConstants.UNAUTHORIZED) reload();
+      if (closed) return;
+      if (statusOf(error) === appConstants.UNAUTHORIZED) reload();
+      else if (kind === 'thread') threadFailed(statusOf(error));
     } finally {
       polling[kind] = false;
       if (withDialog) dispatch(setLoadingDialog(false));
@@ -141,6 +146,8 @@ async function _stopAgentOf(bridge: KestrovaBridge | undefined, tid: string): Pr
 
 const NO_LISTS: { automations: MenuAutomation[]; platforms: MenuPlatform[] } = { automations: [], platforms: [] };
 
+const NOT_FOUND = 404;
+
 const titleOf = (thread: ThreadRecord | null) => (typeof thread?.title === 'string' ? thread.title : String(thread?.title ?? ''));
 
 export function ThreadPage({ reload = reloadPage, storage = window.localStorage, now = () => new Date() }: ThreadPageProps) {
@@ -159,6 +166,7 @@ export function ThreadPage({ reload = reloadPage, storage = window.localStorage,
   const [menuKind, setMenuKind] = useState<MenuKind | null>(null);
   const [renameOpen, setRenameOpen] = useState(false);
   const [deleteOpen, setDeleteOpen] = useState(false);
+  const [loadFailure, setLoadFailure] = useState<{ loader: ThreadLoader; status: number | null } | null>(null);
   const composer = useComposerText();
   const { thread, messages } = shown;
   const working = isWorking(thread);
@@ -169,7 +177,15 @@ export function ThreadPage({ reload = reloadPage, storage = window.localStorage,
 
   useEffect(() => {
     if (accessToken === null) return;
-    const next = createThreadLoader({ tid, token: accessToken, dispatch, reload, show: setShown });
+    const next = createThreadLoader({
+      tid,
+      token: accessToken,
+      dispatch,
+      reload,
+      show: setShown,
+      // Kept with its loader, so a failure seen on an earlier visit never shows on a later one.
+      threadFailed: (status) => setLoadFailure({ loader: next, status }),
+    });
     loaderRef.current = next;
     setLoader(next);
     void next.loadThread();
@@ -316,10 +332,13 @@ export function ThreadPage({ reload = reloadPage, storage = window.localStorage,
     try {
       await api.delete(`/threads/${encodeURIComponent(current.tid)}`, accessToken);
     } catch (error) {
-      dispatch(setLoadingDialog(false));
-      if (statusOf(error) === appConstants.UNAUTHORIZED) reload();
-      else notice(appConstants.GENERAL_ERROR);
-      return;
+      // Already gone, e.g. an earlier delete that the service carried out after the client stopped waiting.
+      if (statusOf(error) !== NOT_FOUND) {
+        dispatch(setLoadingDialog(false));
+        if (statusOf(error) === appConstants.UNAUTHORIZED) reload();
+        else notice(appConstants.GENERAL_ERROR);
+        return;
+      }
     }
     dispatch(setLoadingDialog(false));
     void navigate('/');
@@ -348,6 +367,30 @@ export function ThreadPage({ reload = reloadPage, storage = window.localStorage,
     bridge?.setLastThinkingModeValue(String(next));
   };
 
+  const retryLoad = () => {
+    const current = loaderRef.current;
+    if (!current) return;
+    setLoadFailure(null);
+    void current.loadThread();
+    void current.loadMessages();
+  };
+
+  // A failed load never leaves another thread's record on screen under this thread's route.
+  if (loader !== null && loadFailure?.loader === loader && (thread === null || String(thread.id) !== tid)) {
+    const notFound = loadFailure.status === NOT_FOUND;
+    return (
+      <section className="kv-screen kv-thread" data-thread-id={tid}>
+        <div className="kv-thread__failed" role="status">
+          <p>{t(notFound ? 'thread.notFound' : 'thread.loadFailed')}</p>
+          {!notFound && (
+            <button type="button" className="kv-retry-button" onClick={retryLoad}>
+              {t('thread.retry')}
+            </button>
+          )}
+        </div>
+      </section>
+    );
+  }
   if (!thread) return <section className="kv-screen kv-thread" data-thread-id={tid} aria-busy="true" aria-label={t('thread.loading')} />;
 
   return (

@@ -1,11 +1,11 @@
 // The set-up every page test that talks to the backend repeats: a scripted service
-// (in front of the reference backend, where asked) started once per file, a fake
-// bridge per test, and the page settings naming the service.
+// started once per file (in front of a fresh reference backend per test, where asked),
+// a fake bridge per test, and the page settings naming the service.
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../backend/test-backend';
+import { startTestBackend, task, type TestBackend } from '../../backend/test-backend';
 import { createPageStore, setAccessToken, setAppLoading, setUser, type UserRecord } from '../shell/store';
 import { createFakeBridge, type FakeBridge } from '../shell/testing/fakeBridge';
-import { startScriptedService, type ScriptedService } from './scriptedService';
+import { startScriptedService, startUnreachableService, type ScriptedService } from './scriptedService';
 
 export interface PageServiceOptions {
   /** The tokens the bridge holds until a test signs up. */
@@ -18,14 +18,12 @@ export interface SignedUp {
   token: string;
   refreshToken: string;
   user: UserRecord & { id: number; phone_number: string };
-  password: string;
 }
-
-export const TEST_PASSWORD = 'secret-1';
 
 /** Registers the hooks, and answers what the current test uses. */
 export function usePageService({ tokens = { access: 'tok' }, backend: withBackend = false }: PageServiceOptions = {}) {
   let service: ScriptedService | undefined;
+  let unreachable: Awaited<ReturnType<typeof startUnreachableService>> | undefined;
   let backend: TestBackend | undefined;
   let fake: FakeBridge | undefined;
   let account: SignedUp | undefined;
@@ -33,8 +31,12 @@ export function usePageService({ tokens = { access: 'tok' }, backend: withBacken
 
   beforeAll(async () => {
     service = await startScriptedService();
+    unreachable = await startUnreachableService();
   });
-  afterAll(() => service?.close());
+  afterAll(async () => {
+    await service?.close();
+    await unreachable?.close();
+  });
   beforeEach(async () => {
     service!.reset();
     account = undefined;
@@ -64,15 +66,15 @@ export function usePageService({ tokens = { access: 'tok' }, backend: withBacken
     get root() {
       return started(service, 'scripted service').root;
     },
+    /** A service root that never answers: the network is gone. */
+    get unreachableRoot() {
+      return started(unreachable, 'unreachable service').root;
+    },
     get fake() {
       return started(fake, 'fake bridge');
     },
     get backend() {
       return started(backend, 'reference backend');
-    },
-    /** The user this test signed up. */
-    get account() {
-      return started(account, 'signed-up user (call signUp first)');
     },
     /** The access token the bridge holds: the signed-up user's, or the one given. */
     get token() {
@@ -80,8 +82,8 @@ export function usePageService({ tokens = { access: 'tok' }, backend: withBacken
     },
     /** Signs a new user up on the reference backend; the bridge holds its tokens from now on. */
     async signUp(): Promise<SignedUp> {
-      const answer = await started(backend, 'reference backend').signUp(String(phone++), TEST_PASSWORD);
-      account = { token: answer.token, refreshToken: answer.refresh_token, user: answer.user as SignedUp['user'], password: TEST_PASSWORD };
+      const answer = await started(backend, 'reference backend').signUp(String(phone++));
+      account = { token: answer.token, refreshToken: answer.refresh_token, user: answer.user as SignedUp['user'] };
       Object.assign(started(fake, 'fake bridge').stored, { access: account.token, refresh: account.refreshToken });
       return account;
     },
@@ -92,17 +94,15 @@ export function usePageService({ tokens = { access: 'tok' }, backend: withBacken
     async fileThreads(texts: string[]): Promise<string[]> {
       const reference = started(backend, 'reference backend');
       const { token } = started(account, 'signed-up user (call signUp first)');
-      for (const task of texts.toReversed()) {
-        const filed = await reference.call('POST', '/threads', { token, body: { task, background_mode: false, extended_thinking_mode: false } });
-        if (filed.status !== 201) throw new Error(`filing ${JSON.stringify(task)} answered ${filed.status}`);
+      for (const text of texts.toReversed()) {
+        const filed = await reference.call('POST', '/threads', { token, body: task(text) });
+        if (filed.status !== 201) throw new Error(`filing ${JSON.stringify(text)} answered ${filed.status}`);
       }
       const listed: { id: string | number }[] = (await reference.call('GET', '/threads', { token })).body;
       return listed.map((thread) => String(thread.id));
     },
   };
 }
-
-export type PageService = ReturnType<typeof usePageService>;
 
 /** A page store as the root leaves it for a signed-in screen. */
 export function signedInStore(token: string | null, user: UserRecord | null) {

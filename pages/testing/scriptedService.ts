@@ -4,7 +4,7 @@
 // route the test has not scripted on to it, so a test of an ordinary flow runs on the
 // real service and can still see exactly what the page sent.
 import { createServer, request as forward, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
 
 export interface ScriptedReply {
   status: number;
@@ -20,16 +20,16 @@ export interface ScriptedReply {
   hold?: Promise<unknown>;
 }
 
-/** The request goes on to the service behind once `hold` settles: the real service, slow. */
-export interface HeldPass {
+/** The request goes on to the service behind (once `hold` settles: the real service, slow). */
+export interface Pass {
   pass: true;
-  hold: Promise<unknown>;
+  hold?: Promise<unknown>;
 }
 
-type Answered = ScriptedReply | HeldPass | 'drop';
+type Answered = ScriptedReply | Pass | 'drop';
 
 /**
- * What a route answers: a reply, a held pass, "drop" (the connection is reset, no
+ * What a route answers: a reply, a pass to the service behind, "drop" (the connection is reset, no
  * answer comes), or a function of the request that gives one (a service whose state the test changes).
  */
 export type ScriptedAnswer = Answered | ((request: RecordedRequest) => Answered | Promise<Answered>);
@@ -156,6 +156,7 @@ export async function startScriptedService() {
       answers.clear();
       requests.length = 0;
       answered.clear();
+      waiting = [];
     },
     requestsTo(route: string) {
       return requests.filter((request) => `${request.method} ${request.path}` === route);
@@ -180,11 +181,24 @@ export function gate() {
   return { promise, open };
 }
 
-/** A service root where nothing listens: the network is gone. */
-export async function deadServiceRoot(): Promise<string> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
+/**
+ * A service that never answers: every connection is reset as it opens, as with the
+ * network gone. It keeps its port, so no other server can take it up meanwhile.
+ */
+export async function startUnreachableService() {
+  const sockets = new Set<Socket>();
+  const server = createNetServer((socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    socket.resetAndDestroy();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    root: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        for (const socket of sockets) socket.destroy();
+      }),
+  };
 }

@@ -17,6 +17,7 @@ const en = {
     recentTasks: 'Recent tasks',
     noRecentTasks: 'No recent tasks yet. Start a new task to see it here.',
     listFailed: 'Recent tasks could not be loaded.',
+    listLoading: 'Loading recent tasks…',
     retry: 'Try again',
   },
   home: {
@@ -199,6 +200,7 @@ const zh: Omit<Messages, keyof ScreenTexts> = {
     recentTasks: '最近任务',
     noRecentTasks: '暂无最近任务。创建新任务后将显示在这里。',
     listFailed: '无法加载最近任务。',
+    listLoading: '正在加载最近任务…',
     retry: '重试',
   },
   home: {

@@ -8,6 +8,9 @@ const en = {
   deleteTitle: 'Delete Thread',
   deleteText: 'Are you sure that you want to delete this thread?',
   loading: 'Loading the thread…',
+  loadFailed: 'This task could not be loaded.',
+  notFound: 'This task does not exist, or it was deleted.',
+  retry: 'Try again',
 };
 
 export type ThreadTexts = typeof en;
@@ -23,5 +26,8 @@ export const threadTexts: Record<'en' | 'zh', ThreadTexts> = {
     deleteTitle: '删除任务',
     deleteText: '确定要删除此任务吗？',
     loading: '正在加载任务…',
+    loadFailed: '无法加载此任务。',
+    notFound: '此任务不存在，或已被删除。',
+    retry: '重试',
   },
 };
