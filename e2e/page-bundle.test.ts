@@ -8,9 +8,13 @@ import { PAGE_BUNDLE_SOURCES } from './support/page-bundle';
 
 const PAGES = path.join(APP_DIR, 'pages');
 
+/** Test code (tests, their helpers and set-up) is never bundled, whatever it imports. */
+const isTestCode = (file: string) => /\.test\.tsx?$/.test(file) || /(^|\/)testing\//.test(file) || /testSupport\.tsx$/.test(file) || file === 'test-setup.ts';
+
 function pageSources(): string[] {
   return (readdirSync(PAGES, { recursive: true }) as string[])
-    .filter((file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file))
+    .map((file) => file.split(path.sep).join('/'))
+    .filter((file) => /\.tsx?$/.test(file) && !isTestCode(file))
     .map((file) => path.join(PAGES, file));
 }
 

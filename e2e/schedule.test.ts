@@ -1,6 +1,7 @@
 // Scheduled workflows end to end in the running app: made on the schedule page,
 // fired by the main process at the time its clock (set by the test) reaches,
-// filed by Home; paused ones stay quiet, and a user's schedules fire for no one else.
+// filed by Home, whose unsent draft outlives it; paused ones stay quiet, and a user's
+// schedules fire for no one else.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { logInThroughPage, routeOf, saveScreenshot, waitForHome, waitForLoginPage } from './support/account';
@@ -14,6 +15,7 @@ const SECOND = { phone: '13700137002', password: 'schedule-2' };
 const NAME = 'Morning deadline check';
 const TASK = 'Collect the deadlines of this week scenario:fast';
 const TRIGGERED = `[Scheduler] Task triggered successfully: ${NAME}`;
+const DRAFT = 'Remind me of the essay on Friday';
 
 beforeAll(() => {
   ensureScriptedAgent();
@@ -59,12 +61,20 @@ describe('scheduled workflows in the running app', () => {
     await app.waitForOutput(/^\[Scheduler\] Synced 1 tasks$/);
     await saveScreenshot(page, 'schedule-en');
 
-    // Fired by the main process, filed by Home, the thread opens and its agent runs.
+    // Fired by the main process while a draft waits on Home, filed by Home, the thread
+    // opens and its agent runs; back on Home, the draft is there, never sent.
+    const newTask = page.locator('.sidebar__new-task');
+    const composer = page.getByRole('textbox', { name: 'What do you want kestrova to do?' });
+    await newTask.click();
+    await composer.fill(DRAFT);
     await setClockBeforeTen(app, '2031-03-17');
     await app.waitForOutput(new RegExp(`^${TRIGGERED.replace(/[[\]]/g, '\\$&')}$`), 15_000);
     await expect.poll(() => routeOf(page), { timeout: 15_000 }).toMatch(/^\/threads\/[^/]+$/);
     expect(backend.seen('POST', '/threads').map((request) => request.status)).toEqual([201]);
     await app.waitForOutput(/^\[Agent exited with code 0\]$/, 30_000);
+    await newTask.click();
+    await expect.poll(() => composer.inputValue()).toBe(DRAFT);
+    expect(backend.seen('POST', '/threads')).toHaveLength(1);
 
     // Paused: checked past its minute, never fired.
     await openSchedulePage(page);

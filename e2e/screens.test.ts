@@ -65,10 +65,10 @@ describe.each([
     await look(page, 'home', locale);
     const composer = page.getByPlaceholder(texts.home.placeholder);
     await composer.fill('@');
-    await page.getByRole('menu', { name: texts.home.platforms }).waitFor();
+    await page.getByRole('listbox', { name: texts.home.platforms }).waitFor();
     await look(page, 'home-platforms', locale);
     await composer.fill('/');
-    await page.getByRole('menu', { name: texts.home.automations }).waitFor();
+    await page.getByRole('listbox', { name: texts.home.automations }).waitFor();
     await look(page, 'home-automations', locale);
     await composer.fill('');
 

@@ -128,7 +128,7 @@ describe('faults under Home and the sidebar', () => {
       await page.getByRole('button', { name: en.sidebar.newTask }).click();
       await platformsEnded;
       await field.fill('@');
-      const menu = page.getByRole('menu', { name: en.home.platforms });
+      const menu = page.getByRole('listbox', { name: en.home.platforms });
       await menu.waitFor();
       await expect.poll(() => menu.locator('.kv-quick-menu__name').allInnerTexts(), { message: name }).toEqual(DEFAULT_PLATFORMS.map((platform) => platform.name));
 

@@ -174,7 +174,7 @@ describe('tasks in the running app', () => {
     await logInThroughPage(page, PHONE, PASSWORD);
     await waitForHome(page, `User ${PHONE}`);
     await page.getByRole('textbox', { name: HOME_FIELD }).fill('What is due on @');
-    await page.getByRole('menuitem', { name: /Moodle/ }).click();
+    await page.getByRole('option', { name: /Moodle/ }).click();
     await page.keyboard.type('this week?');
     await page.keyboard.press('Enter');
     await page.waitForFunction(() => location.hash.startsWith('#/threads/'));

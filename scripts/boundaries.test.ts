@@ -21,6 +21,8 @@ describe('process boundaries', () => {
     ['a page reaching the agent runner', 'pages/tasks/leak.ts', "export { launchAIAgent } from '../../agent/runner';\n"],
     ['a page importing the reference backend', 'pages/shell/leak.ts', "import { startTestBackend } from '../../backend/test-backend';\nexport const leak = startTestBackend;\n"],
     ['a page file named like a test helper, outside a testing folder, reaching the backend', 'pages/shell/testingLeak.ts', "export { startBackend } from '../../backend/server';\n"],
+    ['a page importing a test helper that starts the reference backend', 'pages/tasks/Leak.tsx', "import { usePageService } from '../testing/pageService';\nexport const leak = usePageService;\n"],
+    ['a page importing the test scaffolding beside it', 'pages/account/leak.ts', "export { renderScreen } from './testSupport';\n"],
     ['process.env in a page', 'pages/shell/leak.ts', 'export const leak = process.env.HOME;\n'],
     ['Buffer in a page', 'pages/shell/leak.ts', "export const leak = Buffer.from('x');\n"],
     ['the preload importing node:fs', 'host/electron/preload.ts', "import { readFileSync } from 'node:fs';\nexport const leak = readFileSync;\n"],

@@ -69,6 +69,8 @@ export function refusal(file, specifier) {
       ? `The shared contract imports no package ('${specifier}').`
       : `'${specifier}' is not among the packages pages may import.`;
   }
+  // Test helpers may start servers and the reference backend: nothing that runs in a page imports them.
+  if (target !== null && ['', '.ts', '.tsx'].some((extension) => isTest(`${target}${extension}`))) return 'Code that runs in a page does not import test code.';
   const allowed = { contract: CONTRACT, page: ['pages/', ...CONTRACT], preload: [...CONTRACT, 'host/electron/page-config.ts'] }[zone];
   if (targetFile(allowed)) return null;
   return zone === 'contract'

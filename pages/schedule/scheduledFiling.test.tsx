@@ -36,11 +36,11 @@ function Root() {
   );
 }
 
-function renderHome() {
-  const store = signedInStore(page.token, { id: 0, name: 'Li' });
-  const home = <HomePage reload={reload} savedLists={noLists} sessionStorage={memoryStorage()} />;
-  renderScreen({ route: '/', store, routes: { '/': <>{home}<Root /></>, '/threads/:tid': <div>thread view</div> }, bridge: page.fake.bridge });
-  return { store, field: screen.getByRole('textbox') as HTMLTextAreaElement, user: userEvent.setup() };
+function renderHome({ session = memoryStorage(), lists = noLists, userId = 0 } = {}) {
+  const store = signedInStore(page.token, { id: userId, name: 'Li' });
+  const home = <HomePage reload={reload} savedLists={lists} sessionStorage={session} />;
+  const view = renderScreen({ route: '/', store, routes: { '/': <>{home}<Root /></>, '/threads/:tid': <div>thread view</div> }, bridge: page.fake.bridge });
+  return { store, field: screen.getByRole('textbox') as HTMLTextAreaElement, user: userEvent.setup(), unmount: view.unmount };
 }
 
 const queue = (...tasks: string[]) => localStorage.setItem(SCHEDULED_TASK_CONTENT_KEY, JSON.stringify(tasks));
@@ -140,5 +140,74 @@ describe('filing scheduled texts on Home', () => {
     renderHome();
     await waitFor(() => expect(readScheduledQueue(localStorage)).toEqual(['Next']));
     expect(filedTasks()).toEqual([]);
+  });
+});
+
+describe('the unsent draft on Home while scheduled texts are filed', () => {
+  const chaoxing = { id: 'chaoxing', name: 'Chaoxing', login_url: 'https://cx.example/login', username: 'stu', password: 'cx-secret' };
+  const withPlatform: SavedLists = { ...noLists, platforms: async () => [chaoxing] };
+
+  it.each([
+    { after: 'the thread opens', waiting: ['Check deadlines'], route: '/threads/42' },
+    { after: 'Home loads again for the next text', waiting: ['Check deadlines', 'Then this'], route: '/' },
+  ])('comes back, never sent, when the page loads again after $after', async ({ waiting, route: routeAfter }) => {
+    page.service.answer('POST /threads', { status: 200, body: { thread_id: 42, type: 'desktop_task' } });
+    const session = memoryStorage();
+    const first = renderHome({ session, lists: withPlatform });
+    await first.user.type(first.field, 'Log in @');
+    await first.user.click(await screen.findByRole('option', { name: /Chaoxing/ }));
+    await first.user.type(first.field, 'and check my grades');
+    const draft = first.field.value;
+    queue(...waiting);
+    await first.user.click(screen.getByRole('button', { name: 'show Home' }));
+    await waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
+    expect(route()).toBe(routeAfter);
+    expect([...session.values.values()].join('')).not.toContain('cx-secret');
+
+    // Each load of the page is a new Home in the same window, which takes the draft back
+    // and files the next text, if one waits, keeping the draft again.
+    let home = first;
+    for (let loads = 1; ; loads++) {
+      await waitFor(() => expect(reload).toHaveBeenCalledTimes(loads));
+      home.unmount();
+      const waited = readScheduledQueue(localStorage).length > 0;
+      home = renderHome({ session });
+      await waitFor(() => expect(home.field.value).toBe(draft));
+      if (!waited) break;
+    }
+    const again = home;
+    expect(filedTasks().map((body) => (body as { task: string }).task)).toEqual(waiting);
+
+    await again.user.click(screen.getByRole('button', { name: 'Send message' }));
+    await waitFor(() => expect(filedTasks()).toHaveLength(waiting.length + 1));
+    expect((filedTasks().at(-1) as { task: string }).task).toContain('Password: cx-secret');
+    expect(session.values.size).toBe(0);
+  });
+
+  it('is not kept when the filing fails and the user stays on Home, nor shown to another user', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    page.service.answer('POST /threads', { status: 503 });
+    const session = memoryStorage();
+    const first = renderHome({ session });
+    await first.user.type(first.field, 'My draft');
+    queue('Check deadlines');
+    await first.user.click(screen.getByRole('button', { name: 'show Home' }));
+    await waitFor(() => expect(filedTasks()).toHaveLength(1));
+    await act(async () => {});
+    expect(first.field.value).toBe('My draft');
+    expect(session.values.size).toBe(0);
+    first.unmount();
+
+    page.service.answer('POST /threads', { status: 200, body: { thread_id: 7, type: 'inquiry' } });
+    localStorage.clear();
+    const second = renderHome({ session });
+    await second.user.type(second.field, 'Mine');
+    queue('Check deadlines');
+    await second.user.click(screen.getByRole('button', { name: 'show Home' }));
+    await waitFor(() => expect(route()).toBe('/threads/7'));
+    second.unmount();
+    const otherUser = renderHome({ session, userId: 9 });
+    await waitFor(() => expect(session.values.size).toBe(0));
+    expect(otherUser.field.value).toBe('');
   });
 });

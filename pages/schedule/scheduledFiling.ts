@@ -1,6 +1,7 @@
 // Home files the waiting scheduled texts itself, oldest first, one per showing of
 // Home: never while an agent runs (a new launch would end it), never through the
-// composer (the user's draft stays), and a text leaves the queue only once filed.
+// composer (the user's draft stays, and is kept before the page moves on), and a
+// text leaves the queue only once filed.
 import { useEffect, useEffectEvent, useRef } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import type { KestrovaBridge } from '../../bridge/api';
@@ -20,6 +21,8 @@ export interface ScheduledFilingOptions {
   navigate: (to: string) => void;
   reload: () => void;
   serviceRoot: string;
+  /** Keeps the user's unsent draft before the page moves to the thread or loads again. */
+  keepDraft?: () => Promise<void>;
 }
 
 const SCHEDULED_MODES = { background: false, thinking: false };
@@ -56,6 +59,8 @@ export async function createScheduledThread(options: ScheduledFilingOptions, tex
     console.warn('Filing a scheduled task gave an answer without a thread.');
     return;
   }
+  // Before the launch: its notice, too, takes the page to the thread.
+  await options.keepDraft?.();
   if (thread.isDesktopTask) bridge?.launchAIAgent(options.serviceRoot, thread.threadId, false);
   if (readScheduledQueue(storage).length === 0) options.navigate(`/threads/${encodeURIComponent(thread.threadId)}`);
   options.reload();
@@ -82,8 +87,9 @@ export function useScheduledTaskFiling({
   api,
   bridge,
   reload,
+  keepDraft,
   storage = window.localStorage,
-}: Pick<ScheduledFilingOptions, 'api' | 'bridge' | 'reload'> & { storage?: QueueStorage }) {
+}: Pick<ScheduledFilingOptions, 'api' | 'bridge' | 'reload' | 'keepDraft'> & { storage?: QueueStorage }) {
   const dispatch = useAppDispatch();
   const navigate = useNavigate();
   const location = useLocation();
@@ -92,7 +98,7 @@ export function useScheduledTaskFiling({
   const busy = useRef(false);
   const fileNext = useEffectEvent(() =>
     fileNextScheduledTask(
-      { api, bridge, token, storage, dispatch, navigate: (to) => void navigate(to), reload, serviceRoot: serviceRoot() },
+      { api, bridge, token, storage, dispatch, navigate: (to) => void navigate(to), reload, serviceRoot: serviceRoot(), keepDraft },
       busy,
     ),
   );

@@ -5,7 +5,7 @@ import { api, createEarlyPolledGet, publicApi, type EarlyPolledGet } from './api
 import { AppRouter } from './AppRouter';
 import { BridgeProvider } from './bridge';
 import { FullScreenLoader } from './components/FullScreenLoader';
-import { LoadingDialog } from './components/LoadingDialog';
+import { LoadingDialog, useFocusBackAfterBusy } from './components/LoadingDialog';
 import { LanguageProvider } from './i18n/LanguageProvider';
 import type { Locale } from './i18n/translations';
 import { reloadPage } from './reloadPage';
@@ -70,6 +70,7 @@ function SessionKeeper({ bridge, reload, wait, storage, startRoute, threadList, 
 export function AppRoot({ bridge, reload = reloadPage, wait = _wait, storage = window.localStorage }: AppRootProps) {
   const isAppLoading = useAppSelector((state) => state.isAppLoading);
   const isLoadingDialog = useAppSelector((state) => state.isLoadingDialog);
+  useFocusBackAfterBusy(isLoadingDialog);
   const [startRoute] = useState(() => routeOfHash(window.location.hash));
   const windowKind: WindowKind = windowKindOfRoute(startRoute);
   const [threadList] = useState(() => createEarlyPolledGet(THREAD_LIST_PATH));

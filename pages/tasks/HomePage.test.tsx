@@ -201,7 +201,7 @@ describe('the composer on Home', () => {
     const { field } = renderHome();
     const user = userEvent.setup();
     await user.type(field, 'log in @');
-    await user.click(await screen.findByRole('menuitem', { name: /Chaoxing/ }));
+    await user.click(await screen.findByRole('option', { name: /Chaoxing/ }));
     expect(field.value).toContain(`Password: ${PASSWORD_MASK}`);
     expect(document.body.textContent).not.toContain('cx-secret');
     await user.type(field, '{Enter}');
@@ -213,7 +213,7 @@ describe('the composer on Home', () => {
     const { field } = renderHome();
     const user = userEvent.setup();
     await user.type(field, '/');
-    await user.click(await screen.findByRole('menuitem', { name: /Quiz/ }));
+    await user.click(await screen.findByRole('option', { name: /Quiz/ }));
     expect(field.value).toMatch(/^ Automation: Quiz\nDescription: Weekly quiz\nPlatform: Chaoxing\n/);
   });
 
@@ -227,8 +227,8 @@ describe('the composer on Home', () => {
   });
 
   it.each([
-    { what: 'a platform pick', typed: 'log in @', click: () => screen.findByRole('menuitem', { name: /Chaoxing/ }) },
-    { what: 'an automation pick', typed: '/', click: () => screen.findByRole('menuitem', { name: /Quiz/ }) },
+    { what: 'a platform pick', typed: 'log in @', click: () => screen.findByRole('option', { name: /Chaoxing/ }) },
+    { what: 'an automation pick', typed: '/', click: () => screen.findByRole('option', { name: /Quiz/ }) },
     { what: 'a suggestion', typed: 'old', click: () => screen.findByRole('button', { name: 'Submit handwritten assignments' }) },
   ])('after $what the caret is back in the field, where typing goes on', async ({ typed, click }) => {
     const { field } = renderHome();
@@ -241,13 +241,100 @@ describe('the composer on Home', () => {
     expect(field.value).toBe(`${inserted} by Friday`);
   });
 
-  it('shows the background hint on hover although the button is disabled', async () => {
-    renderHome();
+  it('the Background button does nothing, and a keyboard user reaches it and hears its hint', async () => {
+    const { field } = renderHome();
     const user = userEvent.setup();
     const background = screen.getByRole('button', { name: 'Background' });
-    expect(background).toBeDisabled();
-    await user.hover(background.parentElement!);
+    expect(background).toHaveAttribute('aria-disabled', 'true');
+    await user.click(field);
+    await user.tab();
+    expect(background).toHaveFocus();
     expect(screen.getByRole('tooltip')).toHaveTextContent(/^Coming soon! This feature will allow kestrova/);
+    expect(background).toHaveAccessibleDescription(/^Coming soon! This feature will allow kestrova/);
+    await user.keyboard('{Enter} ');
+    expect(background).toHaveAttribute('aria-pressed', 'false');
+  });
+
+});
+
+describe('the quick-access menu with the keyboard', () => {
+  const listbox = () => screen.queryByRole('listbox');
+  const chosen = (field: HTMLTextAreaElement) => {
+    const id = field.getAttribute('aria-activedescendant');
+    return id === null ? null : document.getElementById(id)?.textContent;
+  };
+
+  it('Escape closes it and keeps the text, the caret and the focus; a second Escape is the page’s; typing opens it again', async () => {
+    const pageEscapes = vi.fn();
+    const onPageKey = (event: KeyboardEvent) => event.key === 'Escape' && pageEscapes();
+    document.addEventListener('keydown', onPageKey);
+    try {
+      const { field } = renderHome();
+      const user = userEvent.setup();
+      await user.type(field, 'log in @');
+      const menu = await screen.findByRole('listbox', { name: 'Platforms' });
+      expect(field).toHaveAttribute('aria-haspopup', 'listbox');
+      expect(field).toHaveAttribute('aria-controls', menu.id);
+      field.setSelectionRange(3, 3);
+
+      // An input method's Escape cancels its own candidate, not the menu.
+      fireEvent.keyDown(field, { key: 'Escape', isComposing: true });
+      expect(listbox()).not.toBeNull();
+      pageEscapes.mockClear();
+
+      await user.keyboard('{ArrowDown}');
+      expect(chosen(field)).toMatch(/Chaoxing$/);
+      await user.keyboard('{Escape}');
+      expect(listbox()).toBeNull();
+      expect(field).not.toHaveAttribute('aria-controls');
+      expect({ text: field.value, caret: field.selectionStart, focused: document.activeElement === field }).toEqual({ text: 'log in @', caret: 3, focused: true });
+      expect(pageEscapes).not.toHaveBeenCalled();
+
+      await user.keyboard('{Escape}');
+      expect(pageEscapes).toHaveBeenCalledTimes(1);
+      expect(field.value).toBe('log in @');
+
+      await user.keyboard('!');
+      expect(field.value).toBe('log! in @');
+      expect(await screen.findByRole('listbox', { name: 'Platforms' })).toBeInTheDocument();
+      expect(chosen(field)).toBeNull();
+      expect(page.service.requests).toEqual([]);
+    } finally {
+      document.removeEventListener('keydown', onPageKey);
+    }
+  });
+
+  it.each([
+    { keys: '{ArrowDown}', entry: expect.stringContaining('Quiz') },
+    { keys: '{ArrowDown}{ArrowDown}', entry: 'Create Automation' },
+    { keys: '{ArrowDown}{ArrowDown}{ArrowDown}', entry: expect.stringContaining('Quiz') },
+    { keys: '{ArrowUp}', entry: 'Create Automation' },
+    { keys: '{ArrowUp}{ArrowUp}', entry: expect.stringContaining('Quiz') },
+  ])('$keys chooses $entry, the caret staying in the field', async ({ keys, entry }) => {
+    const { field } = renderHome();
+    const user = userEvent.setup();
+    await user.type(field, '/');
+    await screen.findByRole('option', { name: /Quiz/ });
+    expect(chosen(field)).toBeNull();
+    await user.keyboard(keys);
+    expect(chosen(field)).toEqual(entry);
+    expect(screen.getByRole('option', { selected: true })).toHaveAttribute('id', field.getAttribute('aria-activedescendant'));
+    expect({ text: field.value, focused: document.activeElement === field }).toEqual({ text: '/', focused: true });
+  });
+
+  it('Enter picks the chosen entry and files nothing; with none chosen it files the text', async () => {
+    page.service.answer('POST /threads', threadAnswer({ type: 'inquiry' }));
+    const { field } = renderHome();
+    const user = userEvent.setup();
+    await user.type(field, '/');
+    await screen.findByRole('option', { name: /Quiz/ });
+    await user.keyboard('{ArrowDown}{Enter}');
+    expect(field.value).toMatch(/^ Automation: Quiz\nDescription: Weekly quiz\nPlatform: Chaoxing\n/);
+    expect(listbox()).toBeNull();
+    expect(field).toHaveFocus();
+    expect(page.service.requests).toEqual([]);
+    await user.keyboard('{Enter}');
+    await waitFor(() => expect(page.service.requestsTo('POST /threads')).toHaveLength(1));
   });
 });
 

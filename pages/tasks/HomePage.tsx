@@ -4,6 +4,8 @@ import { useLocation, useNavigate } from 'react-router-dom';
 import { formatAutomationBlock, formatPlatformBlock, homePlatformInsertForm } from '../../contract/task-text';
 import { api as defaultApi, type ApiClient } from '../shell/api';
 import { serviceRoot, useBridge } from '../shell/bridge';
+import { userIdOf } from '../platforms/collections';
+import { bridgeVault } from '../platforms/passwordVault';
 import { useScheduledTaskFiling } from '../schedule/scheduledFiling';
 import { PageHeader } from '../shell/components/PageHeader';
 import { appConstants } from '../shell/constants';
@@ -11,9 +13,10 @@ import { useTranslation } from '../shell/i18n/LanguageProvider';
 import { showTimedNotice } from '../shell/notices';
 import { reloadPage as defaultReload } from '../shell/reloadPage';
 import { setLoadingDialog, useAppDispatch, useAppSelector } from '../shell/store';
-import { ComposerField, ModeButton, QuickAccessMenu, SendButton, type MenuAutomation, type MenuPlatform } from './composer/Composer';
+import { ComposerField, ModeButton, QuickAccessMenu, SendButton, useQuickAccessList, type MenuAutomation, type MenuPlatform } from './composer/Composer';
 import { homeMenuKind } from './composer/quickAccess';
 import { useComposerText } from './composer/useComposerText';
+import { forgetKeptDraft, keepDraft, readKeptDraft, type DraftStorage } from './composer/keptDraft';
 import { listenForAgentOnce } from './agentNotices';
 import { useStoredModes } from './composer/useStoredModes';
 import { homeSavedLists, type SavedLists } from './savedLists';
@@ -37,7 +40,8 @@ export interface HomePageProps {
   reload?: () => void;
   /** Where the quick-access menu's lists come from; page storage by default. */
   savedLists?: SavedLists;
-  sessionStorage?: Pick<Storage, 'getItem' | 'removeItem'>;
+  /** The window's session storage: the tour's flag, and a draft kept while a scheduled task was filed. */
+  sessionStorage?: DraftStorage;
 }
 
 const SUGGESTIONS: readonly TextKey[] = ['home.suggestion1', 'home.suggestion2', 'home.suggestion3', 'home.suggestion4'];
@@ -57,14 +61,39 @@ export function HomePage({
   const user = useAppSelector((state) => state.user);
   const userId = user?.id ?? null;
   const composer = useComposerText();
+  const fieldRef = useRef<HTMLTextAreaElement>(null);
   const [modes, setModes] = useStoredModes(bridge);
   const [automations, setAutomations] = useState<MenuAutomation[]>([]);
   const [platforms, setPlatforms] = useState<MenuPlatform[]>([]);
   const filing = useRef(false);
-  const fieldRef = useRef<HTMLTextAreaElement>(null);
   const tour = useProductTour(userId, sessionStorage);
-  const menuKind = homeMenuKind(composer.text);
-  useScheduledTaskFiling({ api, bridge, reload });
+  // Escape closes the menu for the text as it stands; the next change opens it again by the rule.
+  const [menuClosedAt, setMenuClosedAt] = useState<string | null>(null);
+  const menuKind = composer.text === menuClosedAt ? null : homeMenuKind(composer.text);
+  const menu = useQuickAccessList(menuKind, () => setMenuClosedAt(composer.text), fieldRef);
+
+  // A draft kept when a scheduled task took the window away comes back before anything is filed.
+  const draftOwner = userIdOf(user);
+  const vault = bridgeVault(bridge);
+  const restoringDraft = useRef<Promise<void>>(Promise.resolve());
+  const restoreKeptDraft = useEffectEvent((owner: string, isCurrent: () => boolean) =>
+    readKeptDraft(sessionStorage, vault, owner).then((draft) => {
+      if (draft && isCurrent() && composer.restoreDraft(draft)) forgetKeptDraft(sessionStorage);
+    }),
+  );
+  useEffect(() => {
+    if (draftOwner === null) return;
+    let current = true;
+    restoringDraft.current = restoreKeptDraft(draftOwner, () => current);
+    return () => {
+      current = false;
+    };
+  }, [draftOwner]);
+  const keepHomeDraft = async () => {
+    await restoringDraft.current;
+    if (draftOwner !== null) await keepDraft(sessionStorage, vault, draftOwner, composer.draft());
+  };
+  useScheduledTaskFiling({ api, bridge, reload, keepDraft: keepHomeDraft });
 
   const lists = savedLists ?? homeSavedLists({ storage: window.localStorage, api, bridge });
 
@@ -178,14 +207,19 @@ export function HomePage({
         <ComposerField
           ref={fieldRef}
           value={composer.text}
-          onChange={composer.setText}
+          onChange={(text) => {
+            setMenuClosedAt(null);
+            composer.setText(text);
+          }}
           onSubmit={() => void createThread()}
           placeholder={t('home.placeholder')}
           rows={5}
+          menu={menu}
         />
         {menuKind && (
           <QuickAccessMenu
             kind={menuKind}
+            list={menu}
             variant="home"
             automations={automations}
             platforms={platforms}

@@ -368,23 +368,43 @@ describe('sendMessage', () => {
 });
 
 describe('quick access', () => {
-  it('opens on "@" and on a doubled "@", and a pick appends the short platform block', async () => {
-    const user = userEvent.setup();
+  async function threadWithOnePlatform() {
     const storage = memoryStorage({ [`${PLATFORMS_KEY}_user_7`]: JSON.stringify([{ id: 'p1', name: 'MyCourse', loginUrl: 'https://my.example/login', username: 'li', password: 'pw' }]) });
     renderThread('a', storage);
     await screen.findByRole('heading', { name: 'Track deadlines' });
+    return userEvent.setup();
+  }
+
+  it('opens on "@" and on a doubled "@", and a pick appends the short platform block', async () => {
+    const user = await threadWithOnePlatform();
     await user.type(field(), 'Go @@');
-    const menu = screen.getByRole('menu', { name: 'Platforms' });
+    const menu = screen.getByRole('listbox', { name: 'Platforms' });
     expect(within(menu).getByText('https://my.example/login')).toBeInTheDocument();
-    await user.click(within(menu).getByRole('menuitem', { name: /MyCourse/ }));
-    expect(screen.queryByRole('menu')).toBeNull();
+    await user.click(within(menu).getByRole('option', { name: /MyCourse/ }));
+    expect(screen.queryByRole('listbox')).toBeNull();
     expect(field()).toHaveFocus();
     expect(String((field() as HTMLTextAreaElement).value)).toMatch(/^Go @/);
     expect(String((field() as HTMLTextAreaElement).value)).not.toContain('pw');
     await user.type(field(), 'x/');
-    expect(screen.getByRole('menu', { name: 'Automations' })).toBeInTheDocument();
+    expect(screen.getByRole('listbox', { name: 'Automations' })).toBeInTheDocument();
     await user.type(field(), 'y');
-    expect(screen.queryByRole('menu')).toBeNull();
+    expect(screen.queryByRole('listbox')).toBeNull();
+  });
+
+  it('arrows choose an entry, Enter picks it, Escape closes the menu and keeps the text in the focused field', async () => {
+    const user = await threadWithOnePlatform();
+    await user.type(field(), 'Go @');
+    await screen.findByRole('option', { name: /MyCourse/ });
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('listbox')).toBeNull();
+    expect(field()).toHaveFocus();
+    expect((field() as HTMLTextAreaElement).value).toBe('Go @');
+    await user.type(field(), '@');
+    await user.keyboard('{ArrowDown}{Enter}');
+    expect(screen.queryByRole('listbox')).toBeNull();
+    expect((field() as HTMLTextAreaElement).value).toMatch(/^Go @/);
+    expect((field() as HTMLTextAreaElement).value).toContain('MyCourse');
+    expect(requests('POST', '/apps/threads/a/send_message')).toEqual([]);
   });
 });
 
@@ -396,7 +416,7 @@ describe('saved lists with protected passwords', () => {
     renderThread('a', storage);
     await screen.findByRole('heading', { name: 'Track deadlines' });
     await user.type(field(), 'Go @');
-    await user.click(within(screen.getByRole('menu', { name: 'Platforms' })).getByRole('menuitem', { name: /MyCourse/ }));
+    await user.click(within(screen.getByRole('listbox', { name: 'Platforms' })).getByRole('option', { name: /MyCourse/ }));
     await user.click(sendButton());
     await waitFor(() => expect(requests('POST', '/threads/a/send_message')).toHaveLength(1));
     const { text } = requests('POST', '/threads/a/send_message')[0].body as { text: string };

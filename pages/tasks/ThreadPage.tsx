@@ -17,7 +17,7 @@ import { userIdOf, type PageStorage } from '../platforms/collections';
 import { bridgeVault } from '../platforms/passwordVault';
 import { loadThreadViewPlatforms } from '../platforms/platformLoading';
 import { formatShortAutomationBlock, formatShortPlatformBlock } from '../../contract/task-text';
-import { ComposerField, ModeButton, QuickAccessMenu, SendButton, type MenuAutomation, type MenuPlatform } from './composer/Composer';
+import { ComposerField, ModeButton, QuickAccessMenu, SendButton, useQuickAccessList, type MenuAutomation, type MenuPlatform } from './composer/Composer';
 import { threadMenuKind, type MenuKind } from './composer/quickAccess';
 import { useComposerText } from './composer/useComposerText';
 import { readSavedAutomations } from './savedLists';
@@ -174,6 +174,7 @@ export function ThreadPage({ reload = reloadPage, storage = window.localStorage,
   const [loader, setLoader] = useState<ThreadLoader | null>(null);
   const loaderRef = useRef<ThreadLoader | null>(null);
   const fieldRef = useRef<HTMLTextAreaElement>(null);
+  const menu = useQuickAccessList(menuKind, () => setMenuKind(null), fieldRef);
 
   useEffect(() => {
     if (accessToken === null) return;
@@ -409,6 +410,7 @@ export function ThreadPage({ reload = reloadPage, storage = window.localStorage,
         {menuKind && (
           <QuickAccessMenu
             kind={menuKind}
+            list={menu}
             variant="thread"
             automations={lists.automations}
             platforms={lists.platforms}
@@ -417,7 +419,7 @@ export function ThreadPage({ reload = reloadPage, storage = window.localStorage,
             onPickPlatform={(platform) => pick(formatShortPlatformBlock(platform))}
           />
         )}
-        <ComposerField ref={fieldRef} value={composer.text} onChange={onTextChange} onSubmit={() => void sendMessage()} placeholder={t('home.placeholder')} rows={2} />
+        <ComposerField ref={fieldRef} value={composer.text} onChange={onTextChange} onSubmit={() => void sendMessage()} placeholder={t('home.placeholder')} rows={2} menu={menu} />
         <div className="kv-composer__controls">
           <ModeButton mode="background" active={background} disabled />
           <ModeButton mode="thinking" active={thinking} onClick={toggleThinking} />

@@ -1,3 +1,4 @@
+import { useLayoutEffect, useRef } from 'react';
 import { Spinner } from './Spinner';
 import './components.css';
 
@@ -10,4 +11,23 @@ export function LoadingDialog() {
       </div>
     </div>
   );
+}
+
+/**
+ * Making the screens inert for the busy dialog takes the focus from them (with the next
+ * frame); once the dialog is gone it goes back to the control that had it, unless the
+ * screen moved on and the focus is somewhere else by then.
+ */
+export function useFocusBackAfterBusy(busy: boolean): void {
+  const focusedBefore = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    if (busy) {
+      focusedBefore.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+      return;
+    }
+    const control = focusedBefore.current;
+    focusedBefore.current = null;
+    const focusLost = document.activeElement === null || document.activeElement === document.body;
+    if (control?.isConnected && focusLost) control.focus();
+  }, [busy]);
 }

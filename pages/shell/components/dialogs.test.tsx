@@ -1,10 +1,11 @@
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { LanguageProvider } from '../i18n/LanguageProvider';
 import { memoryStorage } from '../testing/memoryStorage';
 import { ConfirmDialog } from './ConfirmDialog';
+import { useFocusBackAfterBusy } from './LoadingDialog';
 import { LabelledInput, LabelledTextArea } from './LabelledField';
 import { ModalDialog, type ModalDialogProps } from './ModalDialog';
 
@@ -131,5 +132,35 @@ describe('LabelledInput and LabelledTextArea', () => {
     await user.type(area, 'a{Shift>}{Enter}{/Shift}b');
     expect(area).toHaveValue('a\nb');
     expect(keys).toContain('Enter');
+  });
+});
+
+describe('the busy dialog', () => {
+  function Busy({ busy, field }: { busy: boolean; field: boolean }) {
+    useFocusBackAfterBusy(busy);
+    return (
+      <>
+        {field && <input aria-label="Password" />}
+        <button>Elsewhere</button>
+      </>
+    );
+  }
+
+  // The inert screens drop the focus to the page body, as the browser does with the next frame.
+  const dropFocus = () => act(() => (document.activeElement as HTMLElement).blur());
+
+  it.each([
+    { case: 'the focus, lost meanwhile, goes back to the control that had it', field: true, moved: false, focused: 'Password' },
+    { case: 'a focus the screen moved on its own stays where it is', field: true, moved: true, focused: 'Elsewhere' },
+    { case: 'a control that has gone takes nothing back', field: false, moved: false, focused: null },
+  ])('once it is gone, $case', ({ field, moved, focused }) => {
+    const view = render(<Busy busy={false} field />);
+    screen.getByRole('textbox', { name: 'Password' }).focus();
+    view.rerender(<Busy busy field />);
+    dropFocus();
+    if (moved) screen.getByRole('button', { name: 'Elsewhere' }).focus();
+    view.rerender(<Busy busy={false} field={field} />);
+    const active = document.activeElement;
+    expect(active === document.body ? null : (active?.getAttribute('aria-label') ?? active?.textContent)).toBe(focused);
   });
 });

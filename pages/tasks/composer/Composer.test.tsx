@@ -5,7 +5,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { LanguageProvider } from '../../shell/i18n/LanguageProvider';
 import { memoryStorage } from '../../shell/testing/memoryStorage';
 import { PASSWORD_MASK, formatPlatformBlock, homePlatformInsertForm } from '../../../contract/task-text';
-import { ComposerField, ModeButton, QuickAccessMenu, type MenuPlatform } from './Composer';
+import { useRef } from 'react';
+import { ComposerField, ModeButton, QuickAccessMenu, useQuickAccessList, type MenuPlatform } from './Composer';
 import { homeMenuKind } from './quickAccess';
 import { useComposerText } from './useComposerText';
 
@@ -17,12 +18,14 @@ const platforms: MenuPlatform[] = [
 function Harness({ onFile }: { onFile(filed: string): void }) {
   const composer = useComposerText();
   const kind = homeMenuKind(composer.text);
+  const menu = useQuickAccessList(kind, () => {}, useRef(null));
   return (
     <>
-      <ComposerField value={composer.text} onChange={composer.setText} onSubmit={() => onFile(composer.take().filed)} placeholder={'Ask\nmore'} rows={5} />
+      <ComposerField value={composer.text} onChange={composer.setText} onSubmit={() => onFile(composer.take().filed)} placeholder={'Ask\nmore'} rows={5} menu={menu} />
       {kind && (
         <QuickAccessMenu
           kind={kind}
+          list={menu}
           variant="home"
           automations={[]}
           platforms={platforms}
@@ -52,8 +55,8 @@ describe('the composer', () => {
     const user = userEvent.setup();
     const { onFile, field } = renderHarness();
     await user.type(field, 'log in @');
-    await user.click(screen.getByRole('menuitem', { name: /Chaoxing/ }));
-    expect(screen.queryByRole('menu')).toBeNull();
+    await user.click(screen.getByRole('option', { name: /Chaoxing/ }));
+    expect(screen.queryByRole('listbox')).toBeNull();
     expect(field.value).toContain(`Password: ${PASSWORD_MASK}`);
     expect(document.body.textContent).not.toContain('cx-secret');
     await user.type(field, '{Enter}');
@@ -65,7 +68,7 @@ describe('the composer', () => {
     const user = userEvent.setup();
     const { field } = renderHarness();
     await user.type(field, '@');
-    const [first, second] = screen.getAllByRole('menuitem');
+    const [first, second] = screen.getAllByRole('option');
     expect(first.querySelector('.kv-quick-menu__tile')?.textContent).toBe('C');
     const image = second.querySelector('img');
     expect(image?.getAttribute('src')).toBe('https://m.example/logo.png');
@@ -86,15 +89,42 @@ describe('the composer', () => {
 });
 
 describe('ModeButton', () => {
-  it('shows its hint over a disabled button', async () => {
-    const user = userEvent.setup();
+  function renderDisabled() {
+    const onClick = vi.fn();
     render(
       <LanguageProvider storage={memoryStorage()} system={{ language: 'en' }}>
-        <ModeButton mode="background" active={false} disabled hint="Coming soon!" />
+        <input aria-label="before" />
+        <ModeButton mode="background" active={false} disabled hint="Coming soon!" onClick={onClick} />
       </LanguageProvider>,
     );
+    return { onClick, button: screen.getByRole('button', { name: 'Background' }), user: userEvent.setup() };
+  }
+
+  it.each([
+    { way: 'the pointer', reach: async (user: ReturnType<typeof userEvent.setup>, button: HTMLElement) => user.hover(button.parentElement!) },
+    {
+      way: 'the keyboard',
+      reach: async (user: ReturnType<typeof userEvent.setup>) => {
+        await user.click(screen.getByRole('textbox', { name: 'before' }));
+        await user.tab();
+      },
+    },
+  ])('a disabled one shows its hint to $way, names it as its description and hides it on Escape', async ({ reach }) => {
+    const { button, user } = renderDisabled();
     expect(screen.queryByRole('tooltip')).toBeNull();
-    await user.hover(screen.getByRole('button', { name: 'Background' }).parentElement!);
+    expect(button).toHaveAccessibleDescription('Coming soon!');
+    await reach(user, button);
     expect(screen.getByRole('tooltip')).toHaveTextContent('Coming soon!');
+    button.focus();
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('tooltip')).toBeNull();
+  });
+
+  it('a disabled one keeps the focus a keyboard gives it and refuses clicks and keys', async () => {
+    const { button, onClick, user } = renderDisabled();
+    await user.click(button);
+    expect(button).toHaveFocus();
+    await user.keyboard('{Enter} ');
+    expect(onClick).not.toHaveBeenCalled();
   });
 });

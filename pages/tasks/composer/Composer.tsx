@@ -1,5 +1,5 @@
 import { ArrowUp, Brain, Layers, Plus, Zap } from 'lucide-react';
-import { useState, type KeyboardEvent, type ReactNode, type Ref } from 'react';
+import { useEffect, useId, useState, type KeyboardEvent, type ReactNode, type Ref, type RefObject } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { useTranslation } from '../../shell/i18n/LanguageProvider';
 import { platformLoginAddress, type AutomationFields, type PlatformFields } from '../../../contract/task-text';
@@ -25,12 +25,14 @@ export interface ComposerFieldProps {
   rows: number;
   disabled?: boolean;
   ref?: Ref<HTMLTextAreaElement>;
+  /** The quick-access menu this field opens, which takes its keys while open. */
+  menu?: QuickAccessList;
 }
 
 /** The task field: Enter files, Shift+Enter breaks the line, an input method's Enter is its own. */
-export function ComposerField({ value, onChange, onSubmit, placeholder, rows, disabled, ref }: ComposerFieldProps) {
+export function ComposerField({ value, onChange, onSubmit, placeholder, rows, disabled, ref, menu }: ComposerFieldProps) {
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
-    if (!isSubmitKeyEvent(event)) return;
+    if (menu?.onKeyDown(event) || !isSubmitKeyEvent(event)) return;
     event.preventDefault();
     onSubmit();
   };
@@ -45,6 +47,7 @@ export function ComposerField({ value, onChange, onSubmit, placeholder, rows, di
       disabled={disabled}
       onChange={(event) => onChange(event.target.value)}
       onKeyDown={onKeyDown}
+      {...menu?.fieldAttributes}
     />
   );
 }
@@ -54,8 +57,12 @@ export function isSubmitKeyEvent(event: KeyboardEvent<HTMLElement>): boolean {
   return isSubmitKey({ key: event.key, shiftKey: event.shiftKey, isComposing: event.nativeEvent.isComposing, keyCode: event.keyCode });
 }
 
-/** A hover hint on a wrapper: a disabled button receives no mouse events of its own. */
-export function HoverHint({ hint, children }: { hint?: string; children: ReactNode }) {
+/**
+ * A hint on a wrapper, shown while the pointer rests on it or the keyboard focus is inside,
+ * and hidden by Escape. It stays in the page while hidden, so that the control it describes
+ * can name it with `aria-describedby`.
+ */
+export function HoverHint({ hint, id, children }: { hint?: string; id?: string; children: ReactNode }) {
   const [shown, setShown] = useState(false);
   if (!hint) return <>{children}</>;
   return (
@@ -65,13 +72,14 @@ export function HoverHint({ hint, children }: { hint?: string; children: ReactNo
       onMouseLeave={() => setShown(false)}
       onFocus={() => setShown(true)}
       onBlur={() => setShown(false)}
+      onKeyDown={(event) => {
+        if (event.key === 'Escape' && shown) setShown(false);
+      }}
     >
       {children}
-      {shown && (
-        <span className="kv-hint__text" role="tooltip">
-          {hint}
-        </span>
-      )}
+      <span className="kv-hint__text" role="tooltip" id={id} hidden={!shown}>
+        {hint}
+      </span>
     </span>
   );
 }
@@ -80,6 +88,7 @@ export interface ModeButtonProps {
   mode: 'background' | 'thinking';
   active: boolean;
   onClick?: () => void;
+  /** Shown unavailable and refusing clicks, yet focusable, so that the keyboard reaches its hint. */
   disabled?: boolean;
   hint?: string;
   /** Icon only, with the label for assistive technology (the widget). */
@@ -90,15 +99,17 @@ export function ModeButton({ mode, active, onClick, disabled, hint, compact }: M
   const { t } = useTranslation();
   const label = t(`home.${mode}`);
   const Icon = mode === 'background' ? Layers : Brain;
+  const hintId = useId();
   return (
-    <HoverHint hint={hint}>
+    <HoverHint hint={hint} id={hintId}>
       <button
         type="button"
         className={`kv-mode-button${active ? ' kv-mode-button--active' : ''}${compact ? ' kv-mode-button--compact' : ''}`}
         aria-pressed={active}
         aria-label={compact ? label : undefined}
-        disabled={disabled}
-        onClick={onClick}
+        aria-disabled={disabled || undefined}
+        aria-describedby={hint ? hintId : undefined}
+        onClick={disabled ? undefined : onClick}
       >
         <Icon size={16} aria-hidden />
         {!compact && <span>{label}</span>}
@@ -116,8 +127,74 @@ export function SendButton({ disabled, onClick }: { disabled: boolean; onClick()
   );
 }
 
+/**
+ * The quick-access menu as the task field's list box: the caret stays in the field while
+ * the arrow keys choose an entry, Enter picks the chosen one and Escape closes the menu.
+ */
+export interface QuickAccessList {
+  listId: string;
+  optionId(index: number): string;
+  active: number;
+  fieldAttributes: {
+    'aria-haspopup': 'listbox';
+    'aria-controls'?: string;
+    'aria-activedescendant'?: string;
+  };
+  /** True when the key was the menu's. */
+  onKeyDown(event: KeyboardEvent<HTMLElement>): boolean;
+}
+
+/** `kind` is the open menu, or null; `close` closes it, keeping the text as it is. */
+export function useQuickAccessList(kind: MenuKind | null, close: () => void, fieldRef: RefObject<HTMLTextAreaElement | null>): QuickAccessList {
+  const listId = useId();
+  const [active, setActive] = useState({ kind, index: -1 });
+  // A menu that opens, or shows the other list, starts with no entry chosen.
+  if (kind === null && active.index !== -1) setActive({ kind, index: -1 });
+  const index = active.kind === kind ? active.index : -1;
+  const optionId = (at: number) => `${listId}-option-${at}`;
+  const options = () => Array.from(document.getElementById(listId)?.querySelectorAll<HTMLElement>('[role="option"]') ?? []);
+
+  useEffect(() => {
+    if (index >= 0) options()[index]?.scrollIntoView?.({ block: 'nearest' });
+  });
+
+  const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
+    if (kind === null || event.nativeEvent.isComposing) return false;
+    if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+      const count = options().length;
+      if (count === 0) return false;
+      const step = event.key === 'ArrowDown' ? 1 : -1;
+      setActive({ kind, index: index < 0 ? (step > 0 ? 0 : count - 1) : (index + step + count) % count });
+    } else if (event.key === 'Enter' && !event.shiftKey && index >= 0) {
+      options()[index]?.click();
+    } else if (event.key === 'Escape') {
+      close();
+      fieldRef.current?.focus();
+    } else {
+      return false;
+    }
+    event.preventDefault();
+    event.stopPropagation();
+    return true;
+  };
+
+  return {
+    listId,
+    optionId,
+    active: index,
+    fieldAttributes: {
+      'aria-haspopup': 'listbox',
+      'aria-controls': kind ? listId : undefined,
+      'aria-activedescendant': kind && index >= 0 ? optionId(index) : undefined,
+    },
+    onKeyDown,
+  };
+}
+
 export interface QuickAccessMenuProps {
   kind: MenuKind;
+  /** The field's list box, from `useQuickAccessList`. */
+  list: QuickAccessList;
   /** Home: below the field, platforms as tiles; the thread view: above it, with login addresses. */
   variant: 'home' | 'thread';
   automations: readonly MenuAutomation[];
@@ -127,41 +204,53 @@ export interface QuickAccessMenuProps {
   onPickPlatform(platform: MenuPlatform): void;
 }
 
-export function QuickAccessMenu({ kind, variant, automations, platforms, logoFor, onPickAutomation, onPickPlatform }: QuickAccessMenuProps) {
+export function QuickAccessMenu({ kind, list, variant, automations, platforms, logoFor, onPickAutomation, onPickPlatform }: QuickAccessMenuProps) {
   const { t } = useTranslation();
   const navigate = useNavigate();
   const isAutomation = kind === 'automation';
+  const headingId = `${list.listId}-heading`;
+  const optionProps = (index: number, className: string) => ({
+    type: 'button' as const,
+    role: 'option',
+    id: list.optionId(index),
+    'aria-selected': index === list.active,
+    tabIndex: -1,
+    className,
+  });
+  const entries = isAutomation
+    ? automations.map((automation, index) => (
+        <button key={`${String(automation.id)}-${index}`} {...optionProps(index, 'kv-quick-menu__entry')} onClick={() => onPickAutomation(automation)}>
+          <Zap size={18} className="kv-quick-menu__icon" aria-hidden />
+          <span className="kv-quick-menu__lines">
+            <span className="kv-quick-menu__name">{String(automation.name ?? '')}</span>
+            <span className="kv-quick-menu__detail">{String(automation.description ?? '')}</span>
+          </span>
+        </button>
+      ))
+    : platforms.map((platform, index) => (
+        <button key={`${String(platform.id)}-${index}`} {...optionProps(index, 'kv-quick-menu__entry')} onClick={() => onPickPlatform(platform)}>
+          <PlatformTile platform={platform} logo={logoFor(platform.id, platform.logo)} withLetter={variant === 'home'} />
+          <span className="kv-quick-menu__lines">
+            <span className="kv-quick-menu__name">{String(platform.name ?? '')}</span>
+            {variant === 'thread' && <span className="kv-quick-menu__detail">{platformLoginAddress(platform) ?? ''}</span>}
+          </span>
+        </button>
+      ));
   return (
-    <div className={`kv-quick-menu kv-quick-menu--${variant}`} role="menu" aria-label={t(isAutomation ? 'home.automations' : 'home.platforms')}>
-      <div className="kv-quick-menu__heading">{t(isAutomation ? 'home.automations' : 'home.platforms')}</div>
-      {isAutomation
-        ? automations.map((automation, index) => (
-            <button key={`${String(automation.id)}-${index}`} type="button" role="menuitem" className="kv-quick-menu__entry" onClick={() => onPickAutomation(automation)}>
-              <Zap size={18} className="kv-quick-menu__icon" aria-hidden />
-              <span className="kv-quick-menu__lines">
-                <span className="kv-quick-menu__name">{String(automation.name ?? '')}</span>
-                <span className="kv-quick-menu__detail">{String(automation.description ?? '')}</span>
-              </span>
-            </button>
-          ))
-        : platforms.map((platform, index) => (
-            <button key={`${String(platform.id)}-${index}`} type="button" role="menuitem" className="kv-quick-menu__entry" onClick={() => onPickPlatform(platform)}>
-              <PlatformTile platform={platform} logo={logoFor(platform.id, platform.logo)} withLetter={variant === 'home'} />
-              <span className="kv-quick-menu__lines">
-                <span className="kv-quick-menu__name">{String(platform.name ?? '')}</span>
-                {variant === 'thread' && <span className="kv-quick-menu__detail">{platformLoginAddress(platform) ?? ''}</span>}
-              </span>
-            </button>
-          ))}
-      <button
-        type="button"
-        role="menuitem"
-        className="kv-quick-menu__action"
-        onClick={() => navigate(isAutomation ? '/automations-page' : '/automations')}
-      >
-        <Plus size={16} aria-hidden />
-        {t(isAutomation ? 'home.createAutomation' : 'home.addPlatform')}
-      </button>
+    <div className={`kv-quick-menu kv-quick-menu--${variant}`} onKeyDown={(event) => void list.onKeyDown(event)}>
+      <div className="kv-quick-menu__heading" id={headingId}>
+        {t(isAutomation ? 'home.automations' : 'home.platforms')}
+      </div>
+      <div className="kv-quick-menu__options" role="listbox" id={list.listId} aria-labelledby={headingId}>
+        {entries}
+        <button
+          {...optionProps(entries.length, 'kv-quick-menu__action')}
+          onClick={() => navigate(isAutomation ? '/automations-page' : '/automations')}
+        >
+          <Plus size={16} aria-hidden />
+          {t(isAutomation ? 'home.createAutomation' : 'home.addPlatform')}
+        </button>
+      </div>
     </div>
   );
 }

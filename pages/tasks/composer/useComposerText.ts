@@ -1,5 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { hidePasswords, insertBlock, revealPasswords, type HiddenPassword, type InsertForm } from '../../../contract/task-text';
+import type { ComposerDraft } from './keptDraft';
 
 export interface ComposerText {
   /** What the field shows: saved passwords as the mask. */
@@ -13,6 +14,10 @@ export interface ComposerText {
   take(): { shown: string; filed: string };
   /** Puts back a text whose filing failed, unless the user has typed something since. */
   restore(shown: string): void;
+  /** The text as shown with the passwords kept out of it, to keep it elsewhere. */
+  draft(): ComposerDraft;
+  /** Puts a kept draft back into an empty field; false when the user has typed since. */
+  restoreDraft(draft: ComposerDraft): boolean;
 }
 
 /** The composer's text; the passwords of picked blocks stay in memory, out of the field. */
@@ -52,5 +57,17 @@ export function useComposerText(): ComposerText {
     [setText],
   );
 
-  return { text, setText, insert, replace, take, restore };
+  const draft = useCallback(() => ({ shown: current.current, hidden: hidden.current }), []);
+
+  const restoreDraft = useCallback(
+    (kept: ComposerDraft) => {
+      if (current.current !== '') return false;
+      hidden.current = [...hidden.current, ...kept.hidden];
+      setText(kept.shown);
+      return true;
+    },
+    [setText],
+  );
+
+  return { text, setText, insert, replace, take, restore, draft, restoreDraft };
 }
