@@ -15,7 +15,7 @@ export type Fault =
   | { kind: 'reset' }
   /** 200 with a page of HTML, as a captive portal or a misconfigured proxy answers. */
   | { kind: 'not-json' }
-  /** Held until the fault is cleared, then passed on. */
+  /** Held until the fault is cleared, then passed on; one whose caller gave up meanwhile never reaches the backend. */
   | { kind: 'hold' };
 
 export interface FrontRequest {
@@ -94,9 +94,15 @@ export async function startFront(target: string): Promise<Front> {
     }
   };
 
-  /** A pass that comes late: tracked until the backend has answered it. */
-  const passLate = (request: http.IncomingMessage, body: Buffer<ArrayBuffer> | undefined, response: http.ServerResponse, after: Promise<unknown>) => {
-    const late = after.then(() => pass(request, body, response));
+  /** A pass that comes late, unless it is no longer wanted by then: tracked until the backend has answered it. */
+  const passLate = (
+    request: http.IncomingMessage,
+    body: Buffer<ArrayBuffer> | undefined,
+    response: http.ServerResponse,
+    after: Promise<unknown>,
+    wanted = () => true,
+  ) => {
+    const late = after.then(() => (wanted() ? pass(request, body, response) : undefined));
     passing.add(late);
     return late.finally(() => passing.delete(late));
   };
@@ -133,14 +139,20 @@ export async function startFront(target: string): Promise<Front> {
       case 'not-json':
         response.writeHead(200, { ...FAULT_HEADERS, 'content-type': 'text/html' }).end(NOT_JSON_BODY);
         return;
-      case 'hold':
+      case 'hold': {
+        // A caller that gave up closed its connection: as with a stalled network,
+        // that request is lost on the way, and must not reach the backend later.
+        let gaveUp = false;
+        response.once('close', () => (gaveUp = true));
         held++;
         return passLate(
           request,
           body,
           response,
           released.then(() => held--),
+          () => !gaveUp,
         );
+      }
     }
   };
 

@@ -6,7 +6,7 @@ import type { KestrovaBridge } from '../../bridge/api';
 import { usePageService } from '../testing/pageService';
 import { gate, type ScriptedAnswer } from '../testing/scriptedService';
 import { AppRoot } from './AppRoot';
-import { SERVER_CONNECTION_FAILED } from './constants';
+import { startUpTexts } from './startUpTexts';
 import { createPageStore } from './store';
 import { createFakeBridge, type FakeBridge } from './testing/fakeBridge';
 
@@ -190,32 +190,39 @@ describe('AppRoot start-up', () => {
     expect(waits).toEqual([100, 100, 100]);
   });
 
-  it('says the service is unreachable and retries the refresh, further apart, until it answers', async () => {
+  it.each([
+    ['English', 'en', 'The service cannot be reached. Retrying…'],
+    ['Chinese', 'zh', '无法连接服务，正在重试…'],
+  ])('says in %s that the service is unreachable and retries the refresh, further apart, until it answers', async (_name, locale, notice) => {
+    localStorage.setItem('corvane.locale', locale);
     answer('GET /auth/user_info', { status: 401 });
-    answer('POST /auth/refresh_token', 'drop', { status: 503 }, { status: 200, body: { new_token: 'access-2', new_refresh: null } });
+    // A page that is not JSON comes from something in between, not from the service: the token is not spent.
+    const portal = { status: 200, text: '<html>campus portal</html>', contentType: 'text/html' };
+    answer('POST /auth/refresh_token', 'drop', { status: 503 }, portal, { status: 200, body: { new_token: 'access-2', new_refresh: null } });
     const waits: { ms: number; resume: () => void }[] = [];
     const wait = (ms: number) => new Promise<void>((resume) => waits.push({ ms, resume }));
     const fake = createFakeBridge({ access: 'access-1', refresh: 'refresh-1' });
     const { reload } = startPage({ bridge: fake.bridge, wait });
 
-    expect(await screen.findByText(SERVER_CONNECTION_FAILED)).toBeInTheDocument();
-    expect(loader()).toBeInTheDocument();
-    await waitFor(() => expect(waits).toHaveLength(1));
-    act(() => waits[0].resume());
-    await waitFor(() => expect(waits).toHaveLength(2));
-    expect(screen.getByText(SERVER_CONNECTION_FAILED)).toBeInTheDocument();
-    act(() => waits[1].resume());
+    for (let attempt = 0; attempt < 3; attempt++) {
+      await waitFor(() => expect(waits).toHaveLength(attempt + 1));
+      expect(screen.getByText(notice)).toBeInTheDocument();
+      expect(loader()).toBeInTheDocument();
+      expect(fake.stored).toEqual({ access: 'access-1', refresh: 'refresh-1' });
+      act(() => waits[attempt].resume());
+    }
 
     await waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
-    expect(waits.map((w) => w.ms)).toEqual([2000, 4000]);
-    expect(sessionRoutes()).toEqual(['GET /auth/user_info', 'POST /auth/refresh_token', 'POST /auth/refresh_token', 'POST /auth/refresh_token']);
+    expect(waits.map((w) => w.ms)).toEqual([2000, 4000, 8000]);
+    expect(sessionRoutes()).toEqual(['GET /auth/user_info', ...Array<string>(4).fill('POST /auth/refresh_token')]);
+    expect(sessionRequests().slice(1).map((request) => request.body)).toEqual(Array(4).fill({ refresh_token: 'refresh-1' }));
     expect(fake.stored.access).toBe('access-2');
+    expect(names(fake)).toEqual(['setToken']);
   });
 
   it.each([
     ['no new token', { status: 200, body: { new_refresh: 'refresh-2' } }],
     ['an empty new token', { status: 200, body: { new_token: '', new_refresh: 'refresh-2' } }],
-    ['text that is not JSON', { status: 200, text: '<html>campus portal</html>', contentType: 'text/html' }],
   ] as [string, Answer][])('keeps the loader, without asking again, when the refresh answers with %s', async (_case, refreshAnswer) => {
     answer('GET /auth/user_info', { status: 401 });
     answer('POST /auth/refresh_token', refreshAnswer);
@@ -225,7 +232,7 @@ describe('AppRoot start-up', () => {
     await waitFor(() => expect(sessionRoutes()).toEqual(['GET /auth/user_info', 'POST /auth/refresh_token']));
     expect(waits).toEqual([]);
     expect(loader()).toBeInTheDocument();
-    expect(screen.queryByText(SERVER_CONNECTION_FAILED)).toBeNull();
+    expect(screen.queryByText(startUpTexts.en.serviceUnreachable)).toBeNull();
     expect(reload).not.toHaveBeenCalled();
     expect(fake.stored).toEqual({ access: 'access-1', refresh: 'refresh-1' });
     expect(names(fake)).toEqual([]);
@@ -237,7 +244,7 @@ describe('AppRoot start-up', () => {
     const fake = createFakeBridge({ access: 'access-1', refresh: 'refresh-1' });
     startPage({ bridge: fake.bridge });
     expect(await screen.findByText('LoginPage')).toBeInTheDocument();
-    expect(screen.queryByText(SERVER_CONNECTION_FAILED)).toBeNull();
+    expect(screen.queryByText(startUpTexts.en.serviceUnreachable)).toBeNull();
     expect(names(fake)).toEqual(['deleteToken', 'deleteRefreshToken']);
   });
 });

@@ -212,6 +212,20 @@ describe('a polled list asked for early', () => {
     ]);
   });
 
+  it('asks anew when started again and its request failed, and never once a poll took it', async () => {
+    page.service.answer('GET /threads', 'drop', json(200, [{ id: 1 }]));
+    const early = createEarlyPolledGet('/threads');
+    early.start('tok-1');
+    await vi.waitFor(() => expect(seen()).toHaveLength(1));
+    // The start-up tries again; the list goes out anew once its first request has failed.
+    early.start('tok-1');
+    await vi.waitFor(() => expect(seen()).toHaveLength(2));
+    await expect(early.poll('tok-1')).resolves.toEqual({ unchanged: false, body: [{ id: 1 }] });
+    early.start('tok-1');
+    await expect(early.poll('tok-1')).resolves.toEqual({ unchanged: true });
+    expect(seen()).toHaveLength(3);
+  });
+
   it('keeps an early failure for its taker, unreported before', async () => {
     answerAll(json(401, { message: 'Unauthorized' }));
     const early = createEarlyPolledGet('/threads');

@@ -151,7 +151,11 @@ export function createPolledGet(path: string, read?: AnswerReader): PolledGet {
 
 /** A polled GET whose first request may go out before its user is drawn, e.g. while the page starts. */
 export interface EarlyPolledGet {
-  /** Sends the first request now, once; the first poll with the same token takes its answer. */
+  /**
+   * Sends the first request now; the first poll with the same token takes its answer.
+   * Called again before that poll, as a start-up that waits for the service tries
+   * again, it keeps the earlier request unless that one fails, and then asks anew.
+   */
   start(token: string): void;
   poll: PolledGet;
 }
@@ -159,17 +163,18 @@ export interface EarlyPolledGet {
 export function createEarlyPolledGet(path: string): EarlyPolledGet {
   let current = createPolledGet(path);
   let early: { token: string; answer: Promise<Polled> } | null = null;
-  let started = false;
+  let polled = false;
   return {
     start(token) {
-      if (started) return;
-      started = true;
-      const answer = current(token);
+      if (polled) return;
+      const before = early?.token === token ? early.answer : null;
+      const answer = before ? before.catch(() => current(token)) : current(token);
       // Its taker handles a failure; one never taken is of no interest.
       answer.catch(() => undefined);
       early = { token, answer };
     },
     poll(token) {
+      polled = true;
       const taken = early;
       early = null;
       if (taken?.token === token) return taken.answer;

@@ -2,7 +2,7 @@ import type { KestrovaBridge } from '../../bridge/api';
 import { GENERAL_NOTICES } from '../../bridge/methods';
 import { MAIN_ROUTES } from '../../contract/routes';
 import { statusOf, type ApiClient, type PublicApiClient } from './api';
-import { appConstants, SERVER_CONNECTION_FAILED } from './constants';
+import { appConstants } from './constants';
 import { expectShape, hasFields, isFilledText, isRecord, orNothing, UnexpectedAnswerError } from './guards';
 import { showTimedNotice } from './notices';
 import { setAccessToken, setAppLoading, setLoadingDialog, setUser, type PageAction, type UserRecord } from './store';
@@ -25,7 +25,7 @@ export interface SessionOptions {
   showLoaderMessage: (message: string | null) => void;
   /** The loader's line while the service cannot be reached, in the user's language. */
   unreachableNotice: string;
-  /** Called as the user record is asked for: what needs only the token starts alongside. */
+  /** Called each time the user record is asked for: what needs only the token starts alongside. */
   onTokenKnown?: (token: string) => void;
 }
 
@@ -73,9 +73,9 @@ function _unreachable(error: unknown): boolean {
 export async function restoreSession(options: SessionOptions, token: string): Promise<void> {
   const { api, dispatch, wait, showLoaderMessage } = options;
   dispatch(setAppLoading(true));
-  options.onTokenKnown?.(token);
   let user: unknown;
   for (let attempt = 0; ; attempt += 1) {
+    options.onTokenKnown?.(token);
     try {
       user = await api.get<unknown>('/auth/user_info', token);
       break;
@@ -101,10 +101,13 @@ export async function restoreSession(options: SessionOptions, token: string): Pr
   dispatch(setAppLoading(false));
 }
 
-/** The service answered, with success, something that carries no new token: asking again would get the same. */
+/**
+ * The service answered, with success, JSON that carries no new token: asking again
+ * would get the same. A page that is not JSON came from something in between (a
+ * campus portal, a proxy) and is no answer of the service.
+ */
 function _answeredUnusably(error: unknown): boolean {
-  const status = statusOf(error);
-  return error instanceof UnexpectedAnswerError || (status !== null && status >= 200 && status < 300);
+  return error instanceof UnexpectedAnswerError;
 }
 
 /** How long a rejected refresh waits for another window's new pair before logging out. */
@@ -157,7 +160,7 @@ export async function refreshTokens(options: SessionOptions): Promise<void> {
         return;
       }
       console.warn(`Token refresh failed (attempt ${attempt + 1}); trying again:`, error instanceof Error ? error.message : error);
-      showLoaderMessage(SERVER_CONNECTION_FAILED);
+      showLoaderMessage(options.unreachableNotice);
       await wait(refreshRetryDelay(attempt));
     }
   }

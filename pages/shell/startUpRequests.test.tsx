@@ -32,14 +32,18 @@ beforeEach(() => {
   bothArrived = null;
 });
 
-const reply = (route: string, answer: Reply) =>
-  page.service.answer(route, async () => {
-    if (bothArrived) {
-      if (routes().includes('GET /auth/user_info') && routes().includes('GET /threads')) bothArrived.open();
-      await bothArrived.promise;
-    }
-    return answer === 'drop' || 'pass' in answer ? answer : ({ status: answer.status, body: answer.body ?? {} } satisfies ScriptedReply);
-  });
+/** What `route` answers, in turn; the last one repeats. */
+const reply = (route: string, ...answers: Reply[]) =>
+  page.service.answer(
+    route,
+    ...answers.map((answer) => async () => {
+      if (bothArrived) {
+        if (routes().includes('GET /auth/user_info') && routes().includes('GET /threads')) bothArrived.open();
+        await bothArrived.promise;
+      }
+      return answer === 'drop' || 'pass' in answer ? answer : ({ status: answer.status, body: answer.body ?? {} } satisfies ScriptedReply);
+    }),
+  );
 
 function startPage(hash = '') {
   window.history.replaceState(null, '', `/${hash}`);
@@ -97,6 +101,16 @@ describe('start-up requests', () => {
     await waitFor(() => expect(reload).toHaveBeenCalledOnce());
     expect(store.getState()).toMatchObject({ isAppLoading: true, threads: [] });
     expect(screen.queryByText('HomePage')).toBeNull();
+  });
+
+  it('asks for the list again with each try of a start-up that waited for the service, and draws the answer from after its return', async () => {
+    reply('GET /auth/user_info', 'drop', 'drop', { status: 200, body: user });
+    reply('GET /threads', 'drop', 'drop', { status: 200, body: threads });
+    startPage();
+    expect(await screen.findByText('HomePage')).toBeInTheDocument();
+    await waitFor(() => expect(recentTitles()).toEqual(['Check homework', 'Submit quiz']));
+    expect(screen.queryByText('Recent tasks could not be loaded.')).toBeNull();
+    expect(routes().filter((route) => route === 'GET /threads')).toHaveLength(3);
   });
 
   it('asks for no thread list in the overlay widget, which has no sidebar', async () => {
