@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Accounts } from './accounts';
 import { HttpError, requireUser } from './http';
 import { createLoginThrottle } from './login-throttle';
-import { createLoginCheck, hashPassword } from './secrets';
+import { createLoginCheck, hashPassword, type ScryptParameters } from './secrets';
 
 const text = { type: 'string' } as const;
 
@@ -23,17 +23,17 @@ const LOGOUT_BODY = { type: 'object', required: ['access_token'], properties: { 
 const PHONE_THROTTLE = { freeFailures: 5, firstDelayMs: 1000, maxDelayMs: 15 * 60_000 };
 const ADDRESS_THROTTLE = { freeFailures: 20, firstDelayMs: 1000, maxDelayMs: 15 * 60_000 };
 
-export function authRoutes(accounts: Accounts, { now }: { now: () => number }) {
+export function authRoutes(accounts: Accounts, { now, passwordStrength }: { now: () => number; passwordStrength?: ScryptParameters }) {
   const byPhone = createLoginThrottle({ now, ...PHONE_THROTTLE });
   const byAddress = createLoginThrottle({ now, ...ADDRESS_THROTTLE });
-  const checkLogin = createLoginCheck();
+  const checkLogin = createLoginCheck(passwordStrength);
   return async (app: FastifyInstance) => {
     app.post<{ Body: { name: string; phone_number: string; password: string } }>(
       '/auth/signup',
       { schema: { body: SIGNUP_BODY } },
       async (request, reply) => {
         const { name, phone_number, password } = request.body;
-        const userId = accounts.createUser(name, phone_number, await hashPassword(password));
+        const userId = accounts.createUser(name, phone_number, await hashPassword(password, passwordStrength));
         if (userId === null) throw new HttpError(409, 'Phone_Already_Exists');
         return reply.code(201).send({ ...accounts.openSession(userId), user: accounts.user(userId) });
       },

@@ -68,8 +68,7 @@ describe('sign-up and login', () => {
       expect((await backend.call('POST', '/auth/login', { body: { phone_number: phone, password: 'x' } })).status).toBe(401);
     }
     expect((await backend.call('POST', '/auth/login', { body: { phone_number: '13900009999', password: 'x' } })).status).toBe(429);
-    // Each failure costs a full password check: twenty of them take a while.
-  }, 60_000);
+  });
 
   it('keeps sessions apart: a second login leaves the first session working', async () => {
     const first = await backend.signUp('13800000004');

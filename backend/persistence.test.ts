@@ -6,7 +6,9 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DATABASE_FILE_NAME } from './database';
 import { SECRET_KEY_FILE_NAME } from './platform-secrets';
-import { startTestBackend, task } from './test-backend';
+import { SCRYPT } from './secrets';
+import { startBackend } from './server';
+import { startTestBackend, task, TEST_PASSWORD_STRENGTH } from './test-backend';
 
 let dataDir: string;
 beforeEach(() => {
@@ -31,6 +33,36 @@ it('keeps users, sessions, threads, messages and platforms across a restart', as
   } finally {
     await second.close();
   }
+});
+
+it('hashes passwords at today\'s strength unless told otherwise, and a hash of another strength still opens', async () => {
+  const light = await startTestBackend({ dataDir });
+  await light.signUp('13800000007', 'light-pass');
+  await light.close();
+  const strong = await startBackend({ dataDir });
+  try {
+    const signUp = await fetch(`${strong.url}/apps/auth/signup`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ name: 'Strong', phone_number: '13800000008', password: 'strong-pass' }),
+    });
+    expect(signUp.status).toBe(201);
+    const login = await fetch(`${strong.url}/apps/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ phone_number: '13800000007', password: 'light-pass' }),
+    });
+    expect(login.status).toBe(200);
+  } finally {
+    await strong.close();
+  }
+  const db = new Database(path.join(dataDir, DATABASE_FILE_NAME), { readonly: true });
+  const costs = db.prepare<[], { phone_number: string; password_hash: string }>('SELECT phone_number, password_hash FROM users ORDER BY id').all();
+  db.close();
+  expect(costs.map(({ phone_number, password_hash }) => [phone_number, password_hash.split('$').slice(0, 4).join('$')])).toEqual([
+    ['13800000007', `scrypt$${TEST_PASSWORD_STRENGTH.N}$8$1`],
+    ['13800000008', `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}`],
+  ]);
 });
 
 it.skipIf(process.platform === 'win32')('keeps the database, its journal files and the key file for the user alone', async () => {

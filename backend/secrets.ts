@@ -2,7 +2,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 
-type ScryptParameters = { N: number; r: number; p: number };
+export type ScryptParameters = { N: number; r: number; p: number };
 const scryptAsync = promisify(scrypt) as (
   password: string,
   salt: Buffer,
@@ -26,10 +26,10 @@ function _derive(password: string, salt: Buffer, length: number, parameters: Scr
 }
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64: each hash carries its own parameters. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, strength: ScryptParameters = SCRYPT): Promise<string> {
   const salt = randomBytes(SALT_LENGTH);
-  const hash = await _derive(password, salt, KEY_LENGTH, SCRYPT);
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), hash.toString('base64')].join('$');
+  const hash = await _derive(password, salt, KEY_LENGTH, strength);
+  return ['scrypt', strength.N, strength.r, strength.p, salt.toString('base64'), hash.toString('base64')].join('$');
 }
 
 function _parametersOf(n: string, r: string, p: string): ScryptParameters | null {
@@ -57,8 +57,8 @@ export type LoginCheck = (password: string, stored: string | undefined) => Promi
  * with no account, against a decoy of the same strength, made at once: both answers
  * take as long, from the first.
  */
-export function createLoginCheck(): LoginCheck {
-  const decoy = hashPassword(randomBytes(16).toString('base64'));
+export function createLoginCheck(strength: ScryptParameters = SCRYPT): LoginCheck {
+  const decoy = hashPassword(randomBytes(16).toString('base64'), strength);
   return async (password, stored) => {
     const matches = await verifyPassword(password, stored ?? (await decoy));
     return stored !== undefined && matches;

@@ -9,6 +9,7 @@ import { authRoutes } from './auth-routes';
 import { openDatabase, type Db } from './database';
 import { installErrorAnswers, installJsonBodies, installNoStore } from './http';
 import { createSecretBox, dataDirSecretKey, parseSecretKey, type SecretBox } from './platform-secrets';
+import type { ScryptParameters } from './secrets';
 import { platformRoutes } from './platform-routes';
 import { createPlatforms, sealPlainPasswords } from './platforms';
 import { threadRoutes } from './thread-routes';
@@ -36,6 +37,8 @@ export interface BackendOptions {
   log?: boolean | LogDestination;
   /** The clock, in ms since the epoch; tests move it to expire tokens. */
   now?: () => number;
+  /** The scrypt cost of new password hashes; by default today's recommended one. Each stored hash keeps its own. */
+  passwordStrength?: ScryptParameters;
 }
 
 export interface RunningBackend {
@@ -76,7 +79,7 @@ export async function buildBackendApp(
   app.get('/health', async () => ({ status: 'ok' }));
   await app.register(
     async (rest) => {
-      await rest.register(authRoutes(accounts, { now }));
+      await rest.register(authRoutes(accounts, { now, passwordStrength: options.passwordStrength }));
       await rest.register(threadRoutes(accounts, threads));
       await rest.register(platformRoutes(accounts, platforms));
       await rest.register(agentRoutes(accounts, threads));

@@ -17,8 +17,14 @@ export interface TestBackend extends RunningBackend {
   signUp(phone: string, password?: string): Promise<{ token: string; refresh_token: string; user: { id: number } }>;
 }
 
+/**
+ * Real scrypt at a cost tests can afford: at today's strength every sign-up and
+ * login costs a quarter second and 128 MiB, and a loaded machine runs many at once.
+ */
+export const TEST_PASSWORD_STRENGTH = { N: 2 ** 10, r: 8, p: 1 };
+
 export async function startTestBackend(options: Partial<BackendOptions> = {}): Promise<TestBackend> {
-  const backend = await startBackend({ dataDir: ':memory:', ...options });
+  const backend = await startBackend({ dataDir: ':memory:', passwordStrength: TEST_PASSWORD_STRENGTH, ...options });
   const call: TestBackend['call'] = async (method, path, { token, body, contentType = 'application/json' } = {}) => {
     const headers: Record<string, string> = {};
     if (token) headers.Authorization = `Bearer ${token}`;
