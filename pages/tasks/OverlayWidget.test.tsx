@@ -169,6 +169,25 @@ describe('createTaskFromWidget', () => {
     expect(reload).toHaveBeenCalledTimes(reloads);
   });
 
+  it('a second Enter while the first waits for the agent check files nothing more', async () => {
+    page.service.answer('GET /threads', { status: 200, body: [] });
+    page.service.answer('POST /threads', { status: 200, body: { thread_id: 5, type: 'inquiry' } });
+    const asked = gate();
+    page.fake.answer('isAIAgentRunning', () => asked.promise.then(() => false) as unknown as boolean);
+    renderWidget();
+    const user = userEvent.setup();
+    await expand(user);
+    fireEvent.change(field(), { target: { value: 'Once only' } });
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    asked.open();
+    await waitFor(() => expect(page.service.requestsTo('POST /threads')).toHaveLength(1));
+    await waitFor(() => expect(screen.queryByRole('status', { name: 'Working…' })).toBeNull());
+    expect(page.service.requestsTo('POST /threads').map((request) => request.body)).toEqual([
+      { task: 'Once only', background_mode: false, extended_thinking_mode: false },
+    ]);
+  });
+
   it('files nothing while an agent runs and says so; the text stays', async () => {
     page.service.answer('GET /threads', { status: 200, body: [] });
     page.fake.agent.running = true;

@@ -39,6 +39,7 @@ export function OverlayWidget({ api = defaultApi, reload = defaultReload }: Over
   const [listShown, setListShown] = useState(false);
   const field = useComposerText();
   const [busy, setBusy] = useState(false);
+  const filing = useRef(false);
   const [runningThread, setRunningThread] = useState<string | null>(null);
   const [modes, setModes] = useStoredModes(bridge);
   const [recent, setRecent] = useState<ThreadSummary[]>([]);
@@ -128,7 +129,17 @@ export function OverlayWidget({ api = defaultApi, reload = defaultReload }: Over
   };
 
   const createTaskFromWidget = async () => {
-    if (field.text === '' || busy || !accessToken) return;
+    if (field.text === '' || busy || filing.current || !accessToken) return;
+    // Claimed before the first await: a second Enter meanwhile finds it taken.
+    filing.current = true;
+    try {
+      await fileFromField(accessToken);
+    } finally {
+      filing.current = false;
+    }
+  };
+
+  const fileFromField = async (token: string) => {
     if (runningThread !== null || (await isAgentRunning(bridge))) {
       showNotice(t('tasks.agentBusy'));
       return;
@@ -137,7 +148,7 @@ export function OverlayWidget({ api = defaultApi, reload = defaultReload }: Over
     setBusy(true);
     let answer;
     try {
-      answer = parseThreadAnswer(await fileThread(api, accessToken, filed, modes));
+      answer = parseThreadAnswer(await fileThread(api, token, filed, modes));
     } catch (error) {
       setBusy(false);
       field.restore(shown);

@@ -234,6 +234,20 @@ describe('loading', () => {
   });
 });
 
+describe('a list with elements that are no objects', () => {
+  it.each([
+    ['null', null],
+    ['a string', 'oops'],
+    ['a number', 42],
+  ])('%s among the messages shows as one note; every other message, and a newer one, still shows', async (_case, element) => {
+    messages.a = [messages.a[0], element, { id: 3, thread_chat_from: 'from_ai', thread_chat_type: 'normal_message', text: 'After the odd one' }];
+    await shownThread();
+    expect(await screen.findByText('Track my deadlines')).toBeInTheDocument();
+    expect(screen.getByText('After the odd one')).toBeInTheDocument();
+    expect(screen.getAllByText('[This message could not be shown]')).toHaveLength(1);
+  });
+});
+
 describe('polling', () => {
   it('polls every 2000 ms while working, then stops and the send button returns', async () => {
     const { id } = await fileOnBackend('Track my deadlines');
@@ -359,6 +373,21 @@ describe('sendMessage', () => {
     expect(requests('POST', '/threads/a/send_message')).toEqual([]);
     await user.type(field(), '{Enter}');
     await waitFor(() => expect(requests('POST', '/threads/a/send_message')).toHaveLength(1));
+  });
+
+  it('a second Enter while the first waits for the agent check sends nothing more', async () => {
+    const asked = gate();
+    page.fake.answer('isAIAgentRunning', () => asked.promise.then(() => false) as unknown as boolean);
+    const { store } = await shownThread();
+    fireEvent.change(field(), { target: { value: 'Once only' } });
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    asked.open();
+    await waitFor(() => expect(requests('POST', '/threads/a/send_message')).toHaveLength(1));
+    await idle(store);
+    expect(requests('POST', '/threads/a/send_message').map((request) => request.body)).toEqual([
+      { text: 'Once only', background_mode: false, extended_thinking_mode: false },
+    ]);
   });
 
   it('the send button is disabled while the field is empty', async () => {

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../shell/api';
 import { appConstants } from '../../shell/constants';
 import { readGrownList } from './grownList';
-import { BACKGROUND_ONLY_BROWSER_TEXT, mergeMessages, optimisticMessage, readSendAnswer, SEND_REFUSED_TEXT, sendFailureText } from './threadView';
+import { BACKGROUND_ONLY_BROWSER_TEXT, mergeMessages, optimisticMessage, SEND_REFUSED_TEXT, sendFailureText } from './threadView';
 
 describe('optimisticMessage', () => {
   it('is the user\'s plain message with a "temp-" id and the time in UTC', () => {
@@ -26,16 +26,6 @@ describe('sendFailureText', () => {
     ['not a call failure', new Error('boom'), appConstants.GENERAL_ERROR],
   ])('%s', (_case, error, text) => {
     expect(sendFailureText(error)).toBe(text);
-  });
-});
-
-describe('readSendAnswer', () => {
-  it.each([
-    [{ type: 'desktop_task', is_background_mode_requested: true, is_extended_thinking_mode_requested: true }, { desktopTask: true, backgroundRequested: true, thinkingRequested: true }],
-    [{ type: 'inquiry', is_background_mode_requested: 'true' }, { desktopTask: false, backgroundRequested: false, thinkingRequested: false }],
-    [null, { desktopTask: false, backgroundRequested: false, thinkingRequested: false }],
-  ])('%j', (answer, expected) => {
-    expect(readSendAnswer(answer)).toEqual(expected);
   });
 });
 

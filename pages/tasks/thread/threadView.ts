@@ -2,8 +2,8 @@
 // message shown at once when the user sends, and which notice a failed send gets.
 import { statusOf, ApiError } from '../../shell/api';
 import { appConstants } from '../../shell/constants';
-import { arrayOf, hasFields, isId, isRecord } from '../../shell/guards';
-import { sameMessage, type ThreadMessage } from '../messages/MessageBubble';
+import { hasFields, isId, isRecord } from '../../shell/guards';
+import { sameMessage, UNREADABLE_MESSAGE, type ThreadMessage } from '../messages/MessageBubble';
 
 export interface ThreadRecord {
   id: string | number;
@@ -13,7 +13,12 @@ export interface ThreadRecord {
 }
 
 export const isThreadRecord = hasFields<ThreadRecord>({ id: isId });
-export const isMessageList = arrayOf(isRecord);
+export const isMessageList = (value: unknown): value is readonly unknown[] => Array.isArray(value);
+
+/** Every element that is no object stands as one unreadable message, so the others still show. */
+export function shownMessages(list: readonly unknown[]): ThreadMessage[] {
+  return list.map((element) => (isRecord(element) ? element : UNREADABLE_MESSAGE));
+}
 
 export const WORKING = 'working';
 export const isWorking = (thread: ThreadRecord | null) => thread?.status === WORKING;
@@ -56,20 +61,4 @@ export function mergeMessages(current: readonly ThreadMessage[], incoming: reado
     return message;
   });
   return changed ? merged : current;
-}
-
-/** What the send answer asks of the app; every field may be missing or of another type. */
-export interface SendAnswer {
-  desktopTask: boolean;
-  backgroundRequested: boolean;
-  thinkingRequested: boolean;
-}
-
-export function readSendAnswer(answer: unknown): SendAnswer {
-  const record = isRecord(answer) ? answer : {};
-  return {
-    desktopTask: record.type === 'desktop_task',
-    backgroundRequested: record.is_background_mode_requested === true,
-    thinkingRequested: record.is_extended_thinking_mode_requested === true,
-  };
 }
