@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../account/testSupport';
 import { signedInStore, usePageService } from '../testing/pageService';
 import { gate } from '../testing/scriptedService';
+import { SECRET_TITLE, TITLE_PASSWORD } from '../shell/testing/secretTitle';
 import { OverlayWidget } from './OverlayWidget';
 
 const page = usePageService({ backend: true });
@@ -55,6 +56,15 @@ describe('toggleWidget and the recent tasks', () => {
     await user.click(logo());
     expect(sizes().at(-1)).toEqual({ name: 'minimizeOverlay', args: [] });
     expect(screen.queryByRole('textbox')).toBeNull();
+  });
+
+  it('a title holding a password is listed masked', async () => {
+    page.service.answer('GET /threads', { status: 200, body: [{ id: 1, title: SECRET_TITLE }] });
+    renderWidget();
+    const user = userEvent.setup();
+    await expand(user);
+    const entry = await screen.findByRole('button', { name: /Campus LMS/ });
+    expect(entry.textContent).not.toContain(TITLE_PASSWORD);
   });
 
   it('a failed GET keeps the list as it was; a 401 reloads', async () => {

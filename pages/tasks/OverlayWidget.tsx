@@ -6,6 +6,7 @@ import { appConstants } from '../shell/constants';
 import { useTranslation } from '../shell/i18n/LanguageProvider';
 import { NOTICE_DURATION_MS } from '../shell/notices';
 import { reloadPage as defaultReload } from '../shell/reloadPage';
+import { shownThreadTitle } from '../shell/threadTitle';
 import { useAppSelector, type ThreadSummary } from '../shell/store';
 import { isSubmitKeyEvent, ModeButton } from './composer/Composer';
 import { useComposerText } from './composer/useComposerText';
@@ -264,7 +265,7 @@ export function OverlayWidget({ api = defaultApi, reload = defaultReload }: Over
                   disabled={id === null}
                   onClick={() => id !== null && openRecentTask(id)}
                 >
-                  {typeof thread.title === 'string' && thread.title !== '' ? thread.title : t('tasks.untitledTask')}
+                  {typeof thread.title === 'string' && thread.title !== '' ? shownThreadTitle(thread.title) : t('tasks.untitledTask')}
                 </button>
               );
             })

@@ -8,6 +8,7 @@ import { appConstants } from '../shell/constants';
 import { memoryStorage } from '../shell/testing/memoryStorage';
 import { signedInStore, usePageService } from '../testing/pageService';
 import { gate, type ScriptedReply } from '../testing/scriptedService';
+import { SECRET_TITLE, TITLE_PASSWORD } from '../shell/testing/secretTitle';
 import { ThreadPage } from './ThreadPage';
 import { BACKGROUND_ONLY_BROWSER_TEXT, SEND_REFUSED_TEXT } from './thread/threadView';
 
@@ -566,6 +567,20 @@ describe('deleteThread', () => {
 });
 
 describe('renaming', () => {
+  it('a title holding a password shows it masked, in the header and in the rename field', async () => {
+    const user = userEvent.setup();
+    threads.a.title = SECRET_TITLE;
+    renderThread();
+    const header = await screen.findByRole('heading', { level: 1 });
+    expect(header.textContent).toContain('Campus LMS');
+    expect(header.textContent).not.toContain(TITLE_PASSWORD);
+    await user.click(screen.getByRole('button', { name: 'Edit thread' }));
+    const rename = screen.getByRole('dialog');
+    expect(rename.outerHTML).not.toContain(TITLE_PASSWORD);
+    expect((within(rename).getByRole('textbox') as HTMLInputElement).value).toContain('Username: student.42');
+    expect((within(rename).getByRole('textbox') as HTMLInputElement).value).not.toContain(TITLE_PASSWORD);
+  });
+
   it('starts from the title, refuses an empty one, files the new one as typed and reloads', async () => {
     const user = userEvent.setup();
     const { id } = await fileOnBackend('Track deadlines?');

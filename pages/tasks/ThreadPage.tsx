@@ -10,6 +10,7 @@ import { appConstants } from '../shell/constants';
 import { useTranslation } from '../shell/i18n/LanguageProvider';
 import { showTimedNotice } from '../shell/notices';
 import { reloadPage } from '../shell/reloadPage';
+import { shownThreadTitle } from '../shell/threadTitle';
 import { setLoadingDialog, useAppDispatch, useAppSelector } from '../shell/store';
 import { lookupPlatformLogo } from '../platforms/catalogue';
 import { userIdOf, type PageStorage } from '../platforms/collections';
@@ -51,7 +52,7 @@ const NO_LISTS: { automations: MenuAutomation[]; platforms: MenuPlatform[] } = {
 
 const NOT_FOUND = 404;
 
-const titleOf = (thread: ThreadRecord | null) => (typeof thread?.title === 'string' ? thread.title : String(thread?.title ?? ''));
+const titleOf = (thread: ThreadRecord | null) => shownThreadTitle(thread?.title);
 
 export function ThreadPage({ reload = reloadPage, storage = window.localStorage, now = () => new Date() }: ThreadPageProps) {
   const { tid = '' } = useParams();
