@@ -198,6 +198,17 @@ describe('createTaskFromWidget', () => {
     ]);
   });
 
+  it('a task refused for background mode says so in a sentence, and the text stays', async () => {
+    page.service.answer('GET /threads', { status: 200, body: [] });
+    page.service.answer('POST /threads', { status: 400, body: { message: 'Not_Browser_Task_BG_Mode' } });
+    renderWidget();
+    const user = userEvent.setup();
+    await expand(user);
+    await user.type(field(), 'Quietly{Enter}');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Background Mode only supports browser tasks.');
+    await waitFor(() => expect(field().value).toBe('Quietly'), { timeout: 4000 });
+  });
+
   it('files nothing while an agent runs and says so; the text stays', async () => {
     page.service.answer('GET /threads', { status: 200, body: [] });
     page.fake.agent.running = true;

@@ -17,6 +17,7 @@ import {
   cancelThreadTask,
   fileThread,
   isAgentRunning,
+  isBackgroundOnlyRefusal,
   launchAgent,
   parseThreadAnswer,
   planLaunch,
@@ -153,7 +154,8 @@ export function OverlayWidget({ api = defaultApi, reload = defaultReload }: Over
     } catch (error) {
       setBusy(false);
       field.restore(shown);
-      failed('Filing the task', error);
+      if (isBackgroundOnlyRefusal(error)) showNotice(t('tasks.backgroundOnlyBrowser'));
+      else failed('Filing the task', error);
       return;
     }
     setBusy(false);

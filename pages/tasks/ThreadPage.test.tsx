@@ -10,7 +10,8 @@ import { signedInStore, usePageService } from '../testing/pageService';
 import { gate, type ScriptedReply } from '../testing/scriptedService';
 import { SECRET_TITLE, TITLE_PASSWORD } from '../shell/testing/secretTitle';
 import { ThreadPage } from './ThreadPage';
-import { BACKGROUND_ONLY_BROWSER_TEXT, SEND_REFUSED_TEXT } from './thread/threadView';
+import { SEND_REFUSED_TEXT } from './thread/threadView';
+import { taskTexts } from './taskTexts';
 
 // Ordinary flows run on a thread of the reference backend. The faults, held answers
 // and exact requests are scripted: threads "a" and "b" with their messages, which a
@@ -312,7 +313,7 @@ describe('sendMessage', () => {
   });
 
   it.each([
-    ['400 "Not_Browser_Task_BG_Mode"', { status: 400, body: { message: 'Not_Browser_Task_BG_Mode' } }, BACKGROUND_ONLY_BROWSER_TEXT],
+    ['400 "Not_Browser_Task_BG_Mode"', { status: 400, body: { message: 'Not_Browser_Task_BG_Mode' } }, taskTexts.en.backgroundOnlyBrowser],
     ['another 400', { status: 400, body: { message: 'Bad' } }, SEND_REFUSED_TEXT],
     ['a server error', { status: 500, body: {} }, appConstants.GENERAL_ERROR],
   ])('%s: the message goes again, the notice shows and the text returns to the field', async (_case, answer, notice) => {

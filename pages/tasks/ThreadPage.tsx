@@ -22,7 +22,7 @@ import { threadMenuKind, type MenuKind } from './composer/quickAccess';
 import { useComposerText } from './composer/useComposerText';
 import { readSavedAutomations } from './savedLists';
 import { EditThreadDialog } from './thread/EditThreadDialog';
-import { backgroundReadiness, isAgentRunning, launchAgent, planLaunch, readLaunchFlags } from './taskFiling';
+import { backgroundReadiness, isAgentRunning, isBackgroundOnlyRefusal, launchAgent, planLaunch, readLaunchFlags } from './taskFiling';
 import { createThreadLoader, type Shown, type ThreadLoader } from './thread/threadLoader';
 import { ThreadMessageList } from './thread/ThreadMessageList';
 import { ACTION_DONE_TEXT, isWorking, optimisticMessage, POLL_INTERVAL_MS, sendFailureText, type ThreadRecord } from './thread/threadView';
@@ -212,7 +212,7 @@ export function ThreadPage({ reload = reloadPage, storage = window.localStorage,
         setShown((view) => ({ ...view, messages: view.messages.filter((message) => message.id !== optimistic.id) }));
         composer.restore(shownText);
       }
-      notice(sendFailureText(error));
+      notice(isBackgroundOnlyRefusal(error) ? t('tasks.backgroundOnlyBrowser') : sendFailureText(error));
       return;
     }
     dispatch(setLoadingDialog(false));

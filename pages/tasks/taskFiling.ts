@@ -97,6 +97,16 @@ export function cancelThreadTask(api: ApiClient, token: string, threadId: string
   return api.post(`/threads/${encodeURIComponent(threadId)}/cancel_task`, {}, token);
 }
 
+/** The service's code for a task that background mode cannot run: only browser tasks run there. */
+export const BACKGROUND_ONLY_BROWSER = 'Not_Browser_Task_BG_Mode';
+
+/** Whether a failed filing or send is the service refusing a task for background mode. */
+export function isBackgroundOnlyRefusal(error: unknown): boolean {
+  if (statusOf(error) !== appConstants.BAD_REQUEST) return false;
+  const body = (error as { body?: unknown }).body;
+  return isRecord(body) && body.message === BACKGROUND_ONLY_BROWSER;
+}
+
 /** Home's notice for a failed POST "/threads": a 400's own message, else the general text. */
 export function filingErrorText(error: unknown): string {
   if (statusOf(error) === appConstants.BAD_REQUEST) {

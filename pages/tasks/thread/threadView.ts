@@ -1,6 +1,6 @@
 // The thread view's rules, apart from the screen: what an answer must look like, the
 // message shown at once when the user sends, and which notice a failed send gets.
-import { statusOf, ApiError } from '../../shell/api';
+import { statusOf } from '../../shell/api';
 import { appConstants } from '../../shell/constants';
 import { hasFields, isId, isRecord } from '../../shell/guards';
 import { sameMessage, UNREADABLE_MESSAGE, type ThreadMessage } from '../messages/MessageBubble';
@@ -25,8 +25,6 @@ export const isWorking = (thread: ThreadRecord | null) => thread?.status === WOR
 
 export const POLL_INTERVAL_MS = 2000;
 
-export const BACKGROUND_ONLY_BROWSER = 'Not_Browser_Task_BG_Mode';
-export const BACKGROUND_ONLY_BROWSER_TEXT = 'Background Mode only supports browser tasks.';
 /** The send path's own wording for any other 400, capitals as the service's users know them. */
 export const SEND_REFUSED_TEXT = 'Something Wrong Happened, Please try again.';
 export const ACTION_DONE_TEXT = 'Action Executed Successfully!';
@@ -42,10 +40,9 @@ export function optimisticMessage(text: string, now: Date): ThreadMessage {
   };
 }
 
+/** A failed send's notice, but for the background-mode refusal, which has a sentence of its own. */
 export function sendFailureText(error: unknown): string {
-  if (statusOf(error) !== appConstants.BAD_REQUEST) return appConstants.GENERAL_ERROR;
-  const body = error instanceof ApiError ? error.body : null;
-  return isRecord(body) && body.message === BACKGROUND_ONLY_BROWSER ? BACKGROUND_ONLY_BROWSER_TEXT : SEND_REFUSED_TEXT;
+  return statusOf(error) === appConstants.BAD_REQUEST ? SEND_REFUSED_TEXT : appConstants.GENERAL_ERROR;
 }
 
 /**
