@@ -120,6 +120,7 @@ function renderThread(tid = 'a', storage = memoryStorage()) {
       ),
       '/': <p>home screen</p>,
     },
+    storage,
     bridge: page.fake.bridge,
   });
   return { ...view, store };
@@ -270,6 +271,33 @@ describe('polling', () => {
     const polls = requests('GET', `/threads/${id}`).length;
     act(() => vi.advanceTimersByTime(6000));
     expect(requests('GET', `/threads/${id}`)).toHaveLength(polls);
+  });
+
+  it.each([
+    ['an exit code', { code: 3, signal: null }, 'The agent ended unexpectedly (exit code 3).'],
+    ['a signal', { code: null, signal: 'SIGKILL' }, 'The agent ended unexpectedly (ended by SIGKILL).'],
+  ])('an agent that ended unexpectedly, with %s, is shown in its thread only', async (_case, failure, text) => {
+    const user = userEvent.setup();
+    const failures = new Map<string, typeof failure>();
+    page.fake.answer('agentFailureOf', ([id]) => failures.get(id) ?? null);
+    await shownThread();
+    expect(screen.queryByText(text)).toBeNull();
+    failures.set('a', failure);
+    act(() => page.fake.emit('onAIAgentExit'));
+    expect(await screen.findByText(text)).toHaveAttribute('role', 'status');
+    await user.click(screen.getByRole('link', { name: 'to b' }));
+    await screen.findByText('Thread b speaking');
+    expect(screen.queryByText(text)).toBeNull();
+    await user.click(screen.getByRole('link', { name: 'to a' }));
+    expect(await screen.findByText(text)).toBeInTheDocument();
+  });
+
+  it('says so in Chinese too', async () => {
+    page.fake.answer('agentFailureOf', () => ({ code: 2, signal: null }));
+    const storage = memoryStorage();
+    storage.setItem('corvane.locale', 'zh');
+    renderThread('a', storage);
+    expect(await screen.findByText('代理意外结束（退出代码 2）。')).toBeInTheDocument();
   });
 
   it("the agent's exit refreshes the thread on screen; its launch reloads the page", async () => {

@@ -2,6 +2,7 @@ import { Pencil, Square, Trash2 } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate, useParams } from 'react-router-dom';
 import type { KestrovaBridge } from '../../bridge/api';
+import type { AgentFailure } from '../../bridge/methods';
 import { api, statusOf } from '../shell/api';
 import { serviceRoot, useBridge } from '../shell/bridge';
 import { ConfirmDialog } from '../shell/components/ConfirmDialog';
@@ -71,6 +72,7 @@ export function ThreadPage({ reload = reloadPage, storage = window.localStorage,
   const [renameOpen, setRenameOpen] = useState(false);
   const [deleteOpen, setDeleteOpen] = useState(false);
   const [loadFailure, setLoadFailure] = useState<{ loader: ThreadLoader; status: number | null } | null>(null);
+  const [agentFailure, setAgentFailure] = useState<{ loader: ThreadLoader; failure: AgentFailure } | null>(null);
   const composer = useComposerText();
   const { thread, messages } = shown;
   const working = isWorking(thread);
@@ -80,6 +82,20 @@ export function ThreadPage({ reload = reloadPage, storage = window.localStorage,
   const sendClaimed = useRef(false);
   const fieldRef = useRef<HTMLTextAreaElement>(null);
   const menu = useQuickAccessList(menuKind, () => setMenuKind(null), fieldRef);
+
+  /** How this thread's last agent ended, when it ended unexpectedly; the main process keeps it. */
+  const askAgentFailure = useCallback(
+    async (current: ThreadLoader) => {
+      let failure: AgentFailure | null = null;
+      try {
+        failure = (await bridge?.agentFailureOf(current.tid)) ?? null;
+      } catch {
+        // A host that cannot say has seen no agent end.
+      }
+      if (loaderRef.current === current) setAgentFailure(failure ? { loader: current, failure } : null);
+    },
+    [bridge],
+  );
 
   useEffect(() => {
     if (accessToken === null) return;
@@ -96,8 +112,9 @@ export function ThreadPage({ reload = reloadPage, storage = window.localStorage,
     setLoader(next);
     void next.loadThread();
     void next.loadMessages();
+    void askAgentFailure(next);
     return () => next.close();
-  }, [tid, accessToken, dispatch, reload]);
+  }, [tid, accessToken, dispatch, reload, askAgentFailure]);
 
   useEffect(() => {
     if (!loader || !working) return;
@@ -116,14 +133,16 @@ export function ThreadPage({ reload = reloadPage, storage = window.localStorage,
     // Listeners cannot be taken back; one left from an earlier visit does nothing.
     bridge.onAIAgentLaunch(() => active && reload());
     bridge.onAIAgentExit(() => {
-      if (!active) return;
-      void loaderRef.current?.loadThread();
-      void loaderRef.current?.loadMessages();
+      const current = loaderRef.current;
+      if (!active || !current) return;
+      void current.loadThread();
+      void current.loadMessages();
+      void askAgentFailure(current);
     });
     return () => {
       active = false;
     };
-  }, [bridge, reload]);
+  }, [bridge, reload, askAgentFailure]);
 
   // The saved lists, their passwords opened through the main process.
   const userId = userIdOf(user);
@@ -320,6 +339,13 @@ export function ThreadPage({ reload = reloadPage, storage = window.localStorage,
       </header>
       {/* Keyed by the thread: a newly opened thread is a new list, starting at its end. */}
       <ThreadMessageList key={tid} messages={messages} />
+      {agentFailure?.loader === loader && (
+        <p className="kv-thread__agent-ended" role="status">
+          {agentFailure.failure.signal !== null
+            ? t('thread.agentEndedBySignal', { signal: agentFailure.failure.signal })
+            : t('thread.agentEndedWithCode', { code: String(agentFailure.failure.code) })}
+        </p>
+      )}
       <div className="kv-composer kv-thread__composer">
         {menuKind && (
           <QuickAccessMenu
