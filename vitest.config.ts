@@ -16,6 +16,7 @@ export default defineConfig({
           // and an offset from UTC, so a clock going back and a local date that
           // differs from UTC's are real in the tests.
           env: { TZ: 'Europe/Berlin' },
+          setupFiles: ['agent/fixtures/remove-temp-dirs.ts'],
         },
       },
       {
@@ -34,6 +35,7 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
+          setupFiles: ['agent/fixtures/remove-temp-dirs.ts'],
           testTimeout: 120_000,
           hookTimeout: 120_000,
           fileParallelism: false,
