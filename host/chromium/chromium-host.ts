@@ -61,6 +61,8 @@ export interface ChromiumHostOptions {
   displaySize?: { width: number; height: number };
   isPackaged?: boolean;
   appDir?: string;
+  /** The folder agent_build lies in; default: appDir. */
+  unpackedDir?: string;
   log?: Log;
 }
 
@@ -115,7 +117,7 @@ export class ChromiumHost implements Host, ControlTarget {
     this.log = options.log ?? consoleLog;
     this.isPackaged = options.isPackaged ?? false;
     this.appDir = options.appDir ?? APP_DIR;
-    this.unpackedDir = this.appDir;
+    this.unpackedDir = options.unpackedDir ?? this.appDir;
     this.userDataDir = path.resolve(options.userDataDir ?? defaultUserDataDir(process.env));
     this.profileDir = path.join(this.userDataDir, CHROMIUM_PROFILE_DIR);
     this.executablePath = options.executablePath ?? findChromium(process.env);
