@@ -95,9 +95,13 @@ export class ChromiumWindow implements HostWindow {
     try {
       const { page, targetId } = await openPage();
       if (this.options.bridge) {
-        await page.exposeBinding(BRIDGE_BINDING, ({ frame }, channel: unknown, argsText: unknown) =>
-          this.onBridgeCall(frame, channel, readBridgeArgs(argsText)),
-        );
+        await page.exposeBinding(BRIDGE_BINDING, async ({ frame }, channel: unknown, argsText: unknown) => {
+          const args = readBridgeArgs(argsText);
+          // The handler runs in the next turn (calls keep their order): reading a long list and
+          // storing it then are two short stalls of the main process, not one long one.
+          await new Promise((resolve) => setImmediate(resolve));
+          return this.onBridgeCall(frame, channel, args);
+        });
       }
       await page.route(() => true, (route) => this.guardNavigation(page, route));
       // A window shows its own page only: anything a page opens is closed at once, and a
