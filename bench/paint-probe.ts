@@ -33,7 +33,7 @@ const PROBE = `(quietMs) => new Promise((resolve) => {
       longestTask: Math.max(0, ...before.map((task) => task.duration)),
       resources: performance
         .getEntriesByType('resource')
-        .filter((entry) => /\.(?:m?js|css)(?:$|[?#])/.test(entry.name))
+        .filter((entry) => /\\.(?:m?js|css)(?:$|[?#])/.test(entry.name))
         .map((entry) => ({ url: entry.name, start: entry.startTime })),
     });
   };
