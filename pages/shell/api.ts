@@ -93,11 +93,35 @@ function _bearer(token: string): Record<string, string> {
   return { Authorization: `Bearer ${token}` };
 }
 
+/** Gets a new access token for one that the service refused, or null when there is none to get. */
+export type TokenRenewal = (refused: string) => Promise<string | null>;
+
+// Set by the page's root once the session is restored, for every call of the page.
+let renewal: TokenRenewal | null = null;
+
+/** From now on a call refused with 401 gets a new token once and is made again once; null: never. */
+export function setTokenRenewal(renew: TokenRenewal | null): void {
+  renewal = renew;
+}
+
+/** Makes `call` with `token`; refused with 401, once more with a renewed token. A second refusal stands. */
+export async function withTokenRenewal<T>(token: string, call: (token: string) => Promise<T>): Promise<T> {
+  try {
+    return await call(token);
+  } catch (error) {
+    const renew = renewal;
+    if (statusOf(error) !== appConstants.UNAUTHORIZED || !renew) throw error;
+    const renewed = await renew(token).catch(() => null);
+    if (renewed === null) throw error;
+    return call(renewed);
+  }
+}
+
 export const api: ApiClient = {
-  get: (path, token) => _request('GET', path, { headers: _bearer(token) }),
-  post: (path, body, token) => _request('POST', path, { headers: _bearer(token), json: body }),
-  put: (path, body, token) => _request('PUT', path, { headers: _bearer(token), json: body }),
-  delete: (path, token) => _request('DELETE', path, { headers: _bearer(token) }),
+  get: (path, token) => withTokenRenewal(token, (current) => _request('GET', path, { headers: _bearer(current) })),
+  post: (path, body, token) => withTokenRenewal(token, (current) => _request('POST', path, { headers: _bearer(current), json: body })),
+  put: (path, body, token) => withTokenRenewal(token, (current) => _request('PUT', path, { headers: _bearer(current), json: body })),
+  delete: (path, token) => withTokenRenewal(token, (current) => _request('DELETE', path, { headers: _bearer(current) })),
 };
 
 export const publicApi: PublicApiClient = {
@@ -128,8 +152,8 @@ export function createPolledGet(path: string, read?: AnswerReader): PolledGet {
   let lastTag: string | null = null;
   let lastText: string | null = null;
   let last: { text: string; body: unknown } | null = null;
-  return async (token) => {
-    const headers = _bearer(token);
+  return (token) => withTokenRenewal(token, async (current) => {
+    const headers = _bearer(current);
     if (lastTag !== null) headers['If-None-Match'] = lastTag;
     const response = await _send('GET', path, {
       // The validator is ours to send; the client's no-store keeps the browser's cache from adding or swallowing one.
@@ -146,7 +170,7 @@ export function createPolledGet(path: string, read?: AnswerReader): PolledGet {
     lastText = tag === null ? text : null;
     last = read ? { text, body } : null;
     return { unchanged: false, body };
-  };
+  });
 }
 
 /** A polled GET whose first request may go out before its user is drawn, e.g. while the page starts. */
