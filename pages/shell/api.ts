@@ -1,4 +1,4 @@
-import ky, { isHTTPError, type KyInstance, type Options } from 'ky';
+import ky, { isHTTPError, isTimeoutError, type KyInstance, type Options } from 'ky';
 import { timeLimitMs } from './bridge';
 import { appConstants } from './constants';
 
@@ -7,12 +7,20 @@ export class ApiError extends Error {
   override name = 'ApiError';
   readonly status: number | null;
   readonly body: unknown;
+  /** No answer came within the time limit: the service may still have done what was asked. */
+  readonly timedOut: boolean;
 
-  constructor(message: string, status: number | null, body: unknown) {
+  constructor(message: string, status: number | null, body: unknown, timedOut = false) {
     super(message);
     this.status = status;
     this.body = body;
+    this.timedOut = timedOut;
   }
+}
+
+/** Whether a call ran out of time rather than failing: a create request may have been carried out. */
+export function timedOut(error: unknown): boolean {
+  return error instanceof ApiError && error.timedOut;
 }
 
 /** The status of a failed call, or null when it got no answer or is not a call failure. */
@@ -74,7 +82,7 @@ async function _send(method: string, path: string, options: Options): Promise<Re
       const body = await _parseBody(error.response);
       throw new ApiError(_messageOf(body, `${method} ${path} answered ${error.response.status}`), error.response.status, body);
     }
-    throw new ApiError(`${method} ${path} got no answer: ${error instanceof Error ? error.message : String(error)}`, null, null);
+    throw new ApiError(`${method} ${path} got no answer: ${error instanceof Error ? error.message : String(error)}`, null, null, isTimeoutError(error));
   }
 }
 
