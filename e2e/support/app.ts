@@ -87,6 +87,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppHandle
     KESTROVA_SERVICE_ROOT: options.serviceRoot ?? UNREACHABLE_SERVICE_ROOT,
     KESTROVA_HEADLESS: '1',
     KESTROVA_CDP_PORT: '0',
+    // Every line on the standard output, which the tests read.
+    KESTROVA_LOG_FILE: '-',
     KESTROVA_DEV: '',
     KESTROVA_CALL_TIME_LIMIT_MS: options.callTimeLimitMs?.toString() ?? '',
     KESTROVA_SESSION_TIME_LIMIT_MS: options.sessionTimeLimitMs?.toString() ?? '',
