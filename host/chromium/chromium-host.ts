@@ -24,6 +24,7 @@ import type {
   SystemNotification,
   WindowOptions,
 } from '../types';
+import { shortPrefix } from './bounded-lines';
 import { BROWSER_ARGS, devToolsArgs } from './browser-args';
 import { DEVTOOLS_PORT_FILE, waitForDevToolsPort } from './devtools-port';
 import { readScreenInPage } from './in-page/page-functions';
@@ -369,7 +370,7 @@ export class ChromiumHost implements Host, ControlTarget {
     const items: MenuItem[] = (this.menus ?? []).flatMap((menu) => menu.submenu);
     const item =
       items.find((i) => 'label' in i && i.label === entry) ?? items.find((i) => 'role' in i && i.role === entry.toLowerCase());
-    if (!item) throw new Error(`no menu entry ${JSON.stringify(entry)}`);
+    if (!item) throw new Error(`no menu entry ${JSON.stringify(shortPrefix(entry))}`);
     if ('label' in item) {
       item.click();
       return;
