@@ -133,6 +133,7 @@ export class ChromiumHost implements Host, ControlTarget {
     this.lock = await takeInstanceLock({
       socketPath: instanceSocketPath(this.userDataDir),
       onMessage: (line) => this.answerControlMessage(line),
+      onServerError: (error) => this.log.warn(`${LOG} the instance socket: ${error.message}`),
     });
     return this.lock !== null;
   }
