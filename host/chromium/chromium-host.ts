@@ -5,7 +5,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Page, type Request, type Route } from 'playwright-core';
 import type { PageConfig } from '../../contract/page-settings';
 import { settableClock } from '../../shell/clock';
 import { consoleLog, errorMessage, type Log } from '../../shell/log';
@@ -46,6 +46,13 @@ export const CHROMIUM_PROFILE_DIR = 'chromium-profile';
  * reserved name, so that no request for it ever reaches the network.
  */
 export const PAGE_ORIGIN = 'https://kestrova.invalid';
+/**
+ * Playwright answers a cross-origin request it fulfils with an allowance for the
+ * asking origin unless the answer names one: ours names the page origin alone,
+ * so no other page in the browser may read the bundle.
+ */
+const PAGE_ORIGIN_ONLY = { 'access-control-allow-origin': PAGE_ORIGIN } as const;
+const NOT_SERVED = { status: 404, headers: { 'content-type': 'text/plain', ...PAGE_ORIGIN_ONLY }, body: '' } as const;
 
 
 export interface ChromiumHostOptions {
@@ -177,8 +184,12 @@ export class ChromiumHost implements Host, ControlTarget {
     await context.route(
       (url) => url.origin === PAGE_ORIGIN,
       async (route) => {
+        if (!this.servesPageOriginTo(route.request())) {
+          this.log.warn(`${LOG} a page of the app refused to a browser page that is no window of the app`);
+          return route.fulfill(NOT_SERVED);
+        }
         const { status, headers, body } = await answerPageRequest(route.request().url(), PAGE_ORIGIN, this.appDir, service, readFile);
-        await route.fulfill({ status, headers, body: Buffer.from(body) });
+        await route.fulfill({ status, headers: { ...headers, ...PAGE_ORIGIN_ONLY }, body: Buffer.from(body) });
       },
     );
     // The pages' origin is no network address, so the browser counts it as public;
@@ -290,6 +301,7 @@ export class ChromiumHost implements Host, ControlTarget {
       pageConfig: this.pageConfig,
       bridgeHandler: (channel) => this.bridgeHandlers.get(channel),
       openLink: (address) => void this.openLink(address),
+      appOrigins: this.appOrigins(),
       browserSession: () => this.getBrowserSession(),
       isFocused: (window) => this.focusedWindow === window,
       focused: (window) => (this.focusedWindow = window),
@@ -298,6 +310,22 @@ export class ChromiumHost implements Host, ControlTarget {
       },
       closed: (window) => this.windowClosed(window),
     };
+  }
+
+  private appOrigins(): string[] {
+    const devServer = this.pageService?.devServer;
+    return [PAGE_ORIGIN, ...(devServer ? [new URL(devServer).origin] : [])];
+  }
+
+  /** The app's documents go to its windows only: a browser window, or a page one of them opened, gets none. */
+  private servesPageOriginTo(request: Request): boolean {
+    if (request.resourceType() !== 'document') return true;
+    try {
+      const page = request.frame().page();
+      return this.windows.some((window) => window.showsPage(page));
+    } catch {
+      return false;
+    }
   }
 
   private getBrowserSession(): Promise<CDPSession | null> {
