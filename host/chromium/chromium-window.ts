@@ -11,7 +11,7 @@ import { isOwnPage, senderOrigin } from '../sender-check';
 import type { AlwaysOnTopLevel, BridgeHandler, CloseEvent, HostWindow, Rect, WindowKind, WindowOptions } from '../types';
 import { guardTopDocument, type DocumentGuard } from './document-guard';
 import { deliverNoticeInPage, nextFrameInPage } from './in-page/page-functions';
-import { BRIDGE_BINDING, bridgeInitScript, documentAddress, NOTICE_DELIVERY } from './page-bridge';
+import { BRIDGE_BINDING, bridgeInitScript, documentAddress, NOTICE_DELIVERY, readBridgeArgs } from './page-bridge';
 import type { WindowRecord } from './window-record';
 import { openExternalLink } from '../external-links';
 
@@ -99,9 +99,13 @@ export class ChromiumWindow implements HostWindow {
     try {
       const { page, targetId } = await openPage();
       if (this.options.bridge) {
-        await page.exposeBinding(BRIDGE_BINDING, ({ frame }, channel: unknown, args: unknown) =>
-          this.onBridgeCall(frame, channel, args),
-        );
+        await page.exposeBinding(BRIDGE_BINDING, async ({ frame }, channel: unknown, argsText: unknown) => {
+          const args = readBridgeArgs(argsText);
+          // The handler runs in the next turn (calls keep their order): reading a long list and
+          // storing it then are two short stalls of the main process, not one long one.
+          await new Promise((resolve) => setImmediate(resolve));
+          return this.onBridgeCall(frame, channel, args);
+        });
       }
       await page.route(() => true, (route) => this.guardNavigation(page, route));
       // A window shows its own page only: anything a page opens is closed at once, and a
@@ -164,9 +168,9 @@ export class ChromiumWindow implements HostWindow {
     this.whenOnScreen((page) => page.goto(address, { waitUntil: 'load', timeout: 0 }).then(() => undefined));
   }
 
-  private onBridgeCall(frame: Frame, channel: unknown, args: unknown): unknown {
+  private onBridgeCall(frame: Frame, channel: unknown, args: unknown[] | null): unknown {
     const fromOwnPage = this.page !== null && frame === this.page.mainFrame() && isOwnPage(frame.url(), this.loadedUrl);
-    if (!fromOwnPage || typeof channel !== 'string' || !Array.isArray(args)) {
+    if (!fromOwnPage || typeof channel !== 'string' || args === null) {
       this.env.log.warn(`${LOG} bridge call ${loggable(channel)} refused from ${senderOrigin(frame.url())} in window ${this.id}`);
       return undefined;
     }
