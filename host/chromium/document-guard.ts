@@ -42,10 +42,17 @@ export async function guardTopDocument(page: Page, options: DocumentGuardOptions
     if (frame.parentId || loadedUrl === null) return;
     if (topDocumentKind(frame.url, loadedUrl) === 'foreign') options.refused(frame.url, ownAddress() ?? loadedUrl);
   });
-  // By its load the own document's entry is surely in the history: what lies before it goes.
-  session.on('Page.loadEventFired', () => {
-    if (topDocumentKind(page.url(), options.loadedUrl()) === 'own') session.send('Page.resetNavigationHistory').catch(() => undefined);
-  });
+  // By its load the own document's entry is surely in the history; one that is not
+  // the own page before it (the first blank page, a refused document) takes all before it along.
+  const dropForeignHistory = async () => {
+    const loadedUrl = options.loadedUrl();
+    if (topDocumentKind(page.url(), loadedUrl) !== 'own') return;
+    const { currentIndex, entries } = await session.send('Page.getNavigationHistory');
+    if (entries.slice(0, currentIndex).some((entry) => topDocumentKind(entry.url, loadedUrl) !== 'own')) {
+      await session.send('Page.resetNavigationHistory');
+    }
+  };
+  session.on('Page.loadEventFired', () => void dropForeignHistory().catch(() => undefined));
   await session.send('Page.enable');
   const ownAddress = () => {
     const loadedUrl = options.loadedUrl();

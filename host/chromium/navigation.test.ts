@@ -149,6 +149,23 @@ describe.skipIf(!chromiumPath)('a window keeps its own document, in a real Chrom
     await expectOwnPage(page, address, true);
     expect(page.url()).toBe(`${address}#/signup`);
   });
+
+  it('keeps the own page\'s history across a reload', async () => {
+    const { host } = await startHost();
+    const { win, page, address } = await openWindow(host, 'main');
+    await expectOwnPage(page, address, true);
+    const session = await page.context().newCDPSession(page);
+    await expect.poll(() => foreignHistory(session, address)).toEqual([]);
+    await page.evaluate(() => (location.hash = '#/signup'));
+    await expect.poll(() => page.url()).toBe(`${address}#/signup`);
+    const reloaded = new Promise<void>((resolve) => win.on('did-finish-load', () => resolve()));
+    win.reload();
+    await reloaded;
+    await page.evaluate(() => history.back());
+    await expect.poll(() => page.url()).not.toBe(`${address}#/signup`);
+    expect(topDocumentKind(page.url(), address)).toBe('own');
+    await session.detach();
+  });
 });
 
 describe.skipIf(!chromiumPath)('the app\'s own address, in a real Chromium', () => {
