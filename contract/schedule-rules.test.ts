@@ -188,11 +188,11 @@ describe('workflowRunKeys', () => {
     expect(others.every((key) => key !== null && key !== 'dup' && key !== 'twin' && key !== '')).toBe(true);
   });
 
-  it('keeps a key through a pause and a move in the list', () => {
-    const one = { ...daily, id: 'dup', name: 'One' };
+  it('keeps a key through a pause, a move in the list and a password protected anew', () => {
+    const one = { ...daily, id: 'dup', name: 'One', platformPassword: 'kv-protected:1:abc' };
     const two = { ...daily, id: 'dup', name: 'Two' };
     const [first] = workflowRunKeys([one, two]);
-    expect(workflowRunKeys([two, { ...one, status: 'paused' }])[1]).toBe(first);
+    expect(workflowRunKeys([two, { ...one, status: 'paused', platformPassword: 'pw-open' }])[1]).toBe(first);
   });
 });
 

@@ -122,6 +122,7 @@ export function shouldRunScheduledTask(workflow: unknown, { now, lastRun, log }:
  * The key each entry's last run is kept under: its id where no other entry of the
  * list has it, else the id with a mark of the record's own fields (and its place
  * among identical ones), so entries without an id or sharing one never share a run.
+ * The page and the main process key a list alike, whichever form its passwords are in.
  * Null for an entry that is not a record.
  */
 export function workflowRunKeys(workflows: readonly unknown[]): (string | null)[] {
@@ -131,7 +132,8 @@ export function workflowRunKeys(workflows: readonly unknown[]): (string | null)[
     const id = ids[index];
     if (id === null) return null;
     if (id !== '' && ids.filter((other) => other === id).length === 1) return id;
-    const { status: _status, ...fields } = workflow as Record<string, unknown>;
+    // Not the status (a pause keeps the key), nor the password, whose protected form changes at every store.
+    const { status: _status, platformPassword: _password, ...fields } = workflow as Record<string, unknown>;
     const mark = `${id}#${_fingerprint(JSON.stringify(fields))}`;
     const count = seen.get(mark) ?? 0;
     seen.set(mark, count + 1);
