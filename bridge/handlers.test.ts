@@ -3,8 +3,8 @@ import type { MemoryWindow } from '../host/memory/memory-host';
 import { memoryContext } from '../shell/fixtures/memory-context';
 import { resetSlots, slots } from '../shell/slots';
 import { WINDOW_KINDS, type WindowKind } from '../contract/routes';
-import { BRIDGE_HANDLERS, decideBridgeCall, PROTECTED_SECRET_MAX_LENGTH, registerBridgeHandlers, SECRET_MAX_LENGTH } from './handlers';
-import { BRIDGE_METHODS, channelOf, type BridgeMethodName, type HandledMethodName } from './methods';
+import { BRIDGE_HANDLERS, decideBridgeCall, PROTECTED_SECRET_MAX_LENGTH, registerBridgeHandlers } from './handlers';
+import { BRIDGE_METHODS, channelOf, SAVED_PASSWORD_MAX_LENGTH, type BridgeMethodName, type HandledMethodName } from './methods';
 
 const ANY_PAGE: WindowKind[] = ['main', 'overlay-widget', 'background-auth', 'background-task'];
 const TASK_PAGES: WindowKind[] = ['main', 'overlay-widget'];
@@ -128,7 +128,7 @@ describe('saved passwords at the bridge', () => {
 
   it('opens what it protected, up to the longest password a page may store, in the widest characters', async () => {
     const { ctx, main } = bridgeWithWindows();
-    const widest = '密'.repeat(SECRET_MAX_LENGTH);
+    const widest = '密'.repeat(SAVED_PASSWORD_MAX_LENGTH);
     const sealed = (await ctx.host.callBridge(main, channelOf('protectSecrets'), [CHINESE, widest, 'pw'])) as string[];
     expect(sealed.every((value) => typeof value === 'string' && value.length <= PROTECTED_SECRET_MAX_LENGTH)).toBe(true);
     expect(await ctx.host.callBridge(main, channelOf('unprotectSecrets'), sealed)).toEqual([CHINESE, widest, 'pw']);
@@ -138,7 +138,7 @@ describe('saved passwords at the bridge', () => {
     const { ctx, main } = bridgeWithWindows();
     const sealed = (await ctx.host.callBridge(main, channelOf('protectSecrets'), ['pw-1', LONG, 'pw-2'])) as (string | null)[];
     expect(sealed[1]).toBeNull();
-    expect(LONG.length).toBeGreaterThan(SECRET_MAX_LENGTH);
+    expect(LONG.length).toBeGreaterThan(SAVED_PASSWORD_MAX_LENGTH);
     const tooLong = 'x'.repeat(PROTECTED_SECRET_MAX_LENGTH + 1);
     expect(await ctx.host.callBridge(main, channelOf('unprotectSecrets'), [sealed[0], tooLong, 42, sealed[2]])).toEqual(['pw-1', null, null, 'pw-2']);
   });

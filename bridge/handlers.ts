@@ -35,7 +35,7 @@ import {
   minimizeOverlay,
   openThreadInMainApp,
 } from '../shell/windows';
-import { channelOf, type AnswerOf, type ArgsOf, type HandledMethodName } from './methods';
+import { channelOf, SAVED_PASSWORD_MAX_LENGTH, type AnswerOf, type ArgsOf, type HandledMethodName } from './methods';
 
 /** Who may call a method, what its arguments must be, and what runs on them. */
 export interface HandlerRow<Args extends unknown[], Answer> {
@@ -51,8 +51,6 @@ const ANY_PAGE: readonly WindowKind[] = ['main', 'overlay-widget', 'background-a
 const TASK_PAGES: readonly WindowKind[] = ['main', 'overlay-widget'];
 
 const none = z.tuple([]);
-/** The longest saved password, in characters, that a page may store. */
-export const SECRET_MAX_LENGTH = 8_192;
 /**
  * The longest protected form that is opened: room for a password of the longest
  * length in the widest UTF-8 (three bytes a character), the host's sealing, and
@@ -173,7 +171,7 @@ export const BRIDGE_HANDLERS: BridgeHandlers = {
     from: TASK_PAGES,
     args: secrets,
     run: (ctx, [values]) =>
-      _eachSecret(values, SECRET_MAX_LENGTH, (value) => protectText(ctx.host, value), (error) => {
+      _eachSecret(values, SAVED_PASSWORD_MAX_LENGTH, (value) => protectText(ctx.host, value), (error) => {
         ctx.log.error(`❌ [Secrets] Could not protect a saved password: ${errorMessage(error)}`);
       }),
   },

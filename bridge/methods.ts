@@ -39,6 +39,9 @@ export interface ScheduledTaskNotice {
   [key: string]: unknown;
 }
 
+/** The longest saved password, in characters, that a page may store; `protectSecrets` protects nothing longer. */
+export const SAVED_PASSWORD_MAX_LENGTH = 8_192;
+
 /** Why a scheduled run ended without a thread. */
 export type ScheduledRunFailure = 'refused' | 'no-answer' | 'error' | 'logged-out' | 'no-window';
 
