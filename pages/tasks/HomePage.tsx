@@ -13,6 +13,7 @@ import { appConstants } from '../shell/constants';
 import { useTranslation } from '../shell/i18n/LanguageProvider';
 import { showTimedNotice } from '../shell/notices';
 import { reloadPage as defaultReload } from '../shell/reloadPage';
+import { takeHandedText } from '../shell/secretHandOver';
 import { setLoadingDialog, useAppDispatch, useAppSelector } from '../shell/store';
 import { ComposerField, ModeButton, QuickAccessMenu, SendButton, useQuickAccessList, type MenuAutomation, type MenuPlatform } from './composer/Composer';
 import { homeMenuKind } from './composer/quickAccess';
@@ -110,9 +111,9 @@ export function HomePage({
 
   // A text handed over with the navigation is taken once; a reload must not take it again.
   const takeHandedOverText = useEffectEvent(() => {
-    const handed = (location.state as { automationText?: unknown } | null)?.automationText;
-    if (typeof handed !== 'string') return;
-    composer.replace(handed);
+    const handed = takeHandedText(location.state);
+    if (!handed) return;
+    composer.replace(handed.shown, handed.hidden);
     navigate(location.pathname, { replace: true, state: null });
   });
   useEffect(() => takeHandedOverText(), [location.key]);
