@@ -3,23 +3,23 @@
 // same Chromium with the same flags: launch → largest paint of the login page
 // and of Home logged in, and the memory of every process idle at Home.
 import { spawn } from 'node:child_process';
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { pathToFileURL } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { brotliCompressSync } from 'node:zlib';
 import { build } from 'esbuild';
 import { startBackend } from '../backend/server';
 import { buildPageBundle, PAGE_BUNDLE_ENTRY } from '../e2e/support/page-bundle';
 import { startApp, type AppHandle } from '../e2e/support/app';
 import { ensureChromiumBundle } from '../host/chromium/build';
-import { APP_DIR } from '../host/chromium/chromium-host';
+import { APP_DIR, PAGE_ORIGIN } from '../host/chromium/chromium-host';
 import { openCredentialVault } from '../host/chromium/credential-vault';
 import { SETTINGS_FILE_NAME } from '../shell/main';
 import { openSettingsStore } from '../shell/settings-store';
 import { ACCESS_TOKEN_STORE_KEY, PROTECTED_STORE_KEYS, REFRESH_TOKEN_STORE_KEY } from '../shell/slots';
-import { MAIN_WINDOW_SIZE } from '../shell/windows';
 import { treeUss, type TreeMemory } from './memory';
 import { PAINTS_LINE, settlePaintsScript, type PagePaints } from './paint-probe';
 import { spreadOf, type BenchRow } from './rows';
@@ -30,6 +30,9 @@ const QUIET_MS = 500;
 /** Idle time at Home before the memory is read. */
 const SETTLE_MS = 1000;
 const STATIC_LAUNCHER = path.join(APP_DIR, 'dist', 'bench', 'static-launch.mjs');
+const BUNDLE_DIR = path.dirname(PAGE_BUNDLE_ENTRY);
+/** The most JavaScript and CSS a screen may fetch before its largest paint, brotli KB. */
+const FETCHED_GOAL_KB: Record<Screen, number> = { login: 75, home: 90 };
 const SCREENS = {
   login: { selector: '.auth-brand', title: 'login page' },
   home: { selector: '.kv-main-layout', title: 'Home, logged in' },
@@ -40,6 +43,8 @@ const now = () => performance.timeOrigin + performance.now();
 const quietLog = { info: () => {}, warn: () => {}, error: (...parts: unknown[]) => console.error(...parts) };
 
 interface RoundFigures {
+  /** Scripts and style sheets fetched before the largest paint: file names and brotli KB. */
+  fetchedBeforePaint: { file: string; kb: number }[];
   /** From the launch: the page's navigation start, its first contentful paint, its largest paint. */
   navigationStart: number;
   firstContentfulPaint: number;
@@ -48,10 +53,23 @@ interface RoundFigures {
   memory: TreeMemory | null;
 }
 
-function figuresOf(paints: PagePaints, launchedAt: number, memory: TreeMemory | null): RoundFigures {
+const brotliKb = new Map<string, number>();
+
+/** A fetched file of the page bundle by its address, as the bytes it takes compressed with brotli. */
+function bundleFileKb(url: string): { file: string; kb: number } {
+  const file = path.basename(new URL(url).pathname);
+  const found = [path.join(BUNDLE_DIR, 'assets', file), path.join(BUNDLE_DIR, file)].find((candidate) => existsSync(candidate));
+  if (!found) throw new Error(`the page fetched ${url}, which is no file of the page bundle`);
+  if (!brotliKb.has(found)) brotliKb.set(found, brotliCompressSync(readFileSync(found)).length / 1024);
+  return { file, kb: brotliKb.get(found)! };
+}
+
+function figuresOf(paints: PagePaints, launchedAt: number, memory: TreeMemory | null, bundled = false): RoundFigures {
   if (paints.largestPaint === null) throw new Error('the page reported no largest paint');
   const sinceLaunch = (at: number) => paints.origin + at - launchedAt;
+  const largestPaint = paints.largestPaint;
   return {
+    fetchedBeforePaint: bundled ? paints.resources.filter((resource) => resource.start <= largestPaint).map((resource) => bundleFileKb(resource.url)) : [],
     navigationStart: sinceLaunch(0),
     firstContentfulPaint: sinceLaunch(paints.firstContentfulPaint ?? paints.largestPaint),
     largestPaint: sinceLaunch(paints.largestPaint),
@@ -76,32 +94,59 @@ function profileNote(app: RoundFigures[], baseline: RoundFigures[]): string {
   return `app: ${side(app)}; static copy: ${side(baseline)}`;
 }
 
-/** The rendered screen as a page of its own: no scripts, the same styles and images. */
+/**
+ * The rendered screen as a page of its own beside a copy of the bundle: no scripts, the
+ * same styles and images. Addresses on the app's page origin (the styles of lazy
+ * screens are linked by full address) point into the copy: left as they are, the copy
+ * would wait for an origin nobody answers.
+ */
 function staticCopyOf(html: string): string {
-  return html.replace(/<script\b[^>]*>[\s\S]*?<\/script>/gi, '').replace(/<link\b[^>]*rel="modulepreload"[^>]*>/gi, '');
+  const onPageOrigin = new RegExp(`${PAGE_ORIGIN.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/[^/"'\\s]+/`, 'g');
+  return html
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script>/gi, '')
+    .replace(/<link\b[^>]*rel="modulepreload"[^>]*>/gi, '')
+    .replace(onPageOrigin, './');
 }
 
-async function appRound(screen: Screen, userDataDir: string, serviceRoot: string, withMemory: boolean): Promise<{ figures: RoundFigures; html: string }> {
+/** A static copy to open: its file address and the size of the window it copies. */
+interface StaticWindow {
+  url: string;
+  width: number;
+  height: number;
+}
+
+interface Copied {
+  html: string;
+  width: number;
+  height: number;
+}
+
+async function appRound(screen: Screen, userDataDir: string, serviceRoot: string, withMemory: boolean): Promise<{ figures: RoundFigures; copies: Copied[] }> {
   let app: AppHandle | null = null;
   try {
     app = await startApp({ userDataDir, serviceRoot });
     const page = await app.page('main');
     await page.waitForSelector(SCREENS[screen].selector, { timeout: 30_000 });
     const paints = (await page.evaluate(settlePaintsScript(QUIET_MS))) as PagePaints;
-    const html = await page.evaluate(() => document.documentElement.outerHTML);
+    const copyOf = async (kind: 'main' | 'overlay-widget'): Promise<Copied> => {
+      const { bounds } = await app!.window(kind);
+      return { html: await (await app!.page(kind)).evaluate(() => document.documentElement.outerHTML), width: bounds.width, height: bounds.height };
+    };
+    // Logged in, the widget is open beside the main window.
+    const copies = [await copyOf('main'), ...(screen === 'home' ? [await copyOf('overlay-widget')] : [])];
     if (withMemory) await sleep(SETTLE_MS);
     const memory = withMemory ? treeUss(app.child.pid!) : null;
-    return { figures: figuresOf(paints, app.launchedAt, memory), html };
+    return { figures: figuresOf(paints, app.launchedAt, memory, true), copies };
   } finally {
     await app?.stop();
   }
 }
 
-async function staticRound(url: string, profileDir: string, withMemory: boolean): Promise<RoundFigures> {
+async function staticRound(windows: StaticWindow[], profileDir: string, withMemory: boolean): Promise<RoundFigures> {
   const launchedAt = now();
   const child = spawn(
     process.execPath,
-    [STATIC_LAUNCHER, url, profileDir, String(MAIN_WINDOW_SIZE.width), String(MAIN_WINDOW_SIZE.height), String(QUIET_MS)],
+    [STATIC_LAUNCHER, profileDir, String(QUIET_MS), ...windows.flatMap((window) => [window.url, String(window.width), String(window.height)])],
     { stdio: ['pipe', 'pipe', 'inherit'] },
   );
   const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
@@ -122,24 +167,19 @@ async function staticRound(url: string, profileDir: string, withMemory: boolean)
   }
 }
 
+/** Builds one of the benchmark's own Node.js modules to dist/bench. */
+export async function buildBenchModule(entry: string, outfile: string): Promise<void> {
+  await build({ absWorkingDir: APP_DIR, entryPoints: [entry], outfile, bundle: true, format: 'esm', platform: 'node', target: 'node20', packages: 'external', logLevel: 'warning' });
+}
+
 async function prepare(): Promise<void> {
   buildPageBundle();
   await ensureChromiumBundle();
-  await build({
-    absWorkingDir: APP_DIR,
-    entryPoints: ['bench/static-launch.ts'],
-    outfile: STATIC_LAUNCHER,
-    bundle: true,
-    format: 'esm',
-    platform: 'node',
-    target: 'node20',
-    packages: 'external',
-    logLevel: 'warning',
-  });
+  await buildBenchModule('bench/static-launch.ts', STATIC_LAUNCHER);
 }
 
 /** A user data folder holding a live session, as a login leaves it. */
-async function loggedInDataDir(root: string, serviceRoot: string): Promise<string> {
+export async function loggedInDataDir(root: string, serviceRoot: string): Promise<string> {
   const call = async (pathname: string, body: unknown, token?: string) => {
     const response = await fetch(`${serviceRoot}/apps${pathname}`, {
       method: 'POST',
@@ -180,18 +220,20 @@ export async function launchRows(): Promise<BenchRow[]> {
     for (const screen of Object.keys(SCREENS) as Screen[]) {
       const withMemory = screen === 'home';
       // A first start warms the profile and the disk cache, and gives the screen to copy.
-      const { html } = await appRound(screen, dataDirs[screen], backend.url, false);
-      const copy = path.join(staticDir, `${screen}.html`);
-      writeFileSync(copy, staticCopyOf(html));
-      const url = pathToFileURL(copy).href;
+      const { copies } = await appRound(screen, dataDirs[screen], backend.url, false);
+      const windows = copies.map(({ html, width, height }, index): StaticWindow => {
+        const copy = path.join(staticDir, `${screen}-${index}.html`);
+        writeFileSync(copy, staticCopyOf(html));
+        return { url: pathToFileURL(copy).href, width, height };
+      });
       const staticProfile = path.join(root, `static-profile-${screen}`);
-      await staticRound(url, staticProfile, false);
+      await staticRound(windows, staticProfile, false);
 
       const app: RoundFigures[] = [];
       const baseline: RoundFigures[] = [];
       for (let round = 0; round < ROUNDS; round++) {
         app.push((await appRound(screen, dataDirs[screen], backend.url, withMemory)).figures);
-        baseline.push(await staticRound(url, staticProfile, withMemory));
+        baseline.push(await staticRound(windows, staticProfile, withMemory));
       }
       rows.push({
         figure: `launch → ${SCREENS[screen].title}: largest paint`,
@@ -200,6 +242,14 @@ export async function launchRows(): Promise<BenchRow[]> {
         baseline: baseline.map((figure) => figure.largestPaint),
         goal: { on: 'ratio', atMost: 1.2 },
         note: profileNote(app, baseline),
+      });
+      const fetched = app[0].fetchedBeforePaint;
+      rows.push({
+        figure: `JavaScript + CSS fetched before the largest paint, ${SCREENS[screen].title} (brotli)`,
+        unit: 'KB',
+        samples: app.map((figure) => figure.fetchedBeforePaint.reduce((sum, file) => sum + file.kb, 0)),
+        goal: { on: 'value', atMost: FETCHED_GOAL_KB[screen] },
+        note: `${fetched.length} files: ${[...fetched].sort((a, b) => b.kb - a.kb).map((file) => `${file.file} ${file.kb.toFixed(1)}`).join(', ')}`,
       });
       if (withMemory) {
         rows.push({

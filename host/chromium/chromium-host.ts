@@ -5,7 +5,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Page, type Request, type Route } from 'playwright-core';
 import type { PageConfig } from '../../contract/page-settings';
 import { settableClock } from '../../shell/clock';
 import { consoleLog, errorMessage, type Log } from '../../shell/log';
@@ -24,6 +24,7 @@ import type {
   SystemNotification,
   WindowOptions,
 } from '../types';
+import { shortPrefix } from './bounded-lines';
 import { BROWSER_ARGS, devToolsArgs } from './browser-args';
 import { DEVTOOLS_PORT_FILE, waitForDevToolsPort } from './devtools-port';
 import { readScreenInPage } from './in-page/page-functions';
@@ -48,6 +49,13 @@ export const CHROMIUM_PROFILE_DIR = 'chromium-profile';
  * reserved name, so that no request for it ever reaches the network.
  */
 export const PAGE_ORIGIN = 'https://kestrova.invalid';
+/**
+ * Playwright answers a cross-origin request it fulfils with an allowance for the
+ * asking origin unless the answer names one: ours names the page origin alone,
+ * so no other page in the browser may read the bundle.
+ */
+const PAGE_ORIGIN_ONLY = { 'access-control-allow-origin': PAGE_ORIGIN } as const;
+const NOT_SERVED = { status: 404, headers: { 'content-type': 'text/plain', ...PAGE_ORIGIN_ONLY }, body: '' } as const;
 
 
 export interface ChromiumHostOptions {
@@ -63,6 +71,8 @@ export interface ChromiumHostOptions {
   displaySize?: { width: number; height: number };
   isPackaged?: boolean;
   appDir?: string;
+  /** The folder agent_build lies in; default: appDir. */
+  unpackedDir?: string;
   log?: Log;
 }
 
@@ -118,7 +128,7 @@ export class ChromiumHost implements Host, ControlTarget {
     this.log = options.log ?? consoleLog;
     this.isPackaged = options.isPackaged ?? false;
     this.appDir = options.appDir ?? APP_DIR;
-    this.unpackedDir = this.appDir;
+    this.unpackedDir = options.unpackedDir ?? this.appDir;
     this.userDataDir = path.resolve(options.userDataDir ?? defaultUserDataDir(process.env));
     this.profileDir = path.join(this.userDataDir, CHROMIUM_PROFILE_DIR);
     this.executablePath = options.executablePath ?? findChromium(process.env);
@@ -136,6 +146,7 @@ export class ChromiumHost implements Host, ControlTarget {
     this.lock = await takeInstanceLock({
       socketPath: instanceSocketPath(this.userDataDir),
       onMessage: (line) => this.answerControlMessage(line),
+      onServerError: (error) => this.log.warn(`${LOG} the instance socket: ${error.message}`),
     });
     return this.lock !== null;
   }
@@ -183,8 +194,12 @@ export class ChromiumHost implements Host, ControlTarget {
     await context.route(
       (url) => url.origin === PAGE_ORIGIN,
       async (route) => {
+        if (!this.servesPageOriginTo(route.request())) {
+          this.log.warn(`${LOG} a page of the app refused to a browser page that is no window of the app`);
+          return route.fulfill(NOT_SERVED);
+        }
         const { status, headers, body } = await answerPageRequest(route.request().url(), PAGE_ORIGIN, this.appDir, service, readFile);
-        await route.fulfill({ status, headers, body: Buffer.from(body) });
+        await route.fulfill({ status, headers: { ...headers, ...PAGE_ORIGIN_ONLY }, body: Buffer.from(body) });
       },
     );
     // The pages' origin is no network address, so the browser counts it as public;
@@ -302,6 +317,7 @@ export class ChromiumHost implements Host, ControlTarget {
       openLink: (address) => void this.openLink(address),
       isHostOpening: (address) => this.openings.has(address),
       screen: () => ({ ...this.display.bounds }),
+      appOrigins: this.appOrigins(),
       browserSession: () => this.getBrowserSession(),
       isFocused: (window) => this.focusedWindow === window,
       focused: (window) => (this.focusedWindow = window),
@@ -329,6 +345,22 @@ export class ChromiumHost implements Host, ControlTarget {
     }
     const focused = this.getFocusedWindow();
     if (focused instanceof ChromiumWindow && !focused.isMinimized()) focused.raise();
+  }
+
+  private appOrigins(): string[] {
+    const devServer = this.pageService?.devServer;
+    return [PAGE_ORIGIN, ...(devServer ? [new URL(devServer).origin] : [])];
+  }
+
+  /** The app's documents go to its windows only: a browser window, or a page one of them opened, gets none. */
+  private servesPageOriginTo(request: Request): boolean {
+    if (request.resourceType() !== 'document') return true;
+    try {
+      const page = request.frame().page();
+      return this.windows.some((window) => window.showsPage(page));
+    } catch {
+      return false;
+    }
   }
 
   private getBrowserSession(): Promise<CDPSession | null> {
@@ -423,7 +455,7 @@ export class ChromiumHost implements Host, ControlTarget {
     const items: MenuItem[] = (this.menus ?? []).flatMap((menu) => menu.submenu);
     const item =
       items.find((i) => 'label' in i && i.label === entry) ?? items.find((i) => 'role' in i && i.role === entry.toLowerCase());
-    if (!item) throw new Error(`no menu entry ${JSON.stringify(entry)}`);
+    if (!item) throw new Error(`no menu entry ${JSON.stringify(shortPrefix(entry))}`);
     if ('label' in item) {
       item.click();
       return;

@@ -9,8 +9,9 @@ import { errorMessage, type Log } from '../../shell/log';
 import { createNoticeQueue, type NoticeQueue } from '../notice-queue';
 import { isOwnPage, senderOrigin } from '../sender-check';
 import type { AlwaysOnTopLevel, BridgeHandler, CloseEvent, HostWindow, Rect, WindowKind, WindowOptions } from '../types';
+import { guardTopDocument, type DocumentGuard } from './document-guard';
 import { deliverNoticeInPage, nextFrameInPage } from './in-page/page-functions';
-import { BRIDGE_BINDING, bridgeInitScript, documentAddress, NOTICE_DELIVERY } from './page-bridge';
+import { BRIDGE_BINDING, bridgeInitScript, documentAddress, NOTICE_DELIVERY, readBridgeArgs } from './page-bridge';
 import type { WindowRecord } from './window-record';
 import { openExternalLink } from '../external-links';
 import { placeOnScreen, rectOf } from './screen-place';
@@ -34,6 +35,8 @@ export interface WindowEnvironment {
   openLink(address: string): void;
   /** Whether a page at this address is a window the host itself is opening. */
   isHostOpening(address: string): boolean;
+  /** Where the app's own pages come from; a page opening one of them opens nothing. */
+  appOrigins: readonly string[];
   browserSession(): Promise<CDPSession | null>;
   /** The primary display's bounds, which a window the browser makes larger than asked must still fit in. */
   screen(): Rect;
@@ -64,6 +67,7 @@ export class ChromiumWindow implements HostWindow {
   private readonly events = new EventEmitter();
   private readonly opened: Promise<Page | null>;
   private page: Page | null = null;
+  private documentGuard: DocumentGuard | null = null;
   private targetId: string | null = null;
   private windowId: number | null = null;
   private onScreen: Promise<void> = Promise.resolve();
@@ -105,9 +109,13 @@ export class ChromiumWindow implements HostWindow {
     try {
       const { page, targetId } = await openPage();
       if (this.options.bridge) {
-        await page.exposeBinding(BRIDGE_BINDING, ({ frame }, channel: unknown, args: unknown) =>
-          this.onBridgeCall(frame, channel, args),
-        );
+        await page.exposeBinding(BRIDGE_BINDING, async ({ frame }, channel: unknown, argsText: unknown) => {
+          const args = readBridgeArgs(argsText);
+          // The handler runs in the next turn (calls keep their order): reading a long list and
+          // storing it then are two short stalls of the main process, not one long one.
+          await new Promise((resolve) => setImmediate(resolve));
+          return this.onBridgeCall(frame, channel, args);
+        });
       }
       await page.route(() => true, (route) => this.guardNavigation(page, route));
       // A window shows its own page only: anything a page opens is closed at once, and a
@@ -116,7 +124,7 @@ export class ChromiumWindow implements HostWindow {
         const address = popup.url();
         if (this.env.isHostOpening(address)) return;
         void popup.close().catch(() => undefined);
-        if (!openExternalLink(address, (link) => this.env.openLink(link))) {
+        if (!openExternalLink(address, (link) => this.env.openLink(link), this.env.appOrigins)) {
           this.env.log.warn(`${LOG} window ${this.id}: a page it opened (${senderOrigin(address)}) was closed`);
         }
       });
@@ -126,6 +134,10 @@ export class ChromiumWindow implements HostWindow {
       page.on('load', () => this.loaded());
       page.on('domcontentloaded', () => this.contentLoaded(page));
       page.on('close', () => this.pageGone());
+      this.documentGuard = await guardTopDocument(page, {
+        loadedUrl: () => this.loadedUrl,
+        refused: (url, ownAddress) => this.documentRefused(url, ownAddress),
+      });
       this.page = page;
       this.targetId = targetId;
       await this.applyBounds(page);
@@ -141,6 +153,11 @@ export class ChromiumWindow implements HostWindow {
   /** The page a new app window can be opened from: this one's, while it is open and not closing. */
   pageToOpenFrom(): Page | null {
     return this.page && !this.destroyed && !this.closing && !this.page.isClosed() ? this.page : null;
+  }
+
+  /** Whether this page is the window's own. */
+  showsPage(page: Page): boolean {
+    return this.page === page && !this.destroyed;
   }
 
   /** The window's page, for tests and tools that drive it; null when it never opened. */
@@ -177,9 +194,21 @@ export class ChromiumWindow implements HostWindow {
     }
   }
 
-  private onBridgeCall(frame: Frame, channel: unknown, args: unknown): unknown {
+  /** A document that made no request took the window's place: its own page comes back. */
+  private documentRefused(url: string, ownAddress: string): void {
+    this.env.log.warn(`${LOG} window ${this.id}: navigation to ${senderOrigin(url)} refused`);
+    this.showOwnPage(ownAddress);
+  }
+
+  private showOwnPage(address: string): void {
+    if (this.destroyed) return;
+    this.loading = true;
+    this.whenOnScreen((page) => this.hostUnload(() => page.goto(address, { waitUntil: 'load', timeout: 0 })));
+  }
+
+  private onBridgeCall(frame: Frame, channel: unknown, args: unknown[] | null): unknown {
     const fromOwnPage = this.page !== null && frame === this.page.mainFrame() && isOwnPage(frame.url(), this.loadedUrl);
-    if (!fromOwnPage || typeof channel !== 'string' || !Array.isArray(args)) {
+    if (!fromOwnPage || typeof channel !== 'string' || args === null) {
       this.env.log.warn(`${LOG} bridge call ${loggable(channel)} refused from ${senderOrigin(frame.url())} in window ${this.id}`);
       return undefined;
     }
@@ -319,8 +348,14 @@ export class ChromiumWindow implements HostWindow {
     this.ignoreMouse = { ignore, forward: options?.forward ?? false };
   }
 
+  /** Reloads the window's own page; where another document took its place, the own page comes back. */
   reload(): void {
     if (this.destroyed) return;
+    const ownAddress = this.documentGuard?.ownAddress();
+    if (ownAddress && !this.documentGuard?.isShowingOwnPage()) {
+      this.showOwnPage(ownAddress);
+      return;
+    }
     this.loading = true;
     this.whenOnScreen((page) => this.hostUnload(() => page.reload({ timeout: 0 })));
   }

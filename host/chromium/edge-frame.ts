@@ -46,6 +46,7 @@ export interface EdgeWindow {
   close(): void;
   isDestroyed(): boolean;
   record(): WindowRecord;
+  showsPage(page: Page): boolean;
 }
 
 export interface FrameEnvironment {
@@ -164,6 +165,11 @@ export class EdgeFrameWindow implements HostWindow {
     this.destroyed = true;
     this.events.emit('closed');
     this.env.closed(this);
+  }
+
+  /** Its pages are its edges'. */
+  showsPage(page: Page): boolean {
+    return this.edges.some((edge) => edge.showsPage(page));
   }
 
   /** No page of its own to open windows from. */

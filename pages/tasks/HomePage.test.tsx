@@ -9,6 +9,7 @@ import { appConstants } from '../shell/constants';
 import { memoryStorage } from '../shell/testing/memoryStorage';
 import { signedInStore, usePageService } from '../testing/pageService';
 import { gate } from '../testing/scriptedService';
+import { handOverText } from '../shell/secretHandOver';
 import { HomePage } from './HomePage';
 import type { SavedLists } from './savedLists';
 
@@ -26,19 +27,28 @@ const lists: SavedLists = {
   logoFor: () => undefined,
 };
 
+const HANDED_PASSWORD = 'handed-secret-9';
+
 function Navigator() {
   const navigate = useNavigate();
   return (
-    <button type="button" onClick={() => navigate('/', { state: { automationText: 'Run the quiz' } })}>
-      hand over
-    </button>
+    <>
+      <button type="button" onClick={() => navigate('/', { state: { automationText: 'Run the quiz' } })}>
+        hand over
+      </button>
+      <button type="button" onClick={() => navigate('/', { state: handOverText(`Platform: Chaoxing\nUsername: stu\nPassword: ${HANDED_PASSWORD}`) })}>
+        hand over a login
+      </button>
+    </>
   );
 }
 
-function renderHome({ token = page.token as string | null, session = memoryStorage(), route = '/' as string | { pathname: string; state: unknown } } = {}) {
+function renderHome({ token = page.token as string | null, session = memoryStorage(), route = '/' as string | { pathname: string; state: unknown }, locale = 'en' } = {}) {
   const store = signedInStore(token, { id: 7, name: 'Li' });
   const home = <HomePage reload={reload} savedLists={lists} sessionStorage={session} />;
-  const view = renderScreen({ route: route as string, store, routes: { '/': <>{home}<Navigator /></>, '/threads/:tid': <div>thread view</div> }, bridge: page.fake.bridge });
+  const storage = memoryStorage();
+  storage.setItem('corvane.locale', locale);
+  const view = renderScreen({ route: route as string, store, storage, routes: { '/': <>{home}<Navigator /></>, '/threads/:tid': <div>thread view</div> }, bridge: page.fake.bridge });
   return { ...view, field: screen.getByRole('textbox') as HTMLTextAreaElement, session };
 }
 
@@ -113,6 +123,17 @@ describe('createThread', () => {
     expect(store.getState().isLoadingDialog).toBe(false);
     expect(page.fake.callsOf('launchAIAgent')).toEqual([]);
     expect(screen.getByTestId('route')).toHaveTextContent(/^\/$/);
+  });
+
+  it.each([
+    ['en', 'Background Mode only supports browser tasks.'],
+    ['zh', '后台模式仅支持浏览器任务。'],
+  ])('a task refused for background mode says so in a sentence (%s), never the raw code', async (locale, sentence) => {
+    page.service.answer('POST /threads', { status: 400, body: { message: 'Not_Browser_Task_BG_Mode' } });
+    const { store, field } = renderHome({ locale });
+    await userEvent.setup().type(field, 'Do it in the background{Enter}');
+    await waitFor(() => expect(store.getState()).toMatchObject({ isError: true, errorMessage: sentence }));
+    expect(field.value).toBe('Do it in the background');
   });
 
   it('a failure does not overwrite what the user typed meanwhile', async () => {
@@ -339,6 +360,17 @@ describe('the quick-access menu with the keyboard', () => {
 });
 
 describe('handed-over text and agent notices', () => {
+  it('a text handed over with its password in page memory shows masked and files with the password', async () => {
+    page.service.answer('POST /threads', threadAnswer({ type: 'inquiry' }));
+    const { field } = renderHome();
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'hand over a login' }));
+    await waitFor(() => expect(field.value).toBe('Platform: Chaoxing\nUsername: stu\nPassword: ••••••••'));
+    await user.click(screen.getByRole('button', { name: 'Send message' }));
+    await waitFor(() => expect(page.service.requestsTo('POST /threads')).toHaveLength(1));
+    expect(page.service.requestsTo('POST /threads')[0].body).toMatchObject({ task: `Platform: Chaoxing\nUsername: stu\nPassword: ${HANDED_PASSWORD}` });
+  });
+
   it('takes the navigation’s automationText once and clears it from the history entry', async () => {
     const { field } = renderHome();
     const user = userEvent.setup();
