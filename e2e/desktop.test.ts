@@ -3,7 +3,8 @@
 // no browser parts, the widget where it belongs, the screen frame at the
 // screen's edges only, a stop by a real click on the widget, no password kept
 // by the browser. Each step leaves a picture of the whole screen.
-import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -97,6 +98,32 @@ async function fileDesktopTask(backend: JourneyBackend, token: string, text: str
   return String(answer.body.thread_id);
 }
 
+async function savePlatform(page: Page): Promise<void> {
+  await page.locator('.sidebar__entry', { hasText: en.sidebar.credentials }).click();
+  await page.waitForFunction(() => location.hash === '#/automations');
+  await page.getByRole('button', { name: en.credentials.addPlatform }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByLabel(en.credentials.platformName).fill('Campus portal');
+  await dialog.getByLabel(en.credentials.loginUrl).fill('https://school.example/login');
+  await dialog.getByLabel(en.credentials.username).fill('li.wei');
+  await dialog.getByLabel(en.credentials.password).fill(SCHOOL_PASSWORD);
+  await dialog.getByRole('button', { name: en.credentials.savePlatform }).click();
+  await dialog.waitFor({ state: 'detached' });
+  await page.getByRole('heading', { name: 'Campus portal', exact: true }).waitFor();
+}
+
+/** A port nothing listens on now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
 const frameOf = (windows: WindowRecord[]) => windows.find((w) => w.kind === 'task-overlay');
 
 describe.skipIf(missing.length > 0)('the app on a real screen', () => {
@@ -119,6 +146,7 @@ describe.skipIf(missing.length > 0)('the app on a real screen', () => {
       const widget = await app.page('overlay-widget');
       await waitForSignedInWidget(widget);
       const token = (await storedTokens(page)).access!;
+      await screen.screenshot(`desktop-${tag}-1-signed-up`);
 
       // The widget: its own size, wholly on the screen, and `windows` says where it really is.
       const widgetWindow = await app.waitForWindows((all) => all.some((w) => w.kind === 'overlay-widget' && w.bounds.width > 0));
@@ -161,9 +189,14 @@ describe.skipIf(missing.length > 0)('the app on a real screen', () => {
       await expect.poll(async () => (await app.window('overlay-widget')).bounds).toEqual(widgetPlace(WIDGET_SIZES.withSuggestions));
       await screen.screenshot(`desktop-${tag}-4-ended`);
 
-      // The browser kept no password, and offered to keep none.
+      // A platform login saved on the credentials page: the browser keeps no password, and offers to keep none.
+      await savePlatform(page);
+      await screen.screenshot(`desktop-${tag}-5-platform-saved`);
       expect(savedBrowserLogins(app)).toBe(0);
-      void SCHOOL_PASSWORD;
+      // The running browser holds the settings that keep its "Save password?" bubble away (the
+      // pictures after the sign-up and the save show none).
+      const preferences = JSON.parse(readFileSync(path.join(app.userDataDir, CHROMIUM_PROFILE_DIR, 'Default', 'Preferences'), 'utf8'));
+      expect(preferences).toMatchObject({ credentials_enable_service: false, profile: { password_manager_enabled: false } });
     });
 
     it.each(windowManager ? (['ctrl+w', 'alt+F4', 'close button'] as const) : (['ctrl+w'] as const))(
@@ -199,5 +232,17 @@ describe.skipIf(missing.length > 0)('the app on a real screen', () => {
         expect(app.output).toContainEqual(expect.stringMatching(/window 1 \(main\): closed by the user/));
       },
     );
+  });
+});
+
+describe('the DevTools port', () => {
+  it('a port given is used at once: the first window opens without waiting for a port file', async () => {
+    const port = await freePort();
+    const app = await journey.launch({ env: { KESTROVA_CDP_PORT: String(port) } });
+    // The old wait for a file Chromium never writes for a given port alone took 10 s.
+    expect(Date.now() - app.launchedAt).toBeLessThan(10_000);
+    expect(app.output).toContain(`[Chromium] DevTools on port ${port}`);
+    // The tests reach the pages over that very port.
+    await waitForLoginPage(await app.page('main'));
   });
 });
