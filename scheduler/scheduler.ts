@@ -2,6 +2,7 @@
 // signed-in user's pages handed over, and sends the main window the task text of
 // each one that is due.
 import { channelOf } from '../bridge/methods';
+import { isRecord } from '../contract/records';
 import { formatScheduledTaskText, type ScheduledWorkflowFields } from '../contract/task-text';
 import type { ScheduledTaskNotice } from '../bridge/methods';
 import type { MainContext } from '../shell/context';
@@ -69,18 +70,17 @@ export function checkScheduledTasks(ctx: MainContext): void {
     ctx.log.info(`[Scheduler] Checking ${workflows.length} tasks...`);
     for (const workflow of workflows) {
       const now = new Date(ctx.clock.now());
-      const lastRun = _isRecord(workflow) ? ctx.store.get(_lastRunKey(workflow)) : undefined;
+      const lastRun = _isWorkflow(workflow) ? ctx.store.get(_lastRunKey(workflow)) : undefined;
       const due = shouldRunScheduledTask(workflow, { now, lastRun, log: (line) => ctx.log.info(line) });
-      if (due && _isRecord(workflow)) triggerScheduledTask(ctx, workflow);
+      if (due && _isWorkflow(workflow)) triggerScheduledTask(ctx, workflow);
     }
   } catch (error) {
     ctx.log.error('❌ [Scheduler] Error checking scheduled tasks:', errorMessage(error));
   }
 }
 
-function _isRecord(value: unknown): value is ScheduledWorkflow {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+/** A workflow's fields are read one by one, each checked where it is used. */
+const _isWorkflow = (value: unknown): value is ScheduledWorkflow => isRecord(value);
 
 export function startScheduler(ctx: MainContext): void {
   if (slots.schedulerInterval) return;

@@ -1,5 +1,6 @@
 // The automations page's rules: loading with the templates, building a saved record, ids.
-import { AUTOMATIONS_KEY, isRecord, perUserKey, userIdOf, type AutomationRecord, type PageStorage, type PickerPlatform } from './collections';
+import { AUTOMATIONS_KEY, perUserKey, userIdOf, type AutomationRecord, type PageStorage, type PickerPlatform } from './collections';
+import { isRecord } from '../shell/guards';
 import { readProtectedList, writeProtectedList, type PasswordVault } from './passwordVault';
 import { AUTOMATION_TEMPLATES, withTemplates } from './templates';
 import type { UserRecord } from '../shell/store';

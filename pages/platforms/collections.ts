@@ -100,10 +100,6 @@ export function readStoredJson(storage: PageStorage, key: string): StoredList {
   }
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export function textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }

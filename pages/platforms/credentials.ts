@@ -2,7 +2,8 @@
 // The service is asked first for a save and the local copy is the fall-back; a delete
 // changes the local copy first.
 import { statusOf, type ApiClient } from '../shell/api';
-import { isRecord, perUserKey, PLATFORMS_KEY, type PagePlatform } from './collections';
+import { perUserKey, PLATFORMS_KEY, type PagePlatform } from './collections';
+import { isRecord } from '../shell/guards';
 import { writeProtectedList } from './passwordVault';
 import { PLATFORMS_PATH, type PlatformSources } from './platformLoading';
 import { mergePlatforms, normalizePlatform, platformRecords, toStoredForm } from './platforms';

@@ -1,7 +1,8 @@
 // The user's saved automations and platforms as the task screens' menus read them.
 import type { KestrovaBridge } from '../../bridge/api';
 import { lookupPlatformLogo } from '../platforms/catalogue';
-import { AUTOMATIONS_KEY, isRecord, perUserKey, userIdOf, type PageStorage } from '../platforms/collections';
+import { AUTOMATIONS_KEY, perUserKey, userIdOf, type PageStorage } from '../platforms/collections';
+import { isRecord } from '../shell/guards';
 import { bridgeVault, readProtectedList } from '../platforms/passwordVault';
 import { loadHomePlatforms } from '../platforms/platformLoading';
 import type { ApiClient } from '../shell/api';
