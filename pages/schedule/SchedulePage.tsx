@@ -1,6 +1,6 @@
 import { CalendarClock, Pause, Pencil, Play, Plus, Trash2 } from 'lucide-react';
 import { useEffect, useEffectEvent, useMemo, useRef, useState, type ReactNode } from 'react';
-import { readStoredJson, perUserKey, AUTOMATIONS_KEY, userIdOf, type AutomationRecord, type PageStorage, type SchedulePickerPlatform } from '../platforms/collections';
+import { readStoredJson, perUserKey, AUTOMATIONS_KEY, userIdOf, type AutomationRecord, type SchedulePickerPlatform } from '../platforms/collections';
 import { SCHEDULE_PAGE_FALLBACK } from '../platforms/catalogue';
 import { bridgeVault } from '../platforms/passwordVault';
 import { loadSchedulePagePlatforms } from '../platforms/platformLoading';
@@ -31,6 +31,7 @@ import {
 } from './schedules';
 import './schedule.css';
 import type { TextKey } from '../shell/i18n/translate';
+import type { PageStorage } from '../shell/pageStorage';
 
 export interface SchedulePageProps {
   api?: Pick<ApiClient, 'get'>;

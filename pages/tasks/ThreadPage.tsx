@@ -14,7 +14,7 @@ import { reloadPage } from '../shell/reloadPage';
 import { shownThreadTitle } from '../shell/threadTitle';
 import { setLoadingDialog, useAppDispatch, useAppSelector } from '../shell/store';
 import { lookupPlatformLogo } from '../platforms/catalogue';
-import { userIdOf, type PageStorage } from '../platforms/collections';
+import { userIdOf } from '../platforms/collections';
 import { bridgeVault } from '../platforms/passwordVault';
 import { loadThreadViewPlatforms } from '../platforms/platformLoading';
 import { formatShortAutomationBlock, formatShortPlatformBlock } from '../../contract/task-text';
@@ -30,6 +30,7 @@ import { ACTION_DONE_TEXT, isWorking, optimisticMessage, POLL_INTERVAL_MS, sendF
 import '../shell/components/components.css';
 import './composer/composer.css';
 import './thread/thread.css';
+import type { PageStorage } from '../shell/pageStorage';
 
 export interface ThreadPageProps {
   reload?: () => void;
