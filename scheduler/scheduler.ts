@@ -6,7 +6,7 @@ import { isRecord } from '../contract/records';
 import { formatScheduledTaskText, type ScheduledWorkflowFields } from '../contract/task-text';
 import type { ScheduledTaskNotice } from '../bridge/methods';
 import type { MainContext } from '../shell/context';
-import { errorMessage } from '../shell/log';
+import { errorMessage } from '../base/log';
 import { readStoredText } from '../shell/settings-store';
 import { LAST_RUN_KEY_PREFIX, SCHEDULED_WORKFLOWS_KEY, slots, windowExists } from '../shell/slots';
 import { shouldRunScheduledTask } from './schedule-rules';

@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } 
 import path from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
 import { isRecord } from '../contract/records';
-import { errorMessage, type Log } from './log';
+import { errorMessage, type Log } from '../base/log';
 
 export interface SettingsStore {
   get(key: string): unknown;

@@ -2,7 +2,7 @@
 // by build.ts (or `npx tsx host/chromium/main.ts` in development). Settings come
 // from the environment; the terminal takes commands such as "menu Logout".
 import { createInterface } from 'node:readline';
-import { consoleLog, errorMessage } from '../../shell/log';
+import { consoleLog, errorMessage } from '../../base/log';
 import { runMain } from '../../shell/main';
 import { createChromiumHost, type ChromiumHost } from './chromium-host';
 import { parseTerminalLine, runControlCommand } from './control';

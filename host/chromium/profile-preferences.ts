@@ -5,7 +5,7 @@
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { isRecord } from '../../contract/records';
-import { errorMessage, type Log } from '../../shell/log';
+import { errorMessage, type Log } from '../../base/log';
 
 const CONTENT_SETTING_ALLOW = 1;
 
