@@ -1,7 +1,7 @@
 // The automations page's rules: loading with the templates, building a saved record, ids.
-import { AUTOMATIONS_KEY, perUserKey, userIdOf, type AutomationRecord, type PickerPlatform } from './collections';
+import { AUTOMATIONS_KEY, perUserKey, userIdOf, type AutomationRecord, type PickerPlatform } from '../shell/collections';
 import { isRecord } from '../shell/guards';
-import { readProtectedList, writeProtectedList, type PasswordVault } from './passwordVault';
+import { readProtectedList, writeProtectedList, type PasswordVault } from '../shell/passwordVault';
 import { AUTOMATION_TEMPLATES, withTemplates } from './templates';
 import type { UserRecord } from '../shell/store';
 import type { PageStorage } from '../shell/pageStorage';

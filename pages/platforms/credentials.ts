@@ -2,9 +2,9 @@
 // The service is asked first for a save and the local copy is the fall-back; a delete
 // changes the local copy first.
 import { statusOf, type ApiClient } from '../shell/api';
-import { perUserKey, PLATFORMS_KEY, type PagePlatform } from './collections';
+import { perUserKey, PLATFORMS_KEY, type PagePlatform } from '../shell/collections';
 import { isRecord } from '../shell/guards';
-import { writeProtectedList } from './passwordVault';
+import { writeProtectedList } from '../shell/passwordVault';
 import { PLATFORMS_PATH, type PlatformSources } from './platformLoading';
 import { mergePlatforms, normalizePlatform, platformRecords, toStoredForm } from './platforms';
 

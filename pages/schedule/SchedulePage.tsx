@@ -1,8 +1,8 @@
 import { CalendarClock, Pause, Pencil, Play, Plus, Trash2 } from 'lucide-react';
 import { useEffect, useEffectEvent, useMemo, useRef, useState, type ReactNode } from 'react';
-import { readStoredJson, perUserKey, AUTOMATIONS_KEY, userIdOf, type AutomationRecord, type SchedulePickerPlatform } from '../platforms/collections';
+import { readStoredJson, perUserKey, AUTOMATIONS_KEY, userIdOf, type AutomationRecord, type SchedulePickerPlatform } from '../shell/collections';
 import { SCHEDULE_PAGE_FALLBACK } from '../platforms/catalogue';
-import { bridgeVault } from '../platforms/passwordVault';
+import { bridgeVault } from '../shell/passwordVault';
 import { loadSchedulePagePlatforms } from '../platforms/platformLoading';
 import { PlatformLogo } from '../platforms/PlatformLogo';
 import { api as defaultApi, type ApiClient } from '../shell/api';

@@ -5,7 +5,7 @@
 import { useEffect, useEffectEvent, useRef } from 'react';
 import { useNavigate } from 'react-router-dom';
 import type { KestrovaBridge } from '../../bridge/api';
-import { userIdOf } from '../platforms/collections';
+import { userIdOf } from './collections';
 import { handOverStoredSchedules } from '../schedule/scheduleStorage';
 import {
   clearScheduledQueue,

@@ -1,9 +1,9 @@
 // The user's saved automations and platforms as the task screens' menus read them.
 import type { KestrovaBridge } from '../../bridge/api';
 import { lookupPlatformLogo } from '../platforms/catalogue';
-import { AUTOMATIONS_KEY, perUserKey, userIdOf } from '../platforms/collections';
+import { AUTOMATIONS_KEY, perUserKey, userIdOf } from '../shell/collections';
 import { isRecord } from '../shell/guards';
-import { bridgeVault, readProtectedList } from '../platforms/passwordVault';
+import { bridgeVault, readProtectedList } from '../shell/passwordVault';
 import { loadHomePlatforms } from '../platforms/platformLoading';
 import type { ApiClient } from '../shell/api';
 import type { UserRecord } from '../shell/store';

@@ -2,7 +2,7 @@
 // the page loads again: in the window's session storage, for one user, the passwords
 // of picked blocks only in their protected form, until Home shows again and takes it.
 import type { HiddenPassword } from '../../../contract/task-text';
-import type { PasswordVault } from '../../platforms/passwordVault';
+import type { PasswordVault } from '../../shell/passwordVault';
 import { arrayOf, hasFields, isText } from '../../shell/guards';
 
 export const KEPT_DRAFT_KEY = 'corvane.homeDraft.v1';

@@ -2,8 +2,8 @@
 // protects and opens them. Pages hold the plain values in memory alone.
 import type { KestrovaBridge } from '../../bridge/api';
 import { readStoredJson, type StoredList } from './collections';
-import { isRecord } from '../shell/guards';
-import type { PageStorage } from '../shell/pageStorage';
+import { isRecord } from './guards';
+import type { PageStorage } from './pageStorage';
 
 export interface PasswordVault {
   /** Each value protected, or null where it could not be (it is then not stored at all). */

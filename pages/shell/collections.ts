@@ -1,6 +1,6 @@
 // The per-user lists the pages keep in page storage, and the forms of their records.
-import type { UserRecord } from '../shell/store';
-import type { PageStorage } from '../shell/pageStorage';
+import type { UserRecord } from './store';
+import type { PageStorage } from './pageStorage';
 
 export const PLATFORMS_KEY = 'corvane.platforms.v1';
 export const AUTOMATIONS_KEY = 'corvane.automations.v1';
