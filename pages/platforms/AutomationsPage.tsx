@@ -25,6 +25,7 @@ import { loadAutomationsPagePlatforms } from './platformLoading';
 import { PlatformLogo } from './PlatformLogo';
 import { formatAutomationBlock, formatAutomationDetails, PASSWORD_MASK } from '../../contract/task-text';
 import type { PageStorage } from '../shell/pageStorage';
+import { handOverText } from '../shell/secretHandOver';
 
 export interface AutomationsPageProps {
   storage?: PageStorage;
@@ -119,7 +120,7 @@ export function AutomationsPage({ storage = window.localStorage, client = api }:
   };
 
   const run = (automation: AutomationRecord) => {
-    navigate('/', { state: { automationText: formatAutomationBlock(automation, platformOf(automation)) } });
+    navigate('/', { state: handOverText(formatAutomationBlock(automation, platformOf(automation))) });
   };
 
   const field = (name: keyof AutomationFields) => ({ value: fields[name], onValueChange: (value: string) => setFields((old) => ({ ...old, [name]: value })) });
