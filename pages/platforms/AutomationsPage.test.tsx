@@ -6,7 +6,7 @@ import { renderScreen } from '../account/testSupport';
 import { createPageStore, setAppLoading, setUser } from '../shell/store';
 import { createFakeBridge } from '../shell/testing/fakeBridge';
 import { memoryStorage, type MemoryStorage } from '../shell/testing/memoryStorage';
-import { AUTOMATIONS_KEY, PLATFORMS_KEY } from './collections';
+import { AUTOMATIONS_KEY, PLATFORMS_KEY } from '../shell/collections';
 import { takeHandedText } from '../shell/secretHandOver';
 import { AutomationsPage } from './AutomationsPage';
 

@@ -19,11 +19,12 @@ import {
 } from './automations';
 import { AUTOMATIONS_PAGE_FALLBACK } from './catalogue';
 import { CollectionBar, DetailRow, HelpDialog, HelpLink, IconButton, matchesSearch, NoMatches, SearchField } from './CollectionParts';
-import { userIdOf, type AutomationRecord, type PageStorage, type PickerPlatform } from './collections';
-import { bridgeVault } from './passwordVault';
+import { userIdOf, type AutomationRecord, type PickerPlatform } from '../shell/collections';
+import { bridgeVault } from '../shell/passwordVault';
 import { loadAutomationsPagePlatforms } from './platformLoading';
 import { PlatformLogo } from './PlatformLogo';
 import { formatAutomationBlock, formatAutomationDetails, PASSWORD_MASK } from '../../contract/task-text';
+import type { PageStorage } from '../shell/pageStorage';
 import { handOverText } from '../shell/secretHandOver';
 
 export interface AutomationsPageProps {

@@ -6,7 +6,7 @@ import { type UserRecord } from '../shell/store';
 import { FAKE_PROTECTED } from '../shell/testing/fakeBridge';
 import { memoryStorage, type MemoryStorage } from '../shell/testing/memoryStorage';
 import { signedInStore, usePageService } from '../testing/pageService';
-import { PLATFORMS_KEY } from './collections';
+import { PLATFORMS_KEY } from '../shell/collections';
 import { platformPath } from './credentials';
 import { CredentialsPage } from './CredentialsPage';
 

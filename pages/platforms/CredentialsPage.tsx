@@ -12,14 +12,15 @@ import { showTimedNotice } from '../shell/notices';
 import { useAppDispatch, useAppSelector } from '../shell/store';
 import { DEFAULT_PLATFORMS } from './catalogue';
 import { CollectionBar, DetailRow, HelpDialog, HelpLink, IconButton, matchesSearch, NoMatches, SearchField } from './CollectionParts';
-import { userIdOf, type PagePlatform, type PageStorage } from './collections';
+import { userIdOf, type PagePlatform } from '../shell/collections';
 import { deletePlatform, EMPTY_FIELDS, fieldsOf, reloadFromService, savePlatform, type PlatformFields } from './credentials';
-import { bridgeVault } from './passwordVault';
+import { bridgeVault } from '../shell/passwordVault';
 import { handOverStoredSchedules } from '../schedule/scheduleStorage';
 import { loadCredentialsPlatforms } from './platformLoading';
 import { PlatformCardLogo } from './PlatformLogo';
 import { mergePlatforms } from './platforms';
 import { PASSWORD_MASK } from '../../contract/task-text';
+import type { PageStorage } from '../shell/pageStorage';
 
 export interface CredentialsPageProps {
   storage?: PageStorage;

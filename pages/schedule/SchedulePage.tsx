@@ -2,9 +2,9 @@ import { CalendarClock, Pause, Pencil, Play, Plus, Trash2, Zap } from 'lucide-re
 import { useEffect, useEffectEvent, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { workflowRunKeys } from '../../contract/schedule-rules';
-import { readStoredJson, perUserKey, AUTOMATIONS_KEY, userIdOf, type AutomationRecord, type PageStorage, type SchedulePickerPlatform } from '../platforms/collections';
+import { readStoredJson, perUserKey, AUTOMATIONS_KEY, userIdOf, type AutomationRecord, type SchedulePickerPlatform } from '../shell/collections';
 import { SCHEDULE_PAGE_FALLBACK } from '../platforms/catalogue';
-import { bridgeVault } from '../platforms/passwordVault';
+import { bridgeVault } from '../shell/passwordVault';
 import { loadSchedulePagePlatforms } from '../platforms/platformLoading';
 import { PlatformLogo } from '../platforms/PlatformLogo';
 import { api as defaultApi, type ApiClient } from '../shell/api';
@@ -34,6 +34,7 @@ import {
 } from './schedules';
 import './schedule.css';
 import type { TextKey } from '../shell/i18n/translate';
+import type { PageStorage } from '../shell/pageStorage';
 
 export interface SchedulePageProps {
   api?: Pick<ApiClient, 'get'>;

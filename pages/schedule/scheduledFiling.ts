@@ -8,7 +8,7 @@ import { useEffect, useEffectEvent, useRef } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import type { KestrovaBridge } from '../../bridge/api';
 import type { ScheduledRunOutcome, TakenScheduledRun } from '../../bridge/methods';
-import { isRecord } from '../platforms/collections';
+import { isRecord } from '../shell/guards';
 import { statusOf, type ApiClient } from '../shell/api';
 import { serviceRoot } from '../shell/bridge';
 import { appConstants } from '../shell/constants';

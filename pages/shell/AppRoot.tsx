@@ -11,12 +11,13 @@ import type { Locale } from './i18n/translations';
 import { reloadPage } from './reloadPage';
 import { ScheduledTaskKeeper } from './ScheduledTaskKeeper';
 import { preloadLoggedOutScreens, preloadSessionScreens } from './screens';
-import { listenToMainProcess, startUp, type Navigate, type PageStorage, type SessionOptions } from './session';
+import { listenToMainProcess, startUp, type Navigate, type SessionOptions } from './session';
 import { useAppDispatch, useAppSelector } from './store';
 import { THREAD_LIST_PATH, ThreadListPollContext } from './threadListPoll';
 import { routeOfHash, windowKindOfRoute, type WindowKind } from './windowKind';
 import { serviceUnreachableNotice } from './startUpTexts';
 import './layouts.css';
+import type { PageStorage } from './pageStorage';
 
 export interface AppRootProps {
   bridge: KestrovaBridge | undefined;

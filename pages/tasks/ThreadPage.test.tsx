@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Link } from 'react-router-dom';
 import { renderScreen } from '../account/testSupport';
-import { PLATFORMS_KEY } from '../platforms/collections';
+import { PLATFORMS_KEY } from '../shell/collections';
 import { appConstants } from '../shell/constants';
 import { memoryStorage } from '../shell/testing/memoryStorage';
 import { signedInStore, usePageService } from '../testing/pageService';

@@ -14,8 +14,8 @@ import { reloadPage } from '../shell/reloadPage';
 import { shownThreadTitle } from '../shell/threadTitle';
 import { setLoadingDialog, useAppDispatch, useAppSelector } from '../shell/store';
 import { lookupPlatformLogo } from '../platforms/catalogue';
-import { userIdOf, type PageStorage } from '../platforms/collections';
-import { bridgeVault } from '../platforms/passwordVault';
+import { userIdOf } from '../shell/collections';
+import { bridgeVault } from '../shell/passwordVault';
 import { loadThreadViewPlatforms } from '../platforms/platformLoading';
 import { formatShortAutomationBlock, formatShortPlatformBlock } from '../../contract/task-text';
 import { ComposerField, ModeButton, QuickAccessMenu, SendButton, useQuickAccessList, type MenuAutomation, type MenuPlatform } from './composer/Composer';
@@ -30,6 +30,7 @@ import { ACTION_DONE_TEXT, isWorking, optimisticMessage, POLL_INTERVAL_MS, sendF
 import '../shell/components/components.css';
 import './composer/composer.css';
 import './thread/thread.css';
+import type { PageStorage } from '../shell/pageStorage';
 
 export interface ThreadPageProps {
   reload?: () => void;
