@@ -2,10 +2,10 @@ import { useLayoutEffect, useRef } from 'react';
 import { Spinner } from './Spinner';
 import './components.css';
 
-/** Dims the window and swallows every click until the awaited request ends. */
-export function LoadingDialog() {
+/** Dims the window and swallows every click until the awaited request ends; drawn outside the language provider, so its caller words the label. */
+export function LoadingDialog({ label }: { label: string }) {
   return (
-    <div className="kv-loading-dialog" role="dialog" aria-modal="true" aria-busy="true" aria-label="Please wait">
+    <div className="kv-loading-dialog" role="dialog" aria-modal="true" aria-busy="true" aria-label={label}>
       <div className="kv-loading-dialog__card">
         <Spinner size={48} />
       </div>
