@@ -151,16 +151,16 @@ export function AutomationsPage({ storage = window.localStorage, client = api }:
                   {automation.name}
                 </h3>
                 <div className="kv-collection-card__actions">
-                  <IconButton label={t('platforms.run')} onClick={() => run(automation)}>
+                  <IconButton label={t('platforms.run')} subject={automation.name} onClick={() => run(automation)}>
                     <Play size={16} aria-hidden="true" />
                   </IconButton>
-                  <IconButton label={t('platforms.edit')} onClick={() => openEdit(automation)}>
+                  <IconButton label={t('platforms.edit')} subject={automation.name} onClick={() => openEdit(automation)}>
                     <Pencil size={16} aria-hidden="true" />
                   </IconButton>
-                  <IconButton label={t('platforms.details')} onClick={() => setMessage({ title: t('platforms.details'), text: formatAutomationDetails(automation, platform) })}>
+                  <IconButton label={t('platforms.details')} subject={automation.name} onClick={() => setMessage({ title: t('platforms.details'), text: formatAutomationDetails(automation, platform) })}>
                     <Info size={16} aria-hidden="true" />
                   </IconButton>
-                  <IconButton label={t('platforms.delete')} onClick={() => setToDelete({ id: automation.id, name: automation.name, fromDialog: false })} danger>
+                  <IconButton label={t('platforms.delete')} subject={automation.name} onClick={() => setToDelete({ id: automation.id, name: automation.name, fromDialog: false })} danger>
                     <Trash2 size={16} aria-hidden="true" />
                   </IconButton>
                 </div>

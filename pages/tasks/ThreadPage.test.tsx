@@ -152,7 +152,8 @@ describe('loading', () => {
     const { store } = renderThread('unknown');
     await waitFor(() => expect(requests('GET', '/threads/unknown/thread_messages')).toHaveLength(1));
     await idle(store);
-    expect(screen.queryByRole('heading')).toBeNull();
+    // No thread's title: the one heading says what happened.
+    expect(screen.getAllByRole('heading', { level: 1 }).map((heading) => heading.textContent)).toEqual(['This task does not exist, or it was deleted.']);
     expect(reload).not.toHaveBeenCalled();
   });
 
@@ -165,7 +166,7 @@ describe('loading', () => {
     const { store } = renderThread();
     expect(await screen.findByText(text)).toBeInTheDocument();
     await idle(store);
-    expect(screen.queryByRole('heading')).toBeNull();
+    expect(screen.getAllByRole('heading', { level: 1 }).map((heading) => heading.textContent)).toEqual([text]);
     expect(document.querySelector('[aria-busy="true"]')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Try again' }) !== null).toBe(offersRetry);
     expect(store.getState().isError).toBe(false);

@@ -382,7 +382,7 @@ export function ThreadPage({ reload = reloadPage, storage = window.localStorage,
     return (
       <section className="kv-screen kv-thread" data-thread-id={tid}>
         <div className="kv-thread__failed" role="status">
-          <p>{t(notFound ? 'thread.notFound' : 'thread.loadFailed')}</p>
+          <h1 className="kv-thread__failed-text">{t(notFound ? 'thread.notFound' : 'thread.loadFailed')}</h1>
           {!notFound && (
             <button type="button" className="kv-retry-button" onClick={retryLoad}>
               {t('thread.retry')}

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { useTranslation } from '../i18n/LanguageProvider';
 import { ModalDialog, type DialogTone } from './ModalDialog';
 
@@ -14,11 +14,13 @@ export interface ConfirmDialogProps {
 
 export function ConfirmDialog({ open, title, text, onClose, onConfirm, tone }: ConfirmDialogProps) {
   const { t } = useTranslation();
+  const textId = useId();
   return (
     <ModalDialog
       open={open}
       onClose={onClose}
       title={title}
+      describedBy={textId}
       tone={tone}
       actions={
         <>
@@ -38,7 +40,9 @@ export function ConfirmDialog({ open, title, text, onClose, onConfirm, tone }: C
         </>
       }
     >
-      <p className="kv-dialog__text">{text}</p>
+      <p className="kv-dialog__text" id={textId}>
+        {text}
+      </p>
     </ModalDialog>
   );
 }

@@ -15,6 +15,8 @@ export interface ModalDialogProps {
   title?: ReactNode;
   /** Names the dialog for assistive technology when it has no visible title. */
   ariaLabel?: string;
+  /** The id of the element whose text is the dialog's question or message, read out with its name. */
+  describedBy?: string;
   children?: ReactNode;
   actions?: ReactNode;
   maxWidth?: number;
@@ -23,13 +25,16 @@ export interface ModalDialogProps {
   bodyHeight?: number;
   /** A click on the backdrop leaves the dialog open. */
   persistent?: boolean;
+  /** Escape closes the dialog (the default); a dialog that must not lose what was typed says false. */
+  closeOnEscape?: boolean;
   tone?: DialogTone;
 }
 
 /**
  * An in-page modal: the page's own confirm and message boxes are answered "no" at once by
  * some hosts, so every question is asked here. Focus stays inside while it is open and
- * returns to where it was when it closes; Escape and the close button always close it.
+ * returns to where it was when it closes; the close button always closes it, and Escape
+ * unless the dialog says otherwise.
  */
 export function ModalDialog({ open, ...props }: ModalDialogProps) {
   if (!open) return null;
@@ -40,12 +45,14 @@ function OpenDialog({
   onClose,
   title,
   ariaLabel,
+  describedBy,
   children,
   actions,
   maxWidth = 500,
   scrollable = false,
   bodyHeight = 500,
   persistent = false,
+  closeOnEscape = true,
   tone = 'light',
 }: Omit<ModalDialogProps, 'open'>) {
   const { t } = useTranslation();
@@ -72,7 +79,7 @@ function OpenDialog({
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== 'Escape') return;
     event.stopPropagation();
-    onClose();
+    if (closeOnEscape) onClose();
   };
 
   const style = { '--kv-dialog-max-width': `${maxWidth}px`, '--kv-dialog-body-height': `${bodyHeight}px` } as CSSProperties;
@@ -90,6 +97,7 @@ function OpenDialog({
         aria-modal="true"
         aria-labelledby={title ? titleId : undefined}
         aria-label={title ? undefined : ariaLabel}
+        aria-describedby={describedBy}
         tabIndex={-1}
         style={style}
         onKeyDown={onKeyDown}

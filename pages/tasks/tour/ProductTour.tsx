@@ -41,7 +41,7 @@ export function ProductTour({ onEnd }: { onEnd(): void }) {
   const isLast = index === TOUR_SLIDES.length - 1;
   const Icon = slide.icon;
   return (
-    <div className="kv-tour" role="dialog" aria-modal="true" aria-labelledby="kv-tour-title">
+    <div className="kv-tour" role="dialog" aria-modal="true" aria-labelledby="kv-tour-title" aria-describedby="kv-tour-description">
       <div className="kv-tour__card" ref={cardRef}>
         <div className="kv-tour__dots" aria-hidden>
           {TOUR_SLIDES.map((entry, at) => (
@@ -54,7 +54,7 @@ export function ProductTour({ onEnd }: { onEnd(): void }) {
         <h2 id="kv-tour-title" className="kv-tour__title">
           {slide.title[language]}
         </h2>
-        <p className="kv-tour__description">{slide.description[language]}</p>
+        <p id="kv-tour-description" className="kv-tour__description">{slide.description[language]}</p>
         <div className="kv-tour__actions">
           <button type="button" className="kv-tour__button" onClick={() => (isLast ? onEnd() : setIndex(index + 1))}>
             {(isLast ? TOUR_BUTTONS.last : TOUR_BUTTONS.next)[language]}
