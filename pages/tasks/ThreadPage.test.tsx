@@ -362,9 +362,14 @@ describe('sendMessage', () => {
     await waitFor(() => expect(requests('POST', '/threads/a/send_message')).toHaveLength(1));
   });
 
-  it('the send button is disabled while the field is empty', async () => {
+  it('the send button is unavailable while the field is empty, yet keeps a focus given to it', async () => {
+    const user = userEvent.setup();
     await shownThread();
-    expect(sendButton()).toBeDisabled();
+    expect(sendButton()).toHaveAttribute('aria-disabled', 'true');
+    await user.click(sendButton());
+    expect(sendButton()).toHaveFocus();
+    await user.keyboard('{Enter}');
+    expect(requests('POST', '/threads/a/send_message')).toEqual([]);
   });
 });
 

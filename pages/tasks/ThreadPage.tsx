@@ -174,6 +174,10 @@ export function ThreadPage({ reload = reloadPage, storage = window.localStorage,
   const [loader, setLoader] = useState<ThreadLoader | null>(null);
   const loaderRef = useRef<ThreadLoader | null>(null);
   const fieldRef = useRef<HTMLTextAreaElement>(null);
+  // Stop takes its button away: once the task has ended and the busy dialog is gone, the focus goes to the send button in its place.
+  const sendRef = useRef<HTMLButtonElement>(null);
+  const stopPressed = useRef(false);
+  const isLoadingDialog = useAppSelector((state) => state.isLoadingDialog);
   const menu = useQuickAccessList(menuKind, () => setMenuKind(null), fieldRef);
 
   useEffect(() => {
@@ -322,8 +326,14 @@ export function ThreadPage({ reload = reloadPage, storage = window.localStorage,
   const cancelTask = () => {
     const current = loaderRef.current;
     if (!thread || !working || !current || accessToken === null) return;
+    stopPressed.current = true;
     void cancelOnService(current, accessToken, true);
   };
+  useEffect(() => {
+    if (!stopPressed.current || working || sending || isLoadingDialog || !sendRef.current) return;
+    stopPressed.current = false;
+    sendRef.current.focus();
+  }, [working, sending, isLoadingDialog]);
 
   const deleteThread = async () => {
     const current = loaderRef.current;
@@ -431,7 +441,7 @@ export function ThreadPage({ reload = reloadPage, storage = window.localStorage,
               <Square size={16} fill="currentColor" aria-hidden="true" />
             </button>
           ) : (
-            <SendButton disabled={composer.text === ''} onClick={() => void sendMessage()} />
+            <SendButton ref={sendRef} disabled={composer.text === ''} onClick={() => void sendMessage()} />
           )}
         </div>
       </div>

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef } from 'react';
+import { isFocusLost } from '../focus';
 import { Spinner } from './Spinner';
 import './components.css';
 
@@ -27,7 +28,6 @@ export function useFocusBackAfterBusy(busy: boolean): void {
     }
     const control = focusedBefore.current;
     focusedBefore.current = null;
-    const focusLost = document.activeElement === null || document.activeElement === document.body;
-    if (control?.isConnected && focusLost) control.focus();
+    if (control?.isConnected && isFocusLost()) control.focus();
   }, [busy]);
 }

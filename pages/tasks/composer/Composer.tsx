@@ -118,10 +118,18 @@ export function ModeButton({ mode, active, onClick, disabled, hint, compact }: M
   );
 }
 
-export function SendButton({ disabled, onClick }: { disabled: boolean; onClick(): void }) {
+/** Unavailable while there is nothing to send, yet focusable, so the focus can rest on it after Stop. */
+export function SendButton({ disabled, onClick, ref }: { disabled: boolean; onClick(): void; ref?: Ref<HTMLButtonElement> }) {
   const { t } = useTranslation();
   return (
-    <button type="button" className="kv-send-button" aria-label={t('home.sendAria')} disabled={disabled} onClick={onClick}>
+    <button
+      ref={ref}
+      type="button"
+      className="kv-send-button"
+      aria-label={t('home.sendAria')}
+      aria-disabled={disabled || undefined}
+      onClick={disabled ? undefined : onClick}
+    >
       <ArrowUp size={18} aria-hidden />
     </button>
   );

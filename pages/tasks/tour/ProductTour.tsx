@@ -24,17 +24,24 @@ export function useProductTour(userId: unknown, storage: Pick<Storage, 'getItem'
   return { shown, end };
 }
 
-/** One slide at a time; no way back and no way to close it early, and focus stays on the card. */
-export function ProductTour({ onEnd }: { onEnd(): void }) {
+/**
+ * One slide at a time; no way back and no way to close it early, and focus stays on the card.
+ * At the end the focus goes to `focusAfter` (Home's task field), where the user goes on.
+ */
+export function ProductTour({ onEnd, focusAfter }: { onEnd(): void; focusAfter?: () => HTMLElement | null }) {
   const { locale } = useTranslation();
   const cardRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const card = cardRef.current;
     if (!card) return;
-    const trap = createFocusTrap(card, { escapeDeactivates: false, tabbableOptions: TABBABLE_OPTIONS });
+    const trap = createFocusTrap(card, {
+      escapeDeactivates: false,
+      tabbableOptions: TABBABLE_OPTIONS,
+      setReturnFocus: (focusedBefore) => focusAfter?.() ?? focusedBefore,
+    });
     trap.activate();
     return () => void trap.deactivate();
-  }, []);
+  }, [focusAfter]);
   const language = locale === 'zh' ? 'zh' : 'en';
   const [index, setIndex] = useState(0);
   const slide = TOUR_SLIDES[index];
