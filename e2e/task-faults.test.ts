@@ -95,7 +95,7 @@ describe('faults under Home and the sidebar', () => {
     const { front, page, older } = await appBehindFront();
     const sidebar = page.locator('.sidebar');
     const listFailed = sidebar.getByText(en.sidebar.listFailed);
-    const field = page.getByRole('textbox', { name: HOME_FIELD });
+    const field = page.getByRole('combobox', { name: HOME_FIELD });
 
     // Once failed, the list offers its retry, which meets the stopped service below.
     await front.fail({ kind: 'status', status: 500 }, request('GET', '/apps/threads'));
@@ -217,7 +217,7 @@ describe('faults under the thread view', () => {
   it('a follow-up, a rename and a delete that fail give the notice and keep what was typed; each goes through once the service is back', async () => {
     const { front, page, fileThread } = await appBehindFront();
     const view = page.locator('.kv-thread');
-    const field = page.getByRole('textbox', { name: HOME_FIELD });
+    const field = page.getByRole('combobox', { name: HOME_FIELD });
 
     for (const { name, fault } of FAULTS) {
       const thread = await fileThread(`What do I need for the ${name} lab?`);
@@ -342,7 +342,7 @@ describe('a slow service under the task screens', () => {
     const sidebar = page.locator('.sidebar');
     const view = page.locator('.kv-thread');
     const dialog = page.locator('.kv-loading-dialog');
-    const field = page.getByRole('textbox', { name: HOME_FIELD });
+    const field = page.getByRole('combobox', { name: HOME_FIELD });
     await front.fail({ kind: 'delay', ms: SLOW_ANSWER_MS }, pathStartsWith('/apps/threads'));
 
     // The main window, started afresh on a working thread, and the widget, opened, wait together.

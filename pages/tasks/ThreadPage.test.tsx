@@ -123,7 +123,7 @@ function renderThread(tid = 'a', storage = memoryStorage()) {
   return { ...view, store };
 }
 
-const field = () => screen.getByRole('textbox', { name: 'What do you want kestrova to do?' });
+const field = () => screen.getByRole('combobox', { name: 'What do you want kestrova to do?' });
 const sendButton = () => screen.getByRole('button', { name: 'Send message' });
 const idle = async (store: ReturnType<typeof signedInStore>) => waitFor(() => expect(store.getState().isLoadingDialog).toBe(false));
 

@@ -136,15 +136,20 @@ export function SendButton({ disabled, onClick, ref }: { disabled: boolean; onCl
 }
 
 /**
- * The quick-access menu as the task field's list box: the caret stays in the field while
- * the arrow keys choose an entry, Enter picks the chosen one and Escape closes the menu.
+ * The task field as a combobox with the quick-access menu as its list box: the caret stays
+ * in the field while the arrow keys choose an entry, Enter picks the chosen one, Escape
+ * closes the menu, and Tab closes it on the way to the next control.
  */
 export interface QuickAccessList {
   listId: string;
   optionId(index: number): string;
   active: number;
   fieldAttributes: {
+    role: 'combobox';
+    'aria-multiline': true;
+    'aria-autocomplete': 'list';
     'aria-haspopup': 'listbox';
+    'aria-expanded': boolean;
     'aria-controls'?: string;
     'aria-activedescendant'?: string;
   };
@@ -178,6 +183,10 @@ export function useQuickAccessList(kind: MenuKind | null, close: () => void, fie
     } else if (event.key === 'Escape') {
       close();
       fieldRef.current?.focus();
+    } else if (event.key === 'Tab') {
+      // The focus moves on as usual; the menu it leaves behind is closed.
+      close();
+      return false;
     } else {
       return false;
     }
@@ -191,7 +200,11 @@ export function useQuickAccessList(kind: MenuKind | null, close: () => void, fie
     optionId,
     active: index,
     fieldAttributes: {
+      role: 'combobox',
+      'aria-multiline': true,
+      'aria-autocomplete': 'list',
       'aria-haspopup': 'listbox',
+      'aria-expanded': kind !== null,
       'aria-controls': kind ? listId : undefined,
       'aria-activedescendant': kind && index >= 0 ? optionId(index) : undefined,
     },
@@ -245,7 +258,8 @@ export function QuickAccessMenu({ kind, list, variant, automations, platforms, l
         </button>
       ));
   return (
-    <div className={`kv-quick-menu kv-quick-menu--${variant}`} onKeyDown={(event) => void list.onKeyDown(event)}>
+    // A scroll box, which Chromium would put in the tab order: the keys stay with the field.
+    <div className={`kv-quick-menu kv-quick-menu--${variant}`} tabIndex={-1} onKeyDown={(event) => void list.onKeyDown(event)}>
       <div className="kv-quick-menu__heading" id={headingId}>
         {t(isAutomation ? 'home.automations' : 'home.platforms')}
       </div>
