@@ -246,7 +246,9 @@ describe('polling', () => {
 
     expect((await agentPosts(id, 'action', { action: 'left_click' })).status).toBe(201);
     act(() => vi.advanceTimersByTime(2000));
-    expect(await screen.findByText('Click')).toBeInTheDocument();
+    expect(await screen.findByText('Click', { selector: '.kv-bubble__badge' })).toBeInTheDocument();
+    // The new step is read out once, by the status line.
+    expect(screen.getByText('Click', { selector: '[role="status"]' })).toBeInTheDocument();
     expect(store.getState().isLoadingDialog).toBe(false);
 
     expect((await agentEnds(id, 'completed')).status).toBe(200);

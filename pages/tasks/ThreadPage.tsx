@@ -25,6 +25,7 @@ import type { ThreadMessage } from './messages/MessageBubble';
 import { EditThreadDialog } from './thread/EditThreadDialog';
 import { createMessagesPoll } from './thread/messagesPoll';
 import { isAgentRunning } from './taskFiling';
+import { NewStepStatus } from './thread/NewStepStatus';
 import { ThreadMessageList } from './thread/ThreadMessageList';
 import {
   ACTION_DONE_TEXT,
@@ -416,6 +417,7 @@ export function ThreadPage({ reload = reloadPage, storage = window.localStorage,
         </button>
       </header>
       <ThreadMessageList messages={messages} />
+      <NewStepStatus messages={messages} />
       <div className="kv-composer kv-thread__composer">
         {menuKind && (
           <QuickAccessMenu

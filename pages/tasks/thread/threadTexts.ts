@@ -11,6 +11,7 @@ const en = {
   loadFailed: 'This task could not be loaded.',
   notFound: 'This task does not exist, or it was deleted.',
   retry: 'Try again',
+  newStep: '{{label}}: {{text}}',
 };
 
 export type ThreadTexts = typeof en;
@@ -28,6 +29,7 @@ export const threadTexts: Record<'en' | 'zh', ThreadTexts> = {
     loading: '正在加载任务…',
     loadFailed: '无法加载此任务。',
     notFound: '此任务不存在，或已被删除。',
+    newStep: '{{label}}：{{text}}',
     retry: '重试',
   },
 };

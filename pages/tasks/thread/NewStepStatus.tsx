@@ -1,0 +1,34 @@
+import { useState } from 'react';
+import { useTranslation } from '../../shell/i18n/LanguageProvider';
+import type { ThreadMessage } from '../messages/MessageBubble';
+import { describeMessage } from '../messages/describeMessage';
+import { arrivedSteps, stepSummary } from './newSteps';
+
+const _unmasked = (text: string) => text;
+
+/** One polite status line that reads out each agent step as it arrives, and nothing else. */
+export function NewStepStatus({ messages }: { messages: readonly ThreadMessage[] }) {
+  const { t, messages: texts } = useTranslation();
+  const [before, setBefore] = useState(messages);
+  const [said, setSaid] = useState('');
+  if (before !== messages) {
+    setBefore(messages);
+    const arrived = arrivedSteps(before, messages);
+    if (arrived.length > 0) {
+      setSaid(
+        arrived
+          .map((message) => {
+            // Agent steps show no saved password, so nothing is masked here.
+            const { label, text } = stepSummary(describeMessage(message, texts.bubbles, _unmasked));
+            return label !== '' && text !== '' ? t('thread.newStep', { label, text }) : label || text;
+          })
+          .join(' '),
+      );
+    }
+  }
+  return (
+    <p className="kv-visually-hidden" role="status">
+      {said}
+    </p>
+  );
+}
