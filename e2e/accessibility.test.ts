@@ -108,27 +108,27 @@ describe('the app for screen readers and keyboards', () => {
   it('each window says its own language at the start and after a switch; logout leaves the focus on the first field', async () => {
     const phone = '13900139001';
     const { page, widget } = await signedInApp(journey, phone, PASSWORD);
-    expect(await documentLanguage(page)).toBe('en');
-    expect(await documentLanguage(widget)).toBe('en');
+    await expect.poll(() => documentLanguage(page)).toBe('en');
+    await expect.poll(() => documentLanguage(widget)).toBe('en');
 
     await page.getByRole('button', { name: `User ${phone}` }).click();
     await page.getByRole('menuitemradio', { name: zh.profile.langZh }).click();
     await page.getByRole('heading', { name: zh.home.title }).waitFor();
-    expect(await documentLanguage(page)).toBe('zh-CN');
+    await expect.poll(() => documentLanguage(page)).toBe('zh-CN');
     // The widget keeps its language until it starts again, and says the one it shows.
-    expect(await documentLanguage(widget)).toBe('en');
+    await expect.poll(() => documentLanguage(widget)).toBe('en');
     await widget.reload();
     await widget.getByRole('button', { name: zh.tasks.widgetToggle }).waitFor();
-    expect(await documentLanguage(widget)).toBe('zh-CN');
+    await expect.poll(() => documentLanguage(widget)).toBe('zh-CN');
 
     await page.getByRole('menuitem', { name: zh.profile.logout }).click();
     await waitForLoginPage(page);
-    expect(await documentLanguage(page)).toBe('zh-CN');
+    await expect.poll(() => documentLanguage(page)).toBe('zh-CN');
     await expect.poll(() => focused(page)).toMatchObject({ type: 'tel' });
 
     await page.getByRole('button', { name: en.profile.langEn }).click();
     await page.getByRole('tab', { name: en.auth.loginTitle }).waitFor();
-    expect(await documentLanguage(page)).toBe('en');
+    await expect.poll(() => documentLanguage(page)).toBe('en');
   });
 
   it('every kind of control shows a focus mark that changes at least 3:1', async () => {

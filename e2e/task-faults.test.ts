@@ -192,7 +192,7 @@ describe('faults under the thread view', () => {
       await front.settled();
       const step = `Step taken after the service was ${name}`;
       await agentSays(step);
-      await view.getByText(step).waitFor();
+      await view.locator('.kv-thread__list').getByText(step).waitFor();
 
       // The first load of a thread, opened from Home (a working thread left on screen would go on polling it).
       await page.getByRole('button', { name: en.sidebar.newTask }).click();
@@ -205,7 +205,12 @@ describe('faults under the thread view', () => {
       await loaded;
       await view.getByText(en.thread.loadFailed).waitFor();
       await busyDialogGone(page);
-      expect({ name, busy: await view.getAttribute('aria-busy'), heading: await view.getByRole('heading').count() }).toEqual({ name, busy: null, heading: 0 });
+      // No thread's title: the screen's one heading says what happened.
+      expect({ name, busy: await view.getAttribute('aria-busy'), headings: await view.getByRole('heading').allTextContents() }).toEqual({
+        name,
+        busy: null,
+        headings: [en.thread.loadFailed],
+      });
       await front.heal();
       await front.settled();
       await view.getByRole('button', { name: en.thread.retry }).click();
@@ -362,7 +367,7 @@ describe('a slow service under the task screens', () => {
     // Its poll, each answer slow, still brings the agent's steps, with no dialog over them.
     const step = 'A step that came through a slow service';
     expect((await backend.call('POST', `/agent/threads/${working.id}/messages`, { token, body: { thread_chat_type: 'normal_message', text: step } })).status).toBe(201);
-    await view.getByText(step).waitFor();
+    await view.locator('.kv-thread__list').getByText(step).waitFor();
     expect(await dialog.count()).toBe(0);
 
     // Filing on Home and in the widget at once; each waits, then goes on.

@@ -146,7 +146,6 @@ export interface QuickAccessList {
   active: number;
   fieldAttributes: {
     role: 'combobox';
-    'aria-multiline': true;
     'aria-autocomplete': 'list';
     'aria-haspopup': 'listbox';
     'aria-expanded': boolean;
@@ -201,7 +200,6 @@ export function useQuickAccessList(kind: MenuKind | null, close: () => void, fie
     active: index,
     fieldAttributes: {
       role: 'combobox',
-      'aria-multiline': true,
       'aria-autocomplete': 'list',
       'aria-haspopup': 'listbox',
       'aria-expanded': kind !== null,
