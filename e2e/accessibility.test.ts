@@ -312,7 +312,7 @@ describe('the app for screen readers and keyboards', () => {
     await openThread(page, threadId);
     const list = page.locator('.kv-thread__list');
     await list.locator('.kv-bubble', { hasText: 'Step 26 of the course check' }).waitFor();
-    const line = page.locator('.kv-thread p[role="status"]');
+    const line = page.locator('.kv-thread__step-status');
     // The list the view opened with is not news, and the list itself is no live region.
     expect(await line.textContent()).toBe('');
     expect(await list.evaluate((element) => [element.getAttribute('role'), element.getAttribute('aria-live')])).toEqual([null, null]);
@@ -323,7 +323,7 @@ describe('the app for screen readers and keyboards', () => {
 
     // Scrolled up to the oldest steps, which are drawn again: the line does not change.
     await page.evaluate(() => {
-      const element = document.querySelector('.kv-thread p[role="status"]')!;
+      const element = document.querySelector('.kv-thread__step-status')!;
       (window as unknown as { lineChanges: number }).lineChanges = 0;
       new MutationObserver(() => (window as unknown as { lineChanges: number }).lineChanges++).observe(element, {
         childList: true,

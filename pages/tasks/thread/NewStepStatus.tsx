@@ -27,7 +27,7 @@ export function NewStepStatus({ messages }: { messages: readonly ThreadMessage[]
     }
   }
   return (
-    <p className="kv-visually-hidden" role="status">
+    <p className="kv-visually-hidden kv-thread__step-status" role="status">
       {said}
     </p>
   );

@@ -12,6 +12,8 @@ const en = {
   notFound: 'This task does not exist, or it was deleted.',
   retry: 'Try again',
   newStep: '{{label}}: {{text}}',
+  agentEndedWithCode: 'The agent ended unexpectedly (exit code {{code}}).',
+  agentEndedBySignal: 'The agent ended unexpectedly (ended by {{signal}}).',
 };
 
 export type ThreadTexts = typeof en;
@@ -29,7 +31,9 @@ export const threadTexts: Record<'en' | 'zh', ThreadTexts> = {
     loading: '正在加载任务…',
     loadFailed: '无法加载此任务。',
     notFound: '此任务不存在，或已被删除。',
-    newStep: '{{label}}：{{text}}',
     retry: '重试',
+    newStep: '{{label}}：{{text}}',
+    agentEndedWithCode: '代理意外结束（退出代码 {{code}}）。',
+    agentEndedBySignal: '代理意外结束（由 {{signal}} 终止）。',
   },
 };
