@@ -131,7 +131,8 @@ describe('the automations page', () => {
     const user = userEvent.setup({ delay: null });
     await renderPage({ [PLATFORMS]: [icourse] });
     await user.click(within(card('Auto-Assignment Completer')).getByRole('button', { name: 'Details Auto-Assignment Completer' }));
-    const box = screen.getByRole('dialog', { name: 'Details' });
+    // The details are the box's description, read out as it opens.
+    const box = screen.getByRole('dialog', { name: 'Details', description: /Platform: iCourse/ });
     expect(box).toHaveTextContent('Platform: iCourse');
     expect(box).toHaveTextContent('Password: ••••••••');
     expect(box).not.toHaveTextContent(SECRET);

@@ -245,15 +245,14 @@ export function AutomationsPage({ storage = window.localStorage, client = api }:
         onClose={() => setMessage(null)}
         title={message?.title}
         ariaLabel={message?.text}
+        description={message?.text}
         maxWidth={640}
         actions={
           <button type="button" className="kv-dialog__button" onClick={() => setMessage(null)}>
             {t('platforms.ok')}
           </button>
         }
-      >
-        <p className="kv-dialog__text">{message?.text}</p>
-      </ModalDialog>
+      />
 
       <HelpDialog open={helpOpen} onClose={() => setHelpOpen(false)} title={t('auth.howToSetAutomation')} text={t('auth.howToSetAutomationContent')} />
     </section>

@@ -223,14 +223,13 @@ export function SchedulePage({ api = defaultApi, storage = window.localStorage, 
         open={message !== null}
         onClose={() => setMessage(null)}
         title={t('schedulePage.notice')}
+        description={message}
         actions={
           <button type="button" className="kv-dialog__button" onClick={() => setMessage(null)}>
             {t('schedulePage.ok')}
           </button>
         }
-      >
-        <p className="kv-dialog__text">{message}</p>
-      </ModalDialog>
+      />
 
       <ConfirmDialog
         open={deleting !== null}

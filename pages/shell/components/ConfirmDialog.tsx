@@ -1,4 +1,4 @@
-import { useId, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useTranslation } from '../i18n/LanguageProvider';
 import { ModalDialog, type DialogTone } from './ModalDialog';
 
@@ -14,13 +14,12 @@ export interface ConfirmDialogProps {
 
 export function ConfirmDialog({ open, title, text, onClose, onConfirm, tone }: ConfirmDialogProps) {
   const { t } = useTranslation();
-  const textId = useId();
   return (
     <ModalDialog
       open={open}
       onClose={onClose}
       title={title}
-      describedBy={textId}
+      description={text}
       tone={tone}
       actions={
         <>
@@ -39,10 +38,6 @@ export function ConfirmDialog({ open, title, text, onClose, onConfirm, tone }: C
           </button>
         </>
       }
-    >
-      <p className="kv-dialog__text" id={textId}>
-        {text}
-      </p>
-    </ModalDialog>
+    />
   );
 }

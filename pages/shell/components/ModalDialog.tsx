@@ -15,8 +15,8 @@ export interface ModalDialogProps {
   title?: ReactNode;
   /** Names the dialog for assistive technology when it has no visible title. */
   ariaLabel?: string;
-  /** The id of the element whose text is the dialog's question or message, read out with its name. */
-  describedBy?: string;
+  /** The dialog's question or message, shown first in its body and read out with its name. */
+  description?: ReactNode;
   children?: ReactNode;
   actions?: ReactNode;
   maxWidth?: number;
@@ -45,7 +45,7 @@ function OpenDialog({
   onClose,
   title,
   ariaLabel,
-  describedBy,
+  description,
   children,
   actions,
   maxWidth = 500,
@@ -57,6 +57,7 @@ function OpenDialog({
 }: Omit<ModalDialogProps, 'open'>) {
   const { t } = useTranslation();
   const titleId = useId();
+  const descriptionId = useId();
   const cardRef = useRef<HTMLDivElement>(null);
   const closeRef = useRef<HTMLButtonElement>(null);
 
@@ -97,7 +98,7 @@ function OpenDialog({
         aria-modal="true"
         aria-labelledby={title ? titleId : undefined}
         aria-label={title ? undefined : ariaLabel}
-        aria-describedby={describedBy}
+        aria-describedby={description ? descriptionId : undefined}
         tabIndex={-1}
         style={style}
         onKeyDown={onKeyDown}
@@ -113,7 +114,14 @@ function OpenDialog({
           </button>
         </div>
         <div className="kv-dialog__divider" />
-        <div className={scrollable ? 'kv-dialog__body kv-dialog__body--scroll' : 'kv-dialog__body'}>{children}</div>
+        <div className={scrollable ? 'kv-dialog__body kv-dialog__body--scroll' : 'kv-dialog__body'}>
+          {description ? (
+            <p className="kv-dialog__text" id={descriptionId}>
+              {description}
+            </p>
+          ) : null}
+          {children}
+        </div>
         {actions ? <div className="kv-dialog__actions">{actions}</div> : null}
       </div>
     </div>
