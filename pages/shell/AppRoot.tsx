@@ -11,7 +11,7 @@ import { documentLanguage, startingLocale } from './i18n/translate';
 import { translations, type Locale } from './i18n/translations';
 import { reloadPage } from './reloadPage';
 import { ScheduledTaskKeeper } from './ScheduledTaskKeeper';
-import { preloadSessionScreens } from './screens';
+import { preloadLoggedOutScreens, preloadSessionScreens } from './screens';
 import { listenToMainProcess, startUp, type Navigate, type PageStorage, type SessionOptions } from './session';
 import { useAppDispatch, useAppSelector } from './store';
 import { THREAD_LIST_PATH, ThreadListPollContext } from './threadListPoll';
@@ -56,10 +56,11 @@ function SessionKeeper({ bridge, reload, wait, storage, startRoute, threadList, 
       unreachableNotice: serviceUnreachableNotice(storage, navigator),
       onTokenKnown: (token) => {
         const windowKind = windowKindOfRoute(startRoute);
-        preloadSessionScreens(windowKind, startRoute);
+        void preloadSessionScreens(windowKind, startRoute);
         // Only the main window has the sidebar that shows the list.
         if (windowKind === 'main') threadList.start(token);
       },
+      beforeLoggedOut: () => preloadLoggedOutScreens(windowKindOfRoute(startRoute)),
     };
     if (bridge) listenToMainProcess({ ...options, bridge });
     void startUp({ ...options, bridge });
