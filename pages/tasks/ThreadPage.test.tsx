@@ -265,7 +265,7 @@ describe('polling', () => {
     act(() => vi.advanceTimersByTime(2000));
     expect(await screen.findByText('Click', { selector: '.kv-bubble__badge' })).toBeInTheDocument();
     // The new step is read out once, by the status line.
-    expect(screen.getByText('Click', { selector: '[role="status"]' })).toBeInTheDocument();
+    expect(screen.getByText('Click', { selector: '.kv-thread__step-status span' })).toBeInTheDocument();
     expect(store.getState().isLoadingDialog).toBe(false);
 
     expect((await agentEnds(id, 'completed')).status).toBe(200);

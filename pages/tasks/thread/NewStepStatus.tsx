@@ -10,25 +10,25 @@ const _unmasked = (text: string) => text;
 export function NewStepStatus({ messages }: { messages: readonly ThreadMessage[] }) {
   const { t, messages: texts } = useTranslation();
   const [before, setBefore] = useState(messages);
-  const [said, setSaid] = useState('');
+  // Counted, so that a step worded as the one before is a new line, and read out again.
+  const [said, setSaid] = useState({ text: '', count: 0 });
   if (before !== messages) {
     setBefore(messages);
     const arrived = arrivedSteps(before, messages);
     if (arrived.length > 0) {
-      setSaid(
-        arrived
-          .map((message) => {
-            // Agent steps show no saved password, so nothing is masked here.
-            const { label, text } = stepSummary(describeMessage(message, texts.bubbles, _unmasked));
-            return label !== '' && text !== '' ? t('thread.newStep', { label, text }) : label || text;
-          })
-          .join(' '),
-      );
+      const line = arrived
+        .map((message) => {
+          // Agent steps show no saved password, so nothing is masked here.
+          const { label, text } = stepSummary(describeMessage(message, texts.bubbles, _unmasked));
+          return label !== '' && text !== '' ? t('thread.newStep', { label, text }) : label || text;
+        })
+        .join(' ');
+      setSaid({ text: line, count: said.count + 1 });
     }
   }
   return (
     <p className="kv-visually-hidden kv-thread__step-status" role="status">
-      {said}
+      <span key={said.count}>{said.text}</span>
     </p>
   );
 }
