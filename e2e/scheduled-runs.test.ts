@@ -72,7 +72,7 @@ async function storeSchedules(started: Started, list: unknown[]) {
 
 async function typeDraft(page: Page) {
   await page.locator('.sidebar__new-task').click();
-  const composer = page.getByRole('textbox', { name: 'What do you want kestrova to do?' });
+  const composer = page.getByRole('combobox', { name: 'What do you want kestrova to do?' });
   await composer.fill(DRAFT);
   return composer;
 }

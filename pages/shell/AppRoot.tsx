@@ -7,7 +7,8 @@ import { BridgeProvider } from './bridge';
 import { FullScreenLoader } from './components/FullScreenLoader';
 import { LoadingDialog, useFocusBackAfterBusy } from './components/LoadingDialog';
 import { LanguageProvider } from './i18n/LanguageProvider';
-import type { Locale } from './i18n/translations';
+import { documentLanguage, startingLocale } from './i18n/translate';
+import { translations, type Locale } from './i18n/translations';
 import { reloadPage } from './reloadPage';
 import { ScheduledTaskKeeper } from './ScheduledTaskKeeper';
 import { preloadLoggedOutScreens, preloadSessionScreens } from './screens';
@@ -77,13 +78,20 @@ export function AppRoot({ bridge, reload = reloadPage, wait = _wait, storage = w
   const windowKind: WindowKind = windowKindOfRoute(startRoute);
   const [threadList] = useState(() => createEarlyPolledGet(THREAD_LIST_PATH));
   const [loaderMessage, setLoaderMessage] = useState<string | null>(null);
+  // The loader and the busy dialog lie outside the language provider: it tells this root its language.
+  const [locale, setLocale] = useState<Locale>(() => startingLocale(storage, navigator));
+  useEffect(() => {
+    document.documentElement.lang = documentLanguage(locale);
+  }, [locale]);
   // The main process words its own notifications in the main window's language.
   const reportLanguage = useCallback(
-    (locale: Locale) => {
-      if (windowKind === 'main') bridge?.setInterfaceLanguage?.(locale);
+    (current: Locale) => {
+      setLocale(current);
+      if (windowKind === 'main') bridge?.setInterfaceLanguage?.(current);
     },
     [bridge, windowKind],
   );
+  const dialogTexts = translations[locale].dialog;
 
   return (
     <BridgeProvider bridge={bridge}>
@@ -99,7 +107,7 @@ export function AppRoot({ bridge, reload = reloadPage, wait = _wait, storage = w
       />
       {windowKind === 'main' ? <ScheduledTaskKeeper bridge={bridge} storage={storage} /> : null}
       {isAppLoading ? (
-        <FullScreenLoader message={loaderMessage} />
+        <FullScreenLoader label={dialogTexts.loading} message={loaderMessage} />
       ) : (
         // While the busy dialog shows, the screens beneath take no keys either.
         <div className="kv-app" inert={isLoadingDialog}>
@@ -110,7 +118,7 @@ export function AppRoot({ bridge, reload = reloadPage, wait = _wait, storage = w
           </LanguageProvider>
         </div>
       )}
-      {isLoadingDialog ? <LoadingDialog /> : null}
+      {isLoadingDialog ? <LoadingDialog label={dialogTexts.pleaseWait} /> : null}
     </HashRouter>
     </BridgeProvider>
   );
