@@ -169,18 +169,21 @@ describe('scheduled runs in the running app', () => {
     expect(threads.map((thread) => thread.status).sort()).toEqual(['completed', 'failed'].sort());
   });
 
-  it('fires while the main window is hidden without bringing it forward, and tells the end by a notification', async () => {
+  it.each([
+    ['hidden', 'hide', (w: { visible: boolean }) => !w.visible],
+    ['minimised', 'minimize', (w: { minimized: boolean }) => w.minimized],
+  ] as const)('fires while the main window is %s without bringing it forward, and tells the end by a notification', async (_case, action, outOfSight) => {
     const started = await start();
     const { app, backend } = started;
     await storeSchedules(started, [workflow('w-quiet', 'Quiet', 'Out of sight scenario:run=0')]);
-    await app.windowAction('main', 'hide');
-    await app.waitForWindows((all) => all.some((w) => w.kind === 'main' && !w.visible));
+    await app.windowAction('main', action);
+    await app.waitForWindows((all) => all.some((w) => w.kind === 'main' && outOfSight(w)));
     await fireAtTen(app);
     await expect.poll(() => linesLike(app, /^\[Agent exited with code 0\]$/), { timeout: 60_000 }).toBe(1);
     expect(filedCount(backend)).toBe(1);
     await expect.poll(async () => ((await app.control({ cmd: 'notifications' })) as { title: string }[]).map((shown) => shown.title)).toEqual(['Task finished']);
     const main = (await app.windows()).find((w) => w.kind === 'main')!;
-    expect(main.visible).toBe(false);
+    expect(outOfSight(main)).toBe(true);
     expect(main.focused).toBe(false);
   });
 
