@@ -27,6 +27,8 @@ export interface SessionOptions {
   unreachableNotice: string;
   /** Called each time the user record is asked for: what needs only the token starts alongside. */
   onTokenKnown?: (token: string) => void;
+  /** Awaited when no session is stored, before the loader ends: the logged-out screen's code arrives meanwhile. */
+  beforeLoggedOut?: () => Promise<void>;
 }
 
 export type StartOptions = Omit<SessionOptions, 'bridge'> & { bridge: KestrovaBridge | undefined };
@@ -53,6 +55,7 @@ export async function startUp(options: StartOptions): Promise<void> {
   }
   const token = await bridge.getToken();
   if (!token) {
+    await options.beforeLoggedOut?.();
     dispatch(setAppLoading(false));
     return;
   }
