@@ -187,6 +187,29 @@ describe('scheduled runs in the running app', () => {
     expect(main.focused).toBe(false);
   });
 
+  it('Run now files through the same hand-over: the next waits for the running task, and a second Run now is refused, in both languages', async () => {
+    const started = await start();
+    const { app, page, backend } = started;
+    await storeSchedules(started, [workflow('w-long', 'Long one', 'Keeps working scenario:hang'), workflow('w-after', 'After it', 'Then this scenario:run=0')]);
+    await card(page, 'Long one').getByRole('button', { name: 'Run now' }).click();
+    await expect.poll(() => filedCount(backend), { timeout: 20_000 }).toBe(1);
+    await app.waitForOutput(/^\[Agent\] Started with PID:/);
+    await openSchedulePage(page);
+    await card(page, 'After it').getByRole('button', { name: 'Run now' }).click();
+    await card(page, 'After it').getByText('Waiting for a running task').waitFor();
+    await card(page, 'After it').getByRole('button', { name: 'Run now' }).click();
+    await page.getByText('This schedule is already waiting or being filed.').waitFor();
+    await page.getByRole('button', { name: 'OK' }).click();
+
+    await page.evaluate(() => localStorage.setItem('corvane.locale', 'zh'));
+    await page.reload();
+    await openSchedulePage(page, '日程安排');
+    await card(page, 'After it').getByText('等待正在运行的任务').waitFor();
+    await card(page, 'After it').getByRole('button', { name: '立即运行' }).click();
+    await page.getByText('此日程已在等待或正在提交。').waitFor();
+    expect(filedCount(backend)).toBe(1);
+  });
+
   it('files nothing a restart left waiting, and tells at start a time passed while the app was closed', async () => {
     const started = await start();
     const { app, page, backend } = started;
