@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerBridgeHandlers } from '../bridge/handlers';
 import { channelOf } from '../bridge/methods';
 import { MemoryHost, type MemoryWindow } from '../host/memory/memory-host';
-import { settableClock, type SettableClock } from '../shell/clock';
+import { settableClock, type SettableClock } from '../base/clock';
 import { memoryContext, type MemoryContext } from '../shell/fixtures/memory-context';
 import { openHostSettings, SETTINGS_FILE_NAME } from '../shell/main';
 import { LAST_RUN_KEY_PREFIX, resetSlots, SCHEDULED_WORKFLOWS_KEY, slots } from '../shell/slots';

@@ -6,9 +6,9 @@ import { appConstants } from './constants';
 import { expectShape, hasFields, isFilledText, isRecord, orNothing, UnexpectedAnswerError } from './guards';
 import { showTimedNotice } from './notices';
 import { setAccessToken, setAppLoading, setLoadingDialog, setUser, type PageAction, type UserRecord } from './store';
+import type { PageStorage } from './pageStorage';
 
 export type Navigate = (to: string, options?: { replace?: boolean }) => void;
-export type PageStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
 /** Everything the session procedures act on, handed in so each can be run alone. */
 export interface SessionOptions {
@@ -27,6 +27,8 @@ export interface SessionOptions {
   unreachableNotice: string;
   /** Called each time the user record is asked for: what needs only the token starts alongside. */
   onTokenKnown?: (token: string) => void;
+  /** Awaited when no session is stored, before the loader ends: the logged-out screen's code arrives meanwhile. */
+  beforeLoggedOut?: () => Promise<void>;
 }
 
 export type StartOptions = Omit<SessionOptions, 'bridge'> & { bridge: KestrovaBridge | undefined };
@@ -54,6 +56,7 @@ export async function startUp(options: StartOptions): Promise<boolean> {
   }
   const token = await bridge.getToken();
   if (!token) {
+    await options.beforeLoggedOut?.();
     dispatch(setAppLoading(false));
     return false;
   }
