@@ -137,7 +137,8 @@ describe('createThread', () => {
   });
 
   describe('a filing answered after the time limit', () => {
-    const LIMIT_MS = 300;
+    // Long enough for the list asked for beside the filing, and the look after, on a busy machine.
+    const LIMIT_MS = 3000;
     let late: ReturnType<typeof gate>;
     beforeEach(() => {
       window.kestrovaConfig = { ...window.kestrovaConfig!, callTimeLimitMs: LIMIT_MS };
@@ -148,16 +149,22 @@ describe('createThread', () => {
     it('filed all the same: opens that thread, and nothing is filed twice', async () => {
       await page.signUp();
       const [older] = await page.fileThreads(['An older task']);
+      // The list asked for beside the filing is read before the service files it.
+      const listedBefore = gate();
+      page.service.answer('GET /threads', async () => {
+        const listed = await page.backend.call('GET', '/threads', { token: page.token });
+        listedBefore.open();
+        return { status: 200, body: listed.body };
+      });
       page.service.answer('POST /threads', async (request) => {
-        // The list asked for beside the filing is answered first, as the service gets it first.
-        await page.service.answered('GET /threads', 1);
+        await listedBefore.promise;
         const filed = await page.backend.call('POST', '/threads', { token: page.token, body: request.body });
         await late.promise;
         return { status: 201, body: filed.body };
       });
       const { field } = renderHome();
       await send('Slow but filed');
-      await waitFor(() => expect(screen.getByTestId('route')).toHaveTextContent(/^\/threads\//), { timeout: 5000 });
+      await waitFor(() => expect(screen.getByTestId('route')).toHaveTextContent(/^\/threads\//));
       const filed = (await page.backend.call('GET', '/threads', { token: page.token })).body as { id: string }[];
       expect(filed).toHaveLength(2);
       const thread = filed.find((each) => String(each.id) !== String(older))!;
