@@ -177,10 +177,10 @@ export async function refreshTokens(options: SessionOptions): Promise<void> {
  * already replaced (by another call or window) is answered with the stored one.
  */
 export function createTokenRenewal({ bridge, publicApi, dispatch }: Pick<SessionOptions, 'bridge' | 'publicApi' | 'dispatch'>): TokenRenewal {
-  let running: Promise<string | null> | null = null;
-  const renew = async (refused: string): Promise<string | null> => {
+  let running: ReturnType<TokenRenewal> | null = null;
+  const renew = async (refused: string): ReturnType<TokenRenewal> => {
     const stored = await bridge.getToken();
-    if (stored && stored !== refused) return stored;
+    if (stored && stored !== refused) return { token: stored, refreshed: false };
     try {
       const answer = expectShape(
         await publicApi.post<unknown>('/auth/refresh_token', { refresh_token: (await bridge.getRefreshToken()) ?? null }),
@@ -190,7 +190,7 @@ export function createTokenRenewal({ bridge, publicApi, dispatch }: Pick<Session
       bridge.setToken(answer.new_token);
       if (answer.new_refresh) bridge.setRefreshToken(answer.new_refresh);
       dispatch(setAccessToken(answer.new_token));
-      return answer.new_token;
+      return { token: answer.new_token, refreshed: true };
     } catch (error) {
       // The call's own 401 then stands, and the page goes on as it does for one.
       console.warn('Renewing the access token failed:', error instanceof Error ? error.message : error);
