@@ -148,6 +148,15 @@ describe.skipIf(missing.length > 0)('the app on a real screen', () => {
       });
       await screen.key('Escape');
       await expect.poll(() => page.evaluate(() => (window as unknown as { __keys: string[] }).__keys)).toEqual(['Escape']);
+      // The browser's keys for a new tab or window open nothing that stays.
+      for (const keys of ['ctrl+t', 'ctrl+n']) {
+        const opened = page.context().waitForEvent('page');
+        const at = (await pageWindow(page)).at;
+        await screen.click(at.x + 20, at.y + 20);
+        await screen.key(keys);
+        const stray = await opened;
+        if (!stray.isClosed()) await stray.waitForEvent('close');
+      }
       await screen.screenshot(`desktop-${tag}-1-start`);
 
       await signUp(page, windowManager ? '13700137001' : '13700137002');
