@@ -7,8 +7,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type CDPSession, type Page, type Request, type Route } from 'playwright-core';
 import type { PageConfig } from '../../contract/page-settings';
-import { settableClock } from '../../shell/clock';
-import { consoleLog, errorMessage, type Log } from '../../shell/log';
+import { settableClock } from '../../base/clock';
+import { consoleLog, errorMessage, type Log } from '../../base/log';
 import { answerPageRequest } from '../page-files';
 import { senderOrigin } from '../sender-check';
 import type {

@@ -5,7 +5,7 @@ import { EventEmitter } from 'node:events';
 import type { CDPSession, Dialog, Frame, Page, Request, Route } from 'playwright-core';
 import { PAGE_READY_CHANNEL } from '../../bridge/methods';
 import type { PageConfig } from '../../contract/page-settings';
-import { errorMessage, type Log } from '../../shell/log';
+import { errorMessage, type Log } from '../../base/log';
 import { createNoticeQueue, type NoticeQueue } from '../notice-queue';
 import { isOwnPage, senderOrigin } from '../sender-check';
 import type { AlwaysOnTopLevel, BridgeHandler, CloseEvent, HostWindow, Rect, WindowKind, WindowOptions } from '../types';

@@ -5,7 +5,7 @@
 // is shown and closed when it is hidden.
 import { EventEmitter } from 'node:events';
 import type { Page } from 'playwright-core';
-import { errorMessage, type Log } from '../../shell/log';
+import { errorMessage, type Log } from '../../base/log';
 import type { AlwaysOnTopLevel, CloseEvent, HostWindow, Rect, WindowKind, WindowOptions } from '../types';
 import type { WindowRecord } from './window-record';
 

@@ -6,6 +6,7 @@ import type { KestrovaBridge } from '../../bridge/api';
 import { usePageService } from '../testing/pageService';
 import { gate, type ScriptedAnswer } from '../testing/scriptedService';
 import { AppRoot } from './AppRoot';
+import { translations } from './i18n/translations';
 import { startUpTexts } from './startUpTexts';
 import { createPageStore } from './store';
 import { createFakeBridge, type FakeBridge } from './testing/fakeBridge';
@@ -60,7 +61,9 @@ function startPage({ bridge, hash = '', wait = async () => {} }: { bridge?: Kest
 }
 
 const shownScreen = () => screen.queryByTestId('screen')?.textContent ?? null;
-const loader = () => screen.queryByRole('status', { name: 'Loading' });
+/** The start-up loader, in either language. */
+const loader = () =>
+  screen.queryByRole('status', { name: (name) => name === translations.en.dialog.loading || name === translations.zh.dialog.loading });
 // The start-up's hand-over of the stored schedules has tests of its own.
 const names = (fake: FakeBridge) =>
   fake.calls
@@ -263,12 +266,30 @@ describe('AppRoot start-up', () => {
 describe('AppRoot notices from the main process', () => {
   async function loggedIn(bridgeTokens = { access: 'access-1', refresh: 'refresh-1' }) {
     answer('GET /auth/user_info', { status: 200, body: user });
+    // Signed in, a refused call would renew the token: the list answers as for this user.
+    answer('GET /threads', { status: 200, body: [] });
     const fake = createFakeBridge(bridgeTokens);
     const started = startPage({ bridge: fake.bridge });
     await screen.findByText('HomePage');
     forgetReceived();
     return { fake, ...started };
   }
+
+  it('words the loader and the busy dialog in the stored language and sets the document language', async () => {
+    localStorage.setItem('corvane.locale', 'zh');
+    answer('GET /auth/user_info', { status: 200, body: user });
+    const fake = createFakeBridge({ access: 'access-1', refresh: 'refresh-1' });
+    startPage({ bridge: fake.bridge });
+    expect(screen.getByRole('status', { name: translations.zh.dialog.loading })).toBeInTheDocument();
+    expect(document.documentElement.lang).toBe('zh-CN');
+    expect(await screen.findByText('HomePage')).toBeInTheDocument();
+    const slow = gate();
+    answer('POST /threads/cancel_all_running_tasks', { status: 200, body: {}, hold: slow.promise });
+    act(() => fake.emit('onCancelAllTasksTrigger'));
+    expect(await screen.findByRole('dialog', { name: translations.zh.dialog.pleaseWait })).toBeInTheDocument();
+    slow.open();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
 
   it('listens to each notice once', async () => {
     const { fake } = await loggedIn();
