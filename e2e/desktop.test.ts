@@ -185,6 +185,8 @@ describe.skipIf(missing.length > 0)('the app on a real screen', () => {
       const stop = widget.getByRole('button', { name: en.tasks.stopTask });
       await stop.waitFor();
       await screen.screenshot(`desktop-${tag}-2-running`);
+      // The frame's windows do not keep the keyboard (a window manager names the window that has it).
+      if (windowManager) await expect.poll(() => screen.activeWindowTitle()).not.toBe('Kestrova Active Task');
 
       // The main window stays reachable in the middle of the screen, which no frame window covers.
       for (const edge of edges) expect(edge.x > 500 && edge.x < 1400 && edge.y > 200 && edge.y < 800).toBe(false);
