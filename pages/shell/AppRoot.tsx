@@ -59,7 +59,10 @@ function SessionKeeper({ bridge, reload, wait, storage, startRoute, threadList, 
         // Only the main window has the sidebar that shows the list.
         if (windowKind === 'main') threadList.start(token);
       },
-      beforeLoggedOut: () => preloadLoggedOutScreens(windowKindOfRoute(startRoute)),
+      beforeScreen: (loggedIn) => {
+        const windowKind = windowKindOfRoute(startRoute);
+        return loggedIn ? preloadSessionScreens(windowKind, startRoute) : preloadLoggedOutScreens(windowKind);
+      },
     };
     if (bridge) listenToMainProcess({ ...options, bridge });
     void startUp({ ...options, bridge });
