@@ -10,7 +10,7 @@ import { LanguageProvider } from './i18n/LanguageProvider';
 import type { Locale } from './i18n/translations';
 import { reloadPage } from './reloadPage';
 import { ScheduledTaskKeeper } from './ScheduledTaskKeeper';
-import { preloadLoggedOutScreens, preloadSessionScreens } from './screens';
+import { preloadLoggedOutScreens, preloadNextScreensWhenIdle, preloadSessionScreens } from './screens';
 import { listenToMainProcess, startUp, type Navigate, type PageStorage, type SessionOptions } from './session';
 import { useAppDispatch, useAppSelector } from './store';
 import { THREAD_LIST_PATH, ThreadListPollContext } from './threadListPoll';
@@ -59,9 +59,11 @@ function SessionKeeper({ bridge, reload, wait, storage, startRoute, threadList, 
         // Only the main window has the sidebar that shows the list.
         if (windowKind === 'main') threadList.start(token);
       },
-      beforeScreen: (loggedIn) => {
+      beforeScreen: async (loggedIn) => {
         const windowKind = windowKindOfRoute(startRoute);
-        return loggedIn ? preloadSessionScreens(windowKind, startRoute) : preloadLoggedOutScreens(windowKind);
+        if (!loggedIn) return preloadLoggedOutScreens(windowKind);
+        await preloadSessionScreens(windowKind, startRoute);
+        preloadNextScreensWhenIdle(windowKind);
       },
     };
     if (bridge) listenToMainProcess({ ...options, bridge });
