@@ -6,8 +6,9 @@ import {
   parseDistroList,
   tryExec,
 } from './background-readiness';
-import { recordingLog, startTestApp } from './fixtures/stand-ins';
-import { decodeCommandOutput, type CommandOutcome, type CommandRunner } from './wsl';
+import { recordingLog } from '../shell/fixtures/memory-context';
+import { startTestApp } from './fixtures/stand-ins';
+import { decodeCommandOutput, type CommandOutcome, type CommandRunner } from '../base/commands';
 
 const utf16 = (text: string) => Buffer.from(`\ufeff${text}`, 'utf16le');
 const ok = (stdout: Buffer): CommandOutcome => ({ exitCode: 0, stdout, stderr: Buffer.alloc(0) });

@@ -22,6 +22,9 @@ describe('faults under the thread view', () => {
       await view.getByRole('heading', { name: working.title }).waitFor();
       await stop.waitFor();
       await busyDialogGone(page);
+      // Everything the thread holds is on screen before it is counted: the task, and the step of the round before.
+      const latest = round === 0 ? working.title : `Step taken after the service was ${FAULTS[round - 1].name}`;
+      await view.locator('.kv-bubble', { hasText: latest }).first().waitFor();
       const shownBefore = await view.locator('.kv-bubble').count();
       const workingPath = `/apps/threads/${working.id}`;
       await front.fail(fault, request('GET', workingPath, `${workingPath}/thread_messages`));
@@ -41,7 +44,7 @@ describe('faults under the thread view', () => {
       await front.settled();
       const step = `Step taken after the service was ${name}`;
       await agentSays(step);
-      await view.getByText(step).waitFor();
+      await view.locator('.kv-thread__list').getByText(step).waitFor();
 
       // The first load of a thread, opened from Home (a working thread left on screen would go on polling it).
       await page.getByRole('button', { name: en.sidebar.newTask }).click();
@@ -54,7 +57,12 @@ describe('faults under the thread view', () => {
       await loaded;
       await view.getByText(en.thread.loadFailed).waitFor();
       await busyDialogGone(page);
-      expect({ name, busy: await view.getAttribute('aria-busy'), heading: await view.getByRole('heading').count() }).toEqual({ name, busy: null, heading: 0 });
+      // No thread's title: the screen's one heading says what happened.
+      expect({ name, busy: await view.getAttribute('aria-busy'), headings: await view.getByRole('heading').allTextContents() }).toEqual({
+        name,
+        busy: null,
+        headings: [en.thread.loadFailed],
+      });
       await front.heal();
       await front.settled();
       await view.getByRole('button', { name: en.thread.retry }).click();

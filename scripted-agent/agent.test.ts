@@ -2,8 +2,7 @@
 // variables, against a real backend.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import treeKill from 'tree-kill';
@@ -11,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, task, type TestBackend } from '../backend/test-backend';
 import { MESSAGE_KINDS } from '../backend/threads';
 import { buildAgent } from './build';
+import { tempDir } from '../agent/fixtures/temp-folders';
 
 let buildDir: string;
 let agentPath: string;
@@ -18,7 +18,7 @@ let backend: TestBackend;
 let token: string;
 
 beforeAll(async () => {
-  buildDir = mkdtempSync(path.join(tmpdir(), 'kestrova-agent-'));
+  buildDir = tempDir('agent');
   agentPath = await buildAgent(path.join(buildDir, 'agent'));
   backend = await startTestBackend();
   ({ token } = await backend.signUp('13800000001'));
@@ -121,6 +121,15 @@ describe('the scripted agent', () => {
     expect(await run.exit).toEqual({ code: 1, signal: null });
     expect(await lastAction(threadId)).toBe('task_failed');
     expect(await status(threadId)).toBe('failed');
+  });
+
+  it.each([
+    ['scenario:run=0 scenario:exit=3', 3, 'failed'],
+    ['scenario:run=300', 0, 'completed'],
+  ])('%s ends as set, with the exit code set', async (words, code, ending) => {
+    const { threadId, run } = await startTask(`Submit the assignment ${words}`);
+    expect(await run.exit).toEqual({ code, signal: null });
+    expect(await status(threadId)).toBe(ending);
   });
 
   it('scenario:crash ends by a signal, leaving the thread working and no helper behind', async () => {

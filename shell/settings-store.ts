@@ -4,7 +4,8 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
-import { errorMessage, type Log } from './log';
+import { isRecord } from '../contract/records';
+import { errorMessage, type Log } from '../base/log';
 
 export interface SettingsStore {
   get(key: string): unknown;
@@ -130,7 +131,7 @@ function readDocument(file: string, log: Log): Document {
   try {
     // Windows editors begin UTF-8 files with a byte-order mark, which JSON.parse refuses.
     const parsed: unknown = JSON.parse(readFileSync(file, 'utf8').replace(/^\uFEFF/, ''));
-    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) return parsed as Document;
+    if (isRecord(parsed)) return parsed as Document;
     throw new Error('not a JSON object');
   } catch (error) {
     const backup = `${file}.corrupt-${Date.now()}`;

@@ -5,10 +5,10 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Page, type Request, type Route } from 'playwright-core';
 import type { PageConfig } from '../../contract/page-settings';
-import { settableClock } from '../../shell/clock';
-import { consoleLog, errorMessage, type Log } from '../../shell/log';
+import { settableClock } from '../../base/clock';
+import { consoleLog, errorMessage, type Log } from '../../base/log';
 import { answerPageRequest } from '../page-files';
 import { senderOrigin } from '../sender-check';
 import type {
@@ -24,6 +24,7 @@ import type {
   SystemNotification,
   WindowOptions,
 } from '../types';
+import { shortPrefix } from './bounded-lines';
 import { BROWSER_ARGS, devToolsArgs } from './browser-args';
 import { DEVTOOLS_PORT_FILE, waitForDevToolsPort } from './devtools-port';
 import { readScreenInPage } from './in-page/page-functions';
@@ -33,6 +34,8 @@ import { openCredentialVault, type CredentialVault } from './credential-vault';
 import { instanceSocketPath, takeInstanceLock, type InstanceLock } from './instance-socket';
 import { parseStorageOrigin, writeProfilePreferences } from './profile-preferences';
 import { appWindowArgs, givenDevToolsPort, sandboxFor } from './desktop-args';
+import { HostOpenings, openAppWindow } from './app-windows';
+import { EdgeFrameWindow, type EdgeWindow } from './edge-frame';
 import { DEFAULT_DISPLAY_SIZE, defaultUserDataDir, displayOfSize, findChromium, hasWindowSystem } from './settings';
 import type { WindowRecord } from './window-record';
 
@@ -46,6 +49,13 @@ export const CHROMIUM_PROFILE_DIR = 'chromium-profile';
  * reserved name, so that no request for it ever reaches the network.
  */
 export const PAGE_ORIGIN = 'https://kestrova.invalid';
+/**
+ * Playwright answers a cross-origin request it fulfils with an allowance for the
+ * asking origin unless the answer names one: ours names the page origin alone,
+ * so no other page in the browser may read the bundle.
+ */
+const PAGE_ORIGIN_ONLY = { 'access-control-allow-origin': PAGE_ORIGIN } as const;
+const NOT_SERVED = { status: 404, headers: { 'content-type': 'text/plain', ...PAGE_ORIGIN_ONLY }, body: '' } as const;
 
 
 export interface ChromiumHostOptions {
@@ -100,12 +110,13 @@ export class ChromiumHost implements Host, ControlTarget {
   private readonly storageOrigins: string[] = [];
   private pageConfig: PageConfig | null = null;
   private pageService: PageService | null = null;
-  private windows: ChromiumWindow[] = [];
+  private windows: (ChromiumWindow | EdgeFrameWindow)[] = [];
   private focusedWindow: ChromiumWindow | null = null;
   private nextWindowId = 1;
   private context: BrowserContext | null = null;
   private browserSession: Promise<CDPSession | null> | null = null;
   private sparePage: Page | null = null;
+  private readonly openings = new HostOpenings();
   private launching: Promise<void> | null = null;
   private lock: InstanceLock | null = null;
   private quitting = false;
@@ -135,6 +146,7 @@ export class ChromiumHost implements Host, ControlTarget {
     this.lock = await takeInstanceLock({
       socketPath: instanceSocketPath(this.userDataDir),
       onMessage: (line) => this.answerControlMessage(line),
+      onServerError: (error) => this.log.warn(`${LOG} the instance socket: ${error.message}`),
     });
     return this.lock !== null;
   }
@@ -167,6 +179,7 @@ export class ChromiumHost implements Host, ControlTarget {
     context.on('close', () => this.browserGone());
     await this.servePagesIn(context);
     this.sparePage = context.pages()[0] ?? null;
+    if (!this.headless) context.on('page', (page) => void this.closeIfStray(page));
     if (!this.headless && !this.fixedDisplay && this.sparePage) this.display = await this.readScreen(this.sparePage);
     this.log.info(`${LOG} ${this.headless ? 'headless' : 'headed'} ${this.executablePath}, profile ${this.profileDir}`);
     if (this.cdpPort !== undefined) {
@@ -181,8 +194,12 @@ export class ChromiumHost implements Host, ControlTarget {
     await context.route(
       (url) => url.origin === PAGE_ORIGIN,
       async (route) => {
+        if (!this.servesPageOriginTo(route.request())) {
+          this.log.warn(`${LOG} a page of the app refused to a browser page that is no window of the app`);
+          return route.fulfill(NOT_SERVED);
+        }
         const { status, headers, body } = await answerPageRequest(route.request().url(), PAGE_ORIGIN, this.appDir, service, readFile);
-        await route.fulfill({ status, headers, body: Buffer.from(body) });
+        await route.fulfill({ status, headers: { ...headers, ...PAGE_ORIGIN_ONLY }, body: Buffer.from(body) });
       },
     );
     // The pages' origin is no network address, so the browser counts it as public;
@@ -229,7 +246,7 @@ export class ChromiumHost implements Host, ControlTarget {
   quit(): void {
     if (this.ending) return;
     this.events.emit('before-quit');
-    const open = this.getAllWindows() as ChromiumWindow[];
+    const open = this.windows.filter((w) => !w.isDestroyed());
     if (open.length === 0) {
       void this.end();
       return;
@@ -266,11 +283,15 @@ export class ChromiumHost implements Host, ControlTarget {
 
   // ---- windows ----
 
-  createWindow(options: WindowOptions): ChromiumWindow {
+  createWindow(options: WindowOptions): ChromiumWindow | EdgeFrameWindow {
     if (!this.context) throw new Error('createWindow before whenReady');
-    const window = new ChromiumWindow(this.windowEnvironment(), this.nextWindowId++, options, this.initialBounds(options), () =>
-      this.openPage(),
-    );
+    const bounds = this.initialBounds(options);
+    if (options.kind === 'task-overlay' && !this.headless) {
+      const frame = new EdgeFrameWindow(this.frameEnvironment(), this.nextWindowId++, options, bounds);
+      this.windows.push(frame);
+      return frame;
+    }
+    const window = new ChromiumWindow(this.windowEnvironment(), this.nextWindowId++, options, bounds, () => this.openPage(bounds));
     this.windows.push(window);
     if (options.show) this.focusedWindow = window;
     return window;
@@ -294,6 +315,9 @@ export class ChromiumHost implements Host, ControlTarget {
       pageConfig: this.pageConfig,
       bridgeHandler: (channel) => this.bridgeHandlers.get(channel),
       openLink: (address) => void this.openLink(address),
+      isHostOpening: (address) => this.openings.has(address),
+      screen: () => ({ ...this.display.bounds }),
+      appOrigins: this.appOrigins(),
       browserSession: () => this.getBrowserSession(),
       isFocused: (window) => this.focusedWindow === window,
       focused: (window) => (this.focusedWindow = window),
@@ -304,6 +328,41 @@ export class ChromiumHost implements Host, ControlTarget {
     };
   }
 
+  private frameEnvironment() {
+    const edges = { ...this.windowEnvironment(), closed: () => undefined };
+    return {
+      log: this.log,
+      openEdge: (bounds: Rect): EdgeWindow => new ChromiumWindow(edges, this.nextWindowId++, edgeOptions(bounds), bounds, () => this.openPage(bounds)),
+      raiseAlwaysOnTop: () => this.raiseAlwaysOnTop(),
+      closed: (frame: EdgeFrameWindow) => this.windowClosed(frame),
+    };
+  }
+
+  /** Opening a window raises it: the widget goes back on top, and the focus back where it was. */
+  private raiseAlwaysOnTop(): void {
+    for (const window of this.windows) {
+      if (window instanceof ChromiumWindow && window.record().alwaysOnTop.flag && window.isVisible()) window.raise();
+    }
+    const focused = this.getFocusedWindow();
+    if (focused instanceof ChromiumWindow && !focused.isMinimized()) focused.raise();
+  }
+
+  private appOrigins(): string[] {
+    const devServer = this.pageService?.devServer;
+    return [PAGE_ORIGIN, ...(devServer ? [new URL(devServer).origin] : [])];
+  }
+
+  /** The app's documents go to its windows only: a browser window, or a page one of them opened, gets none. */
+  private servesPageOriginTo(request: Request): boolean {
+    if (request.resourceType() !== 'document') return true;
+    try {
+      const page = request.frame().page();
+      return this.windows.some((window) => window.showsPage(page));
+    } catch {
+      return false;
+    }
+  }
+
   private getBrowserSession(): Promise<CDPSession | null> {
     this.browserSession ??= (async () => {
       const browser = this.context?.browser();
@@ -312,14 +371,30 @@ export class ChromiumHost implements Host, ControlTarget {
     return this.browserSession;
   }
 
-  /** A page in a browser window of its own; the browser's first, empty window serves the first app window. */
-  private async openPage(): Promise<WindowPage> {
+  /**
+   * A page in a browser window of its own; the browser's first, empty window serves
+   * the first app window. On a screen every later one is an app window opened from
+   * an open one.
+   */
+  private async openPage(bounds: Rect): Promise<WindowPage> {
     const context = this.context;
     if (!context) throw new Error('the browser is closed');
     const spare = this.sparePage;
     this.sparePage = null;
     if (spare && !spare.isClosed()) return { page: spare, targetId: await targetIdOf(context, spare) };
-    return this.openWindowPage(context);
+    const opener = this.headless ? null : this.windows.map((w) => w.pageToOpenFrom()).find((page) => page !== null);
+    if (!opener) return this.openWindowPage(context);
+    const page = await openAppWindow(context, opener, this.openings, bounds);
+    return { page, targetId: await targetIdOf(context, page) };
+  }
+
+  /** A window of the browser's own that no one asked for (a new tab or window by key or menu) is closed at once. */
+  private async closeIfStray(page: Page): Promise<void> {
+    if (this.openings.has(page.url())) return;
+    // A page's own popups are its window's to close (and may be links to open outside the app).
+    if (await page.opener().catch(() => null)) return;
+    this.log.warn(`${LOG} a browser window the app did not open (${senderOrigin(page.url())}) was closed`);
+    void page.close().catch(() => undefined);
   }
 
   /** A web address a page linked to, in a browser window that is no window of the app: no bridge, no settings, no opener. */
@@ -340,11 +415,16 @@ export class ChromiumHost implements Host, ControlTarget {
       const page = await context.newPage();
       return { page, targetId: await targetIdOf(context, page) };
     }
-    const { targetId } = await session.send('Target.createTarget', { url: 'about:blank', newWindow: true });
-    return { page: await pageOfTarget(context, targetId), targetId };
+    const address = this.openings.claim();
+    try {
+      const { targetId } = await session.send('Target.createTarget', { url: address, newWindow: true });
+      return { page: await pageOfTarget(context, targetId), targetId };
+    } finally {
+      this.openings.release(address);
+    }
   }
 
-  private windowClosed(window: ChromiumWindow): void {
+  private windowClosed(window: ChromiumWindow | EdgeFrameWindow): void {
     this.windows = this.windows.filter((w) => w !== window);
     if (this.focusedWindow === window) this.focusedWindow = null;
     if (this.windows.length > 0) return;
@@ -375,7 +455,7 @@ export class ChromiumHost implements Host, ControlTarget {
     const items: MenuItem[] = (this.menus ?? []).flatMap((menu) => menu.submenu);
     const item =
       items.find((i) => 'label' in i && i.label === entry) ?? items.find((i) => 'role' in i && i.role === entry.toLowerCase());
-    if (!item) throw new Error(`no menu entry ${JSON.stringify(entry)}`);
+    if (!item) throw new Error(`no menu entry ${JSON.stringify(shortPrefix(entry))}`);
     if ('label' in item) {
       item.click();
       return;
@@ -477,6 +557,24 @@ export class ChromiumHost implements Host, ControlTarget {
     if (this.launching) this.log.warn(`${LOG} storage for ${parsed} asked for after launch; it applies from the next start`);
     if (!this.storageOrigins.includes(parsed)) this.storageOrigins.push(parsed);
   }
+}
+
+/** A frame edge: a plain window at its place, no bridge, never focused. */
+function edgeOptions(bounds: Rect): WindowOptions {
+  return {
+    kind: 'task-overlay',
+    ...bounds,
+    frame: false,
+    transparent: false,
+    resizable: false,
+    alwaysOnTop: true,
+    skipTaskbar: true,
+    focusable: false,
+    fullscreenable: false,
+    hasShadow: false,
+    show: true,
+    bridge: false,
+  };
 }
 
 /** The development server's documents, with the page policy its own answers lack. */

@@ -1,8 +1,10 @@
-import { CalendarClock, Pause, Pencil, Play, Plus, Trash2 } from 'lucide-react';
+import { CalendarClock, Pause, Pencil, Play, Plus, Trash2, Zap } from 'lucide-react';
 import { useEffect, useEffectEvent, useMemo, useRef, useState, type ReactNode } from 'react';
-import { readStoredJson, perUserKey, AUTOMATIONS_KEY, userIdOf, type AutomationRecord, type PageStorage, type SchedulePickerPlatform } from '../platforms/collections';
+import { useNavigate } from 'react-router-dom';
+import { workflowRunKeys } from '../../contract/schedule-rules';
+import { readStoredJson, perUserKey, AUTOMATIONS_KEY, userIdOf, type AutomationRecord, type SchedulePickerPlatform } from '../shell/collections';
 import { SCHEDULE_PAGE_FALLBACK } from '../platforms/catalogue';
-import { bridgeVault } from '../platforms/passwordVault';
+import { bridgeVault } from '../shell/passwordVault';
 import { loadSchedulePagePlatforms } from '../platforms/platformLoading';
 import { PlatformLogo } from '../platforms/PlatformLogo';
 import { api as defaultApi, type ApiClient } from '../shell/api';
@@ -14,6 +16,7 @@ import { isRecord } from '../shell/guards';
 import { useTranslation } from '../shell/i18n/LanguageProvider';
 import { useAppSelector } from '../shell/store';
 import { ScheduleDialog } from './ScheduleDialog';
+import { describeRun, formatRunTime, nextRunOf, useRunHistory } from './runHistory';
 import { handOverStoredSchedules, loadSchedules, storeSchedules } from './scheduleStorage';
 import {
   buildScheduleRecord,
@@ -31,6 +34,7 @@ import {
 } from './schedules';
 import './schedule.css';
 import type { TextKey } from '../shell/i18n/translate';
+import type { PageStorage } from '../shell/pageStorage';
 
 export interface SchedulePageProps {
   api?: Pick<ApiClient, 'get'>;
@@ -70,6 +74,20 @@ export function SchedulePage({ api = defaultApi, storage = window.localStorage, 
   const [helpOpen, setHelpOpen] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   const [deleting, setDeleting] = useState<ScheduledWorkflow | null>(null);
+  const navigate = useNavigate();
+  const { history, refresh: refreshHistory, checkedAt } = useRunHistory(bridge, now);
+  const runKeys = useMemo(() => workflowRunKeys(workflows), [workflows]);
+  // Searched again as the runs are asked for, not at each key press in the dialog.
+  const nextRuns = useMemo(
+    () => workflows.map((workflow, index) => nextRunOf(workflow, history[runKeys[index] ?? ''] ?? [], checkedAt)),
+    [workflows, history, runKeys, checkedAt],
+  );
+  const runNow = async (key: string | null) => {
+    const answer = key === null || !bridge ? undefined : await bridge.runScheduledTaskNow(key);
+    if (answer === 'busy') setMessage(t('scheduleRuns.runBusy'));
+    else if (answer !== 'queued') setMessage(t('scheduleRuns.runUnknown'));
+    refreshHistory();
+  };
 
   const loadLists = useEffectEvent(async (isCurrent: () => boolean) => {
     const loaded = await loadSchedules(storage, user, vault);
@@ -167,9 +185,12 @@ export function SchedulePage({ api = defaultApi, storage = window.localStorage, 
         </div>
       ) : (
         <ul className="kv-schedule__cards">
-          {workflows.map((workflow) => {
+          {workflows.map((workflow, index) => {
             const active = workflow.status === 'active';
             const platformName = workflow.platformName || workflow.platformId;
+            const runKey = runKeys[index] ?? null;
+            const runs = runKey === null ? [] : (history[runKey] ?? []);
+            const next = nextRuns[index];
             return (
               <li key={workflow.id} className="kv-schedule__card">
                 <div className="kv-schedule__card-head">
@@ -189,14 +210,39 @@ export function SchedulePage({ api = defaultApi, storage = window.localStorage, 
                   <CalendarClock size={14} aria-hidden="true" />
                   {describeSchedule(workflow)}
                 </p>
+                <p className="kv-schedule__next">{next ? t('scheduleRuns.next', { when: formatRunTime(next, t) }) : t('scheduleRuns.noNext')}</p>
+                <div className="kv-schedule__runs">
+                  <p className="kv-schedule__runs-title">{t('scheduleRuns.lastRuns')}</p>
+                  {runs.length === 0 ? (
+                    <p className="kv-schedule__run">{t('scheduleRuns.noRuns')}</p>
+                  ) : (
+                    <ul className="kv-schedule__run-list">
+                      {runs.map((run) => (
+                        <li key={run.runId} className={`kv-schedule__run kv-schedule__run--${run.state}`}>
+                          <time dateTime={run.at}>{formatRunTime(new Date(run.at), t)}</time>
+                          {run.trigger === 'manual' ? <span className="kv-schedule__run-trigger">{t('scheduleRuns.manual')}</span> : null}
+                          <span>{describeRun(run, t)}</span>
+                          {run.threadId ? (
+                            <button type="button" className="kv-schedule__link" onClick={() => void navigate(`/threads/${encodeURIComponent(run.threadId!)}`)}>
+                              {t('scheduleRuns.openThread')}
+                            </button>
+                          ) : null}
+                        </li>
+                      ))}
+                    </ul>
+                  )}
+                </div>
                 <div className="kv-schedule__actions">
-                  <IconButton label={t(active ? 'schedulePage.pause' : 'schedulePage.resume')} onClick={() => commit(togglePaused(workflows, workflow.id))}>
+                  <IconButton label={t('scheduleRuns.runNow')} subject={workflow.name} onClick={() => void runNow(runKey)}>
+                    <Zap size={16} />
+                  </IconButton>
+                  <IconButton label={t(active ? 'schedulePage.pause' : 'schedulePage.resume')} subject={workflow.name} onClick={() => commit(togglePaused(workflows, workflow.id))}>
                     {active ? <Pause size={16} /> : <Play size={16} />}
                   </IconButton>
-                  <IconButton label={t('schedulePage.edit')} onClick={() => openEdit(workflow)}>
+                  <IconButton label={t('schedulePage.edit')} subject={workflow.name} onClick={() => openEdit(workflow)}>
                     <Pencil size={16} />
                   </IconButton>
-                  <IconButton label={t('schedulePage.delete')} onClick={() => setDeleting(workflow)}>
+                  <IconButton label={t('schedulePage.delete')} subject={workflow.name} onClick={() => setDeleting(workflow)}>
                     <Trash2 size={16} />
                   </IconButton>
                 </div>
@@ -223,14 +269,13 @@ export function SchedulePage({ api = defaultApi, storage = window.localStorage, 
         open={message !== null}
         onClose={() => setMessage(null)}
         title={t('schedulePage.notice')}
+        description={message}
         actions={
           <button type="button" className="kv-dialog__button" onClick={() => setMessage(null)}>
             {t('schedulePage.ok')}
           </button>
         }
-      >
-        <p className="kv-dialog__text">{message}</p>
-      </ModalDialog>
+      />
 
       <ConfirmDialog
         open={deleting !== null}
@@ -251,9 +296,11 @@ export function SchedulePage({ api = defaultApi, storage = window.localStorage, 
   );
 }
 
-function IconButton({ label, onClick, children }: { label: string; onClick: () => void; children: ReactNode }) {
+/** An action on one workflow's card: the action as its hint, the action and the workflow's name as its name. */
+function IconButton({ label, subject, onClick, children }: { label: string; subject: string; onClick: () => void; children: ReactNode }) {
+  const { t } = useTranslation();
   return (
-    <button type="button" className="kv-schedule__icon-button" title={label} aria-label={label} onClick={onClick}>
+    <button type="button" className="kv-schedule__icon-button" title={label} aria-label={t('dialog.namedAction', { action: label, name: subject })} onClick={onClick}>
       {children}
     </button>
   );

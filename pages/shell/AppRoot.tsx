@@ -1,22 +1,24 @@
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { HashRouter, useNavigate } from 'react-router-dom';
 import type { KestrovaBridge } from '../../bridge/api';
-import { api, createEarlyPolledGet, publicApi, type EarlyPolledGet } from './api';
+import { api, createEarlyPolledGet, publicApi, setTokenRenewal, type EarlyPolledGet } from './api';
 import { AppRouter } from './AppRouter';
 import { BridgeProvider } from './bridge';
 import { FullScreenLoader } from './components/FullScreenLoader';
 import { LoadingDialog, useFocusBackAfterBusy } from './components/LoadingDialog';
 import { LanguageProvider } from './i18n/LanguageProvider';
-import type { Locale } from './i18n/translations';
+import { documentLanguage, startingLocale } from './i18n/translate';
+import { translations, type Locale } from './i18n/translations';
 import { reloadPage } from './reloadPage';
 import { ScheduledTaskKeeper } from './ScheduledTaskKeeper';
 import { preloadLoggedOutScreens, preloadNextScreensWhenIdle, preloadSessionScreens } from './screens';
-import { listenToMainProcess, startUp, type Navigate, type PageStorage, type SessionOptions } from './session';
+import { createTokenRenewal, listenToMainProcess, startUp, type Navigate, type SessionOptions } from './session';
 import { useAppDispatch, useAppSelector } from './store';
 import { THREAD_LIST_PATH, ThreadListPollContext } from './threadListPoll';
 import { routeOfHash, windowKindOfRoute, type WindowKind } from './windowKind';
 import { serviceUnreachableNotice } from './startUpTexts';
 import './layouts.css';
+import type { PageStorage } from './pageStorage';
 
 export interface AppRootProps {
   bridge: KestrovaBridge | undefined;
@@ -40,6 +42,7 @@ function SessionKeeper({ bridge, reload, wait, storage, startRoute, threadList, 
 
   // The bridge cannot drop a listener, and the start-up runs once per page.
   const started = useRef(false);
+  const mounted = useRef(true);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
@@ -67,8 +70,18 @@ function SessionKeeper({ bridge, reload, wait, storage, startRoute, threadList, 
       },
     };
     if (bridge) listenToMainProcess({ ...options, bridge });
-    void startUp({ ...options, bridge });
+    // Signed in, a call refused for an expired token renews it and goes again, on every screen.
+    void startUp({ ...options, bridge }).then((signedIn) => {
+      if (signedIn && bridge && mounted.current) setTokenRenewal(createTokenRenewal({ ...options, bridge }));
+    });
   }, [bridge, dispatch, reload, storage, wait, startRoute, threadList]);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      setTokenRenewal(null);
+    };
+  }, []);
 
   return null;
 }
@@ -81,13 +94,20 @@ export function AppRoot({ bridge, reload = reloadPage, wait = _wait, storage = w
   const windowKind: WindowKind = windowKindOfRoute(startRoute);
   const [threadList] = useState(() => createEarlyPolledGet(THREAD_LIST_PATH));
   const [loaderMessage, setLoaderMessage] = useState<string | null>(null);
+  // The loader and the busy dialog lie outside the language provider: it tells this root its language.
+  const [locale, setLocale] = useState<Locale>(() => startingLocale(storage, navigator));
+  useEffect(() => {
+    document.documentElement.lang = documentLanguage(locale);
+  }, [locale]);
   // The main process words its own notifications in the main window's language.
   const reportLanguage = useCallback(
-    (locale: Locale) => {
-      if (windowKind === 'main') bridge?.setInterfaceLanguage?.(locale);
+    (current: Locale) => {
+      setLocale(current);
+      if (windowKind === 'main') bridge?.setInterfaceLanguage?.(current);
     },
     [bridge, windowKind],
   );
+  const dialogTexts = translations[locale].dialog;
 
   return (
     <BridgeProvider bridge={bridge}>
@@ -103,7 +123,7 @@ export function AppRoot({ bridge, reload = reloadPage, wait = _wait, storage = w
       />
       {windowKind === 'main' ? <ScheduledTaskKeeper bridge={bridge} storage={storage} /> : null}
       {isAppLoading ? (
-        <FullScreenLoader message={loaderMessage} />
+        <FullScreenLoader label={dialogTexts.loading} message={loaderMessage} />
       ) : (
         // While the busy dialog shows, the screens beneath take no keys either.
         <div className="kv-app" inert={isLoadingDialog}>
@@ -114,7 +134,7 @@ export function AppRoot({ bridge, reload = reloadPage, wait = _wait, storage = w
           </LanguageProvider>
         </div>
       )}
-      {isLoadingDialog ? <LoadingDialog /> : null}
+      {isLoadingDialog ? <LoadingDialog label={dialogTexts.pleaseWait} /> : null}
     </HashRouter>
     </BridgeProvider>
   );

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useNavigate } from 'react-router-dom';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../account/testSupport';
 import { PRODUCT_TOUR_KEY } from '../account/authRequest';
 import { PASSWORD_MASK, formatPlatformBlock } from '../../contract/task-text';
@@ -9,6 +9,7 @@ import { appConstants } from '../shell/constants';
 import { memoryStorage } from '../shell/testing/memoryStorage';
 import { signedInStore, usePageService } from '../testing/pageService';
 import { gate } from '../testing/scriptedService';
+import { handOverText } from '../shell/secretHandOver';
 import { HomePage } from './HomePage';
 import type { SavedLists } from './savedLists';
 
@@ -26,12 +27,19 @@ const lists: SavedLists = {
   logoFor: () => undefined,
 };
 
+const HANDED_PASSWORD = 'handed-secret-9';
+
 function Navigator() {
   const navigate = useNavigate();
   return (
-    <button type="button" onClick={() => navigate('/', { state: { automationText: 'Run the quiz' } })}>
-      hand over
-    </button>
+    <>
+      <button type="button" onClick={() => navigate('/', { state: { automationText: 'Run the quiz' } })}>
+        hand over
+      </button>
+      <button type="button" onClick={() => navigate('/', { state: handOverText(`Platform: Chaoxing\nUsername: stu\nPassword: ${HANDED_PASSWORD}`) })}>
+        hand over a login
+      </button>
+    </>
   );
 }
 
@@ -41,7 +49,7 @@ function renderHome({ token = page.token as string | null, session = memoryStora
   const storage = memoryStorage();
   storage.setItem('corvane.locale', locale);
   const view = renderScreen({ route: route as string, store, storage, routes: { '/': <>{home}<Navigator /></>, '/threads/:tid': <div>thread view</div> }, bridge: page.fake.bridge });
-  return { ...view, field: screen.getByRole('textbox') as HTMLTextAreaElement, session };
+  return { ...view, field: screen.getByRole('combobox') as HTMLTextAreaElement, session };
 }
 
 const threadAnswer = (fields: Record<string, unknown>) => ({ status: 200, body: { thread_id: 42, type: 'desktop_task', ...fields } });
@@ -54,7 +62,7 @@ async function filedThreads(): Promise<{ id: string | number; status: string }[]
 
 async function send(text: string) {
   const user = userEvent.setup();
-  const field = screen.getByRole('textbox') as HTMLTextAreaElement;
+  const field = screen.getByRole('combobox') as HTMLTextAreaElement;
   await user.type(field, text);
   await user.click(screen.getByRole('button', { name: 'Send message' }));
   return user;
@@ -126,6 +134,46 @@ describe('createThread', () => {
     await userEvent.setup().type(field, 'Do it in the background{Enter}');
     await waitFor(() => expect(store.getState()).toMatchObject({ isError: true, errorMessage: sentence }));
     expect(field.value).toBe('Do it in the background');
+  });
+
+  describe('a filing answered after the time limit', () => {
+    const LIMIT_MS = 300;
+    let late: ReturnType<typeof gate>;
+    beforeEach(() => {
+      window.kestrovaConfig = { ...window.kestrovaConfig!, callTimeLimitMs: LIMIT_MS };
+      late = gate();
+    });
+    afterEach(() => late.open());
+
+    it('filed all the same: opens that thread, and nothing is filed twice', async () => {
+      await page.signUp();
+      page.service.answer('POST /threads', async (request) => {
+        const filed = await page.backend.call('POST', '/threads', { token: page.token, body: request.body });
+        await late.promise;
+        return { status: 201, body: filed.body };
+      });
+      const { field } = renderHome();
+      await send('Slow but filed');
+      const [thread] = await vi.waitFor(async () => {
+        const filed = (await page.backend.call('GET', '/threads', { token: page.token })).body as { id: string }[];
+        expect(filed).toHaveLength(1);
+        return filed;
+      });
+      await waitFor(() => expect(screen.getByTestId('route')).toHaveTextContent(`/threads/${thread.id}`));
+      expect(field.value).toBe('');
+      expect(page.service.requestsTo('POST /threads')).toHaveLength(1);
+    });
+
+    it('not filed (yet): the text comes back with a notice that says to look before sending again', async () => {
+      page.service.answer('POST /threads', { status: 201, body: { thread_id: 1 }, hold: late.promise });
+      page.service.answer('GET /threads', { status: 200, body: [] });
+      const { store, field } = renderHome();
+      await send('Slow and unknown');
+      await waitFor(() => expect(store.getState().errorMessage).toMatch(/may still file your task/));
+      expect(field.value).toBe('Slow and unknown');
+      expect(store.getState().isLoadingDialog).toBe(false);
+      expect(page.service.requestsTo('POST /threads')).toHaveLength(1);
+    });
   });
 
   it('a failure does not overwrite what the user typed meanwhile', async () => {
@@ -335,6 +383,21 @@ describe('the quick-access menu with the keyboard', () => {
     expect({ text: field.value, focused: document.activeElement === field }).toEqual({ text: '/', focused: true });
   });
 
+  it('the field is a combobox that says whether its menu is open; Tab closes the menu and moves on', async () => {
+    const { field } = renderHome();
+    const user = userEvent.setup();
+    expect(field).toHaveAttribute('aria-expanded', 'false');
+    await user.type(field, '计划＠');
+    const menu = await screen.findByRole('listbox', { name: 'Platforms' });
+    expect(field).toHaveAttribute('aria-expanded', 'true');
+    expect(field).toHaveAttribute('aria-controls', menu.id);
+    await user.tab();
+    expect(listbox()).toBeNull();
+    expect(field).toHaveAttribute('aria-expanded', 'false');
+    expect(field.value).toBe('计划＠');
+    expect(screen.getByRole('button', { name: 'Background' })).toHaveFocus();
+  });
+
   it('Enter picks the chosen entry and files nothing; with none chosen it files the text', async () => {
     page.service.answer('POST /threads', threadAnswer({ type: 'inquiry' }));
     const { field } = renderHome();
@@ -352,6 +415,17 @@ describe('the quick-access menu with the keyboard', () => {
 });
 
 describe('handed-over text and agent notices', () => {
+  it('a text handed over with its password in page memory shows masked and files with the password', async () => {
+    page.service.answer('POST /threads', threadAnswer({ type: 'inquiry' }));
+    const { field } = renderHome();
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'hand over a login' }));
+    await waitFor(() => expect(field.value).toBe('Platform: Chaoxing\nUsername: stu\nPassword: ••••••••'));
+    await user.click(screen.getByRole('button', { name: 'Send message' }));
+    await waitFor(() => expect(page.service.requestsTo('POST /threads')).toHaveLength(1));
+    expect(page.service.requestsTo('POST /threads')[0].body).toMatchObject({ task: `Platform: Chaoxing\nUsername: stu\nPassword: ${HANDED_PASSWORD}` });
+  });
+
   it('takes the navigation’s automationText once and clears it from the history entry', async () => {
     const { field } = renderHome();
     const user = userEvent.setup();

@@ -19,7 +19,7 @@ function renderWidget() {
   return renderScreen({ route: '/overlay', store, routes: { '/overlay': <OverlayWidget reload={reload} /> }, bridge: page.fake.bridge });
 }
 
-const logo = () => screen.getByRole('button', { name: 'kestrova' });
+const logo = () => screen.getByRole('button', { name: 'kestrova task box' });
 const field = () => screen.getByRole('textbox', { name: 'Ask kestrova...' }) as HTMLInputElement;
 const stopButton = () => screen.queryByRole('button', { name: 'Stop task' });
 const threads = (count: number) => Array.from({ length: count }, (_, i) => ({ id: i + 1, title: i === 1 ? '' : `Task ${i + 1}` }));
@@ -49,7 +49,9 @@ describe('toggleWidget and the recent tasks', () => {
     await fileThreads(count);
     renderWidget();
     const user = userEvent.setup();
+    expect(logo()).toHaveAttribute('aria-expanded', 'false');
     await expand(user);
+    expect(logo()).toHaveAttribute('aria-expanded', 'true');
     const panel = screen.getByRole('heading', { name: 'Recent Tasks' }).parentElement!;
     await waitFor(() => expect([...panel.children].slice(1).map((node) => node.textContent)).toEqual(shown));
     expect(sizes()).toEqual([{ name: 'expandOverlay', args: [true] }]);
@@ -207,6 +209,26 @@ describe('createTaskFromWidget', () => {
     await user.type(field(), 'Quietly{Enter}');
     expect(await screen.findByRole('alert')).toHaveTextContent('Background Mode only supports browser tasks.');
     await waitFor(() => expect(field().value).toBe('Quietly'), { timeout: 4000 });
+  });
+
+  it('a filing answered after the time limit but filed opens that thread, and files nothing twice', async () => {
+    await page.signUp();
+    const late = gate();
+    window.kestrovaConfig = { ...window.kestrovaConfig!, callTimeLimitMs: 300 };
+    page.service.answer('POST /threads', async (request) => {
+      const filed = await page.backend.call('POST', '/threads', { token: page.token, body: request.body });
+      await late.promise;
+      return { status: 201, body: filed.body };
+    });
+    renderWidget();
+    const user = userEvent.setup();
+    await expand(user);
+    await user.type(field(), 'Slow but filed{Enter}');
+    await waitFor(() => expect(page.fake.callsOf('openThreadInMainApp')).toHaveLength(1));
+    const [filed] = (await page.backend.call('GET', '/threads', { token: page.token })).body;
+    expect(page.fake.callsOf('openThreadInMainApp')[0].args).toEqual([String(filed.id)]);
+    expect(page.service.requestsTo('POST /threads')).toHaveLength(1);
+    late.open();
   });
 
   it('files nothing while an agent runs and says so; the text stays', async () => {

@@ -1,6 +1,6 @@
 import { Square } from 'lucide-react';
 import { useEffect, useEffectEvent, useRef, useState, type KeyboardEvent } from 'react';
-import { api as defaultApi, statusOf, type ApiClient } from '../shell/api';
+import { api as defaultApi, statusOf, timedOut, type ApiClient } from '../shell/api';
 import { serviceRoot, useBridge } from '../shell/bridge';
 import { appConstants } from '../shell/constants';
 import { useTranslation } from '../shell/i18n/LanguageProvider';
@@ -19,6 +19,7 @@ import {
   isAgentRunning,
   isBackgroundOnlyRefusal,
   launchAgent,
+  lookForFiledThread,
   parseThreadAnswer,
   planLaunch,
   threadIdText,
@@ -147,11 +148,24 @@ export function OverlayWidget({ api = defaultApi, reload = defaultReload }: Over
       return;
     }
     const { shown, filed } = field.take();
+    const knownThreads = recent;
     setBusy(true);
     let answer;
     try {
       answer = parseThreadAnswer(await fileThread(api, token, filed, modes));
     } catch (error) {
+      if (timedOut(error)) {
+        // The service may have filed it: look before the text is offered back.
+        const filedMeanwhile = await lookForFiledThread(api, token, knownThreads);
+        setBusy(false);
+        if (filedMeanwhile !== null) {
+          openRecentTask(filedMeanwhile);
+          return;
+        }
+        field.restore(shown);
+        showNotice(t('tasks.slowTaskUnknown'));
+        return;
+      }
       setBusy(false);
       field.restore(shown);
       if (isBackgroundOnlyRefusal(error)) showNotice(t('tasks.backgroundOnlyBrowser'));
@@ -190,9 +204,16 @@ export function OverlayWidget({ api = defaultApi, reload = defaultReload }: Over
   const working = busy || runningThread !== null;
   return (
     <div className={`kv-overlay-widget${expanded ? ' kv-overlay-widget--expanded' : ''}`}>
+      <h1 className="kv-visually-hidden">{appConstants.APP_NAME}</h1>
       <div className="kv-overlay-widget__row">
-        <button type="button" className="kv-overlay-widget__logo-button" onClick={toggleWidget}>
-          <img className="kv-overlay-widget__logo" src="./logo-mark.svg" alt={appConstants.APP_NAME} width={40} height={40} />
+        <button
+          type="button"
+          className="kv-overlay-widget__logo-button"
+          aria-label={t('tasks.widgetToggle')}
+          aria-expanded={expanded}
+          onClick={toggleWidget}
+        >
+          <img className="kv-overlay-widget__logo" src="./logo-mark.svg" alt="" width={40} height={40} />
         </button>
         {expanded && (
           <>

@@ -2,7 +2,7 @@
 // the "zh" tree is typed against the "en" one so a missing key fails to compile.
 import { messageTexts } from '../../tasks/messages/messageTexts';
 import { platformTexts } from '../../platforms/platformTexts';
-import { scheduleTexts } from '../../schedule/scheduleTexts';
+import { scheduleRunTexts, scheduleTexts } from '../../schedule/scheduleTexts';
 import { taskTexts } from '../../tasks/taskTexts';
 import { threadTexts } from '../../tasks/thread/threadTexts';
 import { dialogTexts } from '../components/dialogTexts';
@@ -176,6 +176,7 @@ const SCREEN_TEXTS = {
   platforms: platformTexts,
   thread: threadTexts,
   schedulePage: scheduleTexts,
+  scheduleRuns: scheduleRunTexts,
 };
 
 type ScreenSection = keyof typeof SCREEN_TEXTS;
