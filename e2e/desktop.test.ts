@@ -140,6 +140,14 @@ describe.skipIf(missing.length > 0)('the app on a real screen', () => {
       const main = await pageWindow(page);
       expect(main.inner).toEqual(MAIN_WINDOW_SIZE);
       expect(main.outer).toEqual(MAIN_WINDOW_SIZE);
+      // What a person types right after the start goes to the page: there is no address bar to take it.
+      await page.evaluate(() => {
+        const keys: string[] = [];
+        (window as unknown as { __keys: string[] }).__keys = keys;
+        addEventListener('keydown', (event) => keys.push(event.key), true);
+      });
+      await screen.key('Escape');
+      await expect.poll(() => page.evaluate(() => (window as unknown as { __keys: string[] }).__keys)).toEqual(['Escape']);
       await screen.screenshot(`desktop-${tag}-1-start`);
 
       await signUp(page, windowManager ? '13700137001' : '13700137002');

@@ -1,10 +1,10 @@
-import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CREDENTIAL_KEY_FILE, openCredentialVault } from './credential-vault';
+import { tempDir as testFolder } from '../../agent/fixtures/temp-folders';
 
-const tempDir = () => mkdtempSync(path.join(tmpdir(), 'kestrova-vault-'));
+const tempDir = () => testFolder('vault');
 
 describe('credential vault', () => {
   it('round-trips text, with a fresh IV each time, and keeps the key across opens', () => {
