@@ -11,7 +11,7 @@ import { documentLanguage, startingLocale } from './i18n/translate';
 import { translations, type Locale } from './i18n/translations';
 import { reloadPage } from './reloadPage';
 import { ScheduledTaskKeeper } from './ScheduledTaskKeeper';
-import { preloadLoggedOutScreens, preloadSessionScreens } from './screens';
+import { preloadLoggedOutScreens, preloadNextScreensWhenIdle, preloadSessionScreens } from './screens';
 import { createTokenRenewal, listenToMainProcess, startUp, type Navigate, type SessionOptions } from './session';
 import { useAppDispatch, useAppSelector } from './store';
 import { THREAD_LIST_PATH, ThreadListPollContext } from './threadListPoll';
@@ -62,7 +62,12 @@ function SessionKeeper({ bridge, reload, wait, storage, startRoute, threadList, 
         // Only the main window has the sidebar that shows the list.
         if (windowKind === 'main') threadList.start(token);
       },
-      beforeLoggedOut: () => preloadLoggedOutScreens(windowKindOfRoute(startRoute)),
+      beforeScreen: async (loggedIn) => {
+        const windowKind = windowKindOfRoute(startRoute);
+        if (!loggedIn) return preloadLoggedOutScreens(windowKind);
+        await preloadSessionScreens(windowKind, startRoute);
+        preloadNextScreensWhenIdle(windowKind);
+      },
     };
     if (bridge) listenToMainProcess({ ...options, bridge });
     // Signed in, a call refused for an expired token renews it and goes again, on every screen.

@@ -27,8 +27,11 @@ export interface SessionOptions {
   unreachableNotice: string;
   /** Called each time the user record is asked for: what needs only the token starts alongside. */
   onTokenKnown?: (token: string) => void;
-  /** Awaited when no session is stored, before the loader ends: the logged-out screen's code arrives meanwhile. */
-  beforeLoggedOut?: () => Promise<void>;
+  /**
+   * Awaited before the loader ends, with whether a session was restored: the code of
+   * the screen it then shows arrives meanwhile, so the screen never waits for it.
+   */
+  beforeScreen?: (loggedIn: boolean) => Promise<void>;
 }
 
 export type StartOptions = Omit<SessionOptions, 'bridge'> & { bridge: KestrovaBridge | undefined };
@@ -56,7 +59,7 @@ export async function startUp(options: StartOptions): Promise<boolean> {
   }
   const token = await bridge.getToken();
   if (!token) {
-    await options.beforeLoggedOut?.();
+    await options.beforeScreen?.(false);
     dispatch(setAppLoading(false));
     return false;
   }
@@ -102,6 +105,7 @@ export async function restoreSession(options: SessionOptions, token: string): Pr
   }
   showLoaderMessage(null);
   dispatch(setUser(_userOf(user)));
+  await options.beforeScreen?.(true);
   dispatch(setAppLoading(false));
   return true;
 }

@@ -104,8 +104,10 @@ function _threadIds(list: unknown): string[] {
 /**
  * After a filing that ran out of time the service may have filed it all the same: the
  * thread its list now holds that `known` (the list as it was before) lacks, or null.
+ * An empty `known` may be a list that failed to load: nothing is taken for new then.
  */
 export async function lookForFiledThread(api: ApiClient, token: string, known: readonly unknown[]): Promise<string | null> {
+  if (_threadIds(known).length === 0) return null;
   let list: unknown;
   try {
     list = await api.get<unknown>('/threads', token);
