@@ -217,6 +217,8 @@ describe('createTaskFromWidget', () => {
     const late = gate();
     window.kestrovaConfig = { ...window.kestrovaConfig!, callTimeLimitMs: 300 };
     page.service.answer('POST /threads', async (request) => {
+      // The list asked for beside the filing is answered first (the widget asked once on opening).
+      await page.service.answered('GET /threads', 2);
       const filed = await page.backend.call('POST', '/threads', { token: page.token, body: request.body });
       await late.promise;
       return { status: 201, body: filed.body };
@@ -224,7 +226,6 @@ describe('createTaskFromWidget', () => {
     renderWidget();
     const user = userEvent.setup();
     await expand(user);
-    await screen.findByRole('button', { name: 'An older task' });
     await user.type(field(), 'Slow but filed{Enter}');
     await waitFor(() => expect(page.fake.callsOf('openThreadInMainApp')).toHaveLength(1));
     const filed = ((await page.backend.call('GET', '/threads', { token: page.token })).body as { id: string }[]).find((each) => String(each.id) !== String(older))!;
