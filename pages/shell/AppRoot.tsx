@@ -11,7 +11,7 @@ import { documentLanguage, startingLocale } from './i18n/translate';
 import { translations, type Locale } from './i18n/translations';
 import { reloadPage } from './reloadPage';
 import { ScheduledTaskKeeper } from './ScheduledTaskKeeper';
-import { preloadLoggedOutScreens, preloadNextScreensWhenIdle, preloadSessionScreens } from './screens';
+import { preloadLoggedOutScreens, preloadSessionScreens } from './screens';
 import { createTokenRenewal, listenToMainProcess, startUp, type Navigate, type SessionOptions } from './session';
 import { useAppDispatch, useAppSelector } from './store';
 import { THREAD_LIST_PATH, ThreadListPollContext } from './threadListPoll';
@@ -62,11 +62,9 @@ function SessionKeeper({ bridge, reload, wait, storage, startRoute, threadList, 
         // Only the main window has the sidebar that shows the list.
         if (windowKind === 'main') threadList.start(token);
       },
-      beforeScreen: async (loggedIn) => {
+      beforeScreen: (loggedIn) => {
         const windowKind = windowKindOfRoute(startRoute);
-        if (!loggedIn) return preloadLoggedOutScreens(windowKind);
-        await preloadSessionScreens(windowKind, startRoute);
-        preloadNextScreensWhenIdle(windowKind);
+        return loggedIn ? preloadSessionScreens(windowKind, startRoute) : preloadLoggedOutScreens(windowKind);
       },
     };
     if (bridge) listenToMainProcess({ ...options, bridge });
