@@ -129,8 +129,10 @@ function readDocument(file: string, log: Log): Document {
   try {
     // Windows editors begin UTF-8 files with a byte-order mark, which JSON.parse refuses.
     const parsed: unknown = JSON.parse(readFileSync(file, 'utf8').replace(/^\uFEFF/, ''));
-    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) return parsed as Document;
-    throw new Error('not a JSON object');
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not a JSON object');
+    // Every write serialises the whole document; one too deeply nested for that would lose them all.
+    JSON.stringify(parsed);
+    return parsed as Document;
   } catch (error) {
     const backup = `${file}.corrupt-${Date.now()}`;
     try {
