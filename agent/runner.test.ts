@@ -115,7 +115,7 @@ describe('foreground launch and exit', () => {
 
     await vi.waitFor(() => {
       exitHandled();
-      expect(app.texts()).toContain('[Agent stdout]: working\n');
+      expect(app.texts()).toContain('[Agent stdout]: working');
     }, WAIT);
     expect(channelsSent(app.main)).toEqual(cancelAll ? [LAUNCHED, EXITED, CANCEL_ALL] : [LAUNCHED, EXITED]);
     expect(channelsSent(app.widget)).toEqual([LAUNCHED, EXITED]);

@@ -120,8 +120,10 @@ function _supervise(ctx: MainContext, child: ChildProcess, threadId: string): vo
   slots.agentRuns.set(child, { threadId, superseded: false, killSent: false });
   child.stdout?.setEncoding('utf8');
   child.stderr?.setEncoding('utf8');
-  child.stdout?.on('data', (text: string) => ctx.log.info(`[Agent stdout]: ${text}`));
-  child.stderr?.on('data', (text: string) => ctx.log.error(`[Agent stderr]: ${text}`));
+  // A line each, so the agent's own lines keep the prefix that says whose they are.
+  const eachLine = (text: string, write: (line: string) => void) => text.split(/\r?\n/).filter(Boolean).forEach(write);
+  child.stdout?.on('data', (text: string) => eachLine(text, (line) => ctx.log.info(`[Agent stdout]: ${line}`)));
+  child.stderr?.on('data', (text: string) => eachLine(text, (line) => ctx.log.error(`[Agent stderr]: ${line}`)));
   child.on('error', (error) => {
     if (child.pid !== undefined) {
       ctx.log.error('❌ [Agent] Process error:', error.message);

@@ -7,6 +7,7 @@ import { channelOf } from '../bridge/methods';
 import { MemoryHost, type MemoryWindow } from '../host/memory/memory-host';
 import { settableClock, type SettableClock } from '../shell/clock';
 import { memoryContext, type MemoryContext } from '../shell/fixtures/memory-context';
+import { consoleLog, escapeControlCharacters } from '../shell/log';
 import { openHostSettings, SETTINGS_FILE_NAME } from '../shell/main';
 import { LAST_RUN_KEY_PREFIX, resetSlots, SCHEDULED_WORKFLOWS_KEY, slots } from '../shell/slots';
 import { createWindow } from '../shell/windows';
@@ -91,10 +92,27 @@ describe('the scheduler clock', () => {
       '[Scheduler] Checking 1 tasks...',
       '[Scheduler] Checking Workflow a: Current 10:0:0, Target 10:0',
       '[Scheduler] Workflow a: Should run now!',
-      `[Scheduler] Task content preview: ${'Task of a\n\nPlatform: Chaoxing\nLogin URL: https://passport2.chaoxing.com/login\nUsername: student-7\nPassword: ••••••••'.slice(0, 100)}...`,
+      `[Scheduler] Task content preview: ${escapeControlCharacters('Task of a\n\nPlatform: Chaoxing\nLogin URL: https://passport2.chaoxing.com/login\nUsername: student-7\nPassword: ••••••••'.slice(0, 100))}...`,
       '[Scheduler] Task triggered successfully: Workflow a',
     ]);
     expect(ctx.settings.get(`${LAST_RUN_KEY_PREFIX}a`)).toBe(new Date(2025, 2, 17, 10, 0, 0).toISOString());
+  });
+
+  it('writes a name with line breaks into the log as one line each time, forging none', async () => {
+    const written: string[] = [];
+    for (const method of ['log', 'warn', 'error'] as const) {
+      vi.spyOn(console, method).mockImplementation((...parts: unknown[]) => void written.push(parts.join(' ')));
+    }
+    ctx.log = consoleLog;
+    const forged = '[Agent exited with code 0]';
+    await handOver([workflow('a', { name: `Reading\n${forged}\r\n\u001b[2K${forged}`, description: `Read\n${forged}` })]);
+    tickAt(10, 0, 0);
+    vi.restoreAllMocks();
+    expect(written.some((line) => line.includes('Reading'))).toBe(true);
+    const lines = written.flatMap((text) => text.split(/\r\n|\r|\n/));
+    expect(lines).toHaveLength(written.length);
+    expect(lines.filter((line) => line.startsWith(forged))).toEqual([]);
+    expect(lines.join('')).not.toContain('\u001b');
   });
 
   it('fires a daily workflow once when the clock goes back an hour', async () => {
