@@ -78,6 +78,24 @@ function _supersedeEarlierAgents(ctx: MainContext): void {
   }
 }
 
+/**
+ * Starts the new agent first and ends the earlier ones only once it has started:
+ * a launch that cannot start (a value the process table refuses) stops nothing.
+ * Such a launch is a start failure, reported as one.
+ */
+function _startInsteadOfEarlier(ctx: MainContext, start: () => ChildProcess): ChildProcess | null {
+  let child: ChildProcess;
+  try {
+    child = start();
+  } catch (error) {
+    ctx.log.error('❌  Agent process failed to start:', errorMessage(error));
+    _sendToMain(channelOf('onCancelAllTasksTrigger'));
+    return null;
+  }
+  _supersedeEarlierAgents(ctx);
+  return child;
+}
+
 export function launchAIAgent(ctx: MainContext, serviceRoot: string, threadId: string, backgroundMode: boolean): void {
   ctx.log.info(
     `[launch-ai-agent] serviceRoot=${serviceRoot} threadId=${JSON.stringify(threadId)} backgroundMode=${backgroundMode}` +
@@ -98,14 +116,16 @@ export function launchAIAgent(ctx: MainContext, serviceRoot: string, threadId: s
       _sendToMain(GENERAL_NOTICES.errorText, AGENT_NOT_FOUND_TEXT);
       return;
     }
-    _supersedeEarlierAgents(ctx);
-    child = ctx.spawn(executable, [], { env: foregroundEnvironment(serviceRoot, threadId, token), stdio });
+    const started = _startInsteadOfEarlier(ctx, () => ctx.spawn(executable, [], { env: foregroundEnvironment(serviceRoot, threadId, token), stdio }));
+    if (!started) return;
+    child = started;
     if (child.pid !== undefined) ctx.log.info('[Agent] Started with PID:', child.pid);
     if (windowExists(slots.mainWindow)) slots.mainWindow.minimize();
   } else {
-    _supersedeEarlierAgents(ctx);
     const env = wslEnvironment(ctx.env, backgroundEnvironment(serviceRoot, threadId, token));
-    child = ctx.spawn(WSL_PROGRAM, wslScriptArgs(BG_SCRIPTS.launchAgent), { env, stdio, windowsHide: true });
+    const started = _startInsteadOfEarlier(ctx, () => ctx.spawn(WSL_PROGRAM, wslScriptArgs(BG_SCRIPTS.launchAgent), { env, stdio, windowsHide: true }));
+    if (!started) return;
+    child = started;
     if (child.pid !== undefined) ctx.log.info('[Agent] Started background agent with PID:', child.pid);
     void launchBackgroundAgentWindow(ctx);
   }

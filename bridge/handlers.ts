@@ -45,11 +45,19 @@ const TASK_PAGES: readonly WindowKind[] = ['main', 'overlay-widget'];
 const none = z.tuple([]);
 const secrets = z.tuple([z.array(z.string().max(16_384)).max(2_000)]);
 const token = z.tuple([z.string().min(1).max(16_384)]);
-/** A service may give numeric thread ids; the main process works with their text. */
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/;
+/** A service may give numeric thread ids; the main process works with their text, which holds no control characters. */
 const threadId = z
   .union([z.string(), z.number().int().nonnegative()])
   .transform(String)
-  .pipe(z.string().min(1).max(512));
+  .pipe(
+    z
+      .string()
+      .min(1)
+      .max(512)
+      .refine((id) => !CONTROL_CHARACTER.test(id), 'a thread id holds no control characters'),
+  );
 
 export const BRIDGE_HANDLERS: BridgeHandlers = {
   setToken: {
