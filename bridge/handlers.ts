@@ -15,6 +15,7 @@ import {
   LAST_BACKGROUND_MODE_VALUE,
   LAST_THINKING_MODE_VALUE,
   processRunning,
+  PROTECTED_STORE_KEYS,
   REFRESH_TOKEN_STORE_KEY,
   slots,
   windowExists,
@@ -59,6 +60,14 @@ const threadId = z
       .refine((id) => !CONTROL_CHARACTER.test(id), 'a thread id holds no control characters'),
   );
 
+function _deleteAccessToken(ctx: MainContext): void {
+  ctx.store.delete(ACCESS_TOKEN_STORE_KEY);
+  hideTaskIndicatorWindow();
+  if (windowExists(slots.overlayWindow)) slots.overlayWindow.close();
+  stopKeepAlive(ctx);
+  clearScheduledTasks(ctx);
+}
+
 export const BRIDGE_HANDLERS: BridgeHandlers = {
   setToken: {
     from: ANY_PAGE,
@@ -72,17 +81,7 @@ export const BRIDGE_HANDLERS: BridgeHandlers = {
     },
   },
   getToken: { from: ANY_PAGE, args: none, run: (ctx) => readStoredText(ctx.store, ACCESS_TOKEN_STORE_KEY) },
-  deleteToken: {
-    from: ANY_PAGE,
-    args: none,
-    run: (ctx) => {
-      ctx.store.delete(ACCESS_TOKEN_STORE_KEY);
-      hideTaskIndicatorWindow();
-      if (windowExists(slots.overlayWindow)) slots.overlayWindow.close();
-      stopKeepAlive(ctx);
-      clearScheduledTasks(ctx);
-    },
-  },
+  deleteToken: { from: ANY_PAGE, args: none, run: (ctx) => _deleteAccessToken(ctx) },
   setRefreshToken: { from: ANY_PAGE, args: token, run: (ctx, [value]) => ctx.store.set(REFRESH_TOKEN_STORE_KEY, value) },
   getRefreshToken: { from: ANY_PAGE, args: none, run: (ctx) => readStoredText(ctx.store, REFRESH_TOKEN_STORE_KEY) },
   deleteRefreshToken: { from: ANY_PAGE, args: none, run: (ctx) => ctx.store.delete(REFRESH_TOKEN_STORE_KEY) },
@@ -128,6 +127,20 @@ export const BRIDGE_HANDLERS: BridgeHandlers = {
     from: ['main'],
     args: z.tuple([z.array(z.unknown())]),
     run: (ctx, [workflows]) => syncScheduledTasks(ctx, workflows),
+  },
+
+  getCredentialProblem: { from: ANY_PAGE, args: none, run: (ctx) => ctx.host.credentialProblem() },
+  startAgainWithNewCredentialKey: {
+    from: ANY_PAGE,
+    args: none,
+    run: (ctx) => {
+      if (ctx.host.credentialProblem() === null || !ctx.host.setCredentialKeyAside()) return false;
+      _deleteAccessToken(ctx);
+      // What the old key protected opens no more: the user signs in again and hands the lists over anew.
+      for (const key of PROTECTED_STORE_KEYS) ctx.store.delete(key);
+      ctx.log.info('[Credentials] Started again with a new key; the user signs in again');
+      return true;
+    },
   },
 
   protectSecrets: {

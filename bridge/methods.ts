@@ -39,6 +39,13 @@ export interface ScheduledTaskNotice {
   [key: string]: unknown;
 }
 
+/**
+ * Why the user's credential protection does not work: its key is damaged (the wrong
+ * size) or cannot be read (a folder in its place, no permission), or the system has
+ * none. While it does not work no login can be kept.
+ */
+export type CredentialProblem = 'damaged' | 'unreadable' | 'unavailable';
+
 export const BRIDGE_METHODS = {
   setToken: notice<[token: string]>('set-token'),
   getToken: request<[], string | undefined>('get-token'),
@@ -72,6 +79,11 @@ export const BRIDGE_METHODS = {
 
   syncScheduledTasks: notice<[workflows: unknown[]]>('sync-scheduled-tasks'),
   onScheduledTaskReady: listener<[task: ScheduledTaskNotice]>('scheduled-task-ready'),
+
+  /** What keeps logins from being kept on this computer, or null when nothing does. */
+  getCredentialProblem: request<[], CredentialProblem | null>('get-credential-problem'),
+  /** Sets a damaged or unreadable key aside and forgets what it protected: the user signs in again. False where that cannot help. */
+  startAgainWithNewCredentialKey: request<[], boolean>('start-again-with-new-credential-key'),
 
   /** Saved passwords for page storage: each protected, or null where it could not be. */
   protectSecrets: request<[values: string[]], (string | null)[]>('protect-secrets'),

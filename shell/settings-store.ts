@@ -56,6 +56,7 @@ export function openSettingsStore(options: SettingsStoreOptions): SettingsStore 
   };
 
   const isProtectedKey = (key: string) => protectedKeys.includes(key);
+  const unreadableKeys = new Set<string>();
 
   const protectOrNothing = (key: string, value: string): ProtectedValue | undefined => {
     if (!protect) return undefined;
@@ -75,13 +76,16 @@ export function openSettingsStore(options: SettingsStoreOptions): SettingsStore 
         try {
           return unprotect(value.protected);
         } catch {
-          log.error(`❌ [Settings] Could not unprotect ${key}`);
+          // Once per value: the scheduler reads its list every second.
+          if (!unreadableKeys.has(key)) log.error(`❌ [Settings] Could not unprotect ${key}`);
+          unreadableKeys.add(key);
           return undefined;
         }
       }
       return value;
     },
     set(key, value) {
+      unreadableKeys.delete(key);
       if (isProtectedKey(key) && typeof value === 'string') {
         const protectedValue = protectOrNothing(key, value);
         // Never keep a value in the clear, nor an older one that this value replaces.
@@ -93,6 +97,7 @@ export function openSettingsStore(options: SettingsStoreOptions): SettingsStore 
       persist();
     },
     delete(key) {
+      unreadableKeys.delete(key);
       if (!(key in doc)) return;
       delete doc[key];
       persist();

@@ -1,5 +1,5 @@
 import type { KestrovaBridge } from '../../bridge/api';
-import { GENERAL_NOTICES } from '../../bridge/methods';
+import { GENERAL_NOTICES, type CredentialProblem } from '../../bridge/methods';
 import { MAIN_ROUTES } from '../../contract/routes';
 import { statusOf, type ApiClient, type PublicApiClient } from './api';
 import { appConstants } from './constants';
@@ -27,6 +27,8 @@ export interface SessionOptions {
   unreachableNotice: string;
   /** Called each time the user record is asked for: what needs only the token starts alongside. */
   onTokenKnown?: (token: string) => void;
+  /** No login can be kept on this computer: the page says so instead of offering one that would not stay. */
+  onCredentialProblem?: (problem: CredentialProblem) => void;
 }
 
 export type StartOptions = Omit<SessionOptions, 'bridge'> & { bridge: KestrovaBridge | undefined };
@@ -53,6 +55,9 @@ export async function startUp(options: StartOptions): Promise<void> {
   }
   const token = await bridge.getToken();
   if (!token) {
+    // A login the main process cannot protect is not kept: without this, every login would land back here.
+    const problem = await bridge.getCredentialProblem();
+    if (problem) options.onCredentialProblem?.(problem);
     dispatch(setAppLoading(false));
     return;
   }

@@ -1,5 +1,6 @@
 // Every translated text of the pages. Both trees hold the same sections and keys;
 // the "zh" tree is typed against the "en" one so a missing key fails to compile.
+import { credentialKeyTexts } from '../../account/credentialKeyTexts';
 import { messageTexts } from '../../tasks/messages/messageTexts';
 import { platformTexts } from '../../platforms/platformTexts';
 import { scheduleTexts } from '../../schedule/scheduleTexts';
@@ -176,6 +177,7 @@ const SCREEN_TEXTS = {
   platforms: platformTexts,
   thread: threadTexts,
   schedulePage: scheduleTexts,
+  credentialKey: credentialKeyTexts,
 };
 
 type ScreenSection = keyof typeof SCREEN_TEXTS;
