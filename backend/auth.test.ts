@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SPENT_REFRESH_GRACE_MS } from './accounts';
 import { FREE_SIGNUPS_PER_ADDRESS } from './auth-routes';
 import { startTestBackend, type TestBackend } from './test-backend';
 
@@ -143,11 +144,24 @@ describe('access tokens', () => {
     const refresh = (token: string) => backend.call('POST', '/auth/refresh_token', { body: { refresh_token: token } });
     const first = (await refresh(refresh_token)).body;
     const second = (await refresh(first.new_refresh)).body;
+    clock += SPENT_REFRESH_GRACE_MS;
     for (const replaced of [refresh_token, first.new_refresh]) expect((await refresh(replaced)).status).toBe(401);
     expect((await userInfo(second.new_token)).status).toBe(401);
     expect((await refresh(second.new_refresh)).status).toBe(401);
     expect((await userInfo(other.body.token)).status).toBe(200);
     expect((await refresh(other.body.refresh_token)).status).toBe(200);
+  });
+
+  it('refuses a refresh token spent a moment ago, by another window starting alongside, without ending the session', async () => {
+    const { refresh_token } = await backend.signUp('13800000013');
+    const refresh = (token: string) => backend.call('POST', '/auth/refresh_token', { body: { refresh_token: token } });
+    const [first, second] = await Promise.all([refresh(refresh_token), refresh(refresh_token)]);
+    expect([first.status, second.status].sort()).toEqual([200, 401]);
+    const pair = (first.status === 200 ? first : second).body;
+    clock += SPENT_REFRESH_GRACE_MS - 1;
+    expect((await refresh(refresh_token)).status).toBe(401);
+    expect((await userInfo(pair.new_token)).status).toBe(200);
+    expect((await refresh(pair.new_refresh)).status).toBe(200);
   });
 
   it('a refresh ends the old access token, even one still in its lifetime', async () => {

@@ -26,7 +26,8 @@ CREATE TABLE IF NOT EXISTS sessions (
 );
 CREATE TABLE IF NOT EXISTS retired_refresh_tokens (
   refresh_hash TEXT PRIMARY KEY,
-  session_id INTEGER NOT NULL REFERENCES sessions(id) ON DELETE CASCADE
+  session_id INTEGER NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
+  retired_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS retired_by_session ON retired_refresh_tokens(session_id);
 CREATE TABLE IF NOT EXISTS threads (
