@@ -2,19 +2,28 @@ import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
-import { boundaries } from './scripts/eslint-boundaries.js';
+import { boundaries, NODE_GLOBALS as nodeGlobals } from './scripts/eslint-boundaries.js';
 
-const pageFiles = ['pages/**/*.{ts,tsx}', 'host/chromium/in-page/**/*.ts', 'host/electron/preload.ts', 'contract/**/*.ts', 'bridge/api.ts', 'bridge/methods.ts'];
-const testFiles = ['**/*.test.{ts,tsx}', '**/fixtures/**', '**/testing/**', 'pages/**/testSupport.tsx', 'pages/test-setup.ts'];
-/** Node's globals, which code that runs in a page does not have. */
-const nodeGlobals = ['process', 'Buffer', 'global', 'require', 'module', '__dirname', '__filename', 'setImmediate'];
+/** Every source, JavaScript as well as TypeScript: a .jsx page is bundled like a .tsx one. */
+const SOURCES = '{js,jsx,mjs,cjs,ts,tsx,mts,cts}';
+const pageFiles = [
+  `pages/**/*.${SOURCES}`,
+  `host/chromium/in-page/**/*.${SOURCES}`,
+  'host/electron/preload.ts',
+  'host/electron/page-config.ts',
+  `contract/**/*.${SOURCES}`,
+  'bridge/api.ts',
+  'bridge/methods.ts',
+];
+const testFiles = [`**/*.test.${SOURCES}`, '**/fixtures/**', '**/testing/**', 'pages/**/testSupport.tsx', 'pages/test-setup.ts'];
 
 export default tseslint.config(
   { ignores: ['node_modules', 'corvane-app', 'agent_build', 'dist', 'out', '.cache', 'test-results'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    languageOptions: { globals: { ...globals.node } },
+    files: [`**/*.${SOURCES}`],
+    languageOptions: { globals: { ...globals.node }, parserOptions: { ecmaFeatures: { jsx: true } } },
     plugins: { kestrova: boundaries },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
@@ -25,7 +34,7 @@ export default tseslint.config(
   },
   // Nothing but the Electron adapter (and the preload it loads) touches the desktop runtime.
   {
-    files: ['**/*.{ts,tsx}'],
+    files: [`**/*.${SOURCES}`],
     ignores: ['host/electron/**'],
     rules: {
       'no-restricted-imports': ['error', { paths: ['electron', 'electron-updater'], patterns: ['electron/*'] }],
@@ -41,13 +50,13 @@ export default tseslint.config(
   },
   // The sandboxed preload gets the process's arguments, and nothing else of Node.
   {
-    files: ['host/electron/preload.ts'],
+    files: ['host/electron/preload.ts', 'host/electron/page-config.ts'],
     rules: {
       'no-restricted-globals': ['error', ...nodeGlobals.filter((name) => name !== 'process').map((name) => ({ name, message: 'The preload has no Node.js globals but process.' }))],
     },
   },
   {
-    files: ['pages/**/*.{ts,tsx}'],
+    files: [`pages/**/*.${SOURCES}`],
     ignores: testFiles,
     plugins: { 'react-hooks': reactHooks },
     rules: {

@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { DEV_SERVER_PORT } from './contract/addresses';
@@ -5,13 +6,20 @@ import { DEV_SCRIPT_NONCE } from './shell/page-policy';
 
 // The page bundle: every window but the task-active overlay loads it and picks
 // its screen by hash route. Relative paths: the host serves it under a folder of its page origin.
-export default defineConfig(({ command }) => ({
+/** react-router's package points every import at its development build; a shipped bundle takes the production one. */
+const productionRouter = [
+  { find: /^react-router$/, replacement: fileURLToPath(new URL('./node_modules/react-router/dist/production/index.mjs', import.meta.url)) },
+  { find: /^react-router\/dom$/, replacement: fileURLToPath(new URL('./node_modules/react-router/dist/production/dom-export.mjs', import.meta.url)) },
+];
+
+export default defineConfig(({ command, mode }) => ({
   root: 'pages',
   // The development page's own scripts (the React refresh preamble) carry the
   // nonce the development policy accepts; the built bundle has no inline script.
   html: { cspNonce: command === 'serve' ? DEV_SCRIPT_NONCE : undefined },
   base: './',
   plugins: [react()],
+  resolve: { alias: command === 'build' && mode === 'production' && process.env.NODE_ENV !== 'development' ? productionRouter : [] },
   build: {
     outDir: '../corvane-app/build',
     emptyOutDir: true,

@@ -3,7 +3,8 @@ import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import treeKill from 'tree-kill';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { channelOf } from '../bridge/methods';
 import type { MemoryWindow } from '../host/memory/memory-host';
 import type { WindowKind } from '../host/types';
@@ -11,8 +12,9 @@ import { noVNCPageAddress } from '../contract/addresses';
 import { createAppMenu } from '../shell/main';
 import { pageAddress, windowIconPath } from '../shell/pages';
 import { processRunning, slots } from '../shell/slots';
-import { launchBackgroundAuthWindow, waitForNoVNCPortReady } from './background-sessions';
+import { NOVNC_WAIT_LIMIT_MS, launchBackgroundAuthWindow, waitForNoVNCPortReady } from './background-sessions';
 import { DESKTOP_COLOUR, DESKTOP_SIZE, missingDesktopTools, writeDesktopScripts, type DesktopScripts } from './fixtures/novnc-desktop';
+import { MACHINE_LOCK_WAIT_MS, holdNoVNCPort } from './fixtures/port-lock';
 import {
   channelsSent,
   everyExitHandled,
@@ -85,19 +87,26 @@ const suiteName = missing.length
   : 'background sessions against a real noVNC';
 
 describe.skipIf(missing.length > 0)(suiteName, () => {
-  const SLOW = 60_000;
-  const UNTIL_DESKTOP = { timeout: 20_000, interval: 50 };
+  const SLOW = 90_000;
+  /** The app's own limit for the desktop to answer, and time to spare for opening the window after it. */
+  const UNTIL_DESKTOP = { timeout: NOVNC_WAIT_LIMIT_MS + 10_000, interval: 50 };
   let wsl: StandInWsl;
   let agentDir: string;
   let desktop: DesktopScripts;
   let app: TestApp;
   let callsBefore = 0;
+  let releasePort: () => Promise<void>;
 
   beforeAll(async () => {
+    releasePort = await holdNoVNCPort();
     wsl = standInWsl();
     agentDir = tempDir('novnc-agent');
     desktop = writeDesktopScripts(agentDir, tempDir('novnc-state'), await freePort());
     wsl.setAgentDir(agentDir);
+  }, MACHINE_LOCK_WAIT_MS);
+
+  afterAll(async () => {
+    await releasePort?.();
   });
 
   beforeEach(() => {
@@ -107,13 +116,14 @@ describe.skipIf(missing.length > 0)(suiteName, () => {
   });
 
   afterEach(async () => {
-    for (const pid of desktop.desktopPids()) {
-      try {
-        process.kill(pid, 'SIGKILL');
-      } catch {
-        // already gone
-      }
-    }
+    // Whatever the test started ends with it, also when it failed halfway: the agent's
+    // and the login's process trees, and the desktop.
+    const trees = [slots.aiagentProcess?.pid, slots.bgAuthProcess?.pid].filter((pid): pid is number => pid !== undefined);
+    const ends = trees.map((pid) => new Promise((resolve) => treeKill(pid, 'SIGKILL', resolve)));
+    await Promise.all(ends);
+    const desktopPids = desktop.desktopPids();
+    desktop.kill();
+    await vi.waitFor(() => expect([...trees, ...desktopPids].filter(isAlive)).toEqual([]));
     await everyExitHandled();
   });
 
@@ -123,9 +133,17 @@ describe.skipIf(missing.length > 0)(suiteName, () => {
       .slice(callsBefore)
       .filter((call) => call.argv.at(-1) === `/agent/${script}`).length;
 
+  /** The window the desktop opens in, or at once the app's own word that the desktop never answered. */
   async function nextWindow(kind: WindowKind): Promise<MemoryWindow> {
-    await vi.waitFor(() => expect(app.host.windowsOfKind(kind)).toHaveLength(1), UNTIL_DESKTOP);
-    return app.host.windowsOfKind(kind)[0];
+    const deadline = performance.now() + UNTIL_DESKTOP.timeout;
+    for (;;) {
+      const [window] = app.host.windowsOfKind(kind);
+      if (window) return window;
+      const gaveUp = app.texts().find((line) => line.startsWith('❌ noVNC failed to start'));
+      if (gaveUp) throw new Error(`no ${kind} window: ${gaveUp}`);
+      if (performance.now() > deadline) throw new Error(`no ${kind} window after ${UNTIL_DESKTOP.timeout} ms`);
+      await new Promise((resolve) => setTimeout(resolve, UNTIL_DESKTOP.interval));
+    }
   }
 
   it('when noVNC never answers, no window opens; a failing cleanup is logged and the login process killed', async () => {

@@ -96,15 +96,16 @@ describe('agent executable location', () => {
 
 describe('foreground launch and exit', () => {
   it.each([
-    { ending: 'exits with code 0', body: 'exit 0', exitLine: '[Agent exited with code 0]', cancelAll: false },
-    { ending: 'exits with code 1', body: 'exit 1', exitLine: '[Agent exited with code 1]', cancelAll: true },
+    { ending: 'exits with code 0', body: 'exit 0', exitLine: '[Agent exited with code 0]', cancelAll: false, failure: null },
+    { ending: 'exits with code 1', body: 'exit 1', exitLine: '[Agent exited with code 1]', cancelAll: true, failure: { code: 1, signal: null } },
     {
       ending: 'dies by a signal',
       body: 'kill -TERM $$',
       exitLine: '[Agent exited with code null] (signal SIGTERM)',
       cancelAll: true,
+      failure: { code: null, signal: 'SIGTERM' },
     },
-  ])('an agent that $ending: pages told, window restored, overlay hidden', async ({ body, exitLine, cancelAll }) => {
+  ])('an agent that $ending: pages told, window restored, overlay hidden', async ({ body, exitLine, cancelAll, failure }) => {
     writeAgent(app.appDir, `#!/bin/sh\necho working\n${body}\n`);
     launchAIAgent(app.ctx, SERVICE_ROOT, 'thread-1', false);
 
@@ -125,6 +126,12 @@ describe('foreground launch and exit', () => {
     expect(taskOverlay().visible).toBe(false);
     expect(slots.aiagentProcess).toBeNull();
     expect(app.texts()).toContain(exitLine);
+    // The thread view asks how its agent ended; the next launch for the thread forgets it.
+    expect(slots.agentFailures.get('thread-1') ?? null).toEqual(failure);
+    writeAgent(app.appDir, '#!/bin/sh\nexit 0\n');
+    launchAIAgent(app.ctx, SERVICE_ROOT, 'thread-1', false);
+    expect(slots.agentFailures.has('thread-1')).toBe(false);
+    await vi.waitFor(() => expect(slots.aiagentProcess).toBeNull(), WAIT);
     // No background runtime here: the cleanup fails without a word.
     expect(app.texts().filter((line) => line.includes('Cleanup'))).toEqual([]);
   });

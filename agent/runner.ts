@@ -138,6 +138,7 @@ export function launchAIAgent(ctx: MainContext, serviceRoot: string, threadId: s
 function _supervise(ctx: MainContext, child: ChildProcess, threadId: string): void {
   slots.aiagentProcess = child;
   slots.agentRuns.set(child, { threadId, superseded: false, killSent: false });
+  slots.agentFailures.delete(threadId);
   child.stdout?.setEncoding('utf8');
   child.stderr?.setEncoding('utf8');
   // A line each, so the agent's own lines keep the prefix that says whose they are.
@@ -193,8 +194,11 @@ async function _reportExit(ctx: MainContext, run: AgentRun | undefined, child: C
     if (main.isMinimized()) main.restore();
     main.focus();
   }
+  const outcome = taskOutcome({ code, signal, stopped: run.killSent });
+  // Kept before the pages hear of the exit, so the thread view finds it when it asks.
+  if (outcome === 'failed') slots.agentFailures.set(run.threadId, { code, signal });
   _sendToPages(channelOf('onAIAgentExit'));
-  if (!watched) notifyTaskEnded(ctx, run.threadId, taskOutcome({ code, signal, stopped: run.killSent }));
+  if (!watched) notifyTaskEnded(ctx, run.threadId, outcome);
   hideTaskIndicatorWindow();
   if (code !== 0 || signal !== null) _sendToMain(channelOf('onCancelAllTasksTrigger'));
   if (slots.aiagentProcess === child) slots.aiagentProcess = null;

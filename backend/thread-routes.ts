@@ -3,7 +3,7 @@ import type { Accounts } from './accounts';
 import { found, HttpError, notFound, requireUser } from './http';
 import type { Filing, FilingAnswer } from './classify';
 import type { Threads } from './threads';
-import { sendWithValidator } from './validators';
+import { sendVersioned, sendWithValidator } from './validators';
 
 const flag = { type: 'boolean' } as const;
 const ANY_OBJECT = { type: 'object' } as const;
@@ -58,8 +58,8 @@ export function threadRoutes(accounts: Accounts, threads: Threads) {
       canceled: threads.cancelAll(request.userId),
     }));
 
-    app.get<{ Params: IdParams }>('/threads/:id', { schema: { params: ID_PARAMS } }, async (request) => {
-      return found(threads.get(request.userId, request.params.id), 'Thread');
+    app.get<{ Params: IdParams }>('/threads/:id', { schema: { params: ID_PARAMS } }, async (request, reply) => {
+      return sendWithValidator(request, reply, found(threads.get(request.userId, request.params.id), 'Thread'));
     });
 
     app.put<{ Params: IdParams; Body: { title: string } }>('/threads/:id', { schema: { params: ID_PARAMS, body: RENAME_BODY } }, async (request) => {
@@ -72,7 +72,9 @@ export function threadRoutes(accounts: Accounts, threads: Threads) {
     });
 
     app.get<{ Params: IdParams }>('/threads/:id/thread_messages', { schema: { params: ID_PARAMS } }, async (request, reply) => {
-      return sendWithValidator(request, reply, found(threads.messages(request.userId, request.params.id), 'Thread'));
+      const { userId, params } = request;
+      const version = found(threads.messagesVersion(userId, params.id), 'Thread');
+      return sendVersioned(request, reply, version, () => threads.messages(userId, params.id));
     });
 
     app.post<{ Params: IdParams; Body: { text: string; background_mode: boolean; extended_thinking_mode: boolean } }>(

@@ -90,6 +90,11 @@ export function createThreads(db: Db, now: () => number, secrets: SecretBox) {
   const messageById = db.prepare<[number], MessageRecord>(
     'SELECT id, thread_chat_from, thread_chat_type, text, chain_of_thought, created_at FROM messages WHERE id = ?',
   );
+  const messagesVersionOf = db.prepare<[string], { count: number; last: number | null }>(
+    'SELECT count(*) AS count, max(id) AS last FROM messages WHERE thread_id = ?',
+  );
+  // Opened texts depend on this process's key, so a tag of another run is never taken as current.
+  const generation = randomUUID();
   const messagesOfThread = db.prepare<[string], MessageRecord>(
     'SELECT id, thread_chat_from, thread_chat_type, text, chain_of_thought, created_at FROM messages WHERE thread_id = ? ORDER BY id',
   );
@@ -168,6 +173,17 @@ export function createThreads(db: Db, now: () => number, secrets: SecretBox) {
 
     messages(userId: number, threadId: string): MessageRecord[] | undefined {
       return threadRow.get(threadId, userId) ? messagesOfThread.all(threadId).map(opened) : undefined;
+    },
+
+    /**
+     * A text that changes whenever the thread's message list does, read without
+     * opening a message: messages are only ever added (ids never reused) or
+     * removed with their thread.
+     */
+    messagesVersion(userId: number, threadId: string): string | undefined {
+      if (!threadRow.get(threadId, userId)) return undefined;
+      const { count, last } = messagesVersionOf.get(threadId)!;
+      return `${generation}:${threadId}:${count}:${last ?? 0}`;
     },
 
     /** False when the user has no such thread; a thread that is not working stays as it is. */

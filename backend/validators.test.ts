@@ -1,6 +1,10 @@
 // The polled lists answer 304 while unchanged, and a page on another origin can use that.
+import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestBackend, task, type TestBackend } from './test-backend';
+import { IN_MEMORY, openDatabase } from './database';
+import { createSecretBox } from './platform-secrets';
+import { buildBackendApp } from './server';
+import { startTestBackend, task, TEST_PASSWORD_STRENGTH, type TestBackend } from './test-backend';
 import { entityTag, noneMatchHolds } from './validators';
 
 describe('If-None-Match', () => {
@@ -35,6 +39,7 @@ describe('polled lists', () => {
 
   it.each([
     ['the thread list', () => '/threads', () => backend.call('POST', '/threads', { token, body: task('Another question') })],
+    ['a thread', () => `/threads/${threadId}`, () => backend.call('PUT', `/threads/${threadId}`, { token, body: { title: 'Deadlines' } })],
     ['a thread\'s messages', () => `/threads/${threadId}/thread_messages`, () => backend.call('POST', `/threads/${threadId}/send_message`, { token, body: { text: 'And then?', background_mode: false, extended_thinking_mode: false } })],
   ])('%s: 304 with no body while unchanged, a new tag once changed', async (_name, path, change) => {
     const first = await get(path());
@@ -68,5 +73,46 @@ describe('polled lists', () => {
     expect(preflight.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('if-none-match');
     const answer = await get('/threads', { Origin: 'null' });
     expect(answer.headers.get('access-control-expose-headers')?.toLowerCase()).toContain('etag');
+  });
+});
+
+describe('an unchanged poll of a thread\'s messages', () => {
+  it('answers 304 without opening a sealed message, and the full list once one is added', async () => {
+    const box = createSecretBox(randomBytes(32));
+    let opened = 0;
+    const countingBox = { seal: box.seal, open: (stored: string) => (opened++, box.open(stored)) };
+    const db = openDatabase(IN_MEMORY);
+    const app = await buildBackendApp(db, countingBox, { passwordStrength: TEST_PASSWORD_STRENGTH });
+    try {
+      const call = (method: 'GET' | 'POST', url: string, options: { token?: string; body?: object; tag?: string } = {}) =>
+        app.inject({
+          method,
+          url: `/apps${url}`,
+          headers: { ...(options.token ? { authorization: `Bearer ${options.token}` } : {}), ...(options.tag ? { 'if-none-match': options.tag } : {}) },
+          ...(options.body ? { payload: options.body } : {}),
+        });
+      const { token } = (await call('POST', '/auth/signup', { body: { name: 'Li Wei', phone_number: '13800000001', password: 'secret-1' } })).json<{ token: string }>();
+      const filed = await call('POST', '/threads', { token, body: task('Log in to Chaoxing\nUsername: li\nPassword: hunter2\nand track my deadlines') });
+      const threadId = filed.json<{ thread_id: string }>().thread_id;
+      const path = `/threads/${threadId}/thread_messages`;
+
+      const first = await call('GET', path, { token });
+      expect(first.json<{ text: string }[]>()[0].text).toContain('Password: hunter2');
+      const tag = first.headers.etag as string;
+      opened = 0;
+      const unchanged = await call('GET', path, { token, tag });
+      expect(unchanged.statusCode).toBe(304);
+      expect(unchanged.body).toBe('');
+      expect(opened).toBe(0);
+
+      await call('POST', `/threads/${threadId}/cancel_task`, { token, body: {} });
+      const changed = await call('GET', path, { token, tag });
+      expect(changed.statusCode).toBe(200);
+      expect(changed.headers.etag).not.toBe(tag);
+      expect(changed.json<unknown[]>()).toHaveLength(3);
+    } finally {
+      await app.close();
+      db.close();
+    }
   });
 });

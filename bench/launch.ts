@@ -3,12 +3,13 @@
 // same Chromium with the same flags: launch → largest paint of the login page
 // and of Home logged in, and the memory of every process idle at Home.
 import { spawn } from 'node:child_process';
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { pathToFileURL } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { brotliCompressSync } from 'node:zlib';
 import { build } from 'esbuild';
 import { startBackend } from '../backend/server';
 import { buildPageBundle, PAGE_BUNDLE_ENTRY } from '../e2e/support/page-bundle';
@@ -30,6 +31,9 @@ const QUIET_MS = 500;
 /** Idle time at Home before the memory is read. */
 const SETTLE_MS = 1000;
 const STATIC_LAUNCHER = path.join(APP_DIR, 'dist', 'bench', 'static-launch.mjs');
+const BUNDLE_DIR = path.dirname(PAGE_BUNDLE_ENTRY);
+/** The most JavaScript and CSS a screen may fetch before its largest paint, brotli KB. */
+const FETCHED_GOAL_KB: Record<Screen, number> = { login: 75, home: 90 };
 const SCREENS = {
   login: { selector: '.auth-brand', title: 'login page' },
   home: { selector: '.kv-main-layout', title: 'Home, logged in' },
@@ -40,6 +44,8 @@ const now = () => performance.timeOrigin + performance.now();
 const quietLog = { info: () => {}, warn: () => {}, error: (...parts: unknown[]) => console.error(...parts) };
 
 interface RoundFigures {
+  /** Scripts and style sheets fetched before the largest paint: file names and brotli KB. */
+  fetchedBeforePaint: { file: string; kb: number }[];
   /** From the launch: the page's navigation start, its first contentful paint, its largest paint. */
   navigationStart: number;
   firstContentfulPaint: number;
@@ -48,10 +54,23 @@ interface RoundFigures {
   memory: TreeMemory | null;
 }
 
-function figuresOf(paints: PagePaints, launchedAt: number, memory: TreeMemory | null): RoundFigures {
+const brotliKb = new Map<string, number>();
+
+/** A fetched file of the page bundle by its address, as the bytes it takes compressed with brotli. */
+function bundleFileKb(url: string): { file: string; kb: number } {
+  const file = path.basename(new URL(url).pathname);
+  const found = [path.join(BUNDLE_DIR, 'assets', file), path.join(BUNDLE_DIR, file)].find((candidate) => existsSync(candidate));
+  if (!found) throw new Error(`the page fetched ${url}, which is no file of the page bundle`);
+  if (!brotliKb.has(found)) brotliKb.set(found, brotliCompressSync(readFileSync(found)).length / 1024);
+  return { file, kb: brotliKb.get(found)! };
+}
+
+function figuresOf(paints: PagePaints, launchedAt: number, memory: TreeMemory | null, bundled = false): RoundFigures {
   if (paints.largestPaint === null) throw new Error('the page reported no largest paint');
   const sinceLaunch = (at: number) => paints.origin + at - launchedAt;
+  const largestPaint = paints.largestPaint;
   return {
+    fetchedBeforePaint: bundled ? paints.resources.filter((resource) => resource.start <= largestPaint).map((resource) => bundleFileKb(resource.url)) : [],
     navigationStart: sinceLaunch(0),
     firstContentfulPaint: sinceLaunch(paints.firstContentfulPaint ?? paints.largestPaint),
     largestPaint: sinceLaunch(paints.largestPaint),
@@ -91,7 +110,7 @@ async function appRound(screen: Screen, userDataDir: string, serviceRoot: string
     const html = await page.evaluate(() => document.documentElement.outerHTML);
     if (withMemory) await sleep(SETTLE_MS);
     const memory = withMemory ? treeUss(app.child.pid!) : null;
-    return { figures: figuresOf(paints, app.launchedAt, memory), html };
+    return { figures: figuresOf(paints, app.launchedAt, memory, true), html };
   } finally {
     await app?.stop();
   }
@@ -122,24 +141,19 @@ async function staticRound(url: string, profileDir: string, withMemory: boolean)
   }
 }
 
+/** Builds one of the benchmark's own Node.js modules to dist/bench. */
+export async function buildBenchModule(entry: string, outfile: string): Promise<void> {
+  await build({ absWorkingDir: APP_DIR, entryPoints: [entry], outfile, bundle: true, format: 'esm', platform: 'node', target: 'node20', packages: 'external', logLevel: 'warning' });
+}
+
 async function prepare(): Promise<void> {
   buildPageBundle();
   await ensureChromiumBundle();
-  await build({
-    absWorkingDir: APP_DIR,
-    entryPoints: ['bench/static-launch.ts'],
-    outfile: STATIC_LAUNCHER,
-    bundle: true,
-    format: 'esm',
-    platform: 'node',
-    target: 'node20',
-    packages: 'external',
-    logLevel: 'warning',
-  });
+  await buildBenchModule('bench/static-launch.ts', STATIC_LAUNCHER);
 }
 
 /** A user data folder holding a live session, as a login leaves it. */
-async function loggedInDataDir(root: string, serviceRoot: string): Promise<string> {
+export async function loggedInDataDir(root: string, serviceRoot: string): Promise<string> {
   const call = async (pathname: string, body: unknown, token?: string) => {
     const response = await fetch(`${serviceRoot}/apps${pathname}`, {
       method: 'POST',
@@ -200,6 +214,14 @@ export async function launchRows(): Promise<BenchRow[]> {
         baseline: baseline.map((figure) => figure.largestPaint),
         goal: { on: 'ratio', atMost: 1.2 },
         note: profileNote(app, baseline),
+      });
+      const fetched = app[0].fetchedBeforePaint;
+      rows.push({
+        figure: `JavaScript + CSS fetched before the largest paint, ${SCREENS[screen].title} (brotli)`,
+        unit: 'KB',
+        samples: app.map((figure) => figure.fetchedBeforePaint.reduce((sum, file) => sum + file.kb, 0)),
+        goal: { on: 'value', atMost: FETCHED_GOAL_KB[screen] },
+        note: `${fetched.length} files: ${[...fetched].sort((a, b) => b.kb - a.kb).map((file) => `${file.file} ${file.kb.toFixed(1)}`).join(', ')}`,
       });
       if (withMemory) {
         rows.push({

@@ -11,6 +11,8 @@ export interface PagePaints {
   largestPaint: number | null;
   /** The longest task on the page's main thread up to the largest paint, ms. */
   longestTask: number;
+  /** Every script and style sheet the page fetched, with when the fetch began (page time, ms). */
+  resources: { url: string; start: number }[];
 }
 
 /**
@@ -29,6 +31,10 @@ const PROBE = `(quietMs) => new Promise((resolve) => {
       firstContentfulPaint: fcp ? fcp.startTime : null,
       largestPaint: largest,
       longestTask: Math.max(0, ...before.map((task) => task.duration)),
+      resources: performance
+        .getEntriesByType('resource')
+        .filter((entry) => /\\.(?:m?js|css)(?:$|[?#])/.test(entry.name))
+        .map((entry) => ({ url: entry.name, start: entry.startTime })),
     });
   };
   const settle = () => {

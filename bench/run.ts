@@ -4,11 +4,9 @@
 import { cpus } from 'node:os';
 import { errorMessage } from '../shell/log';
 import { agentRows } from './agent-stop';
-import { firstChunkRows } from './first-chunk';
 import { formatTable, type BenchRow } from './rows';
 import { launchRows } from './launch';
-import { schedulerTickRows } from './scheduler-tick';
-import { settingsWriteRows } from './settings-write';
+import { schedulerTickRows, settingsWriteRows } from './main-loop';
 import { threadViewRows } from './thread-view';
 
 interface Section {
@@ -18,7 +16,6 @@ interface Section {
 
 const SECTIONS: Section[] = [
   { name: 'launch', rows: launchRows },
-  { name: 'first-chunk', rows: firstChunkRows },
   { name: 'agent', rows: agentRows },
   { name: 'settings', rows: settingsWriteRows },
   { name: 'scheduler', rows: schedulerTickRows },

@@ -44,6 +44,7 @@ const EXPECTED: Record<HandledMethodName, { from: WindowKind[]; good: unknown[][
   openThreadInMainApp: { from: TASK_PAGES, good: [['t-1']], bad: [[], [''], [-1], [1.5], [null], ['x'.repeat(513)], ['t\u0000']] },
   isAIAgentRunning: { from: TASK_PAGES, ...NO_ARGUMENTS },
   runningAIAgentThreadId: { from: TASK_PAGES, ...NO_ARGUMENTS },
+  agentFailureOf: { from: MAIN_ONLY, good: [['t-1']], bad: [[], [''], [null], ['x'.repeat(513)]] },
   setInterfaceLanguage: { from: MAIN_ONLY, good: [['en'], ['zh']], bad: [[], ['fr'], ['EN'], [null]] },
   protectSecrets: { from: TASK_PAGES, good: [[[]], [['pw', '']]], bad: [[], ['pw'], [[1]], [['x'.repeat(16_385)]], [Array(2_001).fill('p')]] },
   unprotectSecrets: { from: TASK_PAGES, good: [[[]], [['pw']]], bad: [[], [[null]]] },

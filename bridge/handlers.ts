@@ -110,6 +110,7 @@ export const BRIDGE_HANDLERS: BridgeHandlers = {
   },
   isAIAgentRunning: { from: TASK_PAGES, args: none, run: () => processRunning(slots.aiagentProcess) },
   runningAIAgentThreadId: { from: TASK_PAGES, args: none, run: () => runningAgentThreadId() },
+  agentFailureOf: { from: ['main'], args: z.tuple([threadId]), run: (_ctx, [id]) => slots.agentFailures.get(id) ?? null },
 
   expandOverlay: {
     from: TASK_PAGES,

@@ -46,6 +46,12 @@ export interface ScheduledTaskNotice {
  */
 export type CredentialProblem = 'damaged' | 'unreadable' | 'unavailable';
 
+/** An agent that ended unexpectedly: its exit code, or the signal that ended it. */
+export interface AgentFailure {
+  code: number | null;
+  signal: string | null;
+}
+
 export const BRIDGE_METHODS = {
   setToken: notice<[token: string]>('set-token'),
   getToken: request<[], string | undefined>('get-token'),
@@ -69,6 +75,8 @@ export const BRIDGE_METHODS = {
   isAIAgentRunning: request<[], boolean>('is-ai-agent-running'),
   /** The thread whose agent runs now, or null: a page stops an agent only for its own thread. */
   runningAIAgentThreadId: request<[], string | null>('running-ai-agent-thread'),
+  /** How the thread's last agent ended when it ended unexpectedly (a code other than 0, or a signal); null otherwise. */
+  agentFailureOf: request<[threadId: string], AgentFailure | null>('agent-failure-of'),
   /** The language the page shows, for the main process's own texts. */
   setInterfaceLanguage: notice<[locale: 'en' | 'zh']>('set-interface-language'),
 

@@ -4,6 +4,7 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DESKTOP_COLOUR, DESKTOP_SIZE, missingDesktopTools, writeDesktopScripts, type DesktopScripts } from '../agent/fixtures/novnc-desktop';
+import { MACHINE_LOCK_WAIT_MS, holdNoVNCPort } from '../agent/fixtures/port-lock';
 import { freePort, standInWsl, tempDir, type StandInWsl } from '../agent/fixtures/stand-ins';
 import { NOVNC_ORIGIN } from '../contract/addresses';
 import { logInThroughPage, saveScreenshot } from './support/account';
@@ -23,22 +24,19 @@ const title = missing.length
 describe.skipIf(missing.length > 0)(title, () => {
   let wsl: StandInWsl;
   let desktop: DesktopScripts;
+  let releasePort: () => Promise<void>;
 
   beforeAll(async () => {
+    releasePort = await holdNoVNCPort();
     wsl = standInWsl();
     const agentDir = tempDir('e2e-bg-agent');
     desktop = writeDesktopScripts(agentDir, tempDir('e2e-bg-state'), await freePort());
     wsl.setAgentDir(agentDir);
-  });
+  }, MACHINE_LOCK_WAIT_MS);
 
-  afterAll(() => {
-    for (const pid of desktop?.desktopPids() ?? []) {
-      try {
-        process.kill(pid, 'SIGKILL');
-      } catch {
-        // already gone
-      }
-    }
+  afterAll(async () => {
+    desktop?.kill();
+    await releasePort?.();
   });
 
   it('shows the runtime desktop in its noVNC frame, and closing it runs the cleanup and ends the login process', async () => {

@@ -20,9 +20,12 @@ const texts = platformTexts.en;
 
 const FAULTS = SERVICE_FAULTS;
 
-/** A slow service that still answers within the client's limit, which is set above it. */
-const SLOW_ANSWER_MS = 10_000;
-const PATIENT_LIMIT_MS = 15_000;
+/**
+ * A slow service that still answers within the client's limit, which is set above it:
+ * a quarter of a 10 s answer within a limit of 20 s, the same rule waited for four times less.
+ */
+const SLOW_ANSWER_MS = 2_500;
+const PATIENT_LIMIT_MS = 5_000;
 /** A short limit, and a service that answers only after it. */
 const SHORT_LIMIT_MS = 2_000;
 const PAST_SHORT_LIMIT_MS = 3_000;

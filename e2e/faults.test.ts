@@ -9,6 +9,7 @@ import { LOCALE_STORAGE_KEY } from '../pages/shell/i18n/translate';
 import { translations } from '../pages/shell/i18n/translations';
 import { startUpTexts } from '../pages/shell/startUpTexts';
 import { logInThroughPage, routeOf, storedTokens, waitForHome, waitForLoginPage, waitForSignedInWidget } from './support/account';
+import type { StartAppOptions } from './support/app';
 import { pathStartsWith, SERVICE_FAULTS, startFront } from './support/front';
 import { useJourney } from './support/journey';
 
@@ -18,23 +19,27 @@ const PASSWORD = 'fault-line-5';
 
 type FaultRow = (typeof SERVICE_FAULTS)[number];
 
-/** Well past the 10 s a call may take, within the longer wait of a log-in. */
-const SLOW_ANSWER_MS = 10_500;
+/**
+ * The log-in's answer is well past the time a call may take, within the longer wait of a
+ * log-in: the app's own 10 s and 60 s shortened alike.
+ */
+const LOGIN_TIME_LIMITS = { callTimeLimitMs: 2_500, sessionTimeLimitMs: 15_000 };
+const SLOW_ANSWER_MS = 4_000;
 
 const ACCESS_TTL_MS = 60_000;
 
-async function appBehindFront() {
+async function appBehindFront(timeLimits: Pick<StartAppOptions, 'callTimeLimitMs' | 'sessionTimeLimitMs'> = {}) {
   const backend = await journey.backend({ accessTokenTtlMs: ACCESS_TTL_MS });
   await backend.signUp(PHONE, PASSWORD);
   const front = await startFront(backend.url);
   journey.atEnd(() => front.close());
-  const app = await journey.launch({ serviceRoot: front.url });
+  const app = await journey.launch({ serviceRoot: front.url, ...timeLimits });
   return { backend, front, app, page: await app.page('main') };
 }
 
 describe('the service failing under the login page', () => {
   it('each fault gives its notice and keeps the form; a slow answer is waited for; then the log-in goes through', async () => {
-    const { front, page } = await appBehindFront();
+    const { front, page } = await appBehindFront(LOGIN_TIME_LIMITS);
     await waitForLoginPage(page);
     const phone = page.locator('input[type="tel"]');
     const password = page.locator('input[autocomplete="current-password"]');

@@ -2,10 +2,9 @@
 // reads a local file, runs an inline script or evaluates a string, in every
 // window kind; a window keeps its own page and opens no other: a web address
 // it links to shows in a browser window outside the app.
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
@@ -13,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BACKGROUND_AUTH_ROUTE, BACKGROUND_TASK_ROUTE, OVERLAY_WIDGET_ROUTE } from '../contract/routes';
 import { createChromiumHost, type ChromiumHost } from '../host/chromium/chromium-host';
 import type { ChromiumWindow } from '../host/chromium/chromium-window';
+import { tempDir } from '../agent/fixtures/temp-folders';
 import { findChromium } from '../host/chromium/settings';
 import type { MainContext } from '../shell/context';
 import { readAppConfig } from '../shell/config';
@@ -31,7 +31,7 @@ let secretFile: string;
 
 beforeAll(async () => {
   ensurePageBundle();
-  const userDataDir = mkdtempSync(path.join(tmpdir(), 'kestrova-policy-'));
+  const userDataDir = tempDir('e2e-policy');
   secretFile = path.join(userDataDir, 'kestrova-settings.json');
   writeFileSync(secretFile, SECRET);
   lines = [];

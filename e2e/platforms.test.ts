@@ -1,8 +1,7 @@
 // Platform logins and automations in the running app (Chromium host) against the
 // reference backend, with the backend taken down and brought back in between.
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -59,7 +58,7 @@ const pageStorageText = (page: Page) => page.evaluate(() => JSON.stringify({ ...
 
 describe('platform logins in the running app', () => {
   it('adds with the backend up and down, edits and deletes; no password lies in the clear', async () => {
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'kestrova-e2e-platforms-'));
+    const dataDir = journey.folder('platforms');
     const port = await freePort();
     const { backend, app, page, token } = await signedInApp({ port, dataDir });
     await openCredentials(page);

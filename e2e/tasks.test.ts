@@ -1,12 +1,9 @@
 // Tasks as a student files and follows them in the running app: Home, the overlay
 // widget, the tour after sign-up, and the notification of a task that ended unwatched.
-import { existsSync, renameSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { AGENT_NOT_FOUND_TEXT } from '../agent/runner';
 import { PASSWORD_MASK } from '../contract/task-text';
-import { APP_DIR } from '../host/chromium/chromium-host';
 import type { SystemNotification } from '../host/types';
 import { translations } from '../pages/shell/i18n/translations';
 import { TOUR_SLIDES } from '../pages/tasks/tour/tourSlides';
@@ -118,12 +115,9 @@ describe('tasks in the running app', () => {
   });
 
   it('a missing agent executable shows its error notice, and the new task is cancelled at the service', async () => {
-    const agent = path.join(APP_DIR, 'agent_build', 'agent');
-    const hidden = `${agent}.hidden-by-test`;
-    expect(existsSync(agent)).toBe(true);
-    renameSync(agent, hidden);
-    journey.atEnd(() => renameSync(hidden, agent));
-    const { backend, page } = await readyApp();
+    // An app of its own whose unpacked files hold no agent: the shared agent_build stays as it is.
+    const unpackedDir = journey.folder('no-agent');
+    const { backend, page } = await signedInApp(journey, PHONE, PASSWORD, { env: { KESTROVA_UNPACKED_DIR: unpackedDir } });
     const threadId = await fileOnHome(page, 'Submit the lab report');
     await page.getByRole('alert').filter({ hasText: AGENT_NOT_FOUND_TEXT }).waitFor();
     await expect.poll(() => threadStatus(backend, page, threadId), { timeout: 15_000 }).toBe('canceled');

@@ -7,7 +7,7 @@ import { channelOf } from '../bridge/methods';
 import { MemoryHost, type MemoryWindow } from '../host/memory/memory-host';
 import { settableClock, type SettableClock } from '../shell/clock';
 import { memoryContext, type MemoryContext } from '../shell/fixtures/memory-context';
-import { consoleLog, escapeControlCharacters } from '../shell/log';
+import { batchedLog, escapeControlCharacters } from '../shell/log';
 import { openHostSettings, SETTINGS_FILE_NAME } from '../shell/main';
 import { LAST_RUN_KEY_PREFIX, resetSlots, SCHEDULED_WORKFLOWS_KEY, slots } from '../shell/slots';
 import { createWindow } from '../shell/windows';
@@ -99,20 +99,18 @@ describe('the scheduler clock', () => {
   });
 
   it('writes a name with line breaks into the log as one line each time, forging none', async () => {
-    const written: string[] = [];
-    for (const method of ['log', 'warn', 'error'] as const) {
-      vi.spyOn(console, method).mockImplementation((...parts: unknown[]) => void written.push(parts.join(' ')));
-    }
-    ctx.log = consoleLog;
+    let written = '';
+    // The app's own log, writing to a text here instead of standard output.
+    const log = batchedLog((_stream, text) => void (written += text), () => {});
+    ctx.log = log;
     const forged = '[Agent exited with code 0]';
     await handOver([workflow('a', { name: `Reading\n${forged}\r\n\u001b[2K${forged}`, description: `Read\n${forged}` })]);
     tickAt(10, 0, 0);
-    vi.restoreAllMocks();
-    expect(written.some((line) => line.includes('Reading'))).toBe(true);
-    const lines = written.flatMap((text) => text.split(/\r\n|\r|\n/));
-    expect(lines).toHaveLength(written.length);
+    log.flush();
+    const lines = written.split(/\r\n|\r|\n/);
+    expect(lines.some((line) => line.startsWith('[Scheduler] Task triggered successfully: Reading'))).toBe(true);
     expect(lines.filter((line) => line.startsWith(forged))).toEqual([]);
-    expect(lines.join('')).not.toContain('\u001b');
+    expect(written).not.toContain('\u001b');
   });
 
   it('fires a daily workflow once when the clock goes back an hour', async () => {

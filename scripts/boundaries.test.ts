@@ -35,6 +35,25 @@ describe('process boundaries', () => {
     ['main-process code importing the Electron adapter', 'bridge/leak.ts', "import { createElectronHost } from '../host/electron/electron-host';\nexport const leak = createElectronHost;\n"],
     ['main-process code importing the Chromium host', 'scheduler/leak.ts', "import { ChromiumHost } from '../host/chromium/chromium-host';\nexport const leak = ChromiumHost;\n"],
     ['main-process code importing electron', 'shell/leak.ts', "import { app } from 'electron';\nexport const leak = app;\n"],
+    ['a page globbing the main process into its bundle', 'pages/shell/leak.ts', "export const leak = import.meta.glob('../../shell/slots.ts', { eager: true });\n"],
+    ['a page globbing with a computed pattern', 'pages/shell/leak.ts', "export const leak = (pattern: string) => import.meta.glob(pattern);\n"],
+    ['a page starting the main process as a worker', 'pages/shell/leak.ts', "export const leak = new Worker(new URL('../../shell/main.ts', import.meta.url));\n"],
+    ['a .js page importing node:fs', 'pages/shell/leak.js', "import { readFileSync } from 'node:fs';\nexport const leak = readFileSync;\n"],
+    ['a .jsx page importing node:fs', 'pages/shell/Leak.jsx', "import { readFileSync } from 'node:fs';\nexport const Leak = () => <p>{readFileSync('/etc/passwd', 'utf8')}</p>;\n"],
+    ['a page taking Node types and the process through globalThis', 'pages/shell/leak.ts', '/// <reference types="node" />\nexport const leak = globalThis.process.env.HOME;\n'],
+    ['a page reaching Buffer through window', 'pages/shell/leak.ts', "export const leak = window['Buffer'];\n"],
+    ['the preload\'s page settings importing node:fs', 'host/electron/page-config.ts', "import { readFileSync } from 'node:fs';\nexport const leak = readFileSync;\n"],
+    ['a host adapter importing a page', 'host/chromium/leak.ts', "import { DEFAULT_PLATFORMS } from '../../pages/platforms/catalogue';\nexport const leak = DEFAULT_PLATFORMS;\n"],
+    ['a host adapter importing the backend', 'host/electron/leak.ts', "import { startBackend } from '../../backend/server';\nexport const leak = startBackend;\n"],
+    ['a file beside the host interface importing a page', 'host/leak.ts', "export { HomePage } from '../pages/tasks/HomePage';\n"],
+    ['a file beside the host interface importing the backend', 'host/leak.ts', "export { startBackend } from '../backend/server';\n"],
+    ['main-process code importing playwright-core', 'shell/leak.ts', "import { chromium } from 'playwright-core';\nexport const leak = chromium;\n"],
+    ['main-process code importing better-sqlite3', 'scheduler/leak.ts', "import Database from 'better-sqlite3';\nexport const leak = Database;\n"],
+    ['main-process code importing react', 'agent/leak.ts', "import { useState } from 'react';\nexport const leak = useState;\n"],
+    ['main-process code importing the agent fixtures', 'shell/leak.ts', "export { standInWsl } from '../agent/fixtures/stand-ins';\n"],
+    ['main-process code importing the journeys\' support', 'agent/leak.ts', "export { startApp } from '../e2e/support/app';\n"],
+    ['main-process code importing the benchmark', 'bridge/leak.ts', "export * from '../bench/run';\n"],
+    ['a host adapter importing test code', 'host/memory/leak.ts', "export { startApp } from '../../e2e/support/app';\n"],
   ])('refuses %s', async (_case, filePath, code) => {
     const found = await problems(filePath, code);
     expect(found).not.toEqual([]);
@@ -48,6 +67,10 @@ describe('process boundaries', () => {
     ['main-process code importing the host interface and the contract', 'shell/used.ts', "import type { Host } from '../host/types';\nimport { WINDOW_ROUTES } from '../contract/routes';\nexport const used = (host: Host) => [host, WINDOW_ROUTES];\n"],
     ['a page test using Node', 'pages/shell/used.test.ts', "import { createServer } from 'node:http';\nexport const used = [createServer, process.env.HOME];\n"],
     ["a page test's helper starting the reference backend", 'pages/testing/used.ts', "import { startTestBackend } from '../../backend/test-backend';\nexport const used = startTestBackend;\n"],
+    ['a page globbing its own screens', 'pages/shell/used.ts', "export const used = import.meta.glob('../tasks/*.tsx');\n"],
+    ['a page naming its own asset by URL', 'pages/shell/used.ts', "export const used = new URL('../account/logo.svg', import.meta.url);\n"],
+    ['the preload\'s page settings importing zod and the contract', 'host/electron/page-config.ts', "import * as z from 'zod/mini';\nimport type { PageConfig } from '../../contract/page-settings';\nexport const used = (config: PageConfig) => [z, config];\n"],
+    ['the Chromium host importing playwright-core and the main process', 'host/chromium/used.ts', "import { chromium } from 'playwright-core';\nimport { slots } from '../../shell/slots';\nexport const used = [chromium, slots];\n"],
   ])('accepts %s', async (_case, filePath, code) => {
     expect(await problems(filePath, code)).toEqual([]);
   });

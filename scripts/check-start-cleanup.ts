@@ -72,7 +72,8 @@ async function check(wayOut: WayOut): Promise<string[]> {
   const start = spawn('npm', ['start', '--silent'], {
     detached: true,
     stdio: ['pipe', 'pipe', 'inherit'],
-    env: { ...process.env, KESTROVA_USER_DATA_DIR: userDataDir, DISPLAY: '' },
+    // The app's whole log on its standard output, where this check watches for its start.
+    env: { ...process.env, KESTROVA_USER_DATA_DIR: userDataDir, DISPLAY: '', KESTROVA_LOG_FILE: '-' },
   });
   const ended = new Promise<void>((resolve) => start.on('exit', () => resolve()));
   const ready = new Promise<void>((resolve) => {

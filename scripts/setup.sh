@@ -1,7 +1,10 @@
 #!/bin/sh
 # Everything a fresh clone needs before it starts or tests: packages, a
 # Chromium to show the pages in, and the scripted agent. Safe to run again.
+# `--tests` leaves out the page bundle: the test run builds it as one of its checks.
 set -eu
+for_tests=false
+[ "${1:-}" = --tests ] && for_tests=true
 cd "$(dirname "$0")/.."
 
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
@@ -36,7 +39,7 @@ fi
 npx tsx host/chromium/build.ts
 
 # The page bundle the app loads outside development mode, when a page source is newer.
-if [ ! -f corvane-app/build/index.html ] || [ -n "$(find pages contract bridge/api.ts bridge/methods.ts vite.config.ts -newer corvane-app/build/index.html -type f 2>/dev/null | head -n 1)" ]; then
+if [ "$for_tests" = false ] && { [ ! -f corvane-app/build/index.html ] || [ -n "$(find pages contract bridge/api.ts bridge/methods.ts vite.config.ts -newer corvane-app/build/index.html -type f 2>/dev/null | head -n 1)" ]; }; then
   echo "[setup] building the page bundle into corvane-app/build/"
   npx vite build --logLevel warn
 fi

@@ -30,8 +30,45 @@ export function logLine(parts: readonly unknown[]): string {
   return escapeControlCharacters(format(...parts));
 }
 
-export const consoleLog: Log = {
-  info: (...parts) => console.log(logLine(parts)),
-  warn: (...parts) => console.warn(logLine(parts)),
-  error: (...parts) => console.error(logLine(parts)),
-};
+export type LogStream = 'stdout' | 'stderr';
+
+export interface BatchedLog extends Log {
+  /** Writes what is queued now. */
+  flush(): void;
+}
+
+/**
+ * A log whose lines of one turn of the event loop go out together: one write per
+ * run of lines to the same stream, in order, each line as `console` would format
+ * it, always one line. A scheduler tick over hundreds of workflows then costs one write, not one
+ * per line. `later` runs the flush once the turn's work is done.
+ */
+export function batchedLog(write: (stream: LogStream, text: string) => void, later: (flush: () => void) => void): BatchedLog {
+  let queued: { stream: LogStream; lines: string[] }[] = [];
+  const flush = () => {
+    const runs = queued;
+    queued = [];
+    for (const run of runs) write(run.stream, `${run.lines.join('\n')}\n`);
+  };
+  const to =
+    (stream: LogStream) =>
+    (...parts: unknown[]) => {
+      const last = queued.at(-1);
+      if (!last) later(flush);
+      if (last?.stream === stream) last.lines.push(logLine(parts));
+      else queued.push({ stream, lines: [logLine(parts)] });
+    };
+  return { info: to('stdout'), warn: to('stderr'), error: to('stderr'), flush };
+}
+
+let flushesAtExit = false;
+
+export const consoleLog: BatchedLog = batchedLog(
+  (stream, text) => process[stream].write(text),
+  (flush) => {
+    queueMicrotask(flush);
+    // A process.exit() or an uncaught error in the same turn still writes what was logged before it.
+    if (!flushesAtExit) process.once('exit', () => consoleLog.flush());
+    flushesAtExit = true;
+  },
+);

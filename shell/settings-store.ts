@@ -48,9 +48,10 @@ export function openSettingsStore(options: SettingsStoreOptions): SettingsStore 
   const doc = readDocument(file, log);
   let pending: Promise<void> = Promise.resolve();
 
+  // The document is serialised when its write's turn comes, not in the turn that changed
+  // it: a large value then never costs one turn both its protection and the whole document.
   const persist = () => {
-    const text = JSON.stringify(doc, null, 2);
-    pending = pending.then(() => writeWithRetry(file, text)).catch((error: unknown) => {
+    pending = pending.then(() => writeWithRetry(file, JSON.stringify(doc, null, 2))).catch((error: unknown) => {
       log.error('❌ [Settings] Failed to write settings:', errorMessage(error));
     });
   };

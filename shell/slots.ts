@@ -1,6 +1,7 @@
 // The main process's slots and settings-store keys. Each window and child
 // process lives in one slot, cleared when it closes or ends.
 import type { ChildProcess } from 'node:child_process';
+import type { AgentFailure } from '../bridge/methods';
 import type { HostWindow } from '../host/types';
 
 export const ACCESS_TOKEN_STORE_KEY = '_CV_ACCESS_TOK';
@@ -29,6 +30,8 @@ export interface Slots {
   interfaceLanguage: InterfaceLanguage;
   /** Agents whose exit has not been fully handled yet; empty once every exit has been. */
   agentRuns: Map<ChildProcess, AgentRun>;
+  /** Threads whose last agent ended unexpectedly, by thread id, until the next launch for them. */
+  agentFailures: Map<string, AgentFailure>;
   /** The main window's close protocol with its page. */
   mainWindowClose: MainWindowClose;
   /** The task-active overlay, shown once its page has loaded. */
@@ -70,6 +73,7 @@ function emptySlots(): Slots {
     schedulerInterval: null,
     interfaceLanguage: 'en',
     agentRuns: new Map(),
+    agentFailures: new Map(),
     mainWindowClose: { readyToClose: false, pending: null, releasedWithoutAnswer: new WeakSet() },
     taskOverlayRevealAfterLoad: null,
     keepAliveTimer: null,

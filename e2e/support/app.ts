@@ -2,9 +2,6 @@
 // process, headless, with a fresh user data folder. Tests drive it through its
 // instance socket (menu, windows, quit) and reach its pages over DevTools.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import treeKill from 'tree-kill';
@@ -14,6 +11,7 @@ import type { ControlCommand, WindowAction } from '../../host/chromium/control';
 import { instanceSocketPath, sendControlCommand } from '../../host/chromium/instance-socket';
 import type { WindowRecord } from '../../host/chromium/window-record';
 import type { WindowKind } from '../../host/types';
+import { tempDir } from '../../agent/fixtures/temp-folders';
 import { ensurePageBundle } from './page-bundle';
 
 /** Nothing listens on port 9 of loopback: the service is unreachable, quickly and offline. */
@@ -24,7 +22,7 @@ const DEFAULT_WAIT_MS = 30_000;
 const QUIT_GRACE_MS = 20_000;
 
 export interface StartAppOptions {
-  /** Default: a fresh temporary folder. */
+  /** Default: a fresh temporary folder, removed at the end of the test file. */
   userDataDir?: string;
   /** Default: an unreachable address. */
   serviceRoot?: string;
@@ -81,7 +79,7 @@ async function until<T>(what: string, probe: () => Promise<T | undefined>, timeo
 export async function startApp(options: StartAppOptions = {}): Promise<AppHandle> {
   ensurePageBundle();
   await ensureChromiumBundle();
-  const userDataDir = options.userDataDir ?? mkdtempSync(path.join(tmpdir(), 'kestrova-e2e-'));
+  const userDataDir = options.userDataDir ?? tempDir('e2e-app');
   const socketPath = instanceSocketPath(userDataDir);
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -89,6 +87,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppHandle
     KESTROVA_SERVICE_ROOT: options.serviceRoot ?? UNREACHABLE_SERVICE_ROOT,
     KESTROVA_HEADLESS: '1',
     KESTROVA_CDP_PORT: '0',
+    // Every line on the standard output, which the tests read.
+    KESTROVA_LOG_FILE: '-',
     KESTROVA_DEV: '',
     KESTROVA_CALL_TIME_LIMIT_MS: options.callTimeLimitMs?.toString() ?? '',
     KESTROVA_SESSION_TIME_LIMIT_MS: options.sessionTimeLimitMs?.toString() ?? '',

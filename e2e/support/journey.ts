@@ -3,6 +3,7 @@
 import { afterEach } from 'vitest';
 import type { BackendOptions } from '../../backend/server';
 import { startApp, type AppHandle, type StartAppOptions } from './app';
+import { removeTempDirs, tempDir } from '../../agent/fixtures/temp-folders';
 import { startJourneyBackend, type JourneyBackend } from './backend';
 
 export interface Journey {
@@ -10,6 +11,8 @@ export interface Journey {
   launch(options?: StartAppOptions): Promise<AppHandle>;
   /** Runs at the end of the test, before what was started earlier is ended. */
   atEnd(cleanup: () => unknown): void;
+  /** A fresh temporary folder, removed once everything the test started has ended. */
+  folder(name: string): string;
 }
 
 const OUTPUT_SHOWN_ON_FAILURE = 60;
@@ -17,6 +20,7 @@ const OUTPUT_SHOWN_ON_FAILURE = 60;
 export function useJourney(): Journey {
   const cleanups: (() => unknown)[] = [];
   const apps: AppHandle[] = [];
+  const folders: string[] = [];
   afterEach(async (context) => {
     if (context.task.result?.state === 'fail') {
       for (const [index, app] of apps.entries()) {
@@ -32,6 +36,7 @@ export function useJourney(): Journey {
         console.warn('clean-up failed:', (error as Error).message);
       }
     }
+    removeTempDirs(folders.splice(0));
   });
   return {
     async backend(options) {
@@ -41,14 +46,21 @@ export function useJourney(): Journey {
       cleanups.push(close);
       return { ...backend, close };
     },
-    async launch(options) {
-      const app = await startApp(options);
+    async launch(options = {}) {
+      const userDataDir = options.userDataDir ?? tempDir('e2e-app');
+      folders.push(userDataDir);
+      const app = await startApp({ ...options, userDataDir });
       apps.push(app);
       cleanups.push(() => app.stop());
       return app;
     },
     atEnd(cleanup) {
       cleanups.push(cleanup);
+    },
+    folder(name) {
+      const folder = tempDir(`e2e-${name}`);
+      folders.push(folder);
+      return folder;
     },
   };
 }

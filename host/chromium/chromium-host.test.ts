@@ -45,7 +45,7 @@ const PROBE = `
   try { localStorage.setItem('probe', 'kept'); storage = localStorage.getItem('probe'); } catch (e) { storage = 'denied'; }
   const hasBridge = typeof window.kestrova !== 'undefined';
   const binding = window.__kestrovaBridgeCall;
-  if (typeof binding === 'function') binding('get-token', []).then((answer) => report({ storage, hasBridge, answer: answer === undefined ? 'nothing' : answer }));
+  if (typeof binding === 'function') binding('get-token', '[]').then((answer) => report({ storage, hasBridge, answer: answer === undefined ? 'nothing' : answer }));
   else report({ storage, hasBridge, answer: 'no binding' });`;
 
 /** A local site; /frame?src=… embeds another page, /probe tries storage and the bridge binding from inside a frame, /self is a frame of itself. */
@@ -181,6 +181,19 @@ describe.skipIf(!chromiumPath)('Chromium host with a real Chromium', () => {
       });
       expect(answers).toEqual({ before: 'nothing', after: 't1', record: { nested: [1, 'two', { three: true }] }, unhandled: 'nothing' });
       expect(senders).toEqual([`main:${win.id}`]);
+
+      // Values arrive as the page gave them; an absent optional argument stays absent.
+      const received: unknown[][] = [];
+      host.handleBridge('expand-overlay', (_sender, args) => void received.push(args));
+      host.handleBridge('sync-scheduled-tasks', (_sender, args) => void received.push(args));
+      await page.evaluate(async () => {
+        const bridge = window.kestrova!;
+        bridge.expandOverlay(undefined);
+        bridge.expandOverlay(true);
+        bridge.syncScheduledTasks([{ id: 'a', name: '名字 "quoted"\n', days: [1, 2], gone: undefined, none: null }]);
+        await bridge.getToken();
+      });
+      expect(received).toEqual([[], [true], [[{ id: 'a', name: '名字 "quoted"\n', days: [1, 2], none: null }]]]);
       expect(await page.evaluate(() => window.kestrovaConfig)).toEqual({ serviceRoot: 'http://127.0.0.1:9' });
     });
 

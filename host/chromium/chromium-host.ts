@@ -32,7 +32,8 @@ import { ChromiumWindow, type WindowEnvironment, type WindowPage } from './chrom
 import { parseControlMessage, runControlCommand, type ControlAnswer, type ControlTarget, type WindowAction } from './control';
 import { openCredentialVault, type CredentialVault } from './credential-vault';
 import { instanceSocketPath, takeInstanceLock, type InstanceLock } from './instance-socket';
-import { parseStorageOrigin, writeStorageExceptions } from './profile-preferences';
+import { parseStorageOrigin, writeProfilePreferences } from './profile-preferences';
+import { appWindowArgs, givenDevToolsPort, sandboxFor } from './desktop-args';
 import { DEFAULT_DISPLAY_SIZE, defaultUserDataDir, displayOfSize, findChromium, hasWindowSystem } from './settings';
 import type { WindowRecord } from './window-record';
 
@@ -61,6 +62,8 @@ export interface ChromiumHostOptions {
   displaySize?: { width: number; height: number };
   isPackaged?: boolean;
   appDir?: string;
+  /** The folder agent_build lies in; default: appDir. */
+  unpackedDir?: string;
   log?: Log;
 }
 
@@ -115,7 +118,7 @@ export class ChromiumHost implements Host, ControlTarget {
     this.log = options.log ?? consoleLog;
     this.isPackaged = options.isPackaged ?? false;
     this.appDir = options.appDir ?? APP_DIR;
-    this.unpackedDir = this.appDir;
+    this.unpackedDir = options.unpackedDir ?? this.appDir;
     this.userDataDir = path.resolve(options.userDataDir ?? defaultUserDataDir(process.env));
     this.profileDir = path.join(this.userDataDir, CHROMIUM_PROFILE_DIR);
     this.executablePath = options.executablePath ?? findChromium(process.env);
@@ -148,13 +151,16 @@ export class ChromiumHost implements Host, ControlTarget {
 
   private async launch(): Promise<void> {
     mkdirSync(this.profileDir, { recursive: true });
-    writeStorageExceptions(this.profileDir, this.storageOrigins, this.log);
-    const args = [...BROWSER_ARGS, ...devToolsArgs(this.cdpPort)];
+    writeProfilePreferences(this.profileDir, this.storageOrigins, this.log);
+    const sandbox = sandboxFor(process.getuid?.());
+    if (sandbox.reason) this.log.info(`${LOG} ${sandbox.reason}`);
+    const args = [...BROWSER_ARGS, ...devToolsArgs(this.cdpPort), ...sandbox.args, ...appWindowArgs(this.headless)];
     // A port file left by an earlier run would name its port, not this one's.
     if (this.cdpPort !== undefined) rmSync(path.join(this.profileDir, DEVTOOLS_PORT_FILE), { force: true });
     const context = await chromium.launchPersistentContext(this.profileDir, {
       executablePath: this.executablePath,
       headless: this.headless,
+      chromiumSandbox: sandbox.sandbox,
       args,
       viewport: null,
     });
@@ -165,7 +171,7 @@ export class ChromiumHost implements Host, ControlTarget {
     if (!this.headless && !this.fixedDisplay && this.sparePage) this.display = await this.readScreen(this.sparePage);
     this.log.info(`${LOG} ${this.headless ? 'headless' : 'headed'} ${this.executablePath}, profile ${this.profileDir}`);
     if (this.cdpPort !== undefined) {
-      const port = await waitForDevToolsPort(path.join(this.profileDir, DEVTOOLS_PORT_FILE));
+      const port = givenDevToolsPort(this.cdpPort) ?? (await waitForDevToolsPort(path.join(this.profileDir, DEVTOOLS_PORT_FILE)));
       this.log.info(`${LOG} DevTools on port ${port ?? this.cdpPort}`);
     }
   }

@@ -10,7 +10,7 @@ import { createNoticeQueue, type NoticeQueue } from '../notice-queue';
 import { isOwnPage, senderOrigin } from '../sender-check';
 import type { AlwaysOnTopLevel, BridgeHandler, CloseEvent, HostWindow, Rect, WindowKind, WindowOptions } from '../types';
 import { deliverNoticeInPage, nextFrameInPage } from './in-page/page-functions';
-import { BRIDGE_BINDING, bridgeInitScript, documentAddress, NOTICE_DELIVERY } from './page-bridge';
+import { BRIDGE_BINDING, bridgeInitScript, documentAddress, NOTICE_DELIVERY, readBridgeArgs } from './page-bridge';
 import type { WindowRecord } from './window-record';
 import { openExternalLink } from '../external-links';
 
@@ -95,9 +95,13 @@ export class ChromiumWindow implements HostWindow {
     try {
       const { page, targetId } = await openPage();
       if (this.options.bridge) {
-        await page.exposeBinding(BRIDGE_BINDING, ({ frame }, channel: unknown, args: unknown) =>
-          this.onBridgeCall(frame, channel, args),
-        );
+        await page.exposeBinding(BRIDGE_BINDING, async ({ frame }, channel: unknown, argsText: unknown) => {
+          const args = readBridgeArgs(argsText);
+          // The handler runs in the next turn (calls keep their order): reading a long list and
+          // storing it then are two short stalls of the main process, not one long one.
+          await new Promise((resolve) => setImmediate(resolve));
+          return this.onBridgeCall(frame, channel, args);
+        });
       }
       await page.route(() => true, (route) => this.guardNavigation(page, route));
       // A window shows its own page only: anything a page opens is closed at once, and a
@@ -139,9 +143,9 @@ export class ChromiumWindow implements HostWindow {
     return route.fulfill({ status: 204 });
   }
 
-  private onBridgeCall(frame: Frame, channel: unknown, args: unknown): unknown {
+  private onBridgeCall(frame: Frame, channel: unknown, args: unknown[] | null): unknown {
     const fromOwnPage = this.page !== null && frame === this.page.mainFrame() && isOwnPage(frame.url(), this.loadedUrl);
-    if (!fromOwnPage || typeof channel !== 'string' || !Array.isArray(args)) {
+    if (!fromOwnPage || typeof channel !== 'string' || args === null) {
       this.env.log.warn(`${LOG} bridge call ${loggable(channel)} refused from ${senderOrigin(frame.url())} in window ${this.id}`);
       return undefined;
     }

@@ -6,6 +6,7 @@ import { consoleLog, errorMessage } from '../../shell/log';
 import { runMain } from '../../shell/main';
 import { createChromiumHost, type ChromiumHost } from './chromium-host';
 import { parseTerminalLine, runControlCommand } from './control';
+import { appLogFile, openFileLog } from './app-log';
 import { readChromiumSettings } from './settings';
 
 function wireTerminal(host: ChromiumHost): void {
@@ -27,12 +28,15 @@ function wireTerminal(host: ChromiumHost): void {
 
 async function main(): Promise<void> {
   const settings = readChromiumSettings(process.env);
-  const host = createChromiumHost({ ...settings, log: consoleLog });
+  const logFile = appLogFile(process.env.KESTROVA_LOG_FILE, settings.userDataDir);
+  const log = logFile ? openFileLog(logFile, consoleLog) : consoleLog;
+  if (logFile) consoleLog.info(`[Chromium] The app's log is in ${logFile}`);
+  const host = createChromiumHost({ ...settings, log });
   // As in a desktop runtime's main process, a promise nobody awaited is reported, not fatal.
   process.on('unhandledRejection', (reason) => {
-    consoleLog.error('❌ [Chromium] unhandled rejection:', errorMessage(reason));
+    log.error('❌ [Chromium] unhandled rejection:', errorMessage(reason));
   });
-  const ctx = await runMain({ host, isDev: settings.isDev, clock: host.clock });
+  const ctx = await runMain({ host, isDev: settings.isDev, clock: host.clock, log });
   if (ctx) wireTerminal(host);
   await host.whenEnded();
   process.exit(0);

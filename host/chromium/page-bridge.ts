@@ -5,10 +5,26 @@ import { buildBridge, createNoticeInbox } from '../../bridge/api';
 import { BRIDGE_METHODS, GENERAL_NOTICE_CHANNELS, KEPT_NOTICES_PER_CHANNEL, PAGE_READY_CHANNEL } from '../../bridge/methods';
 import { BRIDGE_GLOBAL, PAGE_CONFIG_GLOBAL, type PageConfig } from '../../contract/page-settings';
 
-/** The binding every bridge message goes through: (channel, args) → the handler's answer. */
+/**
+ * The binding every bridge message goes through: (channel, the arguments as JSON text)
+ * → the handler's answer. Text, because the binding's own encoding of a structured
+ * value costs the main process a hundred times what JSON.parse does: a 1 MB list
+ * handed over stalled it for 100 ms.
+ */
 export const BRIDGE_BINDING = '__kestrovaBridgeCall';
 /** Installed by the init script; the main process calls it to hand a notice to the page's listeners. */
 export const NOTICE_DELIVERY = '__kestrovaDeliverNotice';
+
+/** The arguments of a bridge call as the page sent them; null for anything but the JSON text of an array. */
+export function readBridgeArgs(text: unknown): unknown[] | null {
+  if (typeof text !== 'string') return null;
+  try {
+    const args: unknown = JSON.parse(text);
+    return Array.isArray(args) ? args : null;
+  } catch {
+    return null;
+  }
+}
 
 /** The address of a document without its hash route, as a page's `location` spells it. */
 export function documentAddress(url: string): string {
@@ -26,7 +42,12 @@ export function bridgeInitScript(config: PageConfig | null, loadedUrl: string): 
   const buildBridge = ${buildBridge.toString()};
   const createNoticeInbox = ${createNoticeInbox.toString()};
   const inbox = createNoticeInbox(${KEPT_NOTICES_PER_CHANNEL});
-  const call = (channel, args) => window[${JSON.stringify(BRIDGE_BINDING)}](channel, args);
+  // Trailing absent arguments are left out, so that an optional one reads as absent, never as null.
+  const call = (channel, args) => {
+    let end = args.length;
+    while (end > 0 && args[end - 1] === undefined) end -= 1;
+    return window[${JSON.stringify(BRIDGE_BINDING)}](channel, JSON.stringify(args.slice(0, end)));
+  };
   const transport = {
     invoke: (channel, args) => call(channel, args),
     send: (channel, args) => {

@@ -1,9 +1,9 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Log } from '../../shell/log';
-import { cookieExceptionKey, preferencesFile, withStorageExceptions, writeStorageExceptions } from './profile-preferences';
+import { cookieExceptionKey, preferencesFile, withoutPasswordStore, withStorageExceptions, writeProfilePreferences } from './profile-preferences';
 
 const NOVNC = 'http://127.0.0.1:39742';
 const silent: Log = { info: () => {}, warn: () => {}, error: () => {} };
@@ -54,14 +54,14 @@ describe('withStorageExceptions', () => {
   });
 });
 
-describe('writeStorageExceptions', () => {
+describe('writeProfilePreferences', () => {
   it('creates Default/Preferences in a new profile, and merges into an existing one', () => {
     const profile = mkdtempSync(path.join(tmpdir(), 'kestrova-prefs-'));
-    writeStorageExceptions(profile, [NOVNC], silent);
+    writeProfilePreferences(profile, [NOVNC], silent);
     expect(readJson(preferencesFile(profile)).profile.content_settings.exceptions.cookies).toEqual({ [`${NOVNC},*`]: { setting: 1 } });
 
     writeFileSync(preferencesFile(profile), JSON.stringify({ homepage: 'x', profile: { exit_type: 'Normal' } }));
-    writeStorageExceptions(profile, [NOVNC], silent);
+    writeProfilePreferences(profile, [NOVNC], silent);
     const merged = readJson(preferencesFile(profile));
     expect(merged.homepage).toBe('x');
     expect(merged.profile.exit_type).toBe('Normal');
@@ -73,7 +73,7 @@ describe('writeStorageExceptions', () => {
     mkdirSync(path.join(profile, 'Default'));
     writeFileSync(preferencesFile(profile), '{"half": ');
     const warnings: string[] = [];
-    writeStorageExceptions(profile, [NOVNC], { ...silent, warn: (...parts) => warnings.push(parts.join(' ')) });
+    writeProfilePreferences(profile, [NOVNC], { ...silent, warn: (...parts) => warnings.push(parts.join(' ')) });
     const backups = readdirSync(path.join(profile, 'Default')).filter((f) => f.startsWith('Preferences.broken-'));
     expect(backups).toHaveLength(1);
     expect(readFileSync(path.join(profile, 'Default', backups[0]), 'utf8')).toBe('{"half": ');
@@ -81,9 +81,37 @@ describe('writeStorageExceptions', () => {
     expect(warnings.join('\n')).toContain('Preferences unreadable');
   });
 
-  it('leaves the profile alone when no origin needs storage', () => {
+  it('switches the password store off with no origin to add, keeping what Chromium wrote', () => {
     const profile = mkdtempSync(path.join(tmpdir(), 'kestrova-prefs-'));
-    writeStorageExceptions(profile, [], silent);
-    expect(readdirSync(profile)).toEqual([]);
+    profiles.push(profile);
+    mkdirSync(path.join(profile, 'Default'));
+    writeFileSync(preferencesFile(profile), JSON.stringify({ credentials_enable_service: true, profile: { exit_type: 'Crashed' } }));
+    writeProfilePreferences(profile, [], silent);
+    const written = readJson(preferencesFile(profile));
+    expect(written).toMatchObject({ credentials_enable_service: false, profile: { exit_type: 'Crashed', password_manager_enabled: false } });
+    expect(written.profile.content_settings.exceptions.cookies).toEqual({});
+  });
+});
+
+const profiles: string[] = [];
+afterEach(() => {
+  for (const profile of profiles.splice(0)) rmSync(profile, { recursive: true, force: true });
+});
+
+describe('withoutPasswordStore', () => {
+  it('turns off saving, signing in with and autofilling passwords and forms, whatever the profile held', () => {
+    const prefs = {
+      credentials_enable_service: true,
+      credentials_enable_autosignin: true,
+      profile: { password_manager_enabled: true, name: 'Person 1' },
+      autofill: 'odd',
+    };
+    expect(withoutPasswordStore(prefs)).toEqual({
+      credentials_enable_service: false,
+      credentials_enable_autosignin: false,
+      profile: { password_manager_enabled: false, password_manager_leak_detection: false, name: 'Person 1' },
+      autofill: { profile_enabled: false, credit_card_enabled: false },
+    });
+    expect(prefs.profile.password_manager_enabled).toBe(true);
   });
 });

@@ -1,6 +1,7 @@
-// Chromium keeps a profile's content settings in <profile>/Default/Preferences.
-// Before launch we add one cookie exception per origin whose frames must keep
-// their storage when embedded in our pages (the noVNC page).
+// Chromium keeps a profile's settings in <profile>/Default/Preferences. Before
+// launch we switch its password store off (the app keeps the student's
+// passwords itself, protected) and add one cookie exception per origin whose
+// frames must keep their storage when embedded in our pages (the noVNC page).
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { errorMessage, type Log } from '../../shell/log';
@@ -49,16 +50,32 @@ export function withStorageExceptions(preferences: Json, origins: readonly strin
   return merged;
 }
 
+/**
+ * A copy of the preferences with the browser's password manager, its save
+ * prompts, automatic sign-in and form autofill switched off.
+ */
+export function withoutPasswordStore(preferences: Json): Json {
+  const merged = structuredClone(preferences);
+  merged.credentials_enable_service = false;
+  merged.credentials_enable_autosignin = false;
+  const profile = child(merged, 'profile');
+  profile.password_manager_enabled = false;
+  profile.password_manager_leak_detection = false;
+  const autofill = child(merged, 'autofill');
+  autofill.profile_enabled = false;
+  autofill.credit_card_enabled = false;
+  return merged;
+}
+
 export function preferencesFile(profileDir: string): string {
   return path.join(profileDir, 'Default', 'Preferences');
 }
 
 /**
- * Writes the exceptions into the profile. A Preferences file that is not JSON
- * is kept beside it as a backup (Chromium would discard it anyway).
+ * Writes our settings into the profile, keeping the rest. A Preferences file
+ * that is not JSON is kept beside it as a backup (Chromium would discard it anyway).
  */
-export function writeStorageExceptions(profileDir: string, origins: readonly string[], log: Log): void {
-  if (origins.length === 0) return;
+export function writeProfilePreferences(profileDir: string, origins: readonly string[], log: Log): void {
   const file = preferencesFile(profileDir);
   mkdirSync(path.dirname(file), { recursive: true });
   let current: Json = {};
@@ -73,5 +90,5 @@ export function writeStorageExceptions(profileDir: string, origins: readonly str
       log.warn(`[Chromium] Preferences unreadable (${errorMessage(error)}); kept as ${backup}`);
     }
   }
-  writeFileSync(file, JSON.stringify(withStorageExceptions(current, origins)));
+  writeFileSync(file, JSON.stringify(withoutPasswordStore(withStorageExceptions(current, origins))));
 }

@@ -33,7 +33,7 @@ describe('readChromiumSettings', () => {
 
   it('reads every setting', () => {
     const settings = readChromiumSettings(
-      { ...base, KESTROVA_USER_DATA_DIR: '/data/k', KESTROVA_CDP_PORT: '9222', KESTROVA_DISPLAY: '800x600', KESTROVA_DEV: '1' },
+      { ...base, KESTROVA_USER_DATA_DIR: '/data/k', KESTROVA_CDP_PORT: '9222', KESTROVA_DISPLAY: '800x600', KESTROVA_DEV: '1', KESTROVA_UNPACKED_DIR: '/opt/k' },
       found,
       'linux',
     );
@@ -44,12 +44,13 @@ describe('readChromiumSettings', () => {
       cdpPort: 9222,
       displaySize: { width: 800, height: 600 },
       isDev: true,
+      unpackedDir: path.resolve('/opt/k'),
     });
   });
 
-  it('defaults: no CDP port, no fixed display, not development mode', () => {
+  it('defaults: no CDP port, no fixed display, not development mode, the unpacked files in the app folder', () => {
     const settings = readChromiumSettings(base, found, 'linux');
-    expect(settings).toMatchObject({ cdpPort: undefined, displaySize: undefined, isDev: false });
+    expect(settings).toMatchObject({ cdpPort: undefined, displaySize: undefined, isDev: false, unpackedDir: undefined });
   });
 });
 

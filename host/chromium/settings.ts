@@ -19,6 +19,8 @@ export interface ChromiumSettings {
   /** Fixed display size; without it, headless uses the default and headed asks the browser. */
   displaySize?: { width: number; height: number };
   isDev: boolean;
+  /** The folder of the files an installed app keeps unpacked (agent_build); default: the app's folder. */
+  unpackedDir?: string;
 }
 
 export function defaultUserDataDir(env: NodeJS.ProcessEnv, home: string = homedir()): string {
@@ -102,5 +104,6 @@ export function readChromiumSettings(
     cdpPort: env.KESTROVA_CDP_PORT ? parseCdpPort(env.KESTROVA_CDP_PORT) : undefined,
     displaySize: env.KESTROVA_DISPLAY ? parseDisplaySize(env.KESTROVA_DISPLAY) : undefined,
     isDev: env.KESTROVA_DEV === '1',
+    unpackedDir: env.KESTROVA_UNPACKED_DIR ? path.resolve(env.KESTROVA_UNPACKED_DIR) : undefined,
   };
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SECRET_TITLE, TITLE_PASSWORD } from '../shell/testing/secretTitle';
 import { recentTaskEntries, UNTITLED_TASK } from './recentTasks';
 
 describe('recentTaskEntries', () => {
@@ -16,6 +17,12 @@ describe('recentTaskEntries', () => {
     ['a null title', { id: 1, title: null }],
   ])('shows "Untitled task" for %s', (_case, thread) => {
     expect(recentTaskEntries([thread])).toEqual([{ id: '1', title: UNTITLED_TASK }]);
+  });
+
+  it('masks a password in a title', () => {
+    const [entry] = recentTaskEntries([{ id: 1, title: SECRET_TITLE }]);
+    expect(entry.title).not.toContain(TITLE_PASSWORD);
+    expect(entry.title).toContain('Campus LMS');
   });
 
   it('skips entries that cannot be opened', () => {

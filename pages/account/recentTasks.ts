@@ -1,3 +1,5 @@
+import { shownThreadTitle } from '../shell/threadTitle';
+
 export const RECENT_TASK_LIMIT = 20;
 export const UNTITLED_TASK = 'Untitled task';
 
@@ -16,6 +18,6 @@ export function recentTaskEntries(threads: readonly unknown[]): RecentTaskEntry[
     const id = _threadField(thread, 'id');
     if (typeof id !== 'string' && typeof id !== 'number') return [];
     const title = _threadField(thread, 'title');
-    return [{ id: String(id), title: typeof title === 'string' && title !== '' ? title : UNTITLED_TASK }];
+    return [{ id: String(id), title: typeof title === 'string' && title !== '' ? shownThreadTitle(title) : UNTITLED_TASK }];
   });
 }

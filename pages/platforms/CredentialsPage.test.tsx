@@ -119,6 +119,8 @@ describe('the credentials page', () => {
     await waitFor(() => expect(within(second.container).getAllByText('••••••••')).toHaveLength(1));
     await user.click(within(within(second.container).getAllByRole('listitem')[0]).getByRole('button', { name: 'Edit' }));
     expect(within(screen.getByRole('dialog')).getByLabelText('Password')).toHaveValue(SECRET);
+    // The password is the field's property only: the page's markup never holds it.
+    expect(screen.getByRole('dialog').outerHTML).not.toContain(SECRET);
     await fillAndSave(user, {});
     expect(storage.values.get(key)).not.toContain(SECRET);
     await page.service.answered('PUT /automations/platforms/chaoxing');

@@ -35,10 +35,12 @@ function Navigator() {
   );
 }
 
-function renderHome({ token = page.token as string | null, session = memoryStorage(), route = '/' as string | { pathname: string; state: unknown } } = {}) {
+function renderHome({ token = page.token as string | null, session = memoryStorage(), route = '/' as string | { pathname: string; state: unknown }, locale = 'en' } = {}) {
   const store = signedInStore(token, { id: 7, name: 'Li' });
   const home = <HomePage reload={reload} savedLists={lists} sessionStorage={session} />;
-  const view = renderScreen({ route: route as string, store, routes: { '/': <>{home}<Navigator /></>, '/threads/:tid': <div>thread view</div> }, bridge: page.fake.bridge });
+  const storage = memoryStorage();
+  storage.setItem('corvane.locale', locale);
+  const view = renderScreen({ route: route as string, store, storage, routes: { '/': <>{home}<Navigator /></>, '/threads/:tid': <div>thread view</div> }, bridge: page.fake.bridge });
   return { ...view, field: screen.getByRole('textbox') as HTMLTextAreaElement, session };
 }
 
@@ -113,6 +115,17 @@ describe('createThread', () => {
     expect(store.getState().isLoadingDialog).toBe(false);
     expect(page.fake.callsOf('launchAIAgent')).toEqual([]);
     expect(screen.getByTestId('route')).toHaveTextContent(/^\/$/);
+  });
+
+  it.each([
+    ['en', 'Background Mode only supports browser tasks.'],
+    ['zh', '后台模式仅支持浏览器任务。'],
+  ])('a task refused for background mode says so in a sentence (%s), never the raw code', async (locale, sentence) => {
+    page.service.answer('POST /threads', { status: 400, body: { message: 'Not_Browser_Task_BG_Mode' } });
+    const { store, field } = renderHome({ locale });
+    await userEvent.setup().type(field, 'Do it in the background{Enter}');
+    await waitFor(() => expect(store.getState()).toMatchObject({ isError: true, errorMessage: sentence }));
+    expect(field.value).toBe('Do it in the background');
   });
 
   it('a failure does not overwrite what the user typed meanwhile', async () => {

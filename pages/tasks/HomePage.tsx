@@ -27,6 +27,7 @@ import {
   fileThread,
   filingErrorText,
   isAgentRunning,
+  isBackgroundOnlyRefusal,
   launchAgent,
   parseThreadAnswer,
   planLaunch,
@@ -155,7 +156,7 @@ export function HomePage({
       } catch (error) {
         dispatch(setLoadingDialog(false));
         composer.restore(shown);
-        notice(filingErrorText(error));
+        notice(isBackgroundOnlyRefusal(error) ? t('tasks.backgroundOnlyBrowser') : filingErrorText(error));
         return;
       }
       dispatch(setLoadingDialog(false));

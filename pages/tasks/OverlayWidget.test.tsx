@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../account/testSupport';
 import { signedInStore, usePageService } from '../testing/pageService';
 import { gate } from '../testing/scriptedService';
+import { SECRET_TITLE, TITLE_PASSWORD } from '../shell/testing/secretTitle';
 import { OverlayWidget } from './OverlayWidget';
 
 const page = usePageService({ backend: true });
@@ -55,6 +56,15 @@ describe('toggleWidget and the recent tasks', () => {
     await user.click(logo());
     expect(sizes().at(-1)).toEqual({ name: 'minimizeOverlay', args: [] });
     expect(screen.queryByRole('textbox')).toBeNull();
+  });
+
+  it('a title holding a password is listed masked', async () => {
+    page.service.answer('GET /threads', { status: 200, body: [{ id: 1, title: SECRET_TITLE }] });
+    renderWidget();
+    const user = userEvent.setup();
+    await expand(user);
+    const entry = await screen.findByRole('button', { name: /Campus LMS/ });
+    expect(entry.textContent).not.toContain(TITLE_PASSWORD);
   });
 
   it('a failed GET keeps the list as it was; a 401 reloads', async () => {
@@ -167,6 +177,36 @@ describe('createTaskFromWidget', () => {
     await user.type(field(), 'Lost?{Enter}');
     await waitFor(() => expect(field().value).toBe('Lost?'));
     expect(reload).toHaveBeenCalledTimes(reloads);
+  });
+
+  it('a second Enter while the first waits for the agent check files nothing more', async () => {
+    page.service.answer('GET /threads', { status: 200, body: [] });
+    page.service.answer('POST /threads', { status: 200, body: { thread_id: 5, type: 'inquiry' } });
+    const asked = gate();
+    page.fake.answer('isAIAgentRunning', () => asked.promise.then(() => false) as unknown as boolean);
+    renderWidget();
+    const user = userEvent.setup();
+    await expand(user);
+    fireEvent.change(field(), { target: { value: 'Once only' } });
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    asked.open();
+    await waitFor(() => expect(page.service.requestsTo('POST /threads')).toHaveLength(1));
+    await waitFor(() => expect(screen.queryByRole('status', { name: 'Working…' })).toBeNull());
+    expect(page.service.requestsTo('POST /threads').map((request) => request.body)).toEqual([
+      { task: 'Once only', background_mode: false, extended_thinking_mode: false },
+    ]);
+  });
+
+  it('a task refused for background mode says so in a sentence, and the text stays', async () => {
+    page.service.answer('GET /threads', { status: 200, body: [] });
+    page.service.answer('POST /threads', { status: 400, body: { message: 'Not_Browser_Task_BG_Mode' } });
+    renderWidget();
+    const user = userEvent.setup();
+    await expand(user);
+    await user.type(field(), 'Quietly{Enter}');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Background Mode only supports browser tasks.');
+    await waitFor(() => expect(field().value).toBe('Quietly'), { timeout: 4000 });
   });
 
   it('files nothing while an agent runs and says so; the text stays', async () => {

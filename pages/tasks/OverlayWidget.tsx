@@ -6,6 +6,7 @@ import { appConstants } from '../shell/constants';
 import { useTranslation } from '../shell/i18n/LanguageProvider';
 import { NOTICE_DURATION_MS } from '../shell/notices';
 import { reloadPage as defaultReload } from '../shell/reloadPage';
+import { shownThreadTitle } from '../shell/threadTitle';
 import { useAppSelector, type ThreadSummary } from '../shell/store';
 import { isSubmitKeyEvent, ModeButton } from './composer/Composer';
 import { useComposerText } from './composer/useComposerText';
@@ -16,6 +17,7 @@ import {
   cancelThreadTask,
   fileThread,
   isAgentRunning,
+  isBackgroundOnlyRefusal,
   launchAgent,
   parseThreadAnswer,
   planLaunch,
@@ -39,6 +41,7 @@ export function OverlayWidget({ api = defaultApi, reload = defaultReload }: Over
   const [listShown, setListShown] = useState(false);
   const field = useComposerText();
   const [busy, setBusy] = useState(false);
+  const filing = useRef(false);
   const [runningThread, setRunningThread] = useState<string | null>(null);
   const [modes, setModes] = useStoredModes(bridge);
   const [recent, setRecent] = useState<ThreadSummary[]>([]);
@@ -128,7 +131,17 @@ export function OverlayWidget({ api = defaultApi, reload = defaultReload }: Over
   };
 
   const createTaskFromWidget = async () => {
-    if (field.text === '' || busy || !accessToken) return;
+    if (field.text === '' || busy || filing.current || !accessToken) return;
+    // Claimed before the first await: a second Enter meanwhile finds it taken.
+    filing.current = true;
+    try {
+      await fileFromField(accessToken);
+    } finally {
+      filing.current = false;
+    }
+  };
+
+  const fileFromField = async (token: string) => {
     if (runningThread !== null || (await isAgentRunning(bridge))) {
       showNotice(t('tasks.agentBusy'));
       return;
@@ -137,11 +150,12 @@ export function OverlayWidget({ api = defaultApi, reload = defaultReload }: Over
     setBusy(true);
     let answer;
     try {
-      answer = parseThreadAnswer(await fileThread(api, accessToken, filed, modes));
+      answer = parseThreadAnswer(await fileThread(api, token, filed, modes));
     } catch (error) {
       setBusy(false);
       field.restore(shown);
-      failed('Filing the task', error);
+      if (isBackgroundOnlyRefusal(error)) showNotice(t('tasks.backgroundOnlyBrowser'));
+      else failed('Filing the task', error);
       return;
     }
     setBusy(false);
@@ -253,7 +267,7 @@ export function OverlayWidget({ api = defaultApi, reload = defaultReload }: Over
                   disabled={id === null}
                   onClick={() => id !== null && openRecentTask(id)}
                 >
-                  {typeof thread.title === 'string' && thread.title !== '' ? thread.title : t('tasks.untitledTask')}
+                  {typeof thread.title === 'string' && thread.title !== '' ? shownThreadTitle(thread.title) : t('tasks.untitledTask')}
                 </button>
               );
             })

@@ -8,8 +8,10 @@ import { appConstants } from '../shell/constants';
 import { memoryStorage } from '../shell/testing/memoryStorage';
 import { signedInStore, usePageService } from '../testing/pageService';
 import { gate, type ScriptedReply } from '../testing/scriptedService';
+import { SECRET_TITLE, TITLE_PASSWORD } from '../shell/testing/secretTitle';
 import { ThreadPage } from './ThreadPage';
-import { BACKGROUND_ONLY_BROWSER_TEXT, SEND_REFUSED_TEXT } from './thread/threadView';
+import { SEND_REFUSED_TEXT } from './thread/threadView';
+import { taskTexts } from './taskTexts';
 
 // Ordinary flows run on a thread of the reference backend. The faults, held answers
 // and exact requests are scripted: threads "a" and "b" with their messages, which a
@@ -118,6 +120,7 @@ function renderThread(tid = 'a', storage = memoryStorage()) {
       ),
       '/': <p>home screen</p>,
     },
+    storage,
     bridge: page.fake.bridge,
   });
   return { ...view, store };
@@ -234,6 +237,20 @@ describe('loading', () => {
   });
 });
 
+describe('a list with elements that are no objects', () => {
+  it.each([
+    ['null', null],
+    ['a string', 'oops'],
+    ['a number', 42],
+  ])('%s among the messages shows as one note; every other message, and a newer one, still shows', async (_case, element) => {
+    messages.a = [messages.a[0], element, { id: 3, thread_chat_from: 'from_ai', thread_chat_type: 'normal_message', text: 'After the odd one' }];
+    await shownThread();
+    expect(await screen.findByText('Track my deadlines')).toBeInTheDocument();
+    expect(screen.getByText('After the odd one')).toBeInTheDocument();
+    expect(screen.getAllByText('[This message could not be shown]')).toHaveLength(1);
+  });
+});
+
 describe('polling', () => {
   it('polls every 2000 ms while working, then stops and the send button returns', async () => {
     const { id } = await fileOnBackend('Track my deadlines');
@@ -254,6 +271,33 @@ describe('polling', () => {
     const polls = requests('GET', `/threads/${id}`).length;
     act(() => vi.advanceTimersByTime(6000));
     expect(requests('GET', `/threads/${id}`)).toHaveLength(polls);
+  });
+
+  it.each([
+    ['an exit code', { code: 3, signal: null }, 'The agent ended unexpectedly (exit code 3).'],
+    ['a signal', { code: null, signal: 'SIGKILL' }, 'The agent ended unexpectedly (ended by SIGKILL).'],
+  ])('an agent that ended unexpectedly, with %s, is shown in its thread only', async (_case, failure, text) => {
+    const user = userEvent.setup();
+    const failures = new Map<string, typeof failure>();
+    page.fake.answer('agentFailureOf', ([id]) => failures.get(id) ?? null);
+    await shownThread();
+    expect(screen.queryByText(text)).toBeNull();
+    failures.set('a', failure);
+    act(() => page.fake.emit('onAIAgentExit'));
+    expect(await screen.findByText(text)).toHaveAttribute('role', 'status');
+    await user.click(screen.getByRole('link', { name: 'to b' }));
+    await screen.findByText('Thread b speaking');
+    expect(screen.queryByText(text)).toBeNull();
+    await user.click(screen.getByRole('link', { name: 'to a' }));
+    expect(await screen.findByText(text)).toBeInTheDocument();
+  });
+
+  it('says so in Chinese too', async () => {
+    page.fake.answer('agentFailureOf', () => ({ code: 2, signal: null }));
+    const storage = memoryStorage();
+    storage.setItem('corvane.locale', 'zh');
+    renderThread('a', storage);
+    expect(await screen.findByText('代理意外结束（退出代码 2）。')).toBeInTheDocument();
   });
 
   it("the agent's exit refreshes the thread on screen; its launch reloads the page", async () => {
@@ -297,7 +341,7 @@ describe('sendMessage', () => {
   });
 
   it.each([
-    ['400 "Not_Browser_Task_BG_Mode"', { status: 400, body: { message: 'Not_Browser_Task_BG_Mode' } }, BACKGROUND_ONLY_BROWSER_TEXT],
+    ['400 "Not_Browser_Task_BG_Mode"', { status: 400, body: { message: 'Not_Browser_Task_BG_Mode' } }, taskTexts.en.backgroundOnlyBrowser],
     ['another 400', { status: 400, body: { message: 'Bad' } }, SEND_REFUSED_TEXT],
     ['a server error', { status: 500, body: {} }, appConstants.GENERAL_ERROR],
   ])('%s: the message goes again, the notice shows and the text returns to the field', async (_case, answer, notice) => {
@@ -359,6 +403,21 @@ describe('sendMessage', () => {
     expect(requests('POST', '/threads/a/send_message')).toEqual([]);
     await user.type(field(), '{Enter}');
     await waitFor(() => expect(requests('POST', '/threads/a/send_message')).toHaveLength(1));
+  });
+
+  it('a second Enter while the first waits for the agent check sends nothing more', async () => {
+    const asked = gate();
+    page.fake.answer('isAIAgentRunning', () => asked.promise.then(() => false) as unknown as boolean);
+    const { store } = await shownThread();
+    fireEvent.change(field(), { target: { value: 'Once only' } });
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    asked.open();
+    await waitFor(() => expect(requests('POST', '/threads/a/send_message')).toHaveLength(1));
+    await idle(store);
+    expect(requests('POST', '/threads/a/send_message').map((request) => request.body)).toEqual([
+      { text: 'Once only', background_mode: false, extended_thinking_mode: false },
+    ]);
   });
 
   it('the send button is disabled while the field is empty', async () => {
@@ -537,6 +596,20 @@ describe('deleteThread', () => {
 });
 
 describe('renaming', () => {
+  it('a title holding a password shows it masked, in the header and in the rename field', async () => {
+    const user = userEvent.setup();
+    threads.a.title = SECRET_TITLE;
+    renderThread();
+    const header = await screen.findByRole('heading', { level: 1 });
+    expect(header.textContent).toContain('Campus LMS');
+    expect(header.textContent).not.toContain(TITLE_PASSWORD);
+    await user.click(screen.getByRole('button', { name: 'Edit thread' }));
+    const rename = screen.getByRole('dialog');
+    expect(rename.outerHTML).not.toContain(TITLE_PASSWORD);
+    expect((within(rename).getByRole('textbox') as HTMLInputElement).value).toContain('Username: student.42');
+    expect((within(rename).getByRole('textbox') as HTMLInputElement).value).not.toContain(TITLE_PASSWORD);
+  });
+
   it('starts from the title, refuses an empty one, files the new one as typed and reloads', async () => {
     const user = userEvent.setup();
     const { id } = await fileOnBackend('Track deadlines?');

@@ -2,16 +2,17 @@ import { Pencil, Square, Trash2 } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate, useParams } from 'react-router-dom';
 import type { KestrovaBridge } from '../../bridge/api';
-import { api, createPolledGet, statusOf } from '../shell/api';
+import type { AgentFailure } from '../../bridge/methods';
+import { api, statusOf } from '../shell/api';
 import { serviceRoot, useBridge } from '../shell/bridge';
 import { ConfirmDialog } from '../shell/components/ConfirmDialog';
 import { Spinner } from '../shell/components/Spinner';
 import { appConstants } from '../shell/constants';
-import { expectShape } from '../shell/guards';
 import { useTranslation } from '../shell/i18n/LanguageProvider';
 import { showTimedNotice } from '../shell/notices';
 import { reloadPage } from '../shell/reloadPage';
-import { setLoadingDialog, useAppDispatch, useAppSelector, type AppDispatch } from '../shell/store';
+import { shownThreadTitle } from '../shell/threadTitle';
+import { setLoadingDialog, useAppDispatch, useAppSelector } from '../shell/store';
 import { lookupPlatformLogo } from '../platforms/catalogue';
 import { userIdOf, type PageStorage } from '../platforms/collections';
 import { bridgeVault } from '../platforms/passwordVault';
@@ -21,23 +22,11 @@ import { ComposerField, ModeButton, QuickAccessMenu, SendButton, useQuickAccessL
 import { threadMenuKind, type MenuKind } from './composer/quickAccess';
 import { useComposerText } from './composer/useComposerText';
 import { readSavedAutomations } from './savedLists';
-import type { ThreadMessage } from './messages/MessageBubble';
 import { EditThreadDialog } from './thread/EditThreadDialog';
-import { createMessagesPoll } from './thread/messagesPoll';
-import { isAgentRunning } from './taskFiling';
+import { backgroundReadiness, isAgentRunning, isBackgroundOnlyRefusal, launchAgent, planLaunch, readLaunchFlags } from './taskFiling';
+import { createThreadLoader, type Shown, type ThreadLoader } from './thread/threadLoader';
 import { ThreadMessageList } from './thread/ThreadMessageList';
-import {
-  ACTION_DONE_TEXT,
-  isMessageList,
-  isThreadRecord,
-  isWorking,
-  mergeMessages,
-  optimisticMessage,
-  POLL_INTERVAL_MS,
-  readSendAnswer,
-  sendFailureText,
-  type ThreadRecord,
-} from './thread/threadView';
+import { ACTION_DONE_TEXT, isWorking, optimisticMessage, POLL_INTERVAL_MS, sendFailureText, type ThreadRecord } from './thread/threadView';
 import '../shell/components/components.css';
 import './composer/composer.css';
 import './thread/thread.css';
@@ -46,90 +35,6 @@ export interface ThreadPageProps {
   reload?: () => void;
   storage?: PageStorage;
   now?: () => Date;
-}
-
-interface Shown {
-  thread: ThreadRecord | null;
-  messages: readonly ThreadMessage[];
-}
-
-/**
- * One thread's loads. Each view of a thread id gets its own; once the view moves on it
- * is closed, and answers that still arrive for it change nothing on screen.
- */
-interface ThreadLoader {
-  tid: string;
-  loadThread(withDialog?: boolean): Promise<void>;
-  loadMessages(withDialog?: boolean): Promise<void>;
-  /** The list on screen no longer matches the last answer (a message was added locally). */
-  forgetMessages(): void;
-  close(): void;
-}
-
-interface LoaderOptions {
-  tid: string;
-  token: string;
-  dispatch: AppDispatch;
-  reload: () => void;
-  show: (change: (shown: Shown) => Shown) => void;
-  /** A load of the thread record failed otherwise than with 401; `status` is null when no answer came. */
-  threadFailed: (status: number | null) => void;
-}
-
-function createThreadLoader({ tid, token, dispatch, reload, show, threadFailed }: LoaderOptions): ThreadLoader {
-  const path = `/threads/${encodeURIComponent(tid)}`;
-  let closed = false;
-  const threadPoll = createPolledGet(path);
-  let messagesPoll = createMessagesPoll(`${path}/thread_messages`);
-  // Only the newest request of each kind may change the screen: a slow older answer is dropped.
-  const latest = { thread: 0, messages: 0 };
-  const applied = { thread: 0, messages: 0 };
-  const polling = { thread: false, messages: false };
-
-  async function load(kind: 'thread' | 'messages', withDialog: boolean, apply: (body: unknown) => void) {
-    if (!withDialog && polling[kind]) return;
-    const ticket = ++latest[kind];
-    polling[kind] = true;
-    if (withDialog) dispatch(setLoadingDialog(true));
-    try {
-      const answer = await (kind === 'thread' ? threadPoll : messagesPoll.poll)(token);
-      if (closed || ticket < applied[kind]) return;
-      applied[kind] = ticket;
-      if (!answer.unchanged) apply(answer.body);
-    } catch (error) {
-      if (closed) return;
-      if (statusOf(error) === appConstants.UNAUTHORIZED) reload();
-      else if (kind === 'thread') threadFailed(statusOf(error));
-    } finally {
-      polling[kind] = false;
-      if (withDialog) dispatch(setLoadingDialog(false));
-    }
-  }
-
-  return {
-    tid,
-    loadThread: (withDialog = true) =>
-      load('thread', withDialog, (body) => {
-        const thread = expectShape(body, isThreadRecord, 'The thread');
-        show((shown) => ({ ...shown, thread }));
-      }),
-    loadMessages: (withDialog = true) =>
-      load('messages', withDialog, (body) => {
-        const incoming = expectShape(body, isMessageList, 'The message list');
-        show((shown) => {
-          const messages = mergeMessages(shown.messages, incoming);
-          return messages === shown.messages ? shown : { ...shown, messages };
-        });
-      }),
-    forgetMessages: () => {
-      messagesPoll.close();
-      messagesPoll = createMessagesPoll(`${path}/thread_messages`);
-    },
-    close: () => {
-      closed = true;
-      messagesPoll.close();
-    },
-  };
 }
 
 /** Ends the agent at once when it runs for this thread; another thread's agent is left alone. */
@@ -148,7 +53,7 @@ const NO_LISTS: { automations: MenuAutomation[]; platforms: MenuPlatform[] } = {
 
 const NOT_FOUND = 404;
 
-const titleOf = (thread: ThreadRecord | null) => (typeof thread?.title === 'string' ? thread.title : String(thread?.title ?? ''));
+const titleOf = (thread: ThreadRecord | null) => shownThreadTitle(thread?.title);
 
 export function ThreadPage({ reload = reloadPage, storage = window.localStorage, now = () => new Date() }: ThreadPageProps) {
   const { tid = '' } = useParams();
@@ -167,14 +72,30 @@ export function ThreadPage({ reload = reloadPage, storage = window.localStorage,
   const [renameOpen, setRenameOpen] = useState(false);
   const [deleteOpen, setDeleteOpen] = useState(false);
   const [loadFailure, setLoadFailure] = useState<{ loader: ThreadLoader; status: number | null } | null>(null);
+  const [agentFailure, setAgentFailure] = useState<{ loader: ThreadLoader; failure: AgentFailure } | null>(null);
   const composer = useComposerText();
   const { thread, messages } = shown;
   const working = isWorking(thread);
 
   const [loader, setLoader] = useState<ThreadLoader | null>(null);
   const loaderRef = useRef<ThreadLoader | null>(null);
+  const sendClaimed = useRef(false);
   const fieldRef = useRef<HTMLTextAreaElement>(null);
   const menu = useQuickAccessList(menuKind, () => setMenuKind(null), fieldRef);
+
+  /** How this thread's last agent ended, when it ended unexpectedly; the main process keeps it. */
+  const askAgentFailure = useCallback(
+    async (current: ThreadLoader) => {
+      let failure: AgentFailure | null = null;
+      try {
+        failure = (await bridge?.agentFailureOf(current.tid)) ?? null;
+      } catch {
+        // A host that cannot say has seen no agent end.
+      }
+      if (loaderRef.current === current) setAgentFailure(failure ? { loader: current, failure } : null);
+    },
+    [bridge],
+  );
 
   useEffect(() => {
     if (accessToken === null) return;
@@ -191,8 +112,9 @@ export function ThreadPage({ reload = reloadPage, storage = window.localStorage,
     setLoader(next);
     void next.loadThread();
     void next.loadMessages();
+    void askAgentFailure(next);
     return () => next.close();
-  }, [tid, accessToken, dispatch, reload]);
+  }, [tid, accessToken, dispatch, reload, askAgentFailure]);
 
   useEffect(() => {
     if (!loader || !working) return;
@@ -211,14 +133,16 @@ export function ThreadPage({ reload = reloadPage, storage = window.localStorage,
     // Listeners cannot be taken back; one left from an earlier visit does nothing.
     bridge.onAIAgentLaunch(() => active && reload());
     bridge.onAIAgentExit(() => {
-      if (!active) return;
-      void loaderRef.current?.loadThread();
-      void loaderRef.current?.loadMessages();
+      const current = loaderRef.current;
+      if (!active || !current) return;
+      void current.loadThread();
+      void current.loadMessages();
+      void askAgentFailure(current);
     });
     return () => {
       active = false;
     };
-  }, [bridge, reload]);
+  }, [bridge, reload, askAgentFailure]);
 
   // The saved lists, their passwords opened through the main process.
   const userId = userIdOf(user);
@@ -270,7 +194,17 @@ export function ThreadPage({ reload = reloadPage, storage = window.localStorage,
 
   const sendMessage = async () => {
     const current = loaderRef.current;
-    if (composer.text === '' || sending || !thread || working || !current || accessToken === null) return;
+    if (composer.text === '' || sendClaimed.current || !thread || working || !current || accessToken === null) return;
+    // Claimed before the first await: a second Enter meanwhile finds it taken.
+    sendClaimed.current = true;
+    try {
+      await fileMessage(current, accessToken);
+    } finally {
+      sendClaimed.current = false;
+    }
+  };
+
+  const fileMessage = async (current: ThreadLoader, token: string) => {
     if (await isAgentRunning(bridge)) {
       notice(t('tasks.agentBusy'));
       return;
@@ -282,12 +216,13 @@ export function ThreadPage({ reload = reloadPage, storage = window.localStorage,
     current.forgetMessages();
     setSending(true);
     dispatch(setLoadingDialog(true));
+    const modes = { background, thinking };
     let answer: unknown;
     try {
       answer = await api.post(
         `/threads/${encodeURIComponent(current.tid)}/send_message`,
-        { text: filed.trim(), background_mode: background, extended_thinking_mode: thinking },
-        accessToken,
+        { text: filed.trim(), background_mode: modes.background, extended_thinking_mode: modes.thinking },
+        token,
       );
     } catch (error) {
       dispatch(setLoadingDialog(false));
@@ -296,24 +231,21 @@ export function ThreadPage({ reload = reloadPage, storage = window.localStorage,
         setShown((view) => ({ ...view, messages: view.messages.filter((message) => message.id !== optimistic.id) }));
         composer.restore(shownText);
       }
-      notice(sendFailureText(error));
+      notice(isBackgroundOnlyRefusal(error) ? t('tasks.backgroundOnlyBrowser') : sendFailureText(error));
       return;
     }
     dispatch(setLoadingDialog(false));
     setSending(false);
-    const { desktopTask, backgroundRequested, thinkingRequested } = readSendAnswer(answer);
-    if (desktopTask && bridge) {
-      if (!background && backgroundRequested && !(await bridge.isBackgroundModeReady())) {
-        // Nothing was launched, so no agent is stopped: one may run for another thread.
-        await cancelOnService(current, accessToken, false);
-        return;
-      }
-      const nextBackground = background || backgroundRequested;
-      const nextThinking = thinking || thinkingRequested;
-      setBackground(nextBackground);
-      setThinking(nextThinking);
-      bridge.setLastThinkingModeValue(String(nextThinking));
-      bridge.launchAIAgent(serviceRoot(), current.tid, nextBackground);
+    const plan = await planLaunch(readLaunchFlags(answer), modes, backgroundReadiness(bridge));
+    if (plan.kind === 'cancel') {
+      // Nothing was launched, so no agent is stopped: one may run for another thread.
+      await cancelOnService(current, token, false);
+      return;
+    }
+    if (plan.kind === 'launch') {
+      setBackground(plan.background);
+      setThinking(plan.thinking);
+      launchAgent(bridge, serviceRoot(), current.tid, plan);
     }
     void current.loadThread();
     void current.loadMessages();
@@ -405,7 +337,15 @@ export function ThreadPage({ reload = reloadPage, storage = window.localStorage,
           <Trash2 size={18} aria-hidden="true" />
         </button>
       </header>
-      <ThreadMessageList messages={messages} />
+      {/* Keyed by the thread: a newly opened thread is a new list, starting at its end. */}
+      <ThreadMessageList key={tid} messages={messages} />
+      {agentFailure?.loader === loader && (
+        <p className="kv-thread__agent-ended" role="status">
+          {agentFailure.failure.signal !== null
+            ? t('thread.agentEndedBySignal', { signal: agentFailure.failure.signal })
+            : t('thread.agentEndedWithCode', { code: String(agentFailure.failure.code) })}
+        </p>
+      )}
       <div className="kv-composer kv-thread__composer">
         {menuKind && (
           <QuickAccessMenu

@@ -11,12 +11,16 @@ export interface TaskModes {
   thinking: boolean;
 }
 
-/** The answer of POST "/threads" (and of a thread's send_message) as the pages use it. */
-export interface ThreadAnswer {
-  threadId: string;
+/** What an answer of POST "/threads" or of a thread's send_message asks of the app. */
+export interface LaunchFlags {
   isDesktopTask: boolean;
   backgroundRequested: boolean;
   thinkingRequested: boolean;
+}
+
+/** The answer of POST "/threads" as the pages use it. */
+export interface ThreadAnswer extends LaunchFlags {
+  threadId: string;
 }
 
 /** Thread ids may come as numbers; the pages pass them on as text. */
@@ -26,17 +30,21 @@ export function threadIdText(value: unknown): string | null {
   return null;
 }
 
-/** Null when the answer names no thread; every flag but a literal true counts as false. */
+/** Every flag but a literal true counts as false; any answer, or none, may come. */
+export function readLaunchFlags(answer: unknown): LaunchFlags {
+  const record = isRecord(answer) ? answer : {};
+  return {
+    isDesktopTask: record.type === 'desktop_task',
+    backgroundRequested: record.is_background_mode_requested === true,
+    thinkingRequested: record.is_extended_thinking_mode_requested === true,
+  };
+}
+
+/** Null when the answer names no thread. */
 export function parseThreadAnswer(answer: unknown): ThreadAnswer | null {
   if (!isRecord(answer)) return null;
   const threadId = threadIdText(answer.thread_id);
-  if (threadId === null) return null;
-  return {
-    threadId,
-    isDesktopTask: answer.type === 'desktop_task',
-    backgroundRequested: answer.is_background_mode_requested === true,
-    thinkingRequested: answer.is_extended_thinking_mode_requested === true,
-  };
+  return threadId === null ? null : { threadId, ...readLaunchFlags(answer) };
 }
 
 /** The stored mode value: only the exact text "true" is on. */
@@ -51,7 +59,7 @@ export type LaunchPlan =
   | { kind: 'launch'; background: boolean; thinking: boolean };
 
 /** What follows a filed thread. `backgroundReady` is asked only when the service wants background mode and the user did not. */
-export async function planLaunch(answer: ThreadAnswer, modes: TaskModes, backgroundReady: () => Promise<boolean>): Promise<LaunchPlan> {
+export async function planLaunch(answer: LaunchFlags, modes: TaskModes, backgroundReady: () => Promise<boolean>): Promise<LaunchPlan> {
   if (!answer.isDesktopTask) return { kind: 'none' };
   if (!modes.background && answer.backgroundRequested && !(await backgroundReady())) return { kind: 'cancel' };
   return {
@@ -87,6 +95,16 @@ export function fileThread(api: ApiClient, token: string, task: string, modes: T
 
 export function cancelThreadTask(api: ApiClient, token: string, threadId: string): Promise<unknown> {
   return api.post(`/threads/${encodeURIComponent(threadId)}/cancel_task`, {}, token);
+}
+
+/** The service's code for a task that background mode cannot run: only browser tasks run there. */
+export const BACKGROUND_ONLY_BROWSER = 'Not_Browser_Task_BG_Mode';
+
+/** Whether a failed filing or send is the service refusing a task for background mode. */
+export function isBackgroundOnlyRefusal(error: unknown): boolean {
+  if (statusOf(error) !== appConstants.BAD_REQUEST) return false;
+  const body = (error as { body?: unknown }).body;
+  return isRecord(body) && body.message === BACKGROUND_ONLY_BROWSER;
 }
 
 /** Home's notice for a failed POST "/threads": a 400's own message, else the general text. */

@@ -13,6 +13,7 @@ const en = {
   untitledTask: 'Untitled task',
   stopTask: 'Stop task',
   working: 'Working…',
+  backgroundOnlyBrowser: 'Background Mode only supports browser tasks.',
 };
 
 export type TaskTexts = typeof en;
@@ -33,5 +34,6 @@ export const taskTexts: Record<'en' | 'zh', TaskTexts> = {
     untitledTask: '未命名任务',
     stopTask: '停止任务',
     working: '正在执行…',
+    backgroundOnlyBrowser: '后台模式仅支持浏览器任务。',
     },
 };

@@ -1,4 +1,4 @@
-import { useId, type ComponentPropsWithRef, type CSSProperties, type ReactNode } from 'react';
+import { useId, useLayoutEffect, useRef, type ComponentPropsWithRef, type CSSProperties, type ReactNode, type Ref } from 'react';
 import './dialogs.css';
 
 /** The looks a labelled field can take; every one has a default. */
@@ -29,16 +29,37 @@ export function LabelledInput({ type = 'text', id, onChange, onValueChange, ...p
   const fieldId = useFieldId(id);
   return (
     <FieldFrame id={fieldId} look={look}>
-      {(described) => (
-        <input
-          type={type}
-          {...control}
-          {...described}
-          onChange={_reportValue(onChange, onValueChange)}
-        />
-      )}
+      {(described) =>
+        type === 'password' ? (
+          <SecretInput {...control} {...described} onChange={_reportValue(onChange, onValueChange)} />
+        ) : (
+          <input type={type} {...control} {...described} onChange={_reportValue(onChange, onValueChange)} />
+        )
+      }
     </FieldFrame>
   );
+}
+
+/**
+ * A password field whose value lives in the element's property only: a controlled input
+ * would also write it into the `value` attribute, where the page's markup shows it.
+ */
+function SecretInput({ value, ref, ...props }: Omit<ComponentPropsWithRef<'input'>, 'type'>) {
+  const element = useRef<HTMLInputElement | null>(null);
+  const text = value === undefined ? undefined : String(value);
+  useLayoutEffect(() => {
+    if (element.current && text !== undefined && element.current.value !== text) element.current.value = text;
+  }, [text]);
+  const attach = (node: HTMLInputElement | null) => {
+    element.current = node;
+    _setRef(ref, node);
+  };
+  return <input type="password" {...props} ref={attach} />;
+}
+
+function _setRef<T>(ref: Ref<T> | undefined, node: T | null) {
+  if (typeof ref === 'function') ref(node);
+  else if (ref) ref.current = node;
 }
 
 export function LabelledTextArea({ rows = 4, cols = 50, id, onChange, onValueChange, ...props }: LabelledTextAreaProps) {

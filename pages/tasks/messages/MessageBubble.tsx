@@ -32,6 +32,9 @@ export interface ThreadMessage {
   created_at?: unknown;
 }
 
+/** Stands for a list element that is no object: drawn as the note that it could not be shown. */
+export const UNREADABLE_MESSAGE: ThreadMessage = Object.freeze({});
+
 const ICONS: Record<IconGroup, LucideIcon> = {
   pointer: MousePointer2,
   drag: Move,
@@ -133,21 +136,26 @@ class BubbleBoundary extends Component<BoundaryProps, { failed: boolean }> {
   }
 
   override render() {
-    if (!this.state.failed) return this.props.children;
-    return (
-      <div className="kv-bubble-row kv-bubble-row--assistant">
-        <div className="kv-bubble kv-bubble--assistant">
-          <div className="kv-bubble__note">{this.props.fallback}</div>
-        </div>
-      </div>
-    );
+    return this.state.failed ? <BrokenBubble text={this.props.fallback} /> : this.props.children;
   }
+}
+
+function BrokenBubble({ text }: { text: string }) {
+  return (
+    <div className="kv-bubble-row kv-bubble-row--assistant">
+      <div className="kv-bubble kv-bubble--assistant">
+        <div className="kv-bubble__note">{text}</div>
+      </div>
+    </div>
+  );
 }
 
 /** A poll hands over fresh objects; a bubble redraws only when a field it shows has changed. */
 export const sameMessage = (a: ThreadMessage, b: ThreadMessage) =>
   a === b ||
-  (a.id === b.id &&
+  (a !== UNREADABLE_MESSAGE &&
+    b !== UNREADABLE_MESSAGE &&
+    a.id === b.id &&
     a.text === b.text &&
     a.thread_chat_type === b.thread_chat_type &&
     a.thread_chat_from === b.thread_chat_from &&
@@ -157,6 +165,7 @@ export const sameMessage = (a: ThreadMessage, b: ThreadMessage) =>
 export const MessageBubble = memo(
   function MessageBubble({ message }: { message: ThreadMessage }) {
     const texts = useTranslation().messages.bubbles;
+    if (message === UNREADABLE_MESSAGE) return <BrokenBubble text={texts.fallbacks.broken} />;
     return (
       <BubbleBoundary message={message} fallback={texts.fallbacks.broken}>
         <BubbleContent message={message} texts={texts} />

@@ -1,5 +1,5 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { useCallback, useEffect, useLayoutEffect, useRef, type KeyboardEvent } from 'react';
 import { MessageBubble, type ThreadMessage } from '../messages/MessageBubble';
 
 /** How near the end (px) still counts as reading the end. */
@@ -10,6 +10,27 @@ const OVERSCAN_ROWS = 6;
 const keyOf = (message: ThreadMessage, index: number) =>
   typeof message.id === 'string' || typeof message.id === 'number' ? `${message.id}` : `at-${index}`;
 
+type ListVirtualizer = Virtualizer<HTMLDivElement, Element>;
+
+/**
+ * Whether a row measured anew moves the scroll position by its change, so what the
+ * reader sees stays put. Never while a scroll runs towards the end: each correction
+ * is a scroll of its own and would stop the browser's smooth scroll on its way.
+ */
+function correctsScroll(measured: Set<string | number | bigint>) {
+  return (item: { key: string | number | bigint; start: number; end: number }, _delta: number, list: ListVirtualizer) => {
+    const first = !measured.has(item.key);
+    measured.add(item.key);
+    if (list.isScrolling && list.scrollDirection === 'forward') return false;
+    const offset = list.scrollOffset ?? 0;
+    // A row seen the first time above the view stood there at its estimate; one measured again
+    // counts only when it lies wholly above, and never while the reader scrolls up.
+    return first ? item.start < offset : item.end <= offset && list.scrollDirection !== 'backward';
+  };
+}
+
+const isEndKey = (event: KeyboardEvent) => event.key === 'End' && !event.shiftKey && !event.altKey;
+
 /**
  * The thread's messages in the service's order. Only the rows near the view are drawn,
  * so a long thread costs what a screenful does. The list follows the end when the
@@ -19,6 +40,7 @@ export function ThreadMessageList({ messages }: { messages: readonly ThreadMessa
   const scroller = useRef<HTMLDivElement>(null);
   const atEnd = useRef(true);
   const shownCount = useRef(0);
+  const measured = useRef(new Set<string | number | bigint>());
 
   const getItemKey = useCallback((index: number) => keyOf(messages[index], index), [messages]);
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser's functions are read during render on purpose
@@ -29,27 +51,53 @@ export function ThreadMessageList({ messages }: { messages: readonly ThreadMessa
     overscan: OVERSCAN_ROWS,
     getItemKey,
   });
+  virtualizer.shouldAdjustScrollPositionOnItemSizeChange ??= correctsScroll(measured.current);
 
   useLayoutEffect(() => {
     const grew = messages.length > shownCount.current;
     shownCount.current = messages.length;
-    if (messages.length > 0 && (grew || atEnd.current)) virtualizer.scrollToIndex(messages.length - 1, { align: 'end' });
+    if (messages.length > 0 && (grew || atEnd.current)) virtualizer.scrollToEnd();
   }, [messages, virtualizer]);
 
   useEffect(() => {
     const element = scroller.current;
     if (!element) return;
+    const endOffset = () => element.scrollHeight - element.clientHeight;
+    // Where the end lay when the scroll under way began: a scroll that gets there was meant
+    // for the end, though rows measured on the way have moved it since.
+    let endAtStart: number | null = null;
     const onScroll = () => {
-      atEnd.current = element.scrollHeight - element.scrollTop - element.clientHeight <= AT_END_SLACK_PX;
+      endAtStart ??= endOffset();
+      atEnd.current = endOffset() - element.scrollTop <= AT_END_SLACK_PX;
+    };
+    const onScrollEnd = () => {
+      const wentForEnd = endAtStart !== null && element.scrollTop >= endAtStart - 1;
+      endAtStart = null;
+      if (wentForEnd && !atEnd.current) {
+        atEnd.current = true;
+        virtualizer.scrollToEnd();
+      }
     };
     element.addEventListener('scroll', onScroll, { passive: true });
-    return () => element.removeEventListener('scroll', onScroll);
-  }, []);
+    element.addEventListener('scrollend', onScrollEnd);
+    return () => {
+      element.removeEventListener('scroll', onScroll);
+      element.removeEventListener('scrollend', onScrollEnd);
+    };
+  }, [virtualizer]);
+
+  // End and Ctrl+End go to the last message itself, not to where the estimates put the end.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.target !== event.currentTarget || !isEndKey(event) || messages.length === 0) return;
+    event.preventDefault();
+    atEnd.current = true;
+    virtualizer.scrollToEnd();
+  };
 
   const rows = virtualizer.getVirtualItems();
   return (
     // Focusable, so the keyboard can scroll the conversation too.
-    <div ref={scroller} className="kv-thread__list" role="log" aria-live="polite" tabIndex={0}>
+    <div ref={scroller} className="kv-thread__list" role="log" aria-live="polite" tabIndex={0} onKeyDown={onKeyDown}>
       <div className="kv-thread__rows" style={{ height: virtualizer.getTotalSize() }}>
         <div className="kv-thread__window" style={{ transform: `translateY(${rows[0]?.start ?? 0}px)` }}>
           {rows.map((row) => (

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../shell/api';
 import { appConstants } from '../../shell/constants';
 import { readGrownList } from './grownList';
-import { BACKGROUND_ONLY_BROWSER_TEXT, mergeMessages, optimisticMessage, readSendAnswer, SEND_REFUSED_TEXT, sendFailureText } from './threadView';
+import { mergeMessages, optimisticMessage, SEND_REFUSED_TEXT, sendFailureText } from './threadView';
 
 describe('optimisticMessage', () => {
   it('is the user\'s plain message with a "temp-" id and the time in UTC', () => {
@@ -18,7 +18,6 @@ describe('optimisticMessage', () => {
 
 describe('sendFailureText', () => {
   it.each([
-    ['400 Not_Browser_Task_BG_Mode', new ApiError('x', 400, { message: 'Not_Browser_Task_BG_Mode' }), BACKGROUND_ONLY_BROWSER_TEXT],
     ['another 400', new ApiError('x', 400, { message: 'Nope' }), SEND_REFUSED_TEXT],
     ['a 400 without a body', new ApiError('x', 400, null), SEND_REFUSED_TEXT],
     ['a 500 naming the same code', new ApiError('x', 500, { message: 'Not_Browser_Task_BG_Mode' }), appConstants.GENERAL_ERROR],
@@ -26,16 +25,6 @@ describe('sendFailureText', () => {
     ['not a call failure', new Error('boom'), appConstants.GENERAL_ERROR],
   ])('%s', (_case, error, text) => {
     expect(sendFailureText(error)).toBe(text);
-  });
-});
-
-describe('readSendAnswer', () => {
-  it.each([
-    [{ type: 'desktop_task', is_background_mode_requested: true, is_extended_thinking_mode_requested: true }, { desktopTask: true, backgroundRequested: true, thinkingRequested: true }],
-    [{ type: 'inquiry', is_background_mode_requested: 'true' }, { desktopTask: false, backgroundRequested: false, thinkingRequested: false }],
-    [null, { desktopTask: false, backgroundRequested: false, thinkingRequested: false }],
-  ])('%j', (answer, expected) => {
-    expect(readSendAnswer(answer)).toEqual(expected);
   });
 });
 

@@ -1,9 +1,9 @@
 // The thread view's rules, apart from the screen: what an answer must look like, the
 // message shown at once when the user sends, and which notice a failed send gets.
-import { statusOf, ApiError } from '../../shell/api';
+import { statusOf } from '../../shell/api';
 import { appConstants } from '../../shell/constants';
-import { arrayOf, hasFields, isId, isRecord } from '../../shell/guards';
-import { sameMessage, type ThreadMessage } from '../messages/MessageBubble';
+import { hasFields, isId, isRecord } from '../../shell/guards';
+import { sameMessage, UNREADABLE_MESSAGE, type ThreadMessage } from '../messages/MessageBubble';
 
 export interface ThreadRecord {
   id: string | number;
@@ -13,15 +13,18 @@ export interface ThreadRecord {
 }
 
 export const isThreadRecord = hasFields<ThreadRecord>({ id: isId });
-export const isMessageList = arrayOf(isRecord);
+export const isMessageList = (value: unknown): value is readonly unknown[] => Array.isArray(value);
+
+/** Every element that is no object stands as one unreadable message, so the others still show. */
+export function shownMessages(list: readonly unknown[]): ThreadMessage[] {
+  return list.map((element) => (isRecord(element) ? element : UNREADABLE_MESSAGE));
+}
 
 export const WORKING = 'working';
 export const isWorking = (thread: ThreadRecord | null) => thread?.status === WORKING;
 
 export const POLL_INTERVAL_MS = 2000;
 
-export const BACKGROUND_ONLY_BROWSER = 'Not_Browser_Task_BG_Mode';
-export const BACKGROUND_ONLY_BROWSER_TEXT = 'Background Mode only supports browser tasks.';
 /** The send path's own wording for any other 400, capitals as the service's users know them. */
 export const SEND_REFUSED_TEXT = 'Something Wrong Happened, Please try again.';
 export const ACTION_DONE_TEXT = 'Action Executed Successfully!';
@@ -37,10 +40,9 @@ export function optimisticMessage(text: string, now: Date): ThreadMessage {
   };
 }
 
+/** A failed send's notice, but for the background-mode refusal, which has a sentence of its own. */
 export function sendFailureText(error: unknown): string {
-  if (statusOf(error) !== appConstants.BAD_REQUEST) return appConstants.GENERAL_ERROR;
-  const body = error instanceof ApiError ? error.body : null;
-  return isRecord(body) && body.message === BACKGROUND_ONLY_BROWSER ? BACKGROUND_ONLY_BROWSER_TEXT : SEND_REFUSED_TEXT;
+  return statusOf(error) === appConstants.BAD_REQUEST ? SEND_REFUSED_TEXT : appConstants.GENERAL_ERROR;
 }
 
 /**
@@ -56,20 +58,4 @@ export function mergeMessages(current: readonly ThreadMessage[], incoming: reado
     return message;
   });
   return changed ? merged : current;
-}
-
-/** What the send answer asks of the app; every field may be missing or of another type. */
-export interface SendAnswer {
-  desktopTask: boolean;
-  backgroundRequested: boolean;
-  thinkingRequested: boolean;
-}
-
-export function readSendAnswer(answer: unknown): SendAnswer {
-  const record = isRecord(answer) ? answer : {};
-  return {
-    desktopTask: record.type === 'desktop_task',
-    backgroundRequested: record.is_background_mode_requested === true,
-    thinkingRequested: record.is_extended_thinking_mode_requested === true,
-  };
 }

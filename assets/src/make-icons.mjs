@@ -1,13 +1,14 @@
 // Copies logo.svg to the pages (drawn at any size) and renders it into the app
 // icons with the system's Chromium.
-// Run from the repository root: node pages/account/assets-src/make-icons.mjs
+// Run from the repository root: node assets/src/make-icons.mjs (a build script: it lives
+// beside the icons it makes, outside the pages, since it runs in Node.js)
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const root = join(here, '..', '..', '..');
+const root = join(here, '..', '..');
 const svg = readFileSync(join(here, 'logo.svg'), 'utf8');
 const ICO_SIZES = [16, 24, 32, 48, 64, 128, 256];
 
