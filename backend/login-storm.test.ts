@@ -42,7 +42,8 @@ afterEach(async () => {
 });
 
 describe('a login storm', () => {
-  it('holds memory to the bounded number of hashes at once, at today\'s strength, and answers every client', async () => {
+  // Every address of 127.0.0.0/8 is the loopback's on Linux and Windows, not on macOS.
+  it.skipIf(process.platform === 'darwin')('holds memory to the bounded number of hashes at once, at today\'s strength, and answers every client', async () => {
     const storm = clients(24);
     const concurrent = 2;
     const server = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'fixtures/storm-backend.ts'), String(storm.length), String(concurrent), 'storm-pass'], {

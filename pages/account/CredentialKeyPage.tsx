@@ -48,7 +48,7 @@ export function CredentialKeyPage({ problem, startAgain, reload }: CredentialKey
         <BrandPanel />
         <div className="auth-form-side">
           <LanguageSwitch />
-          <section className="auth-panel" role="alert" aria-labelledby="credential-key-title">
+          <section className="auth-panel" aria-labelledby="credential-key-title">
             <h1 id="credential-key-title" className="auth-subtitle">
               {t('credentialKey.title')}
             </h1>
@@ -59,7 +59,11 @@ export function CredentialKeyPage({ problem, startAgain, reload }: CredentialKey
                 <button type="button" className="auth-submit" disabled={busy} onClick={() => void onStartAgain()}>
                   {t('credentialKey.startAgain')}
                 </button>
-                {failed ? <p className="auth-mismatch">{t('credentialKey.failed')}</p> : null}
+                {failed ? (
+                  <p className="auth-mismatch" role="alert">
+                    {t('credentialKey.failed')}
+                  </p>
+                ) : null}
               </>
             )}
           </section>
