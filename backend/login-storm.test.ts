@@ -68,7 +68,7 @@ describe('a login storm', () => {
 
   it('turns clients past the waiting bound away at once with 503 and Retry-After, and counts no attempt of theirs', async () => {
     // Slow enough a hash that the storm arrives while the first one runs.
-    backend = await startTestBackend({ hashQueue: { concurrent: 1, maxWaiting: 2 }, passwordStrength: { N: 2 ** 15, r: 8, p: 1 } });
+    backend = await startTestBackend({ hashQueue: { concurrent: 1, maxWaiting: 2 }, passwordStrength: { N: 2 ** 16, r: 8, p: 1 } });
     const storm = clients(12);
     const answers = await Promise.all(storm.map(({ phone }) => loginFrom(backend!.url, '127.0.0.1', phone, 'wrong')));
     const refused = answers.filter((answer) => answer.status === 503);
