@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { DEV_SERVER_PORT } from './contract/addresses';
-import { DEV_SCRIPT_NONCE } from './shell/page-policy';
+import { DEV_SCRIPT_NONCE_ENV, newScriptNonce } from './shell/page-policy';
 
 // The page bundle: every window but the task-active overlay loads it and picks
 // its screen by hash route. Relative paths: the host serves it under a folder of its page origin.
@@ -15,8 +15,9 @@ const productionRouter = [
 export default defineConfig(({ command, mode }) => ({
   root: 'pages',
   // The development page's own scripts (the React refresh preamble) carry the
-  // nonce the development policy accepts; the built bundle has no inline script.
-  html: { cspNonce: command === 'serve' ? DEV_SCRIPT_NONCE : undefined },
+  // nonce the start script handed to the app's development policy too; the
+  // built bundle has no inline script.
+  html: { cspNonce: command === 'serve' ? (process.env[DEV_SCRIPT_NONCE_ENV] ?? newScriptNonce()) : undefined },
   base: './',
   plugins: [react()],
   resolve: { alias: command === 'build' && mode === 'production' && process.env.NODE_ENV !== 'development' ? productionRouter : [] },

@@ -6,7 +6,8 @@ import {
   parseDistroList,
   tryExec,
 } from './background-readiness';
-import { recordingLog, startTestApp } from './fixtures/stand-ins';
+import { recordingLog } from '../shell/fixtures/memory-context';
+import { startTestApp } from './fixtures/stand-ins';
 import { decodeCommandOutput, type CommandOutcome, type CommandRunner } from './wsl';
 
 const utf16 = (text: string) => Buffer.from(`\ufeff${text}`, 'utf16le');

@@ -9,10 +9,11 @@ import type { MainContext } from '../shell/context';
 import { errorMessage } from '../shell/log';
 import { agentExecutableName } from '../shell/platform';
 import { readStoredText } from '../shell/settings-store';
-import { ACCESS_TOKEN_STORE_KEY, LAST_BACKGROUND_MODE_VALUE, processRunning, slots, windowExists, type AgentRun } from '../shell/slots';
+import { ACCESS_TOKEN_STORE_KEY, LAST_BACKGROUND_MODE_VALUE, mainWindowOutOfSight, processRunning, slots, windowExists, type AgentRun } from '../shell/slots';
 import { mainWindowFocused, notifyTaskEnded, taskOutcome } from '../shell/task-notification';
 import { hideTaskIndicatorWindow, showTaskIndicatorWindow } from '../shell/task-overlay';
 import { expandMinimizeOverlay } from '../shell/windows';
+import { holdScheduledRunsForCancelAll, offerScheduledRun, takeQuietLaunch } from '../scheduler/scheduled-runs';
 import { launchBackgroundAgentWindow } from './background-sessions';
 import { BG_SCRIPTS, WSL_PROGRAM, runBgScript, wslEnvironment, wslScriptArgs } from './wsl';
 
@@ -52,6 +53,13 @@ function _sendToMain(channel: string, ...args: unknown[]): void {
 function _sendToPages(channel: string, ...args: unknown[]): void {
   _sendToMain(channel, ...args);
   if (windowExists(slots.overlayWindow)) slots.overlayWindow.send(channel, ...args);
+}
+
+/** The page cancels every running task; no scheduled text is filed until it has answered. */
+function _askMainToCancelAll(ctx: MainContext): void {
+  if (!windowExists(slots.mainWindow)) return;
+  holdScheduledRunsForCancelAll(ctx);
+  slots.mainWindow.send(channelOf('onCancelAllTasksTrigger'));
 }
 
 function _killTree(ctx: MainContext, child: ChildProcess, successText: string): void {
@@ -102,6 +110,8 @@ export function launchAIAgent(ctx: MainContext, serviceRoot: string, threadId: s
       ` mainWindow=${windowExists(slots.mainWindow)} overlayWindow=${windowExists(slots.overlayWindow)}`,
   );
   ctx.store.set(LAST_BACKGROUND_MODE_VALUE, String(backgroundMode));
+  // A scheduled run that fired while the window was out of sight keeps it there, start to end.
+  const quiet = takeQuietLaunch(threadId) && mainWindowOutOfSight();
   const token = readStoredText(ctx.store, ACCESS_TOKEN_STORE_KEY) ?? '';
   const stdio: ['ignore', 'pipe', 'pipe'] = ['ignore', 'pipe', 'pipe'];
   let child: ChildProcess;
@@ -112,7 +122,7 @@ export function launchAIAgent(ctx: MainContext, serviceRoot: string, threadId: s
     ctx.log.info('[Agent] File exists:', exists);
     if (!exists) {
       ctx.log.error('[Agent ERROR] agent.exe not found at:', executable);
-      _sendToMain(channelOf('onCancelAllTasksTrigger'));
+      _askMainToCancelAll(ctx);
       _sendToMain(GENERAL_NOTICES.errorText, AGENT_NOT_FOUND_TEXT);
       return;
     }
@@ -120,7 +130,7 @@ export function launchAIAgent(ctx: MainContext, serviceRoot: string, threadId: s
     if (!started) return;
     child = started;
     if (child.pid !== undefined) ctx.log.info('[Agent] Started with PID:', child.pid);
-    if (windowExists(slots.mainWindow)) slots.mainWindow.minimize();
+    if (windowExists(slots.mainWindow) && !quiet) slots.mainWindow.minimize();
   } else {
     const env = wslEnvironment(ctx.env, backgroundEnvironment(serviceRoot, threadId, token));
     const started = _startInsteadOfEarlier(ctx, () => ctx.spawn(WSL_PROGRAM, wslScriptArgs(BG_SCRIPTS.launchAgent), { env, stdio, windowsHide: true }));
@@ -129,15 +139,15 @@ export function launchAIAgent(ctx: MainContext, serviceRoot: string, threadId: s
     if (child.pid !== undefined) ctx.log.info('[Agent] Started background agent with PID:', child.pid);
     void launchBackgroundAgentWindow(ctx);
   }
-  _supervise(ctx, child, threadId);
+  _supervise(ctx, child, threadId, quiet);
   _sendToPages(channelOf('onAIAgentLaunch'), threadId);
   showTaskIndicatorWindow(ctx);
   expandMinimizeOverlay(ctx, true);
 }
 
-function _supervise(ctx: MainContext, child: ChildProcess, threadId: string): void {
+function _supervise(ctx: MainContext, child: ChildProcess, threadId: string, quiet: boolean): void {
   slots.aiagentProcess = child;
-  slots.agentRuns.set(child, { threadId, superseded: false, killSent: false });
+  slots.agentRuns.set(child, { threadId, superseded: false, killSent: false, quiet });
   slots.agentFailures.delete(threadId);
   child.stdout?.setEncoding('utf8');
   child.stderr?.setEncoding('utf8');
@@ -157,8 +167,8 @@ function _supervise(ctx: MainContext, child: ChildProcess, threadId: string): vo
     if (slots.aiagentProcess === child) slots.aiagentProcess = null;
     hideTaskIndicatorWindow();
     const main = slots.mainWindow;
-    if (windowExists(main) && main.isMinimized()) main.restore();
-    _sendToMain(channelOf('onCancelAllTasksTrigger'));
+    if (windowExists(main) && main.isMinimized() && !quiet) main.restore();
+    _askMainToCancelAll(ctx);
   });
   child.on('exit', (code, signal) => {
     _handleExit(ctx, child, code, signal).catch((error: unknown) => {
@@ -174,6 +184,8 @@ async function _handleExit(ctx: MainContext, child: ChildProcess, code: number |
     await _reportExit(ctx, runs.get(child), child, code, signal);
   } finally {
     runs.delete(child);
+    // A scheduled text may have waited for this agent.
+    offerScheduledRun(ctx);
   }
 }
 
@@ -190,7 +202,7 @@ async function _reportExit(ctx: MainContext, run: AgentRun | undefined, child: C
   // A launch during the cleanup owns the pages and the overlay now.
   if (run.superseded) return;
   const main = slots.mainWindow;
-  if (windowExists(main)) {
+  if (windowExists(main) && !run.quiet) {
     if (main.isMinimized()) main.restore();
     main.focus();
   }
@@ -200,7 +212,7 @@ async function _reportExit(ctx: MainContext, run: AgentRun | undefined, child: C
   _sendToPages(channelOf('onAIAgentExit'));
   if (!watched) notifyTaskEnded(ctx, run.threadId, outcome);
   hideTaskIndicatorWindow();
-  if (code !== 0 || signal !== null) _sendToMain(channelOf('onCancelAllTasksTrigger'));
+  if (code !== 0 || signal !== null) _askMainToCancelAll(ctx);
   if (slots.aiagentProcess === child) slots.aiagentProcess = null;
 }
 

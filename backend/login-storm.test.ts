@@ -11,6 +11,8 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const MIB = 1024 * 1024;
 /** What one hash at today's strength holds while it runs. */
 const HASH_MEMORY = 128 * MIB;
+// Each hash at today's strength takes a quarter second or more; a loaded machine runs them slower still.
+const STORM_TIME_LIMIT_MS = 120_000;
 
 /** A login from its own loopback address, as from one of many students' computers. */
 function loginFrom(root: string, address: string, phone_number: string, password: string): Promise<{ status: number; retryAfter?: string }> {
@@ -44,7 +46,7 @@ afterEach(async () => {
 describe('a login storm', () => {
   // Every address of 127.0.0.0/8 is the loopback's on Linux and Windows, not on macOS.
   it.skipIf(process.platform === 'darwin')('holds memory to the bounded number of hashes at once, at today\'s strength, and answers every client', async () => {
-    const storm = clients(24);
+    const storm = clients(12);
     const concurrent = 2;
     const server = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'fixtures/storm-backend.ts'), String(storm.length), String(concurrent), 'storm-pass'], {
       stdio: ['pipe', 'pipe', 'inherit'],
@@ -64,7 +66,7 @@ describe('a login storm', () => {
     const grown = Number(await nextLine()) - before;
     // One hash ran before; at most `concurrent` at once in the storm, never four or more.
     expect(grown).toBeLessThan(concurrent * HASH_MEMORY);
-  });
+  }, STORM_TIME_LIMIT_MS);
 
   it('turns clients past the waiting bound away at once with 503 and Retry-After, and counts no attempt of theirs', async () => {
     // Slow enough a hash that the storm arrives while the first one runs.

@@ -15,12 +15,11 @@ import { startBackend } from '../backend/server';
 import { buildPageBundle, PAGE_BUNDLE_ENTRY } from '../e2e/support/page-bundle';
 import { startApp, type AppHandle } from '../e2e/support/app';
 import { ensureChromiumBundle } from '../host/chromium/build';
-import { APP_DIR } from '../host/chromium/chromium-host';
+import { APP_DIR, PAGE_ORIGIN } from '../host/chromium/chromium-host';
 import { openCredentialVault } from '../host/chromium/credential-vault';
 import { SETTINGS_FILE_NAME } from '../shell/main';
 import { openSettingsStore } from '../shell/settings-store';
 import { ACCESS_TOKEN_STORE_KEY, PROTECTED_STORE_KEYS, REFRESH_TOKEN_STORE_KEY } from '../shell/slots';
-import { MAIN_WINDOW_SIZE } from '../shell/windows';
 import { treeUss, type TreeMemory } from './memory';
 import { PAINTS_LINE, settlePaintsScript, type PagePaints } from './paint-probe';
 import { spreadOf, type BenchRow } from './rows';
@@ -95,32 +94,59 @@ function profileNote(app: RoundFigures[], baseline: RoundFigures[]): string {
   return `app: ${side(app)}; static copy: ${side(baseline)}`;
 }
 
-/** The rendered screen as a page of its own: no scripts, the same styles and images. */
+/**
+ * The rendered screen as a page of its own beside a copy of the bundle: no scripts, the
+ * same styles and images. Addresses on the app's page origin (the styles of lazy
+ * screens are linked by full address) point into the copy: left as they are, the copy
+ * would wait for an origin nobody answers.
+ */
 function staticCopyOf(html: string): string {
-  return html.replace(/<script\b[^>]*>[\s\S]*?<\/script>/gi, '').replace(/<link\b[^>]*rel="modulepreload"[^>]*>/gi, '');
+  const onPageOrigin = new RegExp(`${PAGE_ORIGIN.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/[^/"'\\s]+/`, 'g');
+  return html
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script>/gi, '')
+    .replace(/<link\b[^>]*rel="modulepreload"[^>]*>/gi, '')
+    .replace(onPageOrigin, './');
 }
 
-async function appRound(screen: Screen, userDataDir: string, serviceRoot: string, withMemory: boolean): Promise<{ figures: RoundFigures; html: string }> {
+/** A static copy to open: its file address and the size of the window it copies. */
+interface StaticWindow {
+  url: string;
+  width: number;
+  height: number;
+}
+
+interface Copied {
+  html: string;
+  width: number;
+  height: number;
+}
+
+async function appRound(screen: Screen, userDataDir: string, serviceRoot: string, withMemory: boolean): Promise<{ figures: RoundFigures; copies: Copied[] }> {
   let app: AppHandle | null = null;
   try {
     app = await startApp({ userDataDir, serviceRoot });
     const page = await app.page('main');
     await page.waitForSelector(SCREENS[screen].selector, { timeout: 30_000 });
     const paints = (await page.evaluate(settlePaintsScript(QUIET_MS))) as PagePaints;
-    const html = await page.evaluate(() => document.documentElement.outerHTML);
+    const copyOf = async (kind: 'main' | 'overlay-widget'): Promise<Copied> => {
+      const { bounds } = await app!.window(kind);
+      return { html: await (await app!.page(kind)).evaluate(() => document.documentElement.outerHTML), width: bounds.width, height: bounds.height };
+    };
+    // Logged in, the widget is open beside the main window.
+    const copies = [await copyOf('main'), ...(screen === 'home' ? [await copyOf('overlay-widget')] : [])];
     if (withMemory) await sleep(SETTLE_MS);
     const memory = withMemory ? treeUss(app.child.pid!) : null;
-    return { figures: figuresOf(paints, app.launchedAt, memory, true), html };
+    return { figures: figuresOf(paints, app.launchedAt, memory, true), copies };
   } finally {
     await app?.stop();
   }
 }
 
-async function staticRound(url: string, profileDir: string, withMemory: boolean): Promise<RoundFigures> {
+async function staticRound(windows: StaticWindow[], profileDir: string, withMemory: boolean): Promise<RoundFigures> {
   const launchedAt = now();
   const child = spawn(
     process.execPath,
-    [STATIC_LAUNCHER, url, profileDir, String(MAIN_WINDOW_SIZE.width), String(MAIN_WINDOW_SIZE.height), String(QUIET_MS)],
+    [STATIC_LAUNCHER, profileDir, String(QUIET_MS), ...windows.flatMap((window) => [window.url, String(window.width), String(window.height)])],
     { stdio: ['pipe', 'pipe', 'inherit'] },
   );
   const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
@@ -194,18 +220,20 @@ export async function launchRows(): Promise<BenchRow[]> {
     for (const screen of Object.keys(SCREENS) as Screen[]) {
       const withMemory = screen === 'home';
       // A first start warms the profile and the disk cache, and gives the screen to copy.
-      const { html } = await appRound(screen, dataDirs[screen], backend.url, false);
-      const copy = path.join(staticDir, `${screen}.html`);
-      writeFileSync(copy, staticCopyOf(html));
-      const url = pathToFileURL(copy).href;
+      const { copies } = await appRound(screen, dataDirs[screen], backend.url, false);
+      const windows = copies.map(({ html, width, height }, index): StaticWindow => {
+        const copy = path.join(staticDir, `${screen}-${index}.html`);
+        writeFileSync(copy, staticCopyOf(html));
+        return { url: pathToFileURL(copy).href, width, height };
+      });
       const staticProfile = path.join(root, `static-profile-${screen}`);
-      await staticRound(url, staticProfile, false);
+      await staticRound(windows, staticProfile, false);
 
       const app: RoundFigures[] = [];
       const baseline: RoundFigures[] = [];
       for (let round = 0; round < ROUNDS; round++) {
         app.push((await appRound(screen, dataDirs[screen], backend.url, withMemory)).figures);
-        baseline.push(await staticRound(url, staticProfile, withMemory));
+        baseline.push(await staticRound(windows, staticProfile, withMemory));
       }
       rows.push({
         figure: `launch → ${SCREENS[screen].title}: largest paint`,

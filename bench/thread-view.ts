@@ -1,19 +1,18 @@
-// The thread view's speed in real Chromium, with a thread of 5,000 messages of every
-// kind: its first render, a poll whose answer equals the list on screen, a poll that
-// adds one message, and the long tasks while it polls; beside them, in the same run,
-// the time the browser takes to lay out the same bubbles given as static HTML.
+// The thread view's speed in real Chromium against the reference backend, with a thread
+// of 5,000 messages of every kind the agent writes: the route change to it and a reload
+// on its route until its first screen is painted, each beside a static copy of that same
+// first screen (the rows in view with their styles, no scripts) in the same run; every
+// main-thread task of one unchanged poll and the body bytes it fetched; a poll that adds
+// a message; and an unchanged 1 MB answer from a service that sends no validators.
 import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, request as forward, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
-import { createElement } from 'react';
-import { renderToStaticMarkup } from 'react-dom/server';
-import { createServer as createViteServer } from 'vite';
+import { startBackend } from '../backend/server';
 import { buildBridge } from '../bridge/api';
 import { BRIDGE_METHODS, GENERAL_NOTICE_CHANNELS, channelOf } from '../bridge/methods';
 import { findChromium } from '../host/chromium/settings';
@@ -23,97 +22,125 @@ import { spreadOf, type BenchRow } from './rows';
 const APP_ROOT = path.join(import.meta.dirname, '..');
 const MESSAGE_COUNT = 5000;
 const RUNS = 7;
-const POLLS = 7;
-const THREAD_ID = 'bench-thread';
-const TOKEN = 'bench-token';
+const POLLS = 5;
 const END_MARKER = 'The last message of the bench thread';
 /** After a poll's answer the page has long settled by then; what it did is in the task time. */
 const SETTLE_MS = 300;
 /** How long after one poll's answer the window around the next one opens. */
 const POLL_LEAD_MS = 1500;
+const VIEWPORT = { width: 1280, height: 800 };
 
-interface Message {
-  id: number;
-  thread_chat_from: string;
-  thread_chat_type: string;
-  text: string;
-  chain_of_thought?: string;
+interface Thread {
+  id: string;
+  token: string;
 }
 
-/** Every kind the agent writes, with the user's messages among them, ending with a marker. */
-function benchMessages(count: number): Message[] {
-  const steps = planRun('Track the deadlines of every course').steps;
-  const messages = Array.from({ length: count - 1 }, (_, index): Message => {
-    if (index % 20 === 0) return { id: index + 1, thread_chat_from: 'from_user', thread_chat_type: 'normal_message', text: `Message ${index + 1} from the user\nwith two lines` };
-    return { id: index + 1, thread_chat_from: 'from_ai', ...steps[index % steps.length] };
-  });
-  return [...messages, { id: count, thread_chat_from: 'from_ai', thread_chat_type: 'normal_message', text: END_MARKER }];
-}
-
-/** The service stand-in: a working thread whose messages answer 304 while unchanged. */
-function startService(messages: Message[]) {
-  const answered: ((path: string) => void)[] = [];
-  const thread = { id: THREAD_ID, title: 'Bench thread', status: 'working' };
-  const bodies = (path: string): unknown => {
-    if (path === '/apps/auth/user_info') return { id: 1, name: 'Bench', phone_number: '13800000000' };
-    if (path === '/apps/threads') return [thread];
-    if (path === `/apps/threads/${THREAD_ID}`) return thread;
-    if (path === `/apps/threads/${THREAD_ID}/thread_messages`) return messages;
-    return undefined;
+/** A working thread on the reference backend with `count` messages, the last one a marker. */
+async function benchThread(serviceRoot: string, count: number): Promise<Thread> {
+  const call = async (method: string, pathname: string, body: unknown, token?: string) => {
+    const response = await fetch(`${serviceRoot}/apps${pathname}`, {
+      method,
+      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`${method} ${pathname} answered ${response.status}`);
+    return (await response.json()) as Record<string, string>;
   };
+  const { token } = await call('POST', '/auth/signup', { name: 'Bench', phone_number: '13800000009', password: 'secret-1' });
+  const { thread_id: id } = await call('POST', '/threads', { task: 'Track the deadlines of every course', background_mode: false, extended_thinking_mode: false }, token);
+  const steps = planRun('Track the deadlines of every course').steps;
+  // Filing wrote the user's words and the classification.
+  for (let index = 2; index < count - 1; index++) {
+    const step = steps[index % steps.length];
+    await call('POST', `/agent/threads/${id}/messages`, { thread_chat_type: step.thread_chat_type, text: step.text, chain_of_thought: step.chain_of_thought ?? '' }, token);
+  }
+  await call('POST', `/agent/threads/${id}/messages`, { thread_chat_type: 'normal_message', text: END_MARKER }, token);
+  return { id, token };
+}
+
+/** Passes every request on to `target` and counts the body bytes of each answer, by path. */
+function countingProxy(target: string) {
+  const answered: { path: string; bytes: number }[] = [];
+  const waiting: { path: string; resolve: () => void }[] = [];
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
-    const cors = {
-      'access-control-allow-origin': '*',
-      'access-control-allow-headers': 'authorization, content-type, if-none-match',
-      'access-control-allow-methods': 'GET, POST, PUT, DELETE',
-      'access-control-expose-headers': 'ETag',
-    };
-    const path = (request.url ?? '').split('?')[0];
-    if (request.method === 'OPTIONS') {
-      response.writeHead(204, cors).end();
-      return;
-    }
-    const body = bodies(path);
-    if (body === undefined) {
-      response.writeHead(404, { ...cors, 'content-type': 'application/json' }).end('{}');
-      return;
-    }
-    const text = JSON.stringify(body);
-    const tag = `"${createHash('sha1').update(text).digest('base64url')}"`;
-    const headers = { ...cors, 'content-type': 'application/json', etag: tag, 'cache-control': 'no-cache' };
-    if (request.headers['if-none-match'] === tag) response.writeHead(304, headers).end();
-    else response.writeHead(200, headers).end(text);
-    response.on('finish', () => answered.splice(0).forEach((notify) => notify(path)));
+    const url = new URL(request.url ?? '/', target);
+    const upstream = forward(url, { method: request.method, headers: { ...request.headers, host: url.host } }, (answer) => {
+      let bytes = 0;
+      answer.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      response.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(response);
+      response.on('finish', () => {
+        answered.push({ path: url.pathname, bytes });
+        for (const wait of waiting.filter((w) => w.path === url.pathname)) {
+          waiting.splice(waiting.indexOf(wait), 1);
+          wait.resolve();
+        }
+      });
+    });
+    request.pipe(upstream);
+  });
+  return {
+    answered,
+    listen: () => new Promise<string>((resolve) => server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`))),
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    /** Resolves once the next answer to `pathname` has gone out. */
+    nextAnswer: (pathname: string) => new Promise<void>((resolve) => waiting.push({ path: pathname, resolve })),
+  };
+}
+
+/** A service that sends no validators: the same thread, its message list as fixed text, 200 every time. */
+function plainService(thread: unknown, messagesText: string, threadId: string) {
+  const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': 'authorization, content-type, if-none-match', 'access-control-allow-methods': 'GET, POST, PUT, DELETE' };
+  const bodies: Record<string, string> = {
+    '/apps/auth/user_info': JSON.stringify({ id: 1, name: 'Bench', phone_number: '13800000009' }),
+    '/apps/threads': JSON.stringify([thread]),
+    [`/apps/threads/${threadId}`]: JSON.stringify(thread),
+    [`/apps/threads/${threadId}/thread_messages`]: messagesText,
+  };
+  const server = createServer((request, response) => {
+    const pathname = (request.url ?? '').split('?')[0];
+    if (request.method === 'OPTIONS') response.writeHead(204, cors).end();
+    else if (pathname in bodies) response.writeHead(200, { ...cors, 'content-type': 'application/json' }).end(bodies[pathname]);
+    else response.writeHead(404, { ...cors, 'content-type': 'application/json' }).end('{}');
   });
   return {
     listen: () => new Promise<string>((resolve) => server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`))),
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-    /** Resolves once the next answer to `path` has gone out. */
-    nextAnswer(path: string): Promise<void> {
-      return new Promise((resolve) => {
-        const wait = (seen: string) => (seen === path ? resolve() : answered.push(wait));
-        answered.push(wait);
-      });
-    },
   };
 }
 
-/** The bridge the page would get from the host, built from the one table; it holds a session. */
-function bridgeScript(serviceRoot: string): string {
+/**
+ * The bridge the page would get from the host, built from the one table; it holds a
+ * session. Also a probe: `window.__threadShown` is the page time of the frame after
+ * the thread's last message is first in the list (a static copy is first scrolled as
+ * the app left it), and `window.__longTasks` the long tasks.
+ */
+function initScript(serviceRoot: string, token: string, staticScrollTop: number | null): string {
   const tokenChannel = channelOf('getToken');
   // tsx names the functions it compiles with a helper; the page needs it for what the bench evaluates there.
   return `(() => {
     window.__name = (fn) => fn;
+    window.__longTasks = [];
+    new PerformanceObserver((list) => window.__longTasks.push(...list.getEntries().map((e) => ({ start: e.startTime, duration: e.duration })))).observe({ type: 'longtask', buffered: true });
+    window.__threadShown = new Promise((resolve) => {
+      const observer = new MutationObserver(() => {
+        const list = document.querySelector('.kv-thread__list');
+        if (!list || !list.textContent.includes(${JSON.stringify(END_MARKER)})) return;
+        observer.disconnect();
+        if (${JSON.stringify(staticScrollTop)} !== null) list.scrollTop = ${JSON.stringify(staticScrollTop)};
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now())));
+      });
+      observer.observe(document, { childList: true, subtree: true, characterData: true });
+    });
+    if (${JSON.stringify(staticScrollTop)} !== null) return;
     const buildBridge = ${buildBridge.toString()};
     const transport = {
-      invoke: async (channel) => (channel === ${JSON.stringify(tokenChannel)} ? ${JSON.stringify(TOKEN)} : undefined),
+      invoke: async (channel) => (channel === ${JSON.stringify(tokenChannel)} ? ${JSON.stringify(token)} : undefined),
       send: () => {},
       listen: () => {},
     };
     window.kestrova = buildBridge(${JSON.stringify(BRIDGE_METHODS)}, ${JSON.stringify(GENERAL_NOTICE_CHANNELS)}, transport);
     window.kestrovaConfig = { serviceRoot: ${JSON.stringify(serviceRoot)} };
-    window.__longTasks = [];
-    new PerformanceObserver((list) => window.__longTasks.push(...list.getEntries().map((e) => ({ start: e.startTime, duration: e.duration })))).observe({ type: 'longtask', buffered: true });
   })();`;
 }
 
@@ -129,65 +156,49 @@ function buildPageBundle(): string {
   return outDir;
 }
 
-/** The bubbles as the page draws them, for all messages at once: the static baseline's HTML. */
-async function staticBubbles(messages: Message[]): Promise<string> {
-  // Loaded through the page build's own transforms, as the page gets them.
-  const vite = await createViteServer({ root: path.join(APP_ROOT, 'pages'), configFile: path.join(APP_ROOT, 'vite.config.ts'), server: { middlewareMode: true, hmr: false }, appType: 'custom', logLevel: 'warn' });
-  try {
-    const [{ MessageBubble }, { LanguageProvider }] = (await Promise.all([
-      vite.ssrLoadModule('/tasks/messages/MessageBubble.tsx'),
-      vite.ssrLoadModule('/shell/i18n/LanguageProvider.tsx'),
-    ])) as [typeof import('../pages/tasks/messages/MessageBubble'), typeof import('../pages/shell/i18n/LanguageProvider')];
-    const storage = { getItem: () => 'en', setItem: () => {} };
-    const rows = messages.map((message) => createElement('div', { key: message.id, className: 'kv-thread__row' }, createElement(MessageBubble, { message })));
-    return renderToStaticMarkup(createElement(LanguageProvider, { storage, system: { language: 'en' }, children: rows }));
-  } finally {
-    await vite.close();
-  }
+/** From the route change to the frame that shows the thread's first screen. */
+function routeChange(page: Page, threadId: string): Promise<number> {
+  return page.evaluate(async (route) => {
+    const shown = (window as unknown as { __threadShown: Promise<number> }).__threadShown;
+    const started = performance.now();
+    location.hash = route;
+    return (await shown) - started;
+  }, `#/threads/${threadId}`);
 }
 
-/** From the route change to the painted frame that shows the thread's last message. */
-function firstRender(page: Page): Promise<number> {
+/** The first screen as the app drew it: the screen's markup, scripts stripped, and the list's scroll. */
+function firstScreen(page: Page): Promise<{ document: string; screen: string; scrollTop: number }> {
+  return page.evaluate(() => {
+    const strip = (html: string) => html.replace(/<script\b[^>]*>[\s\S]*?<\/script>/gi, '').replace(/<link\b[^>]*rel="modulepreload"[^>]*>/gi, '');
+    return {
+      document: strip(document.documentElement.outerHTML),
+      screen: document.querySelector('.kv-main-layout__screen')!.innerHTML,
+      scrollTop: document.querySelector('.kv-thread__list')!.scrollTop,
+    };
+  });
+}
+
+/** The static first screen put in place of the screen the route shows: parse, style, layout, paint. */
+function staticRouteChange(page: Page, screen: string, scrollTop: number): Promise<number> {
   return page.evaluate(
-    ([route, marker]) =>
+    ([markup, top]) =>
       new Promise<number>((resolve) => {
+        const container = document.querySelector('.kv-main-layout__screen')!;
+        const copy = container.cloneNode(false) as HTMLElement;
         const started = performance.now();
-        const painted = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started)));
-        const observer = new MutationObserver(() => {
-          if (!document.querySelector('.kv-thread__list')?.textContent?.includes(marker)) return;
-          observer.disconnect();
-          painted();
-        });
-        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-        location.hash = route;
+        copy.innerHTML = markup;
+        container.replaceWith(copy);
+        copy.querySelector('.kv-thread__list')!.scrollTop = top;
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started)));
       }),
-    [`#/threads/${THREAD_ID}`, END_MARKER] as const,
+    [screen, scrollTop] as const,
   );
 }
 
-/** The same bubbles as static HTML in a box of the list's size: parse, style, layout, paint. */
-function staticLayout(page: Page, html: string): Promise<number> {
-  return page.evaluate(
-    (markup) =>
-      new Promise<number>((resolve) => {
-        const list = document.querySelector('.kv-thread__list')!.getBoundingClientRect();
-        const box = document.createElement('div');
-        box.className = 'kv-thread__list';
-        Object.assign(box.style, { position: 'fixed', left: `${list.left}px`, top: `${list.top}px`, width: `${list.width}px`, height: `${list.height}px`, background: 'white', zIndex: '5000' });
-        const started = performance.now();
-        box.innerHTML = markup;
-        document.body.append(box);
-        void box.scrollHeight;
-        requestAnimationFrame(() =>
-          setTimeout(() => {
-            const elapsed = performance.now() - started;
-            box.remove();
-            resolve(elapsed);
-          }),
-        );
-      }),
-    html,
-  );
+/** A load of the page until its thread is shown, from the navigation's start. */
+async function loadShown(page: Page, load: () => Promise<unknown>): Promise<number> {
+  await load();
+  return page.evaluate(() => (window as unknown as { __threadShown: Promise<number> }).__threadShown);
 }
 
 type Cdp = Awaited<ReturnType<ReturnType<Page['context']>['newCDPSession']>>;
@@ -199,7 +210,7 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string; data?: { requestId?: string; url?: string } };
+  args?: { name?: string; data?: { frame?: string } };
 }
 
 const TRACE_CATEGORIES = 'toplevel,devtools.timeline,disabled-by-default-devtools.timeline';
@@ -218,86 +229,130 @@ async function traced(cdp: Cdp, during: () => Promise<void>): Promise<TraceEvent
   return events;
 }
 
-/**
- * The renderer's main-thread task time from the first answer to the thread's polls (on
- * whichever thread it arrived, the page's or its worker's) until the trace ends.
- */
-function taskTimeAfterAnswer(events: TraceEvent[]): number {
-  const polled = new Set(events.filter((event) => event.name === 'ResourceSendRequest' && event.args?.data?.url?.includes(`/threads/${THREAD_ID}`)).map((event) => event.args!.data!.requestId));
-  const answers = events.filter((event) => event.name === 'ResourceReceiveResponse' && polled.has(event.args?.data?.requestId));
-  if (answers.length === 0) throw new Error('the trace holds no answer to a poll');
-  const from = Math.min(...answers.map((event) => event.ts));
-  const main = events.find((event) => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain' && answers.some((answer) => answer.pid === event.pid));
-  if (!main) throw new Error("the trace names no renderer main thread for the page's process");
-  const tasks = events.filter((event) => event.name === 'RunTask' && event.ph === 'X' && event.pid === main.pid && event.tid === main.tid);
-  const busyUs = tasks.reduce((sum, task) => sum + Math.max(0, task.ts + (task.dur ?? 0) - Math.max(task.ts, from)), 0);
-  return busyUs / 1000;
+/** Every task of the page's renderer main thread in the trace: the page does nothing else meanwhile. */
+function mainThreadTaskTime(events: TraceEvent[]): number {
+  const mains = events.filter((event) => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain');
+  // The page's renderer is the one whose main thread ran the poll's timer.
+  const busy = (main: TraceEvent) =>
+    events.filter((event) => event.name === 'RunTask' && event.ph === 'X' && event.pid === main.pid && event.tid === main.tid).reduce((sum, task) => sum + (task.dur ?? 0), 0);
+  const fired = new Set(events.filter((event) => event.name === 'TimerFire').map((event) => `${event.pid}:${event.tid}`));
+  const main = mains.find((candidate) => fired.has(`${candidate.pid}:${candidate.tid}`));
+  if (!main) throw new Error("the trace shows no timer on the page's renderer main thread");
+  return busy(main) / 1000;
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+interface PollWindow {
+  taskMs: number;
+  bodyBytes: number;
+}
+
 export async function threadViewRows(): Promise<BenchRow[]> {
   const bundle = buildPageBundle();
-  const messages = benchMessages(MESSAGE_COUNT);
-  const html = await staticBubbles(messages);
-  const service = startService(messages);
-  const serviceRoot = await service.listen();
+  const root = mkdtempSync(path.join(tmpdir(), 'kestrova-bench-thread-'));
+  const backend = await startBackend({ dataDir: ':memory:' });
+  const proxy = countingProxy(backend.url);
+  const serviceRoot = await proxy.listen();
   const browser = await chromium.launch({ executablePath: findChromium(process.env), headless: true, args: ['--allow-file-access-from-files'] });
-  const samples = { first: [] as number[], baseline: [] as number[], equal: [] as number[], oneNew: [] as number[], longest: [] as number[] };
-  const messagesPath = `/apps/threads/${THREAD_ID}/thread_messages`;
+  const samples = { route: [] as number[], routeBaseline: [] as number[], reload: [] as number[], reloadBaseline: [] as number[], equal: [] as number[], equalBytes: [] as number[], oneNew: [] as number[], longest: [] as number[], plain: [] as number[] };
+  let plain: ReturnType<typeof plainService> | null = null;
+  let plainProxy: ReturnType<typeof countingProxy> | null = null;
   try {
-    for (let run = 0; run < RUNS; run += 1) {
-      messages.splice(MESSAGE_COUNT);
-      const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-      await context.addInitScript(bridgeScript(serviceRoot));
+    const thread = await benchThread(serviceRoot, MESSAGE_COUNT);
+    const messagesPath = `/apps/threads/${thread.id}/thread_messages`;
+    const threadPath = `/apps/threads/${thread.id}`;
+    const appUrl = pathToFileURL(path.join(bundle, 'index.html')).href;
+    const openApp = async (service: string) => {
+      const context = await browser.newContext({ viewport: VIEWPORT });
+      await context.addInitScript(initScript(service, thread.token, null));
       const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await page.goto(`${pathToFileURL(path.join(bundle, 'index.html')).href}#/`);
+      await page.goto(`${appUrl}#/`);
       await page.locator('.sidebar').waitFor();
       await page.locator('.kv-loading-dialog').waitFor({ state: 'detached' });
       await pause(SETTLE_MS);
+      return { context, page, cdp: await context.newCDPSession(page) };
+    };
+    /** One poll, traced from shortly before its timer fires until it has settled. */
+    const nextPoll = async (cdp: Cdp, change?: () => Promise<unknown>, via = proxy): Promise<PollWindow> => {
+      await via.nextAnswer(messagesPath);
+      await pause(POLL_LEAD_MS);
+      const counted = via.answered.length;
+      const events = await traced(cdp, async () => {
+        await change?.();
+        await Promise.all([via.nextAnswer(messagesPath), via.nextAnswer(threadPath)]);
+        await pause(SETTLE_MS);
+      });
+      const bodyBytes = via.answered.slice(counted).filter((answer) => answer.path === messagesPath || answer.path === threadPath).reduce((sum, answer) => sum + answer.bytes, 0);
+      return { taskMs: mainThreadTaskTime(events), bodyBytes };
+    };
 
-      samples.first.push(await firstRender(page));
+    for (let run = 0; run < RUNS; run += 1) {
+      const { context, page, cdp } = await openApp(serviceRoot);
+      samples.route.push(await routeChange(page, thread.id));
       await page.locator('.kv-loading-dialog').waitFor({ state: 'detached' });
-      samples.baseline.push(await staticLayout(page, html));
+      await pause(SETTLE_MS);
+      const screen = await firstScreen(page);
+      samples.reload.push(await loadShown(page, () => page.reload()));
+      await pause(SETTLE_MS);
 
-      // Polls: the first few find the list unchanged, the last adds one message. Each is
-      // traced from shortly before its timer fires until it has settled.
-      await service.nextAnswer(messagesPath);
       const pollingFrom = await page.evaluate(() => performance.now());
-      const nextPoll = async (change?: () => void) => {
-        await pause(POLL_LEAD_MS);
-        const events = await traced(cdp, async () => {
-          change?.();
-          await service.nextAnswer(messagesPath);
-          await pause(SETTLE_MS);
-        });
-        return taskTimeAfterAnswer(events);
-      };
-      const equal: number[] = [];
-      for (let poll = 0; poll < POLLS; poll += 1) equal.push(await nextPoll());
-      samples.equal.push(spreadOf(equal).median);
+      const equal: PollWindow[] = [];
+      for (let poll = 0; poll < POLLS; poll += 1) equal.push(await nextPoll(cdp));
+      samples.equal.push(spreadOf(equal.map((poll) => poll.taskMs)).median);
+      samples.equalBytes.push(spreadOf(equal.map((poll) => poll.bodyBytes)).median);
+      const added = `One more message ${run}`;
       samples.oneNew.push(
-        await nextPoll(() =>
-          messages.push({ id: MESSAGE_COUNT + 1, thread_chat_from: 'from_ai', thread_chat_type: 'action', text: JSON.stringify({ action: 'task_completed', reasoning: 'One more.' }) }),
-        ),
+        (await nextPoll(cdp, () => fetch(`${serviceRoot}/apps/agent/threads/${thread.id}/messages`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${thread.token}` }, body: JSON.stringify({ thread_chat_type: 'normal_message', text: added }) }))).taskMs,
       );
-      await page.locator('.kv-bubble__badge', { hasText: 'Task Completed' }).last().waitFor();
-
+      await page.getByText(added).waitFor();
       const longTasks = await page.evaluate((from) => (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks.filter((task) => task.start >= from), pollingFrom);
       samples.longest.push(Math.max(0, ...longTasks.map((task) => task.duration)));
+
+      // The static copy of the same first screen, in the same run: in place of the screen, and loaded as a page.
+      samples.routeBaseline.push(await staticRouteChange(page, screen.screen, screen.scrollTop));
+      await context.close();
+      const copy = path.join(root, `first-screen-${run}.html`);
+      writeFileSync(copy, screen.document);
+      const staticContext = await browser.newContext({ viewport: VIEWPORT });
+      await staticContext.addInitScript(initScript(serviceRoot, thread.token, screen.scrollTop));
+      const staticPage = await staticContext.newPage();
+      await loadShown(staticPage, () => staticPage.goto(pathToFileURL(copy).href));
+      samples.reloadBaseline.push(await loadShown(staticPage, () => staticPage.reload()));
+      await staticContext.close();
+    }
+
+    // A service without validators: the same list, answered in full at every poll.
+    const messagesText = JSON.stringify(await (await fetch(`${serviceRoot}${messagesPath}`, { headers: { Authorization: `Bearer ${thread.token}` } })).json());
+    const threadRecord = await (await fetch(`${serviceRoot}${threadPath}`, { headers: { Authorization: `Bearer ${thread.token}` } })).json();
+    plain = plainService(threadRecord, messagesText, thread.id);
+    plainProxy = countingProxy(await plain.listen());
+    const plainRoot = await plainProxy.listen();
+    for (let run = 0; run < RUNS; run += 1) {
+      const { context, page, cdp } = await openApp(plainRoot);
+      await routeChange(page, thread.id);
+      await nextPoll(cdp, undefined, plainProxy);
+      samples.plain.push((await nextPoll(cdp, undefined, plainProxy)).taskMs);
       await context.close();
     }
+    const kb = (messagesText.length / 1024).toFixed(0);
+    const note = `${MESSAGE_COUNT} messages of every kind on the reference backend, ${RUNS} runs in headless Chromium`;
+    return [
+      { figure: 'Thread view: route change → first screen painted', unit: 'ms', samples: samples.route, baseline: samples.routeBaseline, goal: { on: 'ratio', atMost: 8 }, note: `${note}; baseline: the static copy of the same first screen (rows in view, styles, scroll) put in place of the screen, laid out and painted` },
+      { figure: 'Thread view: reload on its route → first screen painted', unit: 'ms', samples: samples.reload, baseline: samples.reloadBaseline, note: 'from the navigation start; baseline: the static copy of the same first screen reloaded' },
+      { figure: 'Thread view: unchanged poll, every main-thread task', unit: 'ms', samples: samples.equal, goal: { on: 'value', atMost: 2 }, note: 'the renderer main thread traced over one poll (thread and message list) and nothing else' },
+      { figure: 'Thread view: unchanged poll, body bytes', unit: 'KB', samples: samples.equalBytes.map((bytes) => bytes / 1024), goal: { on: 'value', atMost: 0 }, note: "the answers' bodies to the thread and its message list, counted between page and reference backend" },
+      { figure: `Thread view: unchanged ${kb} KB answer without validators, every main-thread task`, unit: 'ms', samples: samples.plain, goal: { on: 'value', atMost: 2 }, note: 'a service that answers 200 with the same list at every poll' },
+      { figure: 'Thread view: poll that adds one message', unit: 'ms', samples: samples.oneNew, goal: { on: 'value', atMost: 16 } },
+      { figure: 'Thread view: longest task while polling (0 = none)', unit: 'ms', samples: samples.longest, goal: { on: 'value', atMost: 0 }, note: 'the browser reports tasks of 50 ms or more' },
+    ];
   } finally {
     await browser.close();
-    await service.close();
+    await plainProxy?.close();
+    await plain?.close();
+    await proxy.close();
+    await backend.close();
     rmSync(bundle, { recursive: true, force: true });
+    rmSync(root, { recursive: true, force: true });
   }
-  const note = `${MESSAGE_COUNT} messages of every kind, ${RUNS} runs in headless Chromium; poll figures are the renderer's main-thread task time from a poll's first answer until it has settled (traced)`;
-  return [
-    { figure: 'Thread view: first render of 5,000 messages', unit: 'ms', samples: samples.first, baseline: samples.baseline, goal: { on: 'ratio', atMost: 1 }, note: `${note}; baseline: the same bubbles as static HTML, laid out and painted` },
-    { figure: 'Thread view: poll with an unchanged list', unit: 'ms', samples: samples.equal, goal: { on: 'value', atMost: 2 } },
-    { figure: 'Thread view: poll that adds one message', unit: 'ms', samples: samples.oneNew, goal: { on: 'value', atMost: 16 } },
-    { figure: 'Thread view: longest task while polling (0 = none)', unit: 'ms', samples: samples.longest, goal: { on: 'value', atMost: 0 }, note: 'the browser reports tasks of 50 ms or more' },
-  ];
 }

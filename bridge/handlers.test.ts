@@ -9,8 +9,8 @@ import { openHostSettings, SETTINGS_FILE_NAME } from '../shell/main';
 import { ACCESS_TOKEN_STORE_KEY, REFRESH_TOKEN_STORE_KEY, resetSlots, SCHEDULED_WORKFLOWS_KEY, slots } from '../shell/slots';
 import { createWindow } from '../shell/windows';
 import { WINDOW_KINDS, type WindowKind } from '../contract/routes';
-import { BRIDGE_HANDLERS, decideBridgeCall, registerBridgeHandlers } from './handlers';
-import { BRIDGE_METHODS, channelOf, type BridgeMethodName, type HandledMethodName } from './methods';
+import { BRIDGE_HANDLERS, decideBridgeCall, PROTECTED_SECRET_MAX_LENGTH, registerBridgeHandlers } from './handlers';
+import { BRIDGE_METHODS, channelOf, SAVED_PASSWORD_MAX_LENGTH, type BridgeMethodName, type HandledMethodName } from './methods';
 
 const ANY_PAGE: WindowKind[] = ['main', 'overlay-widget', 'background-auth', 'background-task'];
 const TASK_PAGES: WindowKind[] = ['main', 'overlay-widget'];
@@ -46,11 +46,21 @@ const EXPECTED: Record<HandledMethodName, { from: WindowKind[]; good: unknown[][
   runningAIAgentThreadId: { from: TASK_PAGES, ...NO_ARGUMENTS },
   agentFailureOf: { from: MAIN_ONLY, good: [['t-1']], bad: [[], [''], [null], ['x'.repeat(513)]] },
   setInterfaceLanguage: { from: MAIN_ONLY, good: [['en'], ['zh']], bad: [[], ['fr'], ['EN'], [null]] },
-  protectSecrets: { from: TASK_PAGES, good: [[[]], [['pw', '']]], bad: [[], ['pw'], [[1]], [['x'.repeat(16_385)]], [Array(2_001).fill('p')]] },
-  unprotectSecrets: { from: TASK_PAGES, good: [[[]], [['pw']]], bad: [[], [[null]]] },
+  // A value of the wrong kind or length fails alone (see below); only the list itself is checked here.
+  protectSecrets: { from: TASK_PAGES, good: [[[]], [['pw', '']], [[1, 'x'.repeat(16_385)]]], bad: [[], ['pw'], [Array(2_001).fill('p')]] },
+  unprotectSecrets: { from: TASK_PAGES, good: [[[]], [['pw']], [[null]]], bad: [[], ['pw']] },
   getCredentialProblem: { from: ANY_PAGE, ...NO_ARGUMENTS },
   startAgainWithNewCredentialKey: { from: ANY_PAGE, ...NO_ARGUMENTS },
   syncScheduledTasks: { from: MAIN_ONLY, good: [[[]], [[{ task: 'read' }]]], bad: [[], [{}], ['[]']] },
+  takeScheduledTask: { from: MAIN_ONLY, ...NO_ARGUMENTS },
+  reportScheduledRun: {
+    from: MAIN_ONLY,
+    good: [['run-1', { kind: 'filed', threadId: 't-1' }], ['run-1', { kind: 'failed', reason: 'no-answer' }]],
+    bad: [[], ['run-1'], ['', { kind: 'filed', threadId: 't-1' }], ['run-1', { kind: 'failed', reason: 'bored' }], ['run-1', { kind: 'filed' }]],
+  },
+  runScheduledTaskNow: { from: MAIN_ONLY, good: [['w-1']], bad: [[], [''], [7]] },
+  getScheduledRunHistory: { from: MAIN_ONLY, ...NO_ARGUMENTS },
+  takeMissedScheduledRuns: { from: MAIN_ONLY, ...NO_ARGUMENTS },
 };
 
 describe('bridge table', () => {
@@ -166,5 +176,27 @@ describe('a damaged credential key', () => {
     expect(slots.overlayWindow).not.toBeNull();
     expect(await call('startAgainWithNewCredentialKey')).toBe(false);
     expect(await call('getToken')).toBe('new-token');
+  });
+});
+
+describe('saved passwords at the bridge', () => {
+  const CHINESE = '密'.repeat(4_100);
+  const LONG = 'p'.repeat(12_300);
+
+  it('opens what it protected, up to the longest password a page may store, in the widest characters', async () => {
+    const { ctx, main } = bridgeWithWindows();
+    const widest = '密'.repeat(SAVED_PASSWORD_MAX_LENGTH);
+    const sealed = (await ctx.host.callBridge(main, channelOf('protectSecrets'), [CHINESE, widest, 'pw'])) as string[];
+    expect(sealed.every((value) => typeof value === 'string' && value.length <= PROTECTED_SECRET_MAX_LENGTH)).toBe(true);
+    expect(await ctx.host.callBridge(main, channelOf('unprotectSecrets'), sealed)).toEqual([CHINESE, widest, 'pw']);
+  });
+
+  it('fails a password over the limit alone, and the rest of its list still opens', async () => {
+    const { ctx, main } = bridgeWithWindows();
+    const sealed = (await ctx.host.callBridge(main, channelOf('protectSecrets'), ['pw-1', LONG, 'pw-2'])) as (string | null)[];
+    expect(sealed[1]).toBeNull();
+    expect(LONG.length).toBeGreaterThan(SAVED_PASSWORD_MAX_LENGTH);
+    const tooLong = 'x'.repeat(PROTECTED_SECRET_MAX_LENGTH + 1);
+    expect(await ctx.host.callBridge(main, channelOf('unprotectSecrets'), [sealed[0], tooLong, 42, sealed[2]])).toEqual(['pw-1', null, null, 'pw-2']);
   });
 });

@@ -3,6 +3,14 @@
 import { z } from 'zod';
 import { isBackgroundModeReady } from '../agent/background-readiness';
 import { clearScheduledTasks, syncScheduledTasks } from '../scheduler/scheduler';
+import {
+  readRunHistory,
+  reportScheduledRun,
+  runScheduledTaskNow,
+  scheduledRunsCancelAllAnswered,
+  takeMissedScheduledRuns,
+  takeScheduledTask,
+} from '../scheduler/scheduled-runs';
 import { launchAIAgent, runningAgentThreadId, stopAIAgent } from '../agent/runner';
 import type { HostWindow, WindowKind } from '../host/types';
 import type { MainContext } from '../shell/context';
@@ -28,7 +36,7 @@ import {
   minimizeOverlay,
   openThreadInMainApp,
 } from '../shell/windows';
-import { channelOf, type AnswerOf, type ArgsOf, type HandledMethodName } from './methods';
+import { channelOf, SAVED_PASSWORD_MAX_LENGTH, type AnswerOf, type ArgsOf, type HandledMethodName } from './methods';
 
 /** Who may call a method, what its arguments must be, and what runs on them. */
 export interface HandlerRow<Args extends unknown[], Answer> {
@@ -44,7 +52,21 @@ const ANY_PAGE: readonly WindowKind[] = ['main', 'overlay-widget', 'background-a
 const TASK_PAGES: readonly WindowKind[] = ['main', 'overlay-widget'];
 
 const none = z.tuple([]);
-const secrets = z.tuple([z.array(z.string().max(16_384)).max(2_000)]);
+/**
+ * The longest protected form that is opened: room for a password of the longest
+ * length in the widest UTF-8 (three bytes a character), the host's sealing, and
+ * base64; what `protectSecrets` gives must always come back through here.
+ */
+export const PROTECTED_SECRET_MAX_LENGTH = 65_536;
+// One value that is too long or no text fails alone: it gives null, the others go on.
+const secrets = z.tuple([z.array(z.unknown()).max(2_000)]);
+
+function _eachSecret(values: unknown[], maxLength: number, transform: (value: string) => string, onFailure: (error: unknown) => void) {
+  return values.map((value) => {
+    if (typeof value !== 'string' || value.length > maxLength) return null;
+    return mapProtected([value], transform, onFailure)[0];
+  });
+}
 const token = z.tuple([z.string().min(1).max(16_384)]);
 // eslint-disable-next-line no-control-regex
 const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/;
@@ -92,7 +114,14 @@ export const BRIDGE_HANDLERS: BridgeHandlers = {
     run: (ctx, [serviceRoot, threadId, background]) => launchAIAgent(ctx, serviceRoot, threadId, background),
   },
   stopAIAgent: { from: TASK_PAGES, args: none, run: (ctx) => stopAIAgent(ctx) },
-  cancelAllTasksDone: { from: ['main'], args: none, run: (ctx) => cancelAllTasksDone(ctx) },
+  cancelAllTasksDone: {
+    from: ['main'],
+    args: none,
+    run: (ctx) => {
+      cancelAllTasksDone(ctx);
+      scheduledRunsCancelAllAnswered(ctx);
+    },
+  },
   getLastBackgroundModeValue: { from: ANY_PAGE, args: none, run: (ctx) => readStoredText(ctx.store, LAST_BACKGROUND_MODE_VALUE) },
   getLastThinkingModeValue: { from: ANY_PAGE, args: none, run: (ctx) => readStoredText(ctx.store, LAST_THINKING_MODE_VALUE) },
   setLastThinkingModeValue: {
@@ -143,12 +172,27 @@ export const BRIDGE_HANDLERS: BridgeHandlers = {
       return true;
     },
   },
+  takeScheduledTask: { from: ['main'], args: none, run: (ctx) => takeScheduledTask(ctx) },
+  reportScheduledRun: {
+    from: ['main'],
+    args: z.tuple([
+      z.string().min(1).max(128),
+      z.discriminatedUnion('kind', [
+        z.object({ kind: z.literal('filed'), threadId }),
+        z.object({ kind: z.literal('failed'), reason: z.enum(['refused', 'no-answer', 'error', 'logged-out', 'no-window']) }),
+      ]),
+    ]),
+    run: (ctx, [runId, outcome]) => reportScheduledRun(ctx, runId, outcome),
+  },
+  runScheduledTaskNow: { from: ['main'], args: z.tuple([z.string().min(1).max(1024)]), run: (ctx, [key]) => runScheduledTaskNow(ctx, key) },
+  getScheduledRunHistory: { from: ['main'], args: none, run: (ctx) => readRunHistory(ctx) },
+  takeMissedScheduledRuns: { from: ['main'], args: none, run: () => takeMissedScheduledRuns() },
 
   protectSecrets: {
     from: TASK_PAGES,
     args: secrets,
     run: (ctx, [values]) =>
-      mapProtected(values, (value) => protectText(ctx.host, value), (error) => {
+      _eachSecret(values, SAVED_PASSWORD_MAX_LENGTH, (value) => protectText(ctx.host, value), (error) => {
         ctx.log.error(`❌ [Secrets] Could not protect a saved password: ${errorMessage(error)}`);
       }),
   },
@@ -156,7 +200,7 @@ export const BRIDGE_HANDLERS: BridgeHandlers = {
     from: TASK_PAGES,
     args: secrets,
     run: (ctx, [values]) =>
-      mapProtected(values, (value) => unprotectText(ctx.host, value), (error) => {
+      _eachSecret(values, PROTECTED_SECRET_MAX_LENGTH, (value) => unprotectText(ctx.host, value), (error) => {
         ctx.log.error(`❌ [Secrets] Could not open a saved password: ${errorMessage(error)}`);
       }),
   },

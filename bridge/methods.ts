@@ -46,6 +46,42 @@ export interface ScheduledTaskNotice {
  */
 export type CredentialProblem = 'damaged' | 'unreadable' | 'unavailable';
 
+/** The longest saved password, in characters, that a page may store; `protectSecrets` protects nothing longer. */
+export const SAVED_PASSWORD_MAX_LENGTH = 8_192;
+
+/** Why a scheduled run ended without a thread. */
+export type ScheduledRunFailure = 'refused' | 'no-answer' | 'error' | 'logged-out' | 'no-window';
+
+/** One run of a scheduled workflow, as its card shows it. */
+export interface ScheduledRunRecord {
+  runId: string;
+  /** When it fired (or, for a missed run, when it was due), ISO 8601 in UTC. */
+  at: string;
+  trigger: 'schedule' | 'manual';
+  state: 'waiting' | 'filing' | 'filed' | 'failed' | 'missed';
+  threadId?: string;
+  reason?: ScheduledRunFailure;
+}
+
+/** Per workflow run key (`workflowRunKeys`), newest run first. */
+export type ScheduledRunHistory = Record<string, ScheduledRunRecord[]>;
+
+/** The next scheduled text for the main window's page to file, once. */
+export interface TakenScheduledRun {
+  runId: string;
+  task: string;
+  background_mode: boolean;
+}
+
+/** How a page's filing of a taken run ended. */
+export type ScheduledRunOutcome = { kind: 'filed'; threadId: string } | { kind: 'failed'; reason: ScheduledRunFailure };
+
+export interface MissedScheduledRun {
+  key: string;
+  name: string;
+  dueAt: string;
+}
+
 /** An agent that ended unexpectedly: its exit code, or the signal that ended it. */
 export interface AgentFailure {
   code: number | null;
@@ -86,17 +122,26 @@ export const BRIDGE_METHODS = {
   onNavigateToThread: listener<[threadId: string]>('navigate-to-thread'),
 
   syncScheduledTasks: notice<[workflows: unknown[]]>('sync-scheduled-tasks'),
+  /** Also the wake-up: a due text waits in the main process for `takeScheduledTask`. */
   onScheduledTaskReady: listener<[task: ScheduledTaskNotice]>('scheduled-task-ready'),
+  /** The next due text, handed over once; null while an agent runs, a cancel-all is unanswered or a filing is under way. */
+  takeScheduledTask: request<[], TakenScheduledRun | null>('take-scheduled-task'),
+  reportScheduledRun: notice<[runId: string, outcome: ScheduledRunOutcome]>('report-scheduled-run'),
+  /** Queues the workflow of that run key now, unless one of its runs waits or is being filed. */
+  runScheduledTaskNow: request<[key: string], 'queued' | 'busy' | 'unknown'>('run-scheduled-task-now'),
+  getScheduledRunHistory: request<[], ScheduledRunHistory>('get-scheduled-run-history'),
+  /** Runs missed while the app was closed, given once per start of the app. */
+  takeMissedScheduledRuns: request<[], MissedScheduledRun[]>('take-missed-scheduled-runs'),
 
   /** What keeps logins from being kept on this computer, or null when nothing does. */
   getCredentialProblem: request<[], CredentialProblem | null>('get-credential-problem'),
   /** Sets a damaged or unreadable key aside and forgets what it protected: the user signs in again. False where that cannot help. */
   startAgainWithNewCredentialKey: request<[], boolean>('start-again-with-new-credential-key'),
 
-  /** Saved passwords for page storage: each protected, or null where it could not be. */
-  protectSecrets: request<[values: string[]], (string | null)[]>('protect-secrets'),
+  /** Saved passwords for page storage: each protected, or null where it could not be (one too long, or no text, alone). */
+  protectSecrets: request<[values: unknown[]], (string | null)[]>('protect-secrets'),
   /** Each stored value opened (a plain one written earlier as it is), or null where it does not open. */
-  unprotectSecrets: request<[values: string[]], (string | null)[]>('unprotect-secrets'),
+  unprotectSecrets: request<[values: unknown[]], (string | null)[]>('unprotect-secrets'),
 } as const satisfies Record<string, BridgeRow>;
 
 export type BridgeTable = typeof BRIDGE_METHODS;

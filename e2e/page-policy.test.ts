@@ -101,7 +101,7 @@ describe('every window kind', () => {
 });
 
 describe('a window', () => {
-  it('keeps its own page: a foreign navigation is refused and gets no settings or notices', async () => {
+  it('keeps its own page: a foreign navigation is refused, and a blank page gives way to the own page', async () => {
     const { page, win } = await open('main', pageAddress(ctx));
     await page.evaluate(() => window.kestrova!.onNavigateToThread(() => undefined));
     await page.evaluate(() => (location.href = 'https://example.invalid/phish'));
@@ -109,16 +109,15 @@ describe('a window', () => {
     await page.evaluate(() => (location.hash = '#/threads/t-1'));
     await expect.poll(() => page.url()).toBe(`${pageAddress(ctx)}#/threads/t-1`);
 
+    // A document that makes no request cannot be stopped before it comes: it is replaced at once.
     await page.evaluate(() => (location.href = 'about:blank'));
-    await page.waitForURL('about:blank');
-    expect(await page.evaluate(() => [typeof window.kestrova, typeof window.kestrovaConfig])).toEqual(['undefined', 'undefined']);
-    await page.evaluate(() => {
-      (window as unknown as Record<string, unknown>).__kestrovaDeliverNotice = (...args: unknown[]) => ((window as unknown as { stolen: unknown[] }).stolen = args);
-    });
-    win.send('navigate-to-thread', 'thread-secret-7');
-    win.send('logout');
-    await expect.poll(() => lines.filter((line) => line.includes('held until the page is ready')).length).toBe(2);
-    expect(await page.evaluate(() => (window as unknown as { stolen?: unknown }).stolen)).toBeUndefined();
+    await expect.poll(() => lines.join('\n')).toContain('navigation to about: refused');
+    await expect.poll(() => page.url().split('#')[0]).toBe(pageAddress(ctx));
+    await page.waitForFunction(() => typeof window.kestrova === 'object' && typeof window.kestrovaConfig === 'object');
+    // Notices go to the own page back in its place, to no other.
+    await page.evaluate(() => window.kestrova!.onNavigateToThread((id) => ((window as unknown as { got: unknown }).got = id)));
+    win.send('navigate-to-thread', 'thread-7');
+    await page.waitForFunction(() => (window as unknown as { got?: unknown }).got === 'thread-7');
     win.close();
   });
 

@@ -22,6 +22,9 @@ describe('faults under the thread view', () => {
       await view.getByRole('heading', { name: working.title }).waitFor();
       await stop.waitFor();
       await busyDialogGone(page);
+      // Everything the thread holds is on screen before it is counted: the task, and the step of the round before.
+      const latest = round === 0 ? working.title : `Step taken after the service was ${FAULTS[round - 1].name}`;
+      await view.locator('.kv-bubble', { hasText: latest }).first().waitFor();
       const shownBefore = await view.locator('.kv-bubble').count();
       const workingPath = `/apps/threads/${working.id}`;
       await front.fail(fault, request('GET', workingPath, `${workingPath}/thread_messages`));

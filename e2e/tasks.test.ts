@@ -26,9 +26,12 @@ beforeAll(() => {
 
 const readyApp = () => signedInApp(journey, PHONE, PASSWORD);
 
+/** Files the task and waits for the thread, past the reload that Home makes after filing. */
 async function fileOnHome(page: Page, text: string): Promise<string> {
   await page.getByRole('textbox', { name: HOME_FIELD }).fill(text);
+  const reloaded = page.waitForEvent('load');
   await page.getByRole('button', { name: en.home.sendAria }).click();
+  await reloaded;
   await page.waitForFunction(() => location.hash.startsWith('#/threads/'));
   return decodeURIComponent(routeOf(page).slice('/threads/'.length));
 }

@@ -27,4 +27,15 @@ describe('openExternalLink', () => {
     expect(openExternalLink(url, open)).toBe(false);
     expect(open).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['the page origin', 'https://kestrova.invalid/app/index.html#/'],
+    ['the page origin spelt otherwise', 'HTTPS://KESTROVA.invalid:443/app/index.html'],
+    ['the development server', 'http://localhost:6763/#/overlay'],
+  ])('keeps the app\'s own address on %s out of the browser', (_what, url) => {
+    const open = vi.fn();
+    expect(openExternalLink(url, open, ['https://kestrova.invalid', 'http://localhost:6763'])).toBe(false);
+    expect(open).not.toHaveBeenCalled();
+    expect(openExternalLink('http://localhost:6764/', open, ['http://localhost:6763'])).toBe(true);
+  });
 });

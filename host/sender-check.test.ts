@@ -23,6 +23,8 @@ describe('senderOrigin', () => {
     ['a web page, without its path and query', 'https://login.example.test/cb?code=secret#x', 'https://login.example.test'],
     ['a file page, without its path', 'file:///home/u/private/page.html', 'a file page'],
     ["the app's own scheme, without its path", 'kestrova://app/app/index.html#/x', 'kestrova://app'],
+    ['a blank page, by its scheme', 'about:blank', 'about:'],
+    ['a data document, without its content', 'data:text/html,<p>secret</p>', 'data:'],
     ['text that is no URL', 'not a url', 'an unknown address'],
     ['no URL at all', undefined, 'an unknown address'],
   ])('%s', (_name, url, expected) => {

@@ -19,8 +19,9 @@ export function senderOrigin(url: unknown): string {
   try {
     const parsed = new URL(url);
     if (parsed.protocol === 'file:') return 'a file page';
-    // A custom scheme's origin is opaque ("null") in WHATWG URLs.
-    return parsed.origin === 'null' ? `${parsed.protocol}//${parsed.host}` : parsed.origin;
+    // A custom scheme's origin is opaque ("null") in WHATWG URLs; about: and data: have no host to name.
+    if (parsed.origin !== 'null') return parsed.origin;
+    return parsed.host ? `${parsed.protocol}//${parsed.host}` : parsed.protocol;
   } catch {
     return 'an unknown address';
   }

@@ -7,7 +7,7 @@ import { channelOf } from '../bridge/methods';
 import { MemoryHost, type MemoryWindow } from '../host/memory/memory-host';
 import { settableClock, type SettableClock } from '../shell/clock';
 import { memoryContext, type MemoryContext } from '../shell/fixtures/memory-context';
-import { batchedLog, escapeControlCharacters } from '../shell/log';
+import { batchedLog } from '../shell/log';
 import { openHostSettings, SETTINGS_FILE_NAME } from '../shell/main';
 import { LAST_RUN_KEY_PREFIX, resetSlots, SCHEDULED_WORKFLOWS_KEY, slots } from '../shell/slots';
 import { createWindow } from '../shell/windows';
@@ -92,7 +92,7 @@ describe('the scheduler clock', () => {
       '[Scheduler] Checking 1 tasks...',
       '[Scheduler] Checking Workflow a: Current 10:0:0, Target 10:0',
       '[Scheduler] Workflow a: Should run now!',
-      `[Scheduler] Task content preview: ${escapeControlCharacters('Task of a\n\nPlatform: Chaoxing\nLogin URL: https://passport2.chaoxing.com/login\nUsername: student-7\nPassword: ••••••••'.slice(0, 100))}...`,
+      `[Scheduler] Task content preview: ${'Task of a\n\nPlatform: Chaoxing\nLogin URL: https://passport2.chaoxing.com/login\nUsername: student-7\nPassword: ••••••••'.slice(0, 100)}...`,
       '[Scheduler] Task triggered successfully: Workflow a',
     ]);
     expect(ctx.settings.get(`${LAST_RUN_KEY_PREFIX}a`)).toBe(new Date(2025, 2, 17, 10, 0, 0).toISOString());

@@ -1,22 +1,25 @@
 // The scheduler clock: once a second it checks the scheduled workflows that the
-// signed-in user's pages handed over, and sends the main window the task text of
-// each one that is due.
+// signed-in user's pages handed over, and queues the task text of each one that is
+// due for the main window's page (see scheduled-runs).
 import { channelOf } from '../bridge/methods';
-import { formatScheduledTaskText, type ScheduledWorkflowFields } from '../contract/task-text';
-import type { ScheduledTaskNotice } from '../bridge/methods';
+import { shouldRunScheduledTask, workflowRunKeys } from '../contract/schedule-rules';
 import type { MainContext } from '../shell/context';
 import { errorMessage } from '../shell/log';
 import { readStoredText } from '../shell/settings-store';
-import { LAST_RUN_KEY_PREFIX, SCHEDULED_WORKFLOWS_KEY, slots, windowExists } from '../shell/slots';
-import { shouldRunScheduledTask } from './schedule-rules';
+import { SCHEDULED_WORKFLOWS_KEY, slots, windowExists } from '../shell/slots';
+import {
+  dropWaitingScheduledRuns,
+  findMissedScheduledRuns,
+  isWorkflowRecord,
+  lastRunKeyOf,
+  queueScheduledRun,
+  scheduledTaskNotice,
+  workflowName,
+  type ScheduledWorkflow,
+} from './scheduled-runs';
 
 export const SCHEDULER_INTERVAL_MS = 1000;
 const PREVIEW_LENGTH = 100;
-
-type ScheduledWorkflow = Record<string, unknown>;
-
-const _lastRunKey = (workflow: ScheduledWorkflow) => `${LAST_RUN_KEY_PREFIX}${String(workflow.id)}`;
-const _nameOf = (workflow: ScheduledWorkflow) => (typeof workflow.name === 'string' ? workflow.name : String(workflow.id));
 
 /** Replaces the list the clock checks with the one a page handed over. */
 export function syncScheduledTasks(ctx: MainContext, workflows: unknown[]): void {
@@ -30,30 +33,29 @@ export function syncScheduledTasks(ctx: MainContext, workflows: unknown[]): void
 
 /** At logout: the list belonged to the user who left, and fires for no one else. */
 export function clearScheduledTasks(ctx: MainContext): void {
+  dropWaitingScheduledRuns(ctx, 'logged-out');
   if (readStoredText(ctx.store, SCHEDULED_WORKFLOWS_KEY) === undefined) return;
   ctx.store.delete(SCHEDULED_WORKFLOWS_KEY);
   ctx.log.info('[Scheduler] Cleared the scheduled tasks of the user who logged out');
 }
 
-export function triggerScheduledTask(ctx: MainContext, workflow: ScheduledWorkflow): void {
+/** Fires one workflow at `now`, the time its tick read; `key` is its run key. */
+export function triggerScheduledTask(ctx: MainContext, workflow: ScheduledWorkflow, key: string, now: Date): void {
   // First, so a trigger counts as a run even when no window can take it.
-  ctx.store.set(_lastRunKey(workflow), new Date(ctx.clock.now()).toISOString());
-  // The text reads only text and number fields; anything else counts as absent.
-  const task = formatScheduledTaskText(workflow as ScheduledWorkflowFields);
-  const notice: ScheduledTaskNotice = {
-    task,
-    background_mode: workflow.backgroundMode === true,
-    extended_thinking_mode: false,
-  };
-  ctx.log.info(`[Scheduler] Task content preview: ${task.slice(0, PREVIEW_LENGTH)}...`);
+  ctx.store.set(lastRunKeyOf(key), now.toISOString());
+  const notice = scheduledTaskNotice(workflow);
+  ctx.log.info(`[Scheduler] Task content preview: ${notice.task.slice(0, PREVIEW_LENGTH)}...`);
+  // With no main window the notice is lost, as it always was; otherwise the text
+  // waits here, and the notice tells the page to ask for it when it can be filed.
   if (windowExists(slots.mainWindow)) {
+    queueScheduledRun(ctx, workflow, key, 'schedule');
     ctx.log.info('[Scheduler] Sending to frontend via IPC');
     slots.mainWindow.send(channelOf('onScheduledTaskReady'), notice);
   }
-  ctx.log.info(`[Scheduler] Task triggered successfully: ${_nameOf(workflow)}`);
+  ctx.log.info(`[Scheduler] Task triggered successfully: ${workflowName(workflow)}`);
 }
 
-/** One tick of the clock. */
+/** One tick of the clock; the time is read once, so every workflow of a tick sees the same minute. */
 export function checkScheduledTasks(ctx: MainContext): void {
   try {
     const text = readStoredText(ctx.store, SCHEDULED_WORKFLOWS_KEY);
@@ -67,24 +69,23 @@ export function checkScheduledTasks(ctx: MainContext): void {
       return;
     }
     ctx.log.info(`[Scheduler] Checking ${workflows.length} tasks...`);
-    for (const workflow of workflows) {
-      const now = new Date(ctx.clock.now());
-      const lastRun = _isRecord(workflow) ? ctx.store.get(_lastRunKey(workflow)) : undefined;
+    const now = new Date(ctx.clock.now());
+    const keys = workflowRunKeys(workflows);
+    workflows.forEach((workflow: unknown, index) => {
+      const key = keys[index];
+      const lastRun = key === null ? undefined : ctx.store.get(lastRunKeyOf(key));
       const due = shouldRunScheduledTask(workflow, { now, lastRun, log: (line) => ctx.log.info(line) });
-      if (due && _isRecord(workflow)) triggerScheduledTask(ctx, workflow);
-    }
+      if (due && key !== null && isWorkflowRecord(workflow)) triggerScheduledTask(ctx, workflow, key, now);
+    });
   } catch (error) {
     ctx.log.error('❌ [Scheduler] Error checking scheduled tasks:', errorMessage(error));
   }
 }
 
-function _isRecord(value: unknown): value is ScheduledWorkflow {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export function startScheduler(ctx: MainContext): void {
   if (slots.schedulerInterval) return;
   ctx.log.info(`[Scheduler] Starting (every ${SCHEDULER_INTERVAL_MS} ms)`);
+  slots.scheduledRuns.missed = findMissedScheduledRuns(ctx);
   slots.schedulerInterval = setInterval(() => checkScheduledTasks(ctx), SCHEDULER_INTERVAL_MS);
 }
 

@@ -123,6 +123,15 @@ describe('the scripted agent', () => {
     expect(await status(threadId)).toBe('failed');
   });
 
+  it.each([
+    ['scenario:run=0 scenario:exit=3', 3, 'failed'],
+    ['scenario:run=300', 0, 'completed'],
+  ])('%s ends as set, with the exit code set', async (words, code, ending) => {
+    const { threadId, run } = await startTask(`Submit the assignment ${words}`);
+    expect(await run.exit).toEqual({ code, signal: null });
+    expect(await status(threadId)).toBe(ending);
+  });
+
   it('scenario:crash ends by a signal, leaving the thread working and no helper behind', async () => {
     const { threadId, run } = await startTask('Submit the assignment scenario:crash scenario:fast');
     const helper = await helperPid(run);

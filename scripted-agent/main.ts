@@ -1,5 +1,6 @@
 // The scripted agent: carries out nothing, but reports like the real one.
-// Exit 0: completed or canceled; 1: failed; 2: started without its environment.
+// Exit 0: completed or canceled; 1: failed; 2: started without its environment;
+// a task's scenario:exit=N: N at its end.
 import { spawn } from 'node:child_process';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { readAgentEnv } from './env';
@@ -27,7 +28,8 @@ try {
   const service = createAgentService(reading.env);
   const thread = await service.thread();
   log(`thread ${thread.id}: "${thread.title}" (helper pid ${helper.pid})`);
-  const outcome = await runAgent(service, planRun(thread.task), {
+  const plan = planRun(thread.task);
+  const outcome = await runAgent(service, plan, {
     pause: (ms) => sleep(ms),
     log,
     crash: () => {
@@ -42,7 +44,7 @@ try {
     },
   });
   log(`task ${outcome}`);
-  exitCode = outcome === 'failed' ? 1 : 0;
+  exitCode = outcome === 'canceled' ? 0 : (plan.exitCode ?? (outcome === 'failed' ? 1 : 0));
 } catch (error) {
   fail((error as Error).message);
 }

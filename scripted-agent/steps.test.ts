@@ -13,12 +13,27 @@ describe('readScenario', () => {
     ['scenario:crash', { crash: true }],
     ['wait for it scenario:hang', { hang: true }],
     ['scenario:failing is no word, nor xscenario:fast', {}],
+    ['scenario:run=1500 scenario:exit=3', { runMs: 1500, exitCode: 3 }],
+    ['scenario:run=0', { runMs: 0 }],
+    ['scenario:run=99999999 scenario:exit=257', { runMs: 600_000, exitCode: 1 }],
+    ['scenario:run= and scenario:exit=x are no words', {}],
   ])('%j', (task, words) => {
-    expect(readScenario(task)).toEqual({ fail: false, crash: false, hang: false, fast: false, ...words });
+    expect(readScenario(task)).toEqual({ fail: false, crash: false, hang: false, fast: false, runMs: null, exitCode: null, ...words });
   });
 });
 
 describe('planRun', () => {
+  it.each([
+    ['scenario:run=2000', { ending: 'completed', pauseMs: 2000 }],
+    ['scenario:run=0 scenario:exit=4', { ending: 'failed', pauseMs: 0, exitCode: 4 }],
+    ['scenario:exit=0 scenario:fast', { ending: 'completed', pauseMs: 0, exitCode: 0 }],
+  ])('%j sets the run time and the exit code', (task, expected) => {
+    expect(planRun(task)).toMatchObject(expected);
+  });
+  it('a set run time posts the plan alone', () => {
+    expect(planRun('scenario:run=10').steps.map((step) => step.thread_chat_type)).toEqual(['plan']);
+  });
+
   it('reports every kind the agent may post, each document as JSON, and ends with task_completed', () => {
     const plan = planRun('Open https://school.example/quiz and answer');
     expect(plan).toMatchObject({ ending: 'completed', pauseMs: STEP_PAUSE_MS });

@@ -14,15 +14,33 @@ export interface RunPlan {
   ending: Ending;
   /** Pause after each step, so that a person can follow along. */
   pauseMs: number;
+  /** The exit code a test asked for; else 0, or 1 for a failed task. */
+  exitCode?: number;
 }
 
 export const STEP_PAUSE_MS = 1000;
-const SCENARIO_WORDS = /\bscenario:(fail|crash|hang|fast)\b/gi;
+const SCENARIO_WORDS = /\bscenario:(fail|crash|hang|fast|run=\d+|exit=\d+)(?![\w=])/gi;
+/** The longest run a task may ask for. */
+const RUN_MS_MAX = 600_000;
 const SUMMARY_MAX_CHARS = 60;
 
 export function readScenario(task: string) {
-  const words = new Set(Array.from(task.matchAll(SCENARIO_WORDS), (match) => match[1].toLowerCase()));
-  return { fail: words.has('fail'), crash: words.has('crash'), hang: words.has('hang'), fast: words.has('fast') };
+  const words = Array.from(task.matchAll(SCENARIO_WORDS), (match) => match[1].toLowerCase());
+  const has = (word: string) => words.includes(word);
+  const valueOf = (name: string) => {
+    const word = words.find((candidate) => candidate.startsWith(`${name}=`));
+    return word === undefined ? null : Number(word.slice(name.length + 1));
+  };
+  const runMs = valueOf('run');
+  const exitCode = valueOf('exit');
+  return {
+    fail: has('fail'),
+    crash: has('crash'),
+    hang: has('hang'),
+    fast: has('fast'),
+    runMs: runMs === null ? null : Math.min(runMs, RUN_MS_MAX),
+    exitCode: exitCode === null ? null : exitCode % 256,
+  };
 }
 
 /** The task's first line, short; never a later line, which may hold a password. */
@@ -101,6 +119,11 @@ export function planRun(task: string): RunPlan {
   const scenario = readScenario(task);
   const work = workSteps(task);
   const pauseMs = scenario.fast ? 0 : STEP_PAUSE_MS;
+  const exit = scenario.exitCode === null ? {} : { exitCode: scenario.exitCode };
+  // A set run time: the plan, then the time, then the end the exit code stands for.
+  if (scenario.runMs !== null) {
+    return { steps: work.slice(0, 1), ending: scenario.exitCode ? 'failed' : 'completed', pauseMs: scenario.runMs, ...exit };
+  }
   if (scenario.crash) return { steps: work.slice(0, 2), ending: 'crash', pauseMs };
   if (scenario.hang) return { steps: work.slice(0, 1), ending: 'hang', pauseMs };
   if (scenario.fail) {
@@ -108,11 +131,11 @@ export function planRun(task: string): RunPlan {
       _action('subtask_failed', { reasoning: 'The page did not accept the input.' }),
       _action('task_failed', { reasoning: 'Stopped after a failed step (scenario:fail).' }),
     ];
-    return { steps: [...work.slice(0, 3), ...failure], ending: 'failed', pauseMs };
+    return { steps: [...work.slice(0, 3), ...failure], ending: 'failed', pauseMs, ...exit };
   }
   const completion = [
     { thread_chat_type: 'normal_message', text: `Finished: ${_summary(task)}` },
     _action('task_completed', { reasoning: 'Every step is done.' }),
   ];
-  return { steps: [...work, ...completion], ending: 'completed', pauseMs };
+  return { steps: [...work, ...completion], ending: scenario.exitCode ? 'failed' : 'completed', pauseMs, ...exit };
 }

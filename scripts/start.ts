@@ -10,6 +10,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { DEV_SERVER_PORT } from '../contract/addresses';
 import { defaultUserDataDir } from '../host/chromium/settings';
+import { DEV_SCRIPT_NONCE_ENV, newScriptNonce } from '../shell/page-policy';
 import { endGroups, spawnGroup } from './process-groups';
 
 /** The reference backend's request log, in the user data folder. */
@@ -64,7 +65,9 @@ async function main() {
   const backend = run('the backend', 'npx', ['tsx', 'backend/cli.ts', '--port', '0', '--data-dir', path.join(userDataDir, 'backend')], {});
   const [, serviceRoot] = await waitForLine(backend, /KESTROVA_BACKEND_URL=(\S+)/, (line) => backendLog.write(`${line}\n`));
 
-  const pages = run('the page dev server', 'npx', ['vite', '--clearScreen', 'false'], {});
+  // One nonce for this start, shared by the page dev server and the app's policy.
+  const scriptNonce = { [DEV_SCRIPT_NONCE_ENV]: newScriptNonce() };
+  const pages = run('the page dev server', 'npx', ['vite', '--clearScreen', 'false'], scriptNonce);
   await waitForLine(pages, new RegExp(`localhost:${DEV_SERVER_PORT}`), (line) => process.stdout.write(`${line}\n`));
 
   console.log(`[start] backend at ${serviceRoot}, its request log in ${backendLogFile}`);
@@ -73,7 +76,7 @@ async function main() {
     'the app',
     'npx',
     ['tsx', 'host/chromium/main.ts'],
-    { KESTROVA_DEV: '1', KESTROVA_SERVICE_ROOT: serviceRoot, KESTROVA_USER_DATA_DIR: userDataDir },
+    { KESTROVA_DEV: '1', KESTROVA_SERVICE_ROOT: serviceRoot, KESTROVA_USER_DATA_DIR: userDataDir, ...scriptNonce },
     'inherit',
   );
   // The app runs in a group of its own, so it reads the terminal through this process.

@@ -17,6 +17,15 @@ describe('app config from the environment', () => {
     expect(pageConfigOf(config)).toEqual({ serviceRoot: 'http://127.0.0.1:8787', callTimeLimitMs: 1500, sessionTimeLimitMs: 4000 });
   });
 
+  it('takes the start script\'s script nonce, and refuses one that could end the policy\'s source list', () => {
+    const nonce = 'c2NyaXB0LW5vbmNlLW9mLXN0YXJ0';
+    expect(readAppConfig({ KESTROVA_DEV_SCRIPT_NONCE: nonce }).devScriptNonce).toBe(nonce);
+    const warnings: string[] = [];
+    const config = readAppConfig({ KESTROVA_DEV_SCRIPT_NONCE: "x' 'unsafe-inline" }, (warning) => warnings.push(warning));
+    expect(config.devScriptNonce).toBeUndefined();
+    expect(warnings).toEqual([expect.stringContaining('KESTROVA_DEV_SCRIPT_NONCE must be base64')]);
+  });
+
   it.each(['0', '-1', '1.5', 'ten', '1e400', '9007199254740993'])('ignores a time limit of "%s" with a warning that names it', (text) => {
     const warnings: string[] = [];
     const config = readAppConfig({ KESTROVA_CALL_TIME_LIMIT_MS: text }, (warning) => warnings.push(warning));

@@ -2,6 +2,7 @@
 // releases come from, and how long pages wait for the backend. Read once from the
 // environment at start.
 import type { PageConfig } from '../contract/page-settings';
+import { DEV_SCRIPT_NONCE_ENV, isScriptNonce } from './page-policy';
 
 export interface AppConfig {
   /** The backend's service root; pages add "/apps", the keep-alive "/health". */
@@ -11,6 +12,8 @@ export interface AppConfig {
   /** Handed to pages when set; unset, pages use their own defaults. */
   callTimeLimitMs?: number;
   sessionTimeLimitMs?: number;
+  /** The development page's script nonce, when the start script made one. */
+  devScriptNonce?: string;
 }
 
 export const DEFAULT_SERVICE_ROOT = 'https://api.kestrova.app';
@@ -35,6 +38,9 @@ export function readAppConfig(env: NodeJS.ProcessEnv, warn: (text: string) => vo
   const sessionTimeLimitMs = timeLimitFrom(env, 'KESTROVA_SESSION_TIME_LIMIT_MS', warn);
   if (callTimeLimitMs !== undefined) config.callTimeLimitMs = callTimeLimitMs;
   if (sessionTimeLimitMs !== undefined) config.sessionTimeLimitMs = sessionTimeLimitMs;
+  const devScriptNonce = env[DEV_SCRIPT_NONCE_ENV];
+  if (isScriptNonce(devScriptNonce)) config.devScriptNonce = devScriptNonce;
+  else if (devScriptNonce) warn(`${DEV_SCRIPT_NONCE_ENV} must be base64 of at least 16 bytes; it is ignored and a new nonce is used.`);
   return config;
 }
 

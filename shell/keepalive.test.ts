@@ -149,7 +149,7 @@ describe('a ping', () => {
     ctx = loggedInContext({ [KEEPALIVE_STATE_KEY]: stored }, deadRoot);
     expect(await _pingKeepAlive(ctx)).toBe(false);
     expect(storedState()).toEqual(stored);
-    expect(ctx.lines).toEqual([{ level: 'warn', text: expect.stringMatching(/^\[KeepAlive\] Ping failed: .+/) }]);
+    expect(ctx.lines).toMatchObject([{ level: 'warn', text: expect.stringMatching(/^\[KeepAlive\] Ping failed: .+/) }]);
   });
 });
 
@@ -204,7 +204,7 @@ describe('skip test', () => {
     expect(await _pingKeepAlive(ctx)).toBe(false);
     expect(requests).toEqual([]);
     expect(storedState()).toEqual(before);
-    expect(ctx.lines).toEqual([{ level: 'info', text: `[KeepAlive] Skipped (${reason})` }]);
+    expect(ctx.lines).toMatchObject([{ level: 'info', text: `[KeepAlive] Skipped (${reason})` }]);
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pageContentSecurityPolicy, serviceRootSource } from './page-policy';
+import { isScriptNonce, newScriptNonce, pageContentSecurityPolicy, serviceRootSource } from './page-policy';
 
 const directive = (policy: string, name: string) => policy.split('; ').find((part) => part.startsWith(`${name} `));
 
@@ -29,6 +29,7 @@ describe('pageContentSecurityPolicy', () => {
     serviceRoot: 'http://127.0.0.1:8787',
     frameOrigins: ['http://127.0.0.1:39742'],
     devServer: 'http://localhost:6763',
+    devScriptNonce: 'bm9uY2Utb2YtdGhpcy1zdGFydA',
   });
 
   it.each([
@@ -38,7 +39,7 @@ describe('pageContentSecurityPolicy', () => {
     ['object-src', installed, "object-src 'none'"],
     ['base-uri', installed, "base-uri 'none'"],
     ['worker-src', installed, "worker-src 'self'"],
-    ['script-src', dev, "script-src 'self' 'nonce-kestrova-dev'"],
+    ['script-src', dev, "script-src 'self' 'nonce-bm9uY2Utb2YtdGhpcy1zdGFydA'"],
     ['connect-src', dev, 'connect-src http://127.0.0.1:8787/ http://localhost:6763 ws://localhost:6763'],
   ])('%s', (name, policy, expected) => {
     expect(directive(policy, name)).toBe(expected);
@@ -46,6 +47,18 @@ describe('pageContentSecurityPolicy', () => {
 
   it('allows neither inline script nor eval', () => {
     for (const policy of [installed, dev]) expect(directive(policy, 'script-src')).not.toMatch(/unsafe-(inline|eval)/);
+  });
+
+  it('makes a new script nonce each time, and takes only one that cannot end the source list', () => {
+    const nonces = new Set(Array.from({ length: 20 }, newScriptNonce));
+    expect(nonces.size).toBe(20);
+    for (const nonce of nonces) expect(isScriptNonce(nonce)).toBe(true);
+    for (const bad of ['kestrova-dev', "abcdefghijklmnopqrstuvwxyz' 'unsafe-inline", 'abcdefghijklmnopqrstuvwxyz; script-src *', '', 7]) {
+      expect(isScriptNonce(bad)).toBe(false);
+    }
+    const policy = { serviceRoot: 'http://127.0.0.1:8787', frameOrigins: [], devServer: 'http://localhost:6763' };
+    expect(() => pageContentSecurityPolicy({ ...policy, devScriptNonce: 'kestrova-dev' })).toThrow('script nonce');
+    expect(() => pageContentSecurityPolicy(policy)).toThrow('script nonce');
   });
 
   it('allows no frame at all without a frame origin', () => {

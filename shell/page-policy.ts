@@ -2,6 +2,8 @@
 // no inline script and no eval, connections only to the backend (and the dev
 // server in development), frames only from the noVNC page. Styles may be
 // inline: the components set them.
+import { randomBytes } from 'node:crypto';
+
 export interface PagePolicyOptions {
   /** The backend's service root, a setting. */
   serviceRoot: string;
@@ -9,13 +11,26 @@ export interface PagePolicyOptions {
   frameOrigins: readonly string[];
   /** The development server, when pages come from it. */
   devServer: string | null;
+  /** The nonce of the development page's own scripts; needed with a development server. */
+  devScriptNonce?: string;
 }
 
 /**
- * Vite marks the scripts it writes into the development page (the React refresh
- * preamble) with this nonce; only the development policy accepts it.
+ * The development server marks the scripts it writes into the development page
+ * (the React refresh preamble) with the nonce in this variable; only the
+ * development policy accepts it. The start script makes a new one at every start.
  */
-export const DEV_SCRIPT_NONCE = 'kestrova-dev';
+export const DEV_SCRIPT_NONCE_ENV = 'KESTROVA_DEV_SCRIPT_NONCE';
+
+/** 18 random bytes, base64url: a nonce as a policy spells it. */
+export function newScriptNonce(): string {
+  return randomBytes(18).toString('base64url');
+}
+
+/** A nonce a policy may carry: base64 or base64url of at least 16 bytes, nothing that could end the source list. */
+export function isScriptNonce(text: unknown): text is string {
+  return typeof text === 'string' && /^[A-Za-z0-9+/_-]{22,}={0,2}$/.test(text);
+}
 
 /** The service root as a source: its origin, and its path as a prefix when that is plain. */
 export function serviceRootSource(serviceRoot: string): string {
@@ -26,13 +41,14 @@ export function serviceRootSource(serviceRoot: string): string {
   return /^[\w\-./~%]*$/.test(pathname) ? url.origin + pathname : `${url.origin}/`;
 }
 
-export function pageContentSecurityPolicy({ serviceRoot, frameOrigins, devServer }: PagePolicyOptions): string {
+export function pageContentSecurityPolicy({ serviceRoot, frameOrigins, devServer, devScriptNonce }: PagePolicyOptions): string {
   const connect = [serviceRootSource(serviceRoot)];
   const scripts = ["'self'"];
   if (devServer) {
     const dev = new URL(devServer);
     connect.push(dev.origin, `ws://${dev.host}`);
-    scripts.push(`'nonce-${DEV_SCRIPT_NONCE}'`);
+    if (!isScriptNonce(devScriptNonce)) throw new Error('the development policy needs a script nonce');
+    scripts.push(`'nonce-${devScriptNonce}'`);
   }
   const frames = frameOrigins.map((origin) => new URL(origin).origin);
   return [

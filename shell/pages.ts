@@ -3,7 +3,7 @@ import path from 'node:path';
 import { DEV_SERVER_URL, NOVNC_ORIGIN } from '../contract/addresses';
 import type { PageService } from '../host/types';
 import type { MainContext } from './context';
-import { pageContentSecurityPolicy } from './page-policy';
+import { newScriptNonce, pageContentSecurityPolicy } from './page-policy';
 import { windowIconFile } from './platform';
 
 export const PAGE_BUNDLE_DIR = path.join('corvane-app', 'build');
@@ -18,7 +18,13 @@ export function pageService(ctx: Pick<MainContext, 'isDev' | 'config'>): PageSer
   return {
     folders: PAGE_FOLDERS,
     frameOrigins,
-    contentSecurityPolicy: pageContentSecurityPolicy({ serviceRoot: ctx.config.serviceRoot, frameOrigins, devServer }),
+    contentSecurityPolicy: pageContentSecurityPolicy({
+      serviceRoot: ctx.config.serviceRoot,
+      frameOrigins,
+      devServer,
+      // Without the start script's nonce the development page's own scripts are refused; a fixed one never serves.
+      devScriptNonce: ctx.config.devScriptNonce ?? newScriptNonce(),
+    }),
     devServer,
   };
 }

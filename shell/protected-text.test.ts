@@ -73,11 +73,15 @@ describe('the protect and unprotect requests', () => {
 
   it.each([
     ['a background window', 'background-task', [PASSWORD]],
-    ['a list of numbers', 'main', [1, 2]],
     ['no list', 'main', PASSWORD],
   ] as const)('refuses %s', async (_, kind, values) => {
     const { window, call, lines } = bridgeOn();
     expect(await call(window(kind), 'protectSecrets', values)).toBeUndefined();
     expect(lines.some((line) => line.includes('refused'))).toBe(true);
+  });
+
+  it('fails values that are no text alone', async () => {
+    const { window, call } = bridgeOn();
+    expect(await call(window('main'), 'protectSecrets', [1, PASSWORD, null])).toEqual([null, expect.any(String), null]);
   });
 });

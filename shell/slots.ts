@@ -12,6 +12,8 @@ export const LAST_THINKING_MODE_VALUE = '_CV_LAST_THINKING_MODE_VALUE';
 export const KEEPALIVE_STATE_KEY = '_CV_keepalive_state';
 export const SCHEDULED_WORKFLOWS_KEY = 'corvane.scheduledWorkflows.v1';
 export const LAST_RUN_KEY_PREFIX = 'corvane.scheduledTaskLastRun.';
+/** Each scheduled workflow's last runs and how they ended, for its card. */
+export const SCHEDULED_RUN_HISTORY_KEY = 'corvane.scheduledRunHistory.v1';
 
 /** Keys whose values are kept under the user's credential protection (the scheduled list carries platform logins). */
 export const PROTECTED_STORE_KEYS: readonly string[] = [ACCESS_TOKEN_STORE_KEY, REFRESH_TOKEN_STORE_KEY, SCHEDULED_WORKFLOWS_KEY];
@@ -38,6 +40,38 @@ export interface Slots {
   taskOverlayRevealAfterLoad: HostWindow | null;
   keepAliveTimer: ReturnType<typeof setInterval> | null;
   keepAliveResumeReaction: (() => void) | null;
+  /** Due scheduled texts, held here until the main window's page is ready for the next. */
+  scheduledRuns: ScheduledRunQueue;
+}
+
+/** A scheduled text due to be filed once. */
+export interface DueRun {
+  runId: string;
+  /** The workflow's run key (its last-run and history entry). */
+  key: string;
+  name: string;
+  task: string;
+  backgroundMode: boolean;
+  /** Fired while the main window was hidden or minimised: nothing brings it forward for this run. */
+  quiet: boolean;
+}
+
+export interface ScheduledRunQueue {
+  waiting: DueRun[];
+  /** The run a page is filing now, with the bound on its answer. */
+  inHand: { run: DueRun; bound: ReturnType<typeof setTimeout> } | null;
+  /** A cancel-all the page has not answered yet: filing waits for it, within a bound. */
+  cancelAllBound: ReturnType<typeof setTimeout> | null;
+  /** The thread a quiet run opened, until its agent is launched. */
+  quietThreadId: string | null;
+  /** Runs missed while the app was closed, found at start, until a page has taken them. */
+  missed: MissedRun[] | null;
+}
+
+export interface MissedRun {
+  key: string;
+  name: string;
+  dueAt: string;
 }
 
 export interface AgentRun {
@@ -46,6 +80,8 @@ export interface AgentRun {
   superseded: boolean;
   /** Its tree kill has been sent already. */
   killSent: boolean;
+  /** Started by a scheduled run while the main window was out of sight: its end does not bring the window forward. */
+  quiet?: boolean;
 }
 
 export interface MainWindowClose {
@@ -78,6 +114,7 @@ function emptySlots(): Slots {
     taskOverlayRevealAfterLoad: null,
     keepAliveTimer: null,
     keepAliveResumeReaction: null,
+    scheduledRuns: { waiting: [], inHand: null, cancelAllBound: null, quietThreadId: null, missed: null },
   };
 }
 
@@ -86,6 +123,8 @@ export function resetSlots(): void {
   if (slots.mainWindowClose.pending) clearTimeout(slots.mainWindowClose.pending.bound);
   if (slots.keepAliveTimer) clearInterval(slots.keepAliveTimer);
   if (slots.schedulerInterval) clearInterval(slots.schedulerInterval);
+  if (slots.scheduledRuns.inHand) clearTimeout(slots.scheduledRuns.inHand.bound);
+  if (slots.scheduledRuns.cancelAllBound) clearTimeout(slots.scheduledRuns.cancelAllBound);
   Object.assign(slots, emptySlots());
 }
 
@@ -97,4 +136,10 @@ export function windowExists(window: HostWindow | null): window is HostWindow {
 /** A process is running when its slot holds it and it has not been killed or ended. */
 export function processRunning(child: ChildProcess | null): child is ChildProcess {
   return child !== null && !child.killed && child.exitCode === null && child.signalCode === null;
+}
+
+/** The main window is hidden, minimised or gone: the student is not looking at it. */
+export function mainWindowOutOfSight(): boolean {
+  const main = slots.mainWindow;
+  return !windowExists(main) || !main.isVisible() || main.isMinimized();
 }

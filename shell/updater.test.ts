@@ -104,7 +104,7 @@ describe('update check', () => {
         buttons: ['OK'],
       },
     ]);
-    expect(ctx.lines).toContainEqual({ level: 'error', text: 'Auto-update error: net::ERR_INTERNET_DISCONNECTED' });
+    expect(ctx.lines).toContainEqual(expect.objectContaining({ level: 'error', text: 'Auto-update error: net::ERR_INTERNET_DISCONNECTED' }));
   });
 
   it.each([

@@ -215,10 +215,9 @@ describe('closing the main window', () => {
     expect(main.destroyed).toBe(false);
     vi.advanceTimersByTime(1);
     expect(main.destroyed).toBe(true);
-    expect(ctx.lines).toContainEqual({
-      level: 'warn',
-      text: '[Main Window] No answer to the cancel-all request within 10 s, closing anyway',
-    });
+    expect(ctx.lines).toContainEqual(
+      expect.objectContaining({ level: 'warn', text: '[Main Window] No answer to the cancel-all request within 10 s, closing anyway' }),
+    );
     // The page never answered, so a later main window still asks its own page.
     const reopened = createWindow(ctx) as MemoryWindow;
     reopened.close();

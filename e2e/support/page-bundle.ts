@@ -6,8 +6,8 @@ import { APP_DIR } from '../../host/chromium/chromium-host';
 import { isStale } from '../../scripts/freshness';
 
 export const PAGE_BUNDLE_ENTRY = path.join(APP_DIR, 'corvane-app', 'build', 'index.html');
-/** The pages and everything outside them that the pages import from, as the set-up sees them. */
-export const PAGE_BUNDLE_SOURCES = ['pages', 'contract', 'bridge/api.ts', 'bridge/methods.ts', 'vite.config.ts'].map((entry) => path.join(APP_DIR, entry));
+/** The pages and every folder outside them that the pages import from. */
+export const PAGE_BUNDLE_SOURCES = ['pages', 'vite.config.ts', 'bridge', 'contract'].map((entry) => path.join(APP_DIR, entry));
 let built = false;
 
 /** A production build, as it ships, also when asked for from a test run (whose NODE_ENV is "test"). */

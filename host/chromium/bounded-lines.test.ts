@@ -21,6 +21,26 @@ describe('boundedLineReader', () => {
     expect(read(chunks)).toEqual({ lines, accepted });
   });
 
+  it.each([
+    ['a long line between two short ones', ['ok\n123456789\nnext\n'], ['ok', 'next'], ['123456789']],
+    ['a long line fed slowly, then one that fits', ['1234', '56789', 'abcdef', 'gh\nnext\n'], ['next'], ['123456789']],
+    ['two long lines in a row', ['123456789\nabcdefghi\n', 'z\n'], ['z'], ['123456789', 'abcdefghi']],
+    ['a long line ended in its own chunk', ['123456789', '\n'], [], ['123456789']],
+  ])('with a handler for long lines, drops %s and reads on', (_name, chunks, lines, dropped) => {
+    const read: string[] = [];
+    const told: string[] = [];
+    const feed = boundedLineReader(8, (line) => read.push(line), (prefix) => told.push(prefix));
+    expect(chunks.map((chunk) => feed(Buffer.from(chunk)))).toEqual(chunks.map(() => true));
+    expect({ read, told }).toEqual({ read: lines, told: dropped });
+  });
+
+  it('tells a dropped line by its first 40 characters only', () => {
+    const told: string[] = [];
+    const feed = boundedLineReader(64, () => undefined, (prefix) => told.push(prefix));
+    feed(Buffer.from(`${'学'.repeat(100)}\n`));
+    expect(told).toEqual([`${'学'.repeat(40)}…`]);
+  });
+
   it('keeps a character whose bytes arrive in two chunks', () => {
     const lines: string[] = [];
     const feed = boundedLineReader(64, (line) => lines.push(line));

@@ -5,7 +5,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Page, type Request, type Route } from 'playwright-core';
 import type { CredentialProblem } from '../../bridge/methods';
 import type { PageConfig } from '../../contract/page-settings';
 import { settableClock } from '../../shell/clock';
@@ -25,6 +25,7 @@ import type {
   SystemNotification,
   WindowOptions,
 } from '../types';
+import { shortPrefix } from './bounded-lines';
 import { BROWSER_ARGS, devToolsArgs } from './browser-args';
 import { DEVTOOLS_PORT_FILE, waitForDevToolsPort } from './devtools-port';
 import { readScreenInPage } from './in-page/page-functions';
@@ -47,6 +48,13 @@ export const CHROMIUM_PROFILE_DIR = 'chromium-profile';
  * reserved name, so that no request for it ever reaches the network.
  */
 export const PAGE_ORIGIN = 'https://kestrova.invalid';
+/**
+ * Playwright answers a cross-origin request it fulfils with an allowance for the
+ * asking origin unless the answer names one: ours names the page origin alone,
+ * so no other page in the browser may read the bundle.
+ */
+const PAGE_ORIGIN_ONLY = { 'access-control-allow-origin': PAGE_ORIGIN } as const;
+const NOT_SERVED = { status: 404, headers: { 'content-type': 'text/plain', ...PAGE_ORIGIN_ONLY }, body: '' } as const;
 
 
 export interface ChromiumHostOptions {
@@ -136,6 +144,7 @@ export class ChromiumHost implements Host, ControlTarget {
     this.lock = await takeInstanceLock({
       socketPath: instanceSocketPath(this.userDataDir),
       onMessage: (line) => this.answerControlMessage(line),
+      onServerError: (error) => this.log.warn(`${LOG} the instance socket: ${error.message}`),
     });
     return this.lock !== null;
   }
@@ -182,8 +191,12 @@ export class ChromiumHost implements Host, ControlTarget {
     await context.route(
       (url) => url.origin === PAGE_ORIGIN,
       async (route) => {
+        if (!this.servesPageOriginTo(route.request())) {
+          this.log.warn(`${LOG} a page of the app refused to a browser page that is no window of the app`);
+          return route.fulfill(NOT_SERVED);
+        }
         const { status, headers, body } = await answerPageRequest(route.request().url(), PAGE_ORIGIN, this.appDir, service, readFile);
-        await route.fulfill({ status, headers, body: Buffer.from(body) });
+        await route.fulfill({ status, headers: { ...headers, ...PAGE_ORIGIN_ONLY }, body: Buffer.from(body) });
       },
     );
     // The pages' origin is no network address, so the browser counts it as public;
@@ -295,6 +308,7 @@ export class ChromiumHost implements Host, ControlTarget {
       pageConfig: this.pageConfig,
       bridgeHandler: (channel) => this.bridgeHandlers.get(channel),
       openLink: (address) => void this.openLink(address),
+      appOrigins: this.appOrigins(),
       browserSession: () => this.getBrowserSession(),
       isFocused: (window) => this.focusedWindow === window,
       focused: (window) => (this.focusedWindow = window),
@@ -303,6 +317,22 @@ export class ChromiumHost implements Host, ControlTarget {
       },
       closed: (window) => this.windowClosed(window),
     };
+  }
+
+  private appOrigins(): string[] {
+    const devServer = this.pageService?.devServer;
+    return [PAGE_ORIGIN, ...(devServer ? [new URL(devServer).origin] : [])];
+  }
+
+  /** The app's documents go to its windows only: a browser window, or a page one of them opened, gets none. */
+  private servesPageOriginTo(request: Request): boolean {
+    if (request.resourceType() !== 'document') return true;
+    try {
+      const page = request.frame().page();
+      return this.windows.some((window) => window.showsPage(page));
+    } catch {
+      return false;
+    }
   }
 
   private getBrowserSession(): Promise<CDPSession | null> {
@@ -376,7 +406,7 @@ export class ChromiumHost implements Host, ControlTarget {
     const items: MenuItem[] = (this.menus ?? []).flatMap((menu) => menu.submenu);
     const item =
       items.find((i) => 'label' in i && i.label === entry) ?? items.find((i) => 'role' in i && i.role === entry.toLowerCase());
-    if (!item) throw new Error(`no menu entry ${JSON.stringify(entry)}`);
+    if (!item) throw new Error(`no menu entry ${JSON.stringify(shortPrefix(entry))}`);
     if ('label' in item) {
       item.click();
       return;

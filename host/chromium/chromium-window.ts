@@ -9,6 +9,7 @@ import { errorMessage, type Log } from '../../shell/log';
 import { createNoticeQueue, type NoticeQueue } from '../notice-queue';
 import { isOwnPage, senderOrigin } from '../sender-check';
 import type { AlwaysOnTopLevel, BridgeHandler, CloseEvent, HostWindow, Rect, WindowKind, WindowOptions } from '../types';
+import { guardTopDocument, type DocumentGuard } from './document-guard';
 import { deliverNoticeInPage, nextFrameInPage } from './in-page/page-functions';
 import { BRIDGE_BINDING, bridgeInitScript, documentAddress, NOTICE_DELIVERY, readBridgeArgs } from './page-bridge';
 import type { WindowRecord } from './window-record';
@@ -30,6 +31,8 @@ export interface WindowEnvironment {
   bridgeHandler(channel: string): BridgeHandler | undefined;
   /** Shows a web address outside the app, as a system browser would. */
   openLink(address: string): void;
+  /** Where the app's own pages come from; a page opening one of them opens nothing. */
+  appOrigins: readonly string[];
   browserSession(): Promise<CDPSession | null>;
   isFocused(window: ChromiumWindow): boolean;
   focused(window: ChromiumWindow): void;
@@ -58,6 +61,7 @@ export class ChromiumWindow implements HostWindow {
   private readonly events = new EventEmitter();
   private readonly opened: Promise<Page | null>;
   private page: Page | null = null;
+  private documentGuard: DocumentGuard | null = null;
   private targetId: string | null = null;
   private windowId: number | null = null;
   private onScreen: Promise<void> = Promise.resolve();
@@ -109,13 +113,17 @@ export class ChromiumWindow implements HostWindow {
       page.on('popup', (popup) => {
         const address = popup.url();
         void popup.close().catch(() => undefined);
-        if (!openExternalLink(address, (link) => this.env.openLink(link))) {
+        if (!openExternalLink(address, (link) => this.env.openLink(link), this.env.appOrigins)) {
           this.env.log.warn(`${LOG} window ${this.id}: a page it opened (${senderOrigin(address)}) was closed`);
         }
       });
       page.on('load', () => this.loaded());
       page.on('domcontentloaded', () => this.contentLoaded(page));
       page.on('close', () => this.pageGone());
+      this.documentGuard = await guardTopDocument(page, {
+        loadedUrl: () => this.loadedUrl,
+        refused: (url, ownAddress) => this.documentRefused(url, ownAddress),
+      });
       this.page = page;
       this.targetId = targetId;
       await this.applyBounds(page);
@@ -126,6 +134,11 @@ export class ChromiumWindow implements HostWindow {
       this.pageGone();
       return null;
     }
+  }
+
+  /** Whether this page is the window's own. */
+  showsPage(page: Page): boolean {
+    return this.page === page && !this.destroyed;
   }
 
   /** The window's page, for tests and tools that drive it; null when it never opened. */
@@ -141,6 +154,18 @@ export class ChromiumWindow implements HostWindow {
     this.env.log.warn(`${LOG} window ${this.id}: navigation to ${senderOrigin(request.url())} refused`);
     // "No content" keeps the current document, where a failed request would show an error page.
     return route.fulfill({ status: 204 });
+  }
+
+  /** A document that made no request took the window's place: its own page comes back. */
+  private documentRefused(url: string, ownAddress: string): void {
+    this.env.log.warn(`${LOG} window ${this.id}: navigation to ${senderOrigin(url)} refused`);
+    this.showOwnPage(ownAddress);
+  }
+
+  private showOwnPage(address: string): void {
+    if (this.destroyed) return;
+    this.loading = true;
+    this.whenOnScreen((page) => page.goto(address, { waitUntil: 'load', timeout: 0 }).then(() => undefined));
   }
 
   private onBridgeCall(frame: Frame, channel: unknown, args: unknown[] | null): unknown {
@@ -280,8 +305,14 @@ export class ChromiumWindow implements HostWindow {
     this.ignoreMouse = { ignore, forward: options?.forward ?? false };
   }
 
+  /** Reloads the window's own page; where another document took its place, the own page comes back. */
   reload(): void {
     if (this.destroyed) return;
+    const ownAddress = this.documentGuard?.ownAddress();
+    if (ownAddress && !this.documentGuard?.isShowingOwnPage()) {
+      this.showOwnPage(ownAddress);
+      return;
+    }
     this.loading = true;
     this.whenOnScreen((page) => page.reload({ timeout: 0 }).then(() => undefined));
   }

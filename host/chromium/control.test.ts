@@ -34,6 +34,10 @@ describe('terminal lines', () => {
   ])('refuses %j with a message that helps', (line, message) => {
     expect(() => parseTerminalLine(line)).toThrow(message);
   });
+
+  it('echoes no more than the start of an unknown command', () => {
+    expect(() => parseTerminalLine('y'.repeat(60_000))).toThrow(`unknown command "${'y'.repeat(40)}…"; commands:`);
+  });
 });
 
 describe('control messages', () => {

@@ -3,6 +3,7 @@
 import { z } from 'zod';
 import { errorMessage } from '../../shell/log';
 import type { MessageBoxOptions, SystemNotification } from '../types';
+import { shortPrefix } from './bounded-lines';
 import type { WindowRecord } from './window-record';
 
 export const WINDOW_ACTIONS = ['close', 'minimize', 'restore', 'focus', 'show', 'hide'] as const;
@@ -52,7 +53,7 @@ export function parseTerminalLine(line: string): ControlCommand | null {
     case 'click-notification':
       return parseControlCommand({ cmd: 'click-notification', index: Number(rest[0]) });
   }
-  throw new Error(`unknown command ${JSON.stringify(text)}; ${TERMINAL_HELP}`);
+  throw new Error(`unknown command ${JSON.stringify(shortPrefix(text))}; ${TERMINAL_HELP}`);
 }
 
 /** One JSON line from the instance socket. */

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ControlAnswer } from './control';
 import {
+  BUSY_ERROR,
   instanceSocketPath,
   MAX_CONTROL_CONNECTIONS,
   MAX_CONTROL_LINE_BYTES,
@@ -28,8 +29,9 @@ afterEach(async () => {
 });
 
 /** Starts a holder process; resolves once it has said whether it got the lock. */
-function startHolder(socketPath: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', HOLDER, socketPath], { stdio: ['pipe', 'pipe', 'inherit'] });
+function startHolder(socketPath: string, idleTimeoutMs?: number) {
+  const args = [HOLDER, socketPath, ...(idleTimeoutMs === undefined ? [] : [String(idleTimeoutMs)])];
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { stdio: ['pipe', 'pipe', 'inherit'] });
   children.push(child);
   const lines: string[] = [];
   const waiters: { pattern: RegExp; resolve: (line: string) => void }[] = [];
@@ -66,6 +68,20 @@ describe.skipIf(process.platform === 'win32')('instance lock across processes', 
     const second = startHolder(socketPath);
     expect(await second.waitFor(/^LOCK /)).toBe('LOCK refused');
     expect(await second.exited).toBe(0);
+  });
+
+  it('a second taker outlasts idle clients that hold every slot, hands over and ends with 0', async () => {
+    const socketPath = socketIn(tempDir());
+    const holder = startHolder(socketPath, 400);
+    await holder.waitFor(/^LOCK acquired/);
+    const idle = await holdEverySlot(socketPath);
+    const closed = idle.map((socket) => new Promise((resolve) => socket.once('close', resolve)));
+
+    const second = startHolder(socketPath);
+    expect(await second.waitFor(/^LOCK /)).toBe('LOCK refused');
+    expect(await second.exited).toBe(0);
+    await holder.waitFor(/^MESSAGE \{"cmd":"second-instance"\}$/);
+    await Promise.all(closed);
   });
 
   it('takes over the socket of a holder that was killed', async () => {
@@ -243,26 +259,62 @@ describe.skipIf(process.platform === 'win32')('control connections', () => {
     socket.destroy();
   });
 
-  it('refuses connections beyond the bound while the others stay open', async () => {
+  it('answers connections beyond the bound busy while the others stay open', async () => {
     const socketPath = socketIn(tempDir());
     const lock = await takeInstanceLock({ socketPath, onMessage: answerAll });
     locks.push(lock!);
-    const open = await Promise.all(
-      Array.from({ length: MAX_CONTROL_CONNECTIONS }, async () => {
-        const socket = createConnection(socketPath);
-        await new Promise((resolve) => socket.once('connect', resolve));
-        // A round trip proves the server counted this connection.
-        const answered = new Promise((resolve) => createInterface({ input: socket }).once('line', resolve));
-        socket.write('{"cmd":"windows"}\n');
-        await answered;
-        return socket;
-      }),
-    );
+    const open = await holdEverySlot(socketPath);
     const extra = createConnection(socketPath);
     extra.on('error', () => undefined);
+    const answer = new Promise<string>((resolve) => createInterface({ input: extra }).once('line', resolve));
     await new Promise((resolve) => extra.once('close', resolve));
+    expect(JSON.parse(await answer)).toEqual({ ok: false, error: BUSY_ERROR });
     open.pop()!.destroy();
     await expect.poll(() => sendControlCommand(socketPath, { cmd: 'windows' }).catch(() => null)).toEqual({ ok: true });
     for (const socket of open) socket.destroy();
   });
+
+  it.each([
+    ['every slot is held by idle clients', async (socketPath: string) => {
+      locks.push((await takeInstanceLock({ socketPath, onMessage: answerAll }))!);
+      const idle = await holdEverySlot(socketPath);
+      return () => idle.forEach((socket) => socket.destroy());
+    }, 'every connection of it is taken'],
+    ['the holder reads but never answers', async (socketPath: string) => {
+      const silent = createServer(() => undefined);
+      await new Promise<void>((resolve) => silent.listen(socketPath, resolve));
+      return () => void silent.close();
+    }, 'no answer to second-instance'],
+    ['the holder drops every connection', async (socketPath: string) => {
+      const rude = createServer((socket) => socket.destroy());
+      await new Promise<void>((resolve) => rude.listen(socketPath, resolve));
+      return () => void rude.close();
+    }, /closed the connection|ECONNRESET|EPIPE/],
+  ])('a second taker gives up in time and says why when %s', async (_name, holdSocket, why) => {
+    const socketPath = socketIn(tempDir());
+    mkdirSync(path.dirname(socketPath), { recursive: true, mode: 0o700 });
+    const release = await holdSocket(socketPath);
+    try {
+      const taking = takeInstanceLock({ socketPath, onMessage: answerAll, handOverTimeoutMs: 600 });
+      await expect(taking).rejects.toThrow(`another instance holds ${socketPath} but did not take the hand-over`);
+      await expect(taking).rejects.toThrow(why);
+    } finally {
+      release();
+    }
+  });
 });
+
+/** Opens a connection for every slot, each counted by the server (one round trip), then idle. */
+function holdEverySlot(socketPath: string) {
+  return Promise.all(
+    Array.from({ length: MAX_CONTROL_CONNECTIONS }, async () => {
+      const socket = createConnection(socketPath);
+      socket.on('error', () => undefined);
+      await new Promise((resolve) => socket.once('connect', resolve));
+      const answered = new Promise((resolve) => createInterface({ input: socket }).once('line', resolve));
+      socket.write('{"cmd":"windows"}\n');
+      await answered;
+      return socket;
+    }),
+  );
+}

@@ -226,9 +226,16 @@ export function createElectronHost(options: ElectronHostOptions = {}): Host {
     contents.on('will-frame-navigate', guard);
     contents.on('will-redirect', guard);
     contents.setWindowOpenHandler(({ url }) => {
-      openExternalLink(url, (address) => {
-        shell.openExternal(address).catch((error: unknown) => log.warn('[Links] Could not open in the browser:', errorMessage(error)));
-      });
+      // The app's own addresses show in its windows only, never in the system browser.
+      const devServer = pageService?.devServer;
+      const appOrigins = devServer ? [new URL(devServer).origin] : [];
+      openExternalLink(
+        url,
+        (address) => {
+          shell.openExternal(address).catch((error: unknown) => log.warn('[Links] Could not open in the browser:', errorMessage(error)));
+        },
+        appOrigins,
+      );
       return { action: 'deny' };
     });
   };

@@ -7,6 +7,7 @@ import { createPageStore, setAppLoading, setUser } from '../shell/store';
 import { createFakeBridge } from '../shell/testing/fakeBridge';
 import { memoryStorage, type MemoryStorage } from '../shell/testing/memoryStorage';
 import { AUTOMATIONS_KEY, PLATFORMS_KEY } from './collections';
+import { takeHandedText } from '../shell/secretHandOver';
 import { AutomationsPage } from './AutomationsPage';
 
 const SECRET = 'Icourse-Pass-6630';
@@ -15,7 +16,13 @@ const PLATFORMS = `${PLATFORMS_KEY}_user_3`;
 
 function HomeProbe() {
   const state = useLocation().state as { automationText?: string } | null;
-  return <pre data-testid="handed">{state?.automationText}</pre>;
+  return (
+    <>
+      <pre data-testid="handed">{state?.automationText}</pre>
+      <pre data-testid="history-state">{JSON.stringify(state)}</pre>
+      <pre data-testid="taken">{JSON.stringify(takeHandedText(state)?.hidden.map((entry) => entry.password))}</pre>
+    </>
+  );
 }
 
 beforeEach(() => void vi.spyOn(console, 'warn').mockImplementation(() => undefined));
@@ -89,12 +96,15 @@ describe('the automations page', () => {
         'Platform Details:',
         'Login URL: https://icourse.example/login',
         'Username: stu',
-        `Password: ${SECRET}`,
+        'Password: ••••••••',
         '',
         'Task:',
         'Answer the weekly quiz',
       ].join('\n'),
     );
+    // The history entry, which the browser writes into its session file, never holds the password; page memory hands it on.
+    expect(screen.getByTestId('history-state').textContent).not.toContain(SECRET);
+    expect(screen.getByTestId('taken').textContent).toBe(JSON.stringify([SECRET]));
   });
 
   it('offers no creation while the user is unknown, since nothing made then could be stored', async () => {

@@ -24,6 +24,7 @@ import { bridgeVault } from './passwordVault';
 import { loadAutomationsPagePlatforms } from './platformLoading';
 import { PlatformLogo } from './PlatformLogo';
 import { formatAutomationBlock, formatAutomationDetails, PASSWORD_MASK } from '../../contract/task-text';
+import { handOverText } from '../shell/secretHandOver';
 
 export interface AutomationsPageProps {
   storage?: PageStorage;
@@ -118,7 +119,7 @@ export function AutomationsPage({ storage = window.localStorage, client = api }:
   };
 
   const run = (automation: AutomationRecord) => {
-    navigate('/', { state: { automationText: formatAutomationBlock(automation, platformOf(automation)) } });
+    navigate('/', { state: handOverText(formatAutomationBlock(automation, platformOf(automation))) });
   };
 
   const field = (name: keyof AutomationFields) => ({ value: fields[name], onValueChange: (value: string) => setFields((old) => ({ ...old, [name]: value })) });

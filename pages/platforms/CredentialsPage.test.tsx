@@ -108,6 +108,24 @@ describe('the credentials page', () => {
     expect(JSON.stringify(cached(pageStorage, key))).not.toContain('my-school');
   });
 
+  it.each([
+    ['en', { add: 'Add Platform', name: 'Platform name', password: 'Password', save: 'Save platform' }, 'This password is too long to keep safely: use at most 8192 characters.'],
+    ['zh', { add: '添加平台', name: '平台名称', password: '密码', save: '保存平台' }, '密码过长，无法安全保存：最多 8192 个字符。'],
+  ])('in %s refuses a password longer than a page may store, says so and keeps the dialog as typed', async (locale, labels, text) => {
+    const user = userEvent.setup({ delay: null });
+    const { store } = renderPage({ locale });
+    await user.click(await screen.findByRole('button', { name: labels.add }));
+    const dialog = await screen.findByRole('dialog');
+    await user.click(within(dialog).getByLabelText(labels.name));
+    await user.paste('Long School');
+    await user.click(within(dialog).getByLabelText(labels.password));
+    await user.paste('p'.repeat(12_300));
+    await user.click(within(dialog).getByRole('button', { name: labels.save }));
+    await waitFor(() => expect(store.getState().errorMessage).toBe(text));
+    expect(within(screen.getByRole('dialog')).getByLabelText(labels.password)).toHaveProperty('value', 'p'.repeat(12_300));
+    expect(page.service.requestsTo('POST /automations/platforms')).toEqual([]);
+  });
+
   it('reads a list written with plain passwords, shows it, and writes it protected at the next save', async () => {
     const user = userEvent.setup({ delay: null });
     const plain = [{ id: 'chaoxing', name: 'Chaoxing / 学习通', login_url: 'https://c.example', username: 'li', password: SECRET }];

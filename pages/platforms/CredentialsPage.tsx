@@ -1,6 +1,7 @@
 import { Check, KeyRound, Pencil, Trash2 } from 'lucide-react';
 import { useEffect, useEffectEvent, useMemo, useState } from 'react';
 import { api, type ApiClient } from '../shell/api';
+import { SAVED_PASSWORD_MAX_LENGTH } from '../../bridge/methods';
 import { useBridge } from '../shell/bridge';
 import { ConfirmDialog } from '../shell/components/ConfirmDialog';
 import { LabelledInput } from '../shell/components/LabelledField';
@@ -14,6 +15,7 @@ import { CollectionBar, DetailRow, HelpDialog, HelpLink, IconButton, matchesSear
 import { userIdOf, type PagePlatform, type PageStorage } from './collections';
 import { deletePlatform, EMPTY_FIELDS, fieldsOf, reloadFromService, savePlatform, type PlatformFields } from './credentials';
 import { bridgeVault } from './passwordVault';
+import { handOverStoredSchedules } from '../schedule/scheduleStorage';
 import { loadCredentialsPlatforms } from './platformLoading';
 import { PlatformCardLogo } from './PlatformLogo';
 import { mergePlatforms } from './platforms';
@@ -87,10 +89,17 @@ export function CredentialsPage({ storage = window.localStorage, client = api }:
     setDialogOpen(true);
   };
 
+  // A platform saved here alone that now has the service's id: the clock's copy of the schedules follows.
+  const onSchedulesChanged = () => handOverStoredSchedules(bridge, sources.storage, user);
+
   const save = async () => {
     if (userId === null || !accessToken || saving) return;
+    if (fields.password.length > SAVED_PASSWORD_MAX_LENGTH) {
+      showTimedNotice(dispatch, 'error', t('platforms.passwordTooLong', { max: String(SAVED_PASSWORD_MAX_LENGTH) }));
+      return;
+    }
     setSaving(true);
-    const outcome = await savePlatform({ ...sources, accessToken }, list, edited, fields, locale);
+    const outcome = await savePlatform({ ...sources, accessToken, onSchedulesChanged }, list, edited, fields, locale);
     setList(outcome.list);
     if (outcome.savedLocally) showTimedNotice(dispatch, 'error', t('platforms.savedOnThisComputer'));
     setSaving(false);
@@ -108,7 +117,7 @@ export function CredentialsPage({ storage = window.localStorage, client = api }:
     if (!accessToken || retrying) return;
     setRetrying(true);
     try {
-      setList(await reloadFromService({ ...sources, accessToken }, list, locale));
+      setList(await reloadFromService({ ...sources, accessToken, onSchedulesChanged }, list, locale));
       setLoadFailed(false);
     } catch (error) {
       console.error('Failed to load platforms from API:', error);

@@ -80,3 +80,40 @@ describe('reading the service’s list again', () => {
     expect(s.storage.values.size).toBe(0);
   });
 });
+
+describe('a platform saved here alone that gets the service’s id', () => {
+  const schedule = { id: 'w-1', name: 'Deadlines', platformId: 'late-school', platformPassword: 'kv-protected:1:sealed', status: 'active' };
+  const other = { id: 'w-2', name: 'Other', platformId: 'srv-1', status: 'active' };
+  const automation = { id: 'a-1', name: 'Quiz', platform: 'late-school' };
+
+  function storedLists() {
+    const s = { ...sources(), onSchedulesChanged: vi.fn() };
+    s.storage.setItem('corvane.scheduled.v1_user_1', JSON.stringify([schedule, other]));
+    s.storage.setItem('corvane.automations.v1_user_1', JSON.stringify([automation]));
+    const read = (key: string) => JSON.parse(s.storage.getItem(key)!) as Record<string, unknown>[];
+    return { s, schedules: () => read('corvane.scheduled.v1_user_1'), automations: () => read('corvane.automations.v1_user_1') };
+  }
+
+  it.each([
+    ['its next save', (s: ReturnType<typeof storedLists>['s']) => savePlatform(s, [localOnly], localOnly, fields, 'en')],
+    ['the list read again', (s: ReturnType<typeof storedLists>['s']) => reloadFromService(s, [localOnly], 'en')],
+  ])('after %s, its schedules and automations name the new id, and the schedules go to the clock again', async (_case, change) => {
+    listed([{ id: 'srv-9', name: 'Late School', login_url: 'https://late.example' }]);
+    page.service.answer('POST /automations/platforms', { status: 201, body: { id: 'srv-9' } });
+    page.service.answer('PUT /automations/platforms/srv-9', { status: 200, body: {} });
+    const lists = storedLists();
+    await change(lists.s);
+    expect(lists.schedules()).toEqual([{ ...schedule, platformId: 'srv-9' }, other]);
+    expect(lists.automations()).toEqual([{ ...automation, platform: 'srv-9' }]);
+    expect(lists.s.onSchedulesChanged).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves the lists alone while the service does not list it', async () => {
+    page.service.answer(LIST, { status: 500, body: {} });
+    page.service.answer('POST /automations/platforms', { status: 503, body: {} });
+    const lists = storedLists();
+    await savePlatform(lists.s, [localOnly], localOnly, fields, 'en');
+    expect(lists.schedules()).toEqual([schedule, other]);
+    expect(lists.s.onSchedulesChanged).not.toHaveBeenCalled();
+  });
+});

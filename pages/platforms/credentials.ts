@@ -2,7 +2,8 @@
 // The service is asked first for a save and the local copy is the fall-back; a delete
 // changes the local copy first.
 import { statusOf, type ApiClient } from '../shell/api';
-import { isRecord, perUserKey, PLATFORMS_KEY, type PagePlatform } from './collections';
+import { AUTOMATIONS_KEY, isRecord, perUserKey, PLATFORMS_KEY, readStoredJson, SCHEDULED_KEY, type PagePlatform, type PageStorage } from './collections';
+import type { UserRecord } from '../shell/store';
 import { writeProtectedList } from './passwordVault';
 import { PLATFORMS_PATH, type PlatformSources } from './platformLoading';
 import { mergePlatforms, normalizePlatform, platformRecords, toStoredForm } from './platforms';
@@ -55,6 +56,45 @@ export function savedLocally(list: readonly PagePlatform[], edited: PagePlatform
 export interface SaveSources extends PlatformSources {
   api: Pick<ApiClient, 'get' | 'post' | 'put'>;
   accessToken: string;
+  /** The user's stored schedules changed (a platform's id was carried into them): hand them over again. */
+  onSchedulesChanged?: () => void;
+}
+
+/** Platforms saved here alone that the service now lists under its own id: each old id with its new one. */
+export function platformIdChanges(before: readonly PagePlatform[], after: readonly PagePlatform[]): Map<string, string> {
+  const afterIds = new Set(after.map((entry) => entry.id));
+  const changes = new Map<string, string>();
+  for (const entry of before) {
+    if (!entry.localOnly || afterIds.has(entry.id)) continue;
+    const taken = after.find((candidate) => !candidate.localOnly && candidate.name === entry.name);
+    if (taken) changes.set(entry.id, taken.id);
+  }
+  return changes;
+}
+
+/** Rewrites one field of a stored per-user list where it names an old id; passwords stay in the form they are stored in. */
+function _carryIds(storage: PageStorage, key: string, field: string, changes: ReadonlyMap<string, string>): boolean {
+  const stored = readStoredJson(storage, key);
+  if (stored.state !== 'found' || !Array.isArray(stored.value)) return false;
+  let changed = false;
+  const next = stored.value.map((record: unknown) => {
+    if (!isRecord(record) || typeof record[field] !== 'string' || !changes.has(record[field])) return record;
+    changed = true;
+    return { ...record, [field]: changes.get(record[field]) };
+  });
+  if (changed) storage.setItem(key, JSON.stringify(next));
+  return changed;
+}
+
+/** Carries new platform ids into the user's schedules (`platformId`) and automations (`platform`); true when the schedules changed. */
+export function carryPlatformIds(storage: PageStorage, user: UserRecord | null, changes: ReadonlyMap<string, string>): boolean {
+  if (changes.size === 0) return false;
+  _carryIds(storage, perUserKey(AUTOMATIONS_KEY, user), 'platform', changes);
+  return _carryIds(storage, perUserKey(SCHEDULED_KEY, user), 'platformId', changes);
+}
+
+function _carryInto(sources: SaveSources, before: readonly PagePlatform[], after: readonly PagePlatform[]): void {
+  if (carryPlatformIds(sources.storage, sources.user, platformIdChanges(before, after))) sources.onSchedulesChanged?.();
 }
 
 export type SaveOutcome = { list: PagePlatform[]; savedLocally: boolean };
@@ -94,6 +134,7 @@ export async function savePlatform(
     outcome = { list: savedLocally(list, edited, named), savedLocally: true };
   }
   await writeProtectedList(sources.storage, key, outcome.list.map(toStoredForm), sources.vault);
+  _carryInto(sources, list, outcome.list);
   return outcome;
 }
 
@@ -120,6 +161,7 @@ async function _readBack(sources: SaveSources, list: readonly PagePlatform[], ed
 export async function reloadFromService(sources: SaveSources, list: readonly PagePlatform[], locale: string): Promise<PagePlatform[]> {
   const { list: reloaded } = await _readBack(sources, list, null, locale);
   await writeProtectedList(sources.storage, perUserKey(PLATFORMS_KEY, sources.user), reloaded.map(toStoredForm), sources.vault);
+  _carryInto(sources, list, reloaded);
   return reloaded;
 }
 

@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Provider } from 'react-redux';
-import { MemoryRouter } from 'react-router-dom';
+import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { describe, expect, it, vi } from 'vitest';
 import type { ApiClient } from '../shell/api';
 import { BridgeProvider } from '../shell/bridge';
@@ -23,11 +23,14 @@ interface Options {
   userId?: number | null;
   stored?: Record<string, string>;
   language?: string;
+  /** What the main process answers, set before the page opens. */
+  mainProcess?: (fake: ReturnType<typeof createFakeBridge>) => void;
 }
 
-function openPage({ userId = 0, stored = {}, language = 'en' }: Options = {}) {
+function openPage({ userId = 0, stored = {}, language = 'en', mainProcess }: Options = {}) {
   const storage: MemoryStorage = memoryStorage(stored);
   const fake = createFakeBridge({ access: 'access-1' });
+  mainProcess?.(fake);
   const store = createPageStore();
   store.dispatch(setAccessToken('access-1'));
   if (userId !== null) store.dispatch(setUser({ id: userId, name: 'Li Hua' }));
@@ -38,7 +41,10 @@ function openPage({ userId = 0, stored = {}, language = 'en' }: Options = {}) {
       <LanguageProvider storage={memoryStorage()} system={{ language }}>
         <BridgeProvider bridge={fake.bridge}>
           <MemoryRouter>
-            <SchedulePage api={api} storage={storage} now={() => NOW} />
+            <Routes>
+              <Route path="/" element={<SchedulePage api={api} storage={storage} now={() => NOW} />} />
+              <Route path="/threads/:tid" element={<p>thread view</p>} />
+            </Routes>
           </MemoryRouter>
         </BridgeProvider>
       </LanguageProvider>
@@ -209,5 +215,66 @@ describe('SchedulePage', () => {
     await page.user.click(screen.getAllByRole('button', { name: '创建日程安排' })[0]);
     await page.user.click(within(dialog('创建日程安排')).getByRole('button', { name: '创建' }));
     expect(within(dialog('日程')).getByText('请输入日程名称。')).toBeInTheDocument();
+  });
+});
+
+describe('what a schedule card says of its runs', () => {
+  const daily = { id: 'w-1', name: 'Deadlines', description: 'Check', platformId: 'icourse', platformName: 'iCourse', frequency: 'daily', time: '10:00', daysOfWeek: [], status: 'active' };
+  const stored = { [SCHEDULED(0)]: JSON.stringify([daily]) };
+  /** The local time the clock fires a daily 10:00 next after NOW, and the one before. */
+  const nextTen = () => {
+    const next = new Date(NOW);
+    next.setHours(10, 0, 0, 0);
+    if (next <= NOW) next.setDate(next.getDate() + 1);
+    return next;
+  };
+  const DAYS = { en: ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'], zh: ['周日', '周一', '周二', '周三', '周四', '周五', '周六'] };
+  const earlier = new Date(nextTen().getTime() - 24 * 3_600_000);
+  const runs = {
+    'w-1': [
+      { runId: 'r-2', at: new Date(earlier.getTime() + 60_000).toISOString(), trigger: 'manual', state: 'failed', reason: 'no-answer' },
+      { runId: 'r-1', at: earlier.toISOString(), trigger: 'schedule', state: 'filed', threadId: '77' },
+    ],
+  };
+
+  it.each([
+    ['en', 'Next: {day} 10:00', 'Filed', 'Failed: no answer from the service; it may have been filed, so it was not sent again', 'Open the thread'],
+    ['zh', '下次：{day} 10:00', '已提交', '失败：服务无应答；任务可能已提交，因此未再次发送', '打开对话'],
+  ] as const)('in %s: the next run by the clock\'s rule, and the last runs with their threads', async (language, next, filed, failed, open) => {
+    const page = openPage({ stored, language, mainProcess: (fake) => fake.answer('getScheduledRunHistory', () => runs as never) });
+    const card = (await screen.findByText('Deadlines')).closest('li')!;
+    expect(within(card).getByText(next.replace('{day}', DAYS[language][nextTen().getDay()]))).toBeInTheDocument();
+    await within(card).findByText(filed);
+    expect(within(card).getByText(failed)).toBeInTheDocument();
+    await page.user.click(within(card).getByRole('button', { name: open }));
+    expect(await screen.findByText('thread view')).toBeInTheDocument();
+  });
+
+  it('shows no next run for a paused workflow, and none yet for one never run', async () => {
+    openPage({ stored: { [SCHEDULED(0)]: JSON.stringify([{ ...daily, status: 'paused' }]) } });
+    const card = (await screen.findByText('Deadlines')).closest('li')!;
+    expect(within(card).getByText('Next: —')).toBeInTheDocument();
+    expect(within(card).getByText('Not run yet')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['queued', null],
+    ['busy', 'This schedule is already waiting or being filed.'],
+    ['unknown', 'This schedule is not ready to run yet. Please try again in a moment.'],
+  ] as const)('Run now asks the main process to file the workflow; answered %s', async (answer, message) => {
+    const asked: string[] = [];
+    const page = openPage({
+      stored,
+      mainProcess: (fake) =>
+        fake.answer('runScheduledTaskNow', ([key]) => {
+          asked.push(key);
+          return answer;
+        }),
+    });
+    const card = (await screen.findByText('Deadlines')).closest('li')!;
+    await page.user.click(within(card).getByRole('button', { name: 'Run now' }));
+    await waitFor(() => expect(asked).toEqual(['w-1']));
+    if (message) expect(await screen.findByText(message)).toBeInTheDocument();
+    else expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

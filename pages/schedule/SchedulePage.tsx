@@ -1,5 +1,7 @@
-import { CalendarClock, Pause, Pencil, Play, Plus, Trash2 } from 'lucide-react';
+import { CalendarClock, Pause, Pencil, Play, Plus, Trash2, Zap } from 'lucide-react';
 import { useEffect, useEffectEvent, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useNavigate } from 'react-router-dom';
+import { workflowRunKeys } from '../../contract/schedule-rules';
 import { readStoredJson, perUserKey, AUTOMATIONS_KEY, userIdOf, type AutomationRecord, type PageStorage, type SchedulePickerPlatform } from '../platforms/collections';
 import { SCHEDULE_PAGE_FALLBACK } from '../platforms/catalogue';
 import { bridgeVault } from '../platforms/passwordVault';
@@ -14,6 +16,7 @@ import { isRecord } from '../shell/guards';
 import { useTranslation } from '../shell/i18n/LanguageProvider';
 import { useAppSelector } from '../shell/store';
 import { ScheduleDialog } from './ScheduleDialog';
+import { describeRun, formatRunTime, nextRunOf, useRunHistory } from './runHistory';
 import { handOverStoredSchedules, loadSchedules, storeSchedules } from './scheduleStorage';
 import {
   buildScheduleRecord,
@@ -70,6 +73,20 @@ export function SchedulePage({ api = defaultApi, storage = window.localStorage, 
   const [helpOpen, setHelpOpen] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   const [deleting, setDeleting] = useState<ScheduledWorkflow | null>(null);
+  const navigate = useNavigate();
+  const { history, refresh: refreshHistory, checkedAt } = useRunHistory(bridge, now);
+  const runKeys = useMemo(() => workflowRunKeys(workflows), [workflows]);
+  // Searched again as the runs are asked for, not at each key press in the dialog.
+  const nextRuns = useMemo(
+    () => workflows.map((workflow, index) => nextRunOf(workflow, history[runKeys[index] ?? ''] ?? [], checkedAt)),
+    [workflows, history, runKeys, checkedAt],
+  );
+  const runNow = async (key: string | null) => {
+    const answer = key === null || !bridge ? undefined : await bridge.runScheduledTaskNow(key);
+    if (answer === 'busy') setMessage(t('scheduleRuns.runBusy'));
+    else if (answer !== 'queued') setMessage(t('scheduleRuns.runUnknown'));
+    refreshHistory();
+  };
 
   const loadLists = useEffectEvent(async (isCurrent: () => boolean) => {
     const loaded = await loadSchedules(storage, user, vault);
@@ -167,9 +184,12 @@ export function SchedulePage({ api = defaultApi, storage = window.localStorage, 
         </div>
       ) : (
         <ul className="kv-schedule__cards">
-          {workflows.map((workflow) => {
+          {workflows.map((workflow, index) => {
             const active = workflow.status === 'active';
             const platformName = workflow.platformName || workflow.platformId;
+            const runKey = runKeys[index] ?? null;
+            const runs = runKey === null ? [] : (history[runKey] ?? []);
+            const next = nextRuns[index];
             return (
               <li key={workflow.id} className="kv-schedule__card">
                 <div className="kv-schedule__card-head">
@@ -189,7 +209,32 @@ export function SchedulePage({ api = defaultApi, storage = window.localStorage, 
                   <CalendarClock size={14} aria-hidden="true" />
                   {describeSchedule(workflow)}
                 </p>
+                <p className="kv-schedule__next">{next ? t('scheduleRuns.next', { when: formatRunTime(next, t) }) : t('scheduleRuns.noNext')}</p>
+                <div className="kv-schedule__runs">
+                  <p className="kv-schedule__runs-title">{t('scheduleRuns.lastRuns')}</p>
+                  {runs.length === 0 ? (
+                    <p className="kv-schedule__run">{t('scheduleRuns.noRuns')}</p>
+                  ) : (
+                    <ul className="kv-schedule__run-list">
+                      {runs.map((run) => (
+                        <li key={run.runId} className={`kv-schedule__run kv-schedule__run--${run.state}`}>
+                          <time dateTime={run.at}>{formatRunTime(new Date(run.at), t)}</time>
+                          {run.trigger === 'manual' ? <span className="kv-schedule__run-trigger">{t('scheduleRuns.manual')}</span> : null}
+                          <span>{describeRun(run, t)}</span>
+                          {run.threadId ? (
+                            <button type="button" className="kv-schedule__link" onClick={() => void navigate(`/threads/${encodeURIComponent(run.threadId!)}`)}>
+                              {t('scheduleRuns.openThread')}
+                            </button>
+                          ) : null}
+                        </li>
+                      ))}
+                    </ul>
+                  )}
+                </div>
                 <div className="kv-schedule__actions">
+                  <IconButton label={t('scheduleRuns.runNow')} onClick={() => void runNow(runKey)}>
+                    <Zap size={16} />
+                  </IconButton>
                   <IconButton label={t(active ? 'schedulePage.pause' : 'schedulePage.resume')} onClick={() => commit(togglePaused(workflows, workflow.id))}>
                     {active ? <Pause size={16} /> : <Play size={16} />}
                   </IconButton>

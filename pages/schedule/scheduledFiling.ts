@@ -1,95 +1,119 @@
-// Home files the waiting scheduled texts itself, oldest first, one per showing of
-// Home: never while an agent runs (a new launch would end it), never through the
-// composer (the user's draft stays, and is kept before the page moves on), and a
-// text leaves the queue only once filed.
+// Filing the texts of scheduled workflows that have fired. The main process holds
+// the due texts and hands the main window's page the next one when it asks and may
+// file it; the page files it once and says how that ended. A filing that ended
+// without a thread is never retried by itself: the service may have made it.
+// Hosts whose bridge cannot tell the page (and hosts without one) hand texts over
+// through page storage, which Home files the same way.
 import { useEffect, useEffectEvent, useRef } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import type { KestrovaBridge } from '../../bridge/api';
+import type { ScheduledRunOutcome, TakenScheduledRun } from '../../bridge/methods';
+import { isRecord } from '../platforms/collections';
 import { statusOf, type ApiClient } from '../shell/api';
 import { serviceRoot } from '../shell/bridge';
 import { appConstants } from '../shell/constants';
 import { dropFiledScheduledTask, readScheduledQueue, type QueueStorage } from '../shell/scheduledTask';
 import { setLoadingDialog, useAppDispatch, useAppSelector, type PageAction } from '../shell/store';
-import { fileThread, isAgentRunning, parseThreadAnswer } from '../tasks/taskFiling';
+import { fileThread, isAgentRunning, parseThreadAnswer, type ThreadAnswer } from '../tasks/taskFiling';
 
 export interface ScheduledFilingOptions {
   api: ApiClient;
   bridge: KestrovaBridge | undefined;
   token: string | null;
-  storage: QueueStorage;
   dispatch: (action: PageAction) => unknown;
   navigate: (to: string) => void;
-  reload: () => void;
   serviceRoot: string;
-  /** Keeps the user's unsent draft before the page moves to the thread or loads again. */
-  keepDraft?: () => Promise<void>;
 }
 
 const SCHEDULED_MODES = { background: false, thinking: false };
 
-/**
- * Files one scheduled text as a new thread. Trimmed at both ends, otherwise as the
- * workflow gave it. Launches the agent for a desktop task; then Home loads again
- * for the next text, or the thread opens when none waits.
- */
-export async function createScheduledThread(options: ScheduledFilingOptions, text: string): Promise<void> {
-  const { api, bridge, token, storage, dispatch } = options;
+export interface ScheduledFiling {
+  outcome: ScheduledRunOutcome;
+  thread: ThreadAnswer | null;
+}
+
+function _failed(reason: Extract<ScheduledRunOutcome, { kind: 'failed' }>['reason']): ScheduledFiling {
+  return { outcome: { kind: 'failed', reason }, thread: null };
+}
+
+/** Files one scheduled text as a new thread, trimmed at both ends, otherwise as the workflow gave it; once, whatever the answer. */
+export async function fileScheduledText(options: ScheduledFilingOptions, text: string): Promise<ScheduledFiling> {
+  const { api, token, dispatch } = options;
   const task = text.trim();
-  if (task === '') {
-    dropFiledScheduledTask(storage, text);
-    return;
-  }
-  if (!token) return;
+  if (task === '') return _failed('refused');
+  if (!token) return _failed('logged-out');
   dispatch(setLoadingDialog(true));
   let answer: unknown;
   try {
     answer = await fileThread(api, token, task, SCHEDULED_MODES);
   } catch (error) {
+    const status = statusOf(error);
+    console.warn('Filing a scheduled task failed; it is not filed again by itself:', error instanceof Error ? error.message : error);
+    if (status === appConstants.BAD_REQUEST) return _failed('refused');
+    return _failed(status === null ? 'no-answer' : 'error');
+  } finally {
     dispatch(setLoadingDialog(false));
-    // The service refused this text: filing it again cannot help. Otherwise it waits for the next showing of Home.
-    const refused = statusOf(error) === appConstants.BAD_REQUEST;
-    if (refused) dropFiledScheduledTask(storage, text);
-    console.warn(`Filing a scheduled task failed${refused ? ' and it was dropped' : '; it waits'}:`, error instanceof Error ? error.message : error);
-    return;
   }
-  dispatch(setLoadingDialog(false));
-  dropFiledScheduledTask(storage, text);
   const thread = parseThreadAnswer(answer);
   if (!thread) {
     console.warn('Filing a scheduled task gave an answer without a thread.');
-    return;
+    return _failed('error');
   }
-  // Before the launch: its notice, too, takes the page to the thread.
-  await options.keepDraft?.();
-  if (thread.isDesktopTask) bridge?.launchAIAgent(options.serviceRoot, thread.threadId, false);
-  if (readScheduledQueue(storage).length === 0) options.navigate(`/threads/${encodeURIComponent(thread.threadId)}`);
-  options.reload();
+  return { outcome: { kind: 'filed', threadId: thread.threadId }, thread };
 }
 
-/** The first waiting text, filed unless an agent runs; nothing while one is being filed. */
-export async function fileNextScheduledTask(options: ScheduledFilingOptions, isBusy: { current: boolean }): Promise<void> {
+/** Starts the agent of a filed desktop task and shows the thread. */
+function _followFiled(options: ScheduledFilingOptions, thread: ThreadAnswer): void {
+  if (thread.isDesktopTask) options.bridge?.launchAIAgent(options.serviceRoot, thread.threadId, false);
+  options.navigate(`/threads/${encodeURIComponent(thread.threadId)}`);
+}
+
+function _isTakenRun(value: unknown): value is TakenScheduledRun {
+  return isRecord(value) && typeof value.runId === 'string' && typeof value.task === 'string';
+}
+
+/**
+ * Asks the main process for due texts and files each in turn, until it has none
+ * to give (an agent runs, or none waits). One pass at a time per page.
+ */
+export async function fileTakenScheduledRuns(options: ScheduledFilingOptions & { bridge: KestrovaBridge }, busy: { current: boolean }): Promise<void> {
+  if (busy.current || !options.token) return;
+  busy.current = true;
+  try {
+    for (;;) {
+      const run: unknown = await options.bridge.takeScheduledTask();
+      if (!_isTakenRun(run)) return;
+      const { outcome, thread } = await fileScheduledText(options, run.task);
+      // Before the launch, so the main process knows whose agent starts.
+      options.bridge.reportScheduledRun(run.runId, outcome);
+      if (thread) _followFiled(options, thread);
+    }
+  } finally {
+    busy.current = false;
+  }
+}
+
+/** A host without the scheduled-task notice: the first text waiting in page storage, filed unless an agent runs. */
+export async function fileNextStoredScheduledTask(options: ScheduledFilingOptions & { storage: QueueStorage }, busy: { current: boolean }): Promise<void> {
   const [next] = readScheduledQueue(options.storage);
-  if (next === undefined || isBusy.current || !options.token) return;
-  isBusy.current = true;
+  if (next === undefined || busy.current || !options.token) return;
+  busy.current = true;
   try {
     if (await isAgentRunning(options.bridge)) {
       console.info('A scheduled task waits for the running agent to exit.');
       return;
     }
-    await createScheduledThread(options, next);
+    // Off the queue before the request: a filing that ends without an answer is not repeated.
+    dropFiledScheduledTask(options.storage, next);
+    const { thread } = await fileScheduledText(options, next);
+    if (thread) _followFiled(options, thread);
   } finally {
-    isBusy.current = false;
+    busy.current = false;
   }
 }
 
-/** Mounted on Home: each time Home is shown or navigated to, the next waiting text is filed. */
-export function useScheduledTaskFiling({
-  api,
-  bridge,
-  reload,
-  keepDraft,
-  storage = window.localStorage,
-}: Pick<ScheduledFilingOptions, 'api' | 'bridge' | 'reload' | 'keepDraft'> & { storage?: QueueStorage }) {
+/** Mounted on Home for hosts that hand texts over through page storage: each showing of Home files the next. */
+export function useStoredScheduledTaskFiling({ api, bridge, enabled, storage = window.localStorage }: Pick<ScheduledFilingOptions, 'api' | 'bridge'> & { enabled: boolean; storage?: QueueStorage }) {
   const dispatch = useAppDispatch();
   const navigate = useNavigate();
   const location = useLocation();
@@ -97,12 +121,9 @@ export function useScheduledTaskFiling({
   // Survives the second mount of development's strict mode, so a text is filed once.
   const busy = useRef(false);
   const fileNext = useEffectEvent(() =>
-    fileNextScheduledTask(
-      { api, bridge, token, storage, dispatch, navigate: (to) => void navigate(to), reload, serviceRoot: serviceRoot(), keepDraft },
-      busy,
-    ),
+    fileNextStoredScheduledTask({ api, bridge, token, storage, dispatch, navigate: (to) => void navigate(to), serviceRoot: serviceRoot() }, busy),
   );
   useEffect(() => {
-    void fileNext();
-  }, [location.key, token]);
+    if (enabled) void fileNext();
+  }, [location.key, token, enabled]);
 }

@@ -356,25 +356,57 @@ describe('AppRoot notices from the main process', () => {
     }
   });
 
-  it('queues each due scheduled task and goes Home with a new history entry', async () => {
+  /** The main process's side of the hand-over: the due texts it holds, and what the page said of each. */
+  function scheduledRuns(fake: ReturnType<typeof createFakeBridge>, ...tasks: string[]) {
+    const waiting = tasks.map((task, index) => ({ runId: `run-${index}`, task, background_mode: false }));
+    const reports: unknown[][] = [];
+    fake.answer('takeScheduledTask', () => waiting.shift() ?? null);
+    fake.answer('reportScheduledRun', (args) => void reports.push(args));
+    return { waiting, reports };
+  }
+
+  it('files each due text the main process hands over, once, in turn, and opens the last thread', async () => {
     const { fake } = await loggedIn();
-    const entries = window.history.length;
-    act(() => fake.emit('onScheduledTaskReady', { task: 'Check deadlines', background_mode: true, extended_thinking_mode: false }));
-    act(() => fake.emit('onScheduledTaskReady', { task: '提交作业' }));
-    expect(JSON.parse(localStorage.getItem('scheduled-task-content')!)).toEqual(['Check deadlines', '提交作业']);
-    expect(window.location.hash).toBe('#/');
-    expect(window.history.length).toBe(entries + 2);
-    expect(shownScreen()).toBe('HomePage');
+    answer('POST /threads', { status: 200, body: { thread_id: 7, type: 'inquiry' } }, { status: 200, body: { thread_id: 8, type: 'desktop_task' } });
+    const runs = scheduledRuns(fake, 'Check deadlines', ' 提交作业 ');
+    act(() => fake.emit('onScheduledTaskReady', { task: 'Check deadlines' }));
+    act(() => fake.emit('onScheduledTaskReady', { task: ' 提交作业 ' }));
+    await waitFor(() => expect(runs.reports).toHaveLength(2));
+    expect(runs.reports).toEqual([
+      ['run-0', { kind: 'filed', threadId: '7' }],
+      ['run-1', { kind: 'filed', threadId: '8' }],
+    ]);
+    expect(sessionRequests().filter((request) => request.route === 'POST /apps/threads').map((request) => request.body)).toEqual([
+      { task: 'Check deadlines', background_mode: false, extended_thinking_mode: false },
+      { task: '提交作业', background_mode: false, extended_thinking_mode: false },
+    ]);
+    expect(fake.callsOf('launchAIAgent').map((call) => call.args[1])).toEqual(['8']);
+    await waitFor(() => expect(window.location.hash).toBe('#/threads/8'));
+    expect(localStorage.getItem('scheduled-task-content')).toBeNull();
   });
 
-  it('offers the waiting texts to Home again when the agent exits', async () => {
-    const { fake } = await loggedIn();
-    act(() => fake.emit('onAIAgentExit'));
-    const entries = window.history.length;
-    localStorage.setItem('scheduled-task-content', JSON.stringify(['Check deadlines']));
-    act(() => fake.emit('onAIAgentExit'));
-    expect(window.history.length).toBe(entries + 1);
-    expect(window.location.hash).toBe('#/');
+  it.each([
+    ['no answer at all', 'drop' as Answer, 'no-answer'],
+    ['a refusal', { status: 400, body: { message: 'Task too long' } }, 'refused'],
+    ['a server error', { status: 500 }, 'error'],
+  ])('says a filing ended without a thread after %s, and files nothing again', async (_case, failure, reason) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { fake, store } = await loggedIn();
+    answer('POST /threads', failure);
+    const runs = scheduledRuns(fake, 'Check deadlines');
+    act(() => fake.emit('onScheduledTaskReady', { task: 'Check deadlines' }));
+    await waitFor(() => expect(runs.reports).toEqual([['run-0', { kind: 'failed', reason }]]));
+    act(() => fake.emit('onScheduledTaskReady', { task: 'Check deadlines' }));
+    await act(async () => {});
+    expect(sessionRoutes().filter((route) => route === 'POST /threads')).toHaveLength(1);
+    expect(store.getState().isLoadingDialog).toBe(false);
+  });
+
+  it('throws away texts an earlier start of the app left in page storage', async () => {
+    localStorage.setItem('scheduled-task-content', JSON.stringify(['Left from yesterday']));
+    await loggedIn();
+    expect(localStorage.getItem('scheduled-task-content')).toBeNull();
+    expect(sessionRoutes()).not.toContain('POST /threads');
   });
 
   it('drops a scheduled task that arrives while logged out, and what waited from before', async () => {

@@ -60,7 +60,7 @@ function SessionKeeper({ bridge, reload, wait, storage, startRoute, threadList, 
       unreachableNotice: serviceUnreachableNotice(storage, navigator),
       onTokenKnown: (token) => {
         const windowKind = windowKindOfRoute(startRoute);
-        preloadSessionScreens(windowKind, startRoute);
+        void preloadSessionScreens(windowKind, startRoute);
         // Only the main window has the sidebar that shows the list.
         if (windowKind === 'main') threadList.start(token);
       },

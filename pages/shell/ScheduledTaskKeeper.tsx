@@ -1,23 +1,28 @@
 // The main window's part in scheduled runs: the signed-in user's stored list goes
-// to the main process as soon as the user is known, due texts from the main process
-// join the queue that Home files, the queue goes when the user logs out, and it is
-// offered to Home again once a running agent has exited.
+// to the main process as soon as the user is known; whenever the main process says
+// a due text waits, and whenever the page is ready (started, signed in), the page
+// asks for the next and files it. Hosts whose bridge cannot tell the page hand
+// texts over through page storage instead, for Home to file; that queue goes when
+// the user logs out, and is offered to Home again once a running agent has exited.
 import { useEffect, useEffectEvent, useRef } from 'react';
 import { useNavigate } from 'react-router-dom';
 import type { KestrovaBridge } from '../../bridge/api';
 import { userIdOf } from '../platforms/collections';
+import { fileTakenScheduledRuns } from '../schedule/scheduledFiling';
 import { handOverStoredSchedules } from '../schedule/scheduleStorage';
+import { api } from './api';
+import { serviceRoot } from './bridge';
 import {
   clearScheduledQueue,
   enqueueScheduledTasks,
   parsePendingScheduledTasks,
-  parseScheduledTask,
   PENDING_POLL_INTERVAL_MS,
+  hasScheduledTaskListener,
   PENDING_SCHEDULED_TASK_KEY,
   readScheduledQueue,
   type QueueStorage,
 } from './scheduledTask';
-import { useAppSelector } from './store';
+import { useAppDispatch, useAppSelector } from './store';
 
 export interface ScheduledTaskInbox {
   storage: QueueStorage;
@@ -25,20 +30,6 @@ export interface ScheduledTaskInbox {
   mayQueue: () => boolean;
   /** A new history entry for Home, also when Home shows already: Home files on every visit. */
   goHome: () => void;
-}
-
-export function receiveScheduledTask(inbox: ScheduledTaskInbox, notice: unknown): void {
-  const task = parseScheduledTask(notice);
-  if (task === null) {
-    console.warn('A scheduled-task notice without task text was ignored.');
-    return;
-  }
-  if (!inbox.mayQueue()) {
-    console.warn('A scheduled task arrived while logged out and was dropped.');
-    return;
-  }
-  enqueueScheduledTasks(inbox.storage, [task]);
-  inbox.goHome();
 }
 
 /** One look at the hand-over key of a bridgeless host; an unreadable record is dropped, a readable one waits for a session. */
@@ -57,22 +48,28 @@ export function takePendingScheduledTasks(inbox: ScheduledTaskInbox): void {
   inbox.goHome();
 }
 
-export function hasScheduledTaskListener(bridge: KestrovaBridge | undefined): bridge is KestrovaBridge {
-  return typeof bridge?.onScheduledTaskReady === 'function';
-}
 
 export function ScheduledTaskKeeper({ bridge, storage }: { bridge: KestrovaBridge | undefined; storage: QueueStorage }) {
   const navigate = useNavigate();
+  const dispatch = useAppDispatch();
   const starting = useAppSelector((state) => state.isAppLoading);
-  const signedIn = useAppSelector((state) => state.accessToken !== null);
+  const token = useAppSelector((state) => state.accessToken);
+  const signedIn = token !== null;
   const user = useAppSelector((state) => state.user);
   const userId = userIdOf(user);
   const goHome = useEffectEvent(() => void navigate('/'));
-  // A notice may come while the session is still being restored; the record of a
-  // bridgeless host waits until there is a session.
-  const receive = useEffectEvent((notice: unknown) =>
-    receiveScheduledTask({ storage, mayQueue: () => starting || signedIn, goHome }, notice),
-  );
+  // Filing waits until the start-up is over; the main process keeps the text until then.
+  const filing = useRef(false);
+  const fileWaiting = useEffectEvent(() => {
+    if (starting || !bridge || !hasScheduledTaskListener(bridge)) return;
+    void fileTakenScheduledRuns(
+      { api, bridge, token, dispatch, navigate: (to) => void navigate(to), serviceRoot: serviceRoot() },
+      filing,
+    );
+  });
+  useEffect(() => fileWaiting(), [starting, token]);
+
+  // The record of a bridgeless host waits until there is a session.
   const lookForPending = useEffectEvent(() => takePendingScheduledTasks({ storage, mayQueue: () => signedIn, goHome }));
   const agentExited = useEffectEvent(() => {
     if (signedIn && readScheduledQueue(storage).length > 0) goHome();
@@ -83,9 +80,12 @@ export function ScheduledTaskKeeper({ bridge, storage }: { bridge: KestrovaBridg
   useEffect(() => {
     if (!bridge || listening.current) return;
     listening.current = true;
-    if (hasScheduledTaskListener(bridge)) bridge.onScheduledTaskReady((notice) => receive(notice));
-    bridge.onAIAgentExit(() => agentExited());
-  }, [bridge]);
+    if (hasScheduledTaskListener(bridge)) {
+      // Texts an earlier build left in page storage are from an earlier start of the app: never filed.
+      clearScheduledQueue(storage);
+      bridge.onScheduledTaskReady(() => fileWaiting());
+    } else bridge.onAIAgentExit(() => agentExited());
+  }, [bridge, storage]);
 
   useEffect(() => {
     if (hasScheduledTaskListener(bridge)) return;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { receiveScheduledTask, takePendingScheduledTasks, type ScheduledTaskInbox } from './ScheduledTaskKeeper';
+import { takePendingScheduledTasks, type ScheduledTaskInbox } from './ScheduledTaskKeeper';
 import {
   clearScheduledQueue,
   dropFiledScheduledTask,
@@ -66,30 +66,6 @@ describe('receiving scheduled tasks', () => {
     const target: ScheduledTaskInbox = { storage, mayQueue: () => mayQueue, goHome };
     return { storage, goHome, target };
   }
-
-  it('queues each due text behind the ones waiting and goes Home each time', () => {
-    const { storage, goHome, target } = inbox();
-    receiveScheduledTask(target, { task: 'First', background_mode: true, extended_thinking_mode: false });
-    receiveScheduledTask(target, { task: 'Second' });
-    expect(readScheduledQueue(storage)).toEqual(['First', 'Second']);
-    expect(goHome).toHaveBeenCalledTimes(2);
-  });
-
-  it.each([null, 'Check deadlines', { background_mode: true }, { task: 3 }])('ignores the notice %j that carries no task text', (notice) => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const { storage, goHome, target } = inbox();
-    receiveScheduledTask(target, notice);
-    expect(storage.values.size).toBe(0);
-    expect(goHome).not.toHaveBeenCalled();
-  });
-
-  it('drops a text that arrives while logged out, so no later user files it', () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const { storage, goHome, target } = inbox({}, false);
-    receiveScheduledTask(target, { task: 'Submit homework' });
-    expect(storage.values.size).toBe(0);
-    expect(goHome).not.toHaveBeenCalled();
-  });
 
   it('takes the hand-over record of a bridgeless host into the queue, or drops it when unreadable', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});

@@ -1,6 +1,7 @@
 // The scheduled texts waiting for Home to file them, oldest first. They wait in
 // page storage, so a reload or a second mount loses none, and each leaves the
 // queue only once it has been filed.
+import type { KestrovaBridge } from '../../bridge/api';
 import { arrayOf, hasFields, isText } from './guards';
 
 /** Where the waiting texts lie: the JSON text of an array of task texts. */
@@ -61,4 +62,9 @@ export function dropFiledScheduledTask(storage: QueueStorage, task: string): voi
 
 export function clearScheduledQueue(storage: QueueStorage): void {
   storage.removeItem(SCHEDULED_TASK_CONTENT_KEY);
+}
+
+/** The bridge tells the page when a due text waits in the main process; else texts come through page storage. */
+export function hasScheduledTaskListener(bridge: KestrovaBridge | undefined): boolean {
+  return typeof bridge?.onScheduledTaskReady === 'function';
 }

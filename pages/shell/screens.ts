@@ -5,24 +5,50 @@ import { lazy, type ComponentType } from 'react';
 import { MAIN_ROUTES } from '../../contract/routes';
 import type { WindowKind } from './windowKind';
 
-/** A screen of module `load()` by its export name, loaded on first use. */
-function lazyScreen<Name extends string>(load: () => Promise<Record<Name, ComponentType>>, name: Name) {
-  return lazy(async () => ({ default: (await load())[name] }));
+type Loader<Module> = () => Promise<Module>;
+
+/** Every module a screen loader has loaded, so that a screen drawn later need not wait for it. */
+const loadedModules = new Map<Loader<unknown>, unknown>();
+
+/** `load` that also records its module once loaded. */
+export function remembered<Module>(load: Loader<Module>): Loader<Module> {
+  const remembering: Loader<Module> = async () => {
+    const module = await load();
+    loadedModules.set(remembering, module);
+    return module;
+  };
+  return remembering;
+}
+
+/**
+ * A screen of module `load()` by its export name, loaded on first use. Once the module
+ * is loaded (preloaded while the loader showed, say) the screen is drawn at once: an
+ * already-settled promise would still suspend it for a turn, and React then holds the
+ * reveal back for its fallback throttle, a third of a second at launch.
+ */
+export function lazyScreen<Name extends string>(load: Loader<Record<Name, ComponentType>>, name: Name) {
+  return lazy(() => {
+    const module = loadedModules.get(load) as Record<Name, ComponentType> | undefined;
+    if (!module) return load().then((loaded) => ({ default: loaded[name] }));
+    // A thenable that settles as it is asked, which React reads without suspending.
+    const settled = { then: (resolve: (value: { default: ComponentType }) => void) => resolve({ default: module[name] }) };
+    return settled as unknown as Promise<{ default: ComponentType }>;
+  });
 }
 
 const loaders = {
-  loginPage: () => import('../account/LoginPage'),
-  signupPage: () => import('../account/SignupPage'),
-  mainLayout: () => import('./MainLayout'),
-  homePage: () => import('../tasks/HomePage'),
-  threadPage: () => import('../tasks/ThreadPage'),
-  credentialsPage: () => import('../platforms/CredentialsPage'),
-  automationsPage: () => import('../platforms/AutomationsPage'),
-  schedulePage: () => import('../schedule/SchedulePage'),
-  overlayLayout: () => import('./OverlayLayout'),
-  overlayWidget: () => import('../tasks/OverlayWidget'),
-  backgroundLoginPage: () => import('../background/BackgroundLoginPage'),
-  backgroundTaskPage: () => import('../background/BackgroundTaskPage'),
+  loginPage: remembered(() => import('../account/LoginPage')),
+  signupPage: remembered(() => import('../account/SignupPage')),
+  mainLayout: remembered(() => import('./MainLayout')),
+  homePage: remembered(() => import('../tasks/HomePage')),
+  threadPage: remembered(() => import('../tasks/ThreadPage')),
+  credentialsPage: remembered(() => import('../platforms/CredentialsPage')),
+  automationsPage: remembered(() => import('../platforms/AutomationsPage')),
+  schedulePage: remembered(() => import('../schedule/SchedulePage')),
+  overlayLayout: remembered(() => import('./OverlayLayout')),
+  overlayWidget: remembered(() => import('../tasks/OverlayWidget')),
+  backgroundLoginPage: remembered(() => import('../background/BackgroundLoginPage')),
+  backgroundTaskPage: remembered(() => import('../background/BackgroundTaskPage')),
 };
 
 export const LoginPage = lazyScreen(loaders.loginPage, 'LoginPage');
@@ -57,8 +83,6 @@ function _sessionScreens(windowKind: WindowKind, route: string): Array<() => Pro
  * Starts loading the screens a logged-in window will show while its start-up
  * requests are on the way, so that their code is there when the answers are.
  */
-export function preloadSessionScreens(windowKind: WindowKind, route: string): void {
-  for (const load of _sessionScreens(windowKind, route)) {
-    load().catch((error: unknown) => console.warn('A screen failed to preload:', error));
-  }
+export async function preloadSessionScreens(windowKind: WindowKind, route: string): Promise<void> {
+  await Promise.all(_sessionScreens(windowKind, route).map((load) => load().catch((error: unknown) => console.warn('A screen failed to preload:', error))));
 }

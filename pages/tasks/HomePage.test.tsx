@@ -9,6 +9,7 @@ import { appConstants } from '../shell/constants';
 import { memoryStorage } from '../shell/testing/memoryStorage';
 import { signedInStore, usePageService } from '../testing/pageService';
 import { gate } from '../testing/scriptedService';
+import { handOverText } from '../shell/secretHandOver';
 import { HomePage } from './HomePage';
 import type { SavedLists } from './savedLists';
 
@@ -26,12 +27,19 @@ const lists: SavedLists = {
   logoFor: () => undefined,
 };
 
+const HANDED_PASSWORD = 'handed-secret-9';
+
 function Navigator() {
   const navigate = useNavigate();
   return (
-    <button type="button" onClick={() => navigate('/', { state: { automationText: 'Run the quiz' } })}>
-      hand over
-    </button>
+    <>
+      <button type="button" onClick={() => navigate('/', { state: { automationText: 'Run the quiz' } })}>
+        hand over
+      </button>
+      <button type="button" onClick={() => navigate('/', { state: handOverText(`Platform: Chaoxing\nUsername: stu\nPassword: ${HANDED_PASSWORD}`) })}>
+        hand over a login
+      </button>
+    </>
   );
 }
 
@@ -352,6 +360,17 @@ describe('the quick-access menu with the keyboard', () => {
 });
 
 describe('handed-over text and agent notices', () => {
+  it('a text handed over with its password in page memory shows masked and files with the password', async () => {
+    page.service.answer('POST /threads', threadAnswer({ type: 'inquiry' }));
+    const { field } = renderHome();
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'hand over a login' }));
+    await waitFor(() => expect(field.value).toBe('Platform: Chaoxing\nUsername: stu\nPassword: ••••••••'));
+    await user.click(screen.getByRole('button', { name: 'Send message' }));
+    await waitFor(() => expect(page.service.requestsTo('POST /threads')).toHaveLength(1));
+    expect(page.service.requestsTo('POST /threads')[0].body).toMatchObject({ task: `Platform: Chaoxing\nUsername: stu\nPassword: ${HANDED_PASSWORD}` });
+  });
+
   it('takes the navigation’s automationText once and clears it from the history entry', async () => {
     const { field } = renderHome();
     const user = userEvent.setup();

@@ -1,22 +1,24 @@
 import { Sparkles } from 'lucide-react';
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { formatAutomationBlock, formatPlatformBlock, homePlatformInsertForm } from '../../contract/task-text';
 import { api as defaultApi, type ApiClient } from '../shell/api';
 import { serviceRoot, useBridge } from '../shell/bridge';
 import { userIdOf } from '../platforms/collections';
 import { bridgeVault } from '../platforms/passwordVault';
-import { useScheduledTaskFiling } from '../schedule/scheduledFiling';
+import { useStoredScheduledTaskFiling } from '../schedule/scheduledFiling';
+import { hasScheduledTaskListener } from '../shell/scheduledTask';
 import { PageHeader } from '../shell/components/PageHeader';
 import { appConstants } from '../shell/constants';
 import { useTranslation } from '../shell/i18n/LanguageProvider';
 import { showTimedNotice } from '../shell/notices';
 import { reloadPage as defaultReload } from '../shell/reloadPage';
+import { takeHandedText } from '../shell/secretHandOver';
 import { setLoadingDialog, useAppDispatch, useAppSelector } from '../shell/store';
 import { ComposerField, ModeButton, QuickAccessMenu, SendButton, useQuickAccessList, type MenuAutomation, type MenuPlatform } from './composer/Composer';
 import { homeMenuKind } from './composer/quickAccess';
 import { useComposerText } from './composer/useComposerText';
-import { forgetKeptDraft, keepDraft, readKeptDraft, type DraftStorage } from './composer/keptDraft';
+import { useKeptDraft, type DraftStorage } from './composer/keptDraft';
 import { listenForAgentOnce } from './agentNotices';
 import { useStoredModes } from './composer/useStoredModes';
 import { homeSavedLists, type SavedLists } from './savedLists';
@@ -41,7 +43,7 @@ export interface HomePageProps {
   reload?: () => void;
   /** Where the quick-access menu's lists come from; page storage by default. */
   savedLists?: SavedLists;
-  /** The window's session storage: the tour's flag, and a draft kept while a scheduled task was filed. */
+  /** The window's session storage: the tour's flag, and the unsent draft. */
   sessionStorage?: DraftStorage;
 }
 
@@ -73,28 +75,10 @@ export function HomePage({
   const menuKind = composer.text === menuClosedAt ? null : homeMenuKind(composer.text);
   const menu = useQuickAccessList(menuKind, () => setMenuClosedAt(composer.text), fieldRef);
 
-  // A draft kept when a scheduled task took the window away comes back before anything is filed.
-  const draftOwner = userIdOf(user);
-  const vault = bridgeVault(bridge);
-  const restoringDraft = useRef<Promise<void>>(Promise.resolve());
-  const restoreKeptDraft = useEffectEvent((owner: string, isCurrent: () => boolean) =>
-    readKeptDraft(sessionStorage, vault, owner).then((draft) => {
-      if (draft && isCurrent() && composer.restoreDraft(draft)) forgetKeptDraft(sessionStorage);
-    }),
-  );
-  useEffect(() => {
-    if (draftOwner === null) return;
-    let current = true;
-    restoringDraft.current = restoreKeptDraft(draftOwner, () => current);
-    return () => {
-      current = false;
-    };
-  }, [draftOwner]);
-  const keepHomeDraft = async () => {
-    await restoringDraft.current;
-    if (draftOwner !== null) await keepDraft(sessionStorage, vault, draftOwner, composer.draft());
-  };
-  useScheduledTaskFiling({ api, bridge, reload, keepDraft: keepHomeDraft });
+  // The unsent text outlives leaving Home and a reload, until it is sent or cleared.
+  const vault = useMemo(() => bridgeVault(bridge), [bridge]);
+  useKeptDraft(composer, sessionStorage, vault, userIdOf(user));
+  useStoredScheduledTaskFiling({ api, bridge, enabled: !hasScheduledTaskListener(bridge) });
 
   const lists = savedLists ?? homeSavedLists({ storage: window.localStorage, api, bridge });
 
@@ -127,9 +111,9 @@ export function HomePage({
 
   // A text handed over with the navigation is taken once; a reload must not take it again.
   const takeHandedOverText = useEffectEvent(() => {
-    const handed = (location.state as { automationText?: unknown } | null)?.automationText;
-    if (typeof handed !== 'string') return;
-    composer.replace(handed);
+    const handed = takeHandedText(location.state);
+    if (!handed) return;
+    composer.replace(handed.shown, handed.hidden);
     navigate(location.pathname, { replace: true, state: null });
   });
   useEffect(() => takeHandedOverText(), [location.key]);

@@ -3,7 +3,7 @@
 import { credentialKeyTexts } from '../../account/credentialKeyTexts';
 import { messageTexts } from '../../tasks/messages/messageTexts';
 import { platformTexts } from '../../platforms/platformTexts';
-import { scheduleTexts } from '../../schedule/scheduleTexts';
+import { scheduleRunTexts, scheduleTexts } from '../../schedule/scheduleTexts';
 import { taskTexts } from '../../tasks/taskTexts';
 import { threadTexts } from '../../tasks/thread/threadTexts';
 import { dialogTexts } from '../components/dialogTexts';
@@ -177,6 +177,7 @@ const SCREEN_TEXTS = {
   platforms: platformTexts,
   thread: threadTexts,
   schedulePage: scheduleTexts,
+  scheduleRuns: scheduleRunTexts,
   credentialKey: credentialKeyTexts,
 };
 

@@ -1,6 +1,8 @@
-// Home's unsent draft, kept while a scheduled task takes the window to its thread and
-// the page loads again: in the window's session storage, for one user, the passwords
-// of picked blocks only in their protected form, until Home shows again and takes it.
+// Home's unsent draft, kept from each change until it is sent or cleared, so that
+// leaving Home, a reload, or a scheduled task taking the window to its thread loses
+// nothing: in the window's session storage, for one user, the passwords of picked
+// blocks only in their protected form; Home takes it back when it shows again.
+import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import type { HiddenPassword } from '../../../contract/task-text';
 import type { PasswordVault } from '../../platforms/passwordVault';
 import { arrayOf, hasFields, isText } from '../../shell/guards';
@@ -58,6 +60,60 @@ export async function readKeptDraft(storage: DraftStorage, vault: PasswordVault,
   return { shown: value.shown, hidden: await _mapPasswords(value.hidden, vault.unprotect) };
 }
 
-export function forgetKeptDraft(storage: DraftStorage): void {
-  storage.removeItem(KEPT_DRAFT_KEY);
+/** The vault, protecting each password once: a draft is kept at every key press, its picked passwords rarely change. */
+function _protectingOnce(vault: PasswordVault): PasswordVault {
+  const sealed = new Map<string, string>();
+  return {
+    unprotect: vault.unprotect,
+    protect: async (values) => {
+      const fresh = [...new Set(values.filter((value) => !sealed.has(value)))];
+      const results = await vault.protect(fresh);
+      fresh.forEach((value, index) => {
+        const result = results[index];
+        if (typeof result === 'string') sealed.set(value, result);
+      });
+      return values.map((value) => sealed.get(value) ?? null);
+    },
+  };
+}
+
+interface DraftComposer {
+  text: string;
+  draft(): ComposerDraft;
+  restoreDraft(draft: ComposerDraft): boolean;
+}
+
+/**
+ * Keeps Home's draft for `owner`: first takes back the one kept (unless the user has
+ * typed since), then keeps the text after every change, in order, the last change last.
+ */
+export function useKeptDraft(composer: DraftComposer, storage: DraftStorage, vault: PasswordVault, owner: string | null): void {
+  const keeping = useMemo(() => _protectingOnce(vault), [vault]);
+  const [restoredFor, setRestoredFor] = useState<string | null>(null);
+  const writes = useRef<Promise<void>>(Promise.resolve());
+  const restore = useEffectEvent((draft: ComposerDraft) => composer.restoreDraft(draft));
+  const currentDraft = useEffectEvent(() => composer.draft());
+
+  useEffect(() => {
+    if (owner === null) return;
+    let current = true;
+    readKeptDraft(storage, keeping, owner)
+      .then((draft) => {
+        if (current && draft) restore(draft);
+      })
+      .catch((error: unknown) => console.warn('The kept draft could not be read:', error))
+      .finally(() => {
+        if (current) setRestoredFor(owner);
+      });
+    return () => {
+      current = false;
+    };
+  }, [owner, storage, keeping]);
+
+  useEffect(() => {
+    if (owner === null || restoredFor !== owner) return;
+    writes.current = writes.current
+      .then(() => keepDraft(storage, keeping, owner, currentDraft()))
+      .catch((error: unknown) => console.warn('The draft could not be kept:', error));
+  }, [composer.text, owner, restoredFor, storage, keeping]);
 }

@@ -8,8 +8,8 @@ export interface ComposerText {
   setText(text: string): void;
   /** Puts a picked block in place of the trigger character. */
   insert(block: string, form: InsertForm): void;
-  /** Replaces the whole text, e.g. with a text another screen handed over. */
-  replace(text: string): void;
+  /** Replaces the whole text, e.g. with a text another screen handed over with the passwords it kept apart. */
+  replace(text: string, kept?: readonly HiddenPassword[]): void;
   /** Empties the field and gives what was shown and the text to file, passwords restored. */
   take(): { shown: string; filed: string };
   /** Puts back a text whose filing failed, unless the user has typed something since. */
@@ -42,7 +42,13 @@ export function useComposerText(): ComposerText {
     [addHidden, setText],
   );
 
-  const replace = useCallback((value: string) => setText(addHidden(value)), [addHidden, setText]);
+  const replace = useCallback(
+    (value: string, kept: readonly HiddenPassword[] = []) => {
+      hidden.current = [...hidden.current, ...kept];
+      setText(addHidden(value));
+    },
+    [addHidden, setText],
+  );
 
   const take = useCallback(() => {
     const shown = current.current;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseTimeOfDay, shouldRunScheduledTask } from './schedule-rules';
+import { missedRunTime, nextRunTime, parseTimeOfDay, shouldRunScheduledTask, workflowRunKeys } from './schedule-rules';
 
 /** A local time in the test's zone: 2025-03-17 is a Monday. */
 const at = (day: number, hour: number, minute: number, second = 0) => new Date(2025, 2, 17 + day, hour, minute, second);
@@ -56,7 +56,9 @@ describe('shouldRunScheduledTask', () => {
 
   it.each([
     ['in minute 0 with no last run', at(0, 11, 0, 0), undefined, true],
-    ['in minute 0 with a last run 59 minutes back', at(0, 11, 0, 0), iso(at(0, 10, 1, 0)), true],
+    ['in minute 0 with a last run 59 minutes back', at(0, 11, 0, 0), iso(at(0, 10, 1, 0)), false],
+    ['in minute 0 with a last run exactly an hour back', at(0, 11, 0, 0), iso(at(0, 10, 0, 0)), true],
+    ['in minute 0 with a last run in the future (the clock set back by hand)', at(0, 11, 0, 0), iso(at(1, 11, 0, 0)), true],
     ['in minute 0 with a last run 61 minutes back', at(0, 11, 0, 0), iso(at(0, 9, 59, 0)), true],
     ['at 10:00:30 after a run at 09:00:05', at(0, 10, 0, 30), iso(at(0, 9, 0, 5)), true],
     ['again in the minute it ran', at(0, 11, 0, 30), iso(at(0, 11, 0, 0)), false],
@@ -123,5 +125,108 @@ describe('parseTimeOfDay', () => {
     ['10:00pm', null],
   ])('%j gives %j', (text, expected) => {
     expect(parseTimeOfDay(text)).toEqual(expected);
+  });
+});
+
+/** Runs the clock as the app does, one tick a second from `from` up to `to` (UTC), and gives the local times it fired. */
+function fireTimes(workflow: object, from: string, to: string): string[] {
+  const fired: string[] = [];
+  let lastRun: string | undefined;
+  for (let time = Date.parse(from); time < Date.parse(to); time += 1000) {
+    const now = new Date(time);
+    if (shouldRunScheduledTask(workflow, { now, lastRun, log: () => {} })) {
+      lastRun = now.toISOString();
+      fired.push(`${now.toISOString()} ${now.getHours()}:${String(now.getMinutes()).padStart(2, '0')}`);
+    }
+  }
+  return fired;
+}
+
+describe('nights the clock changes in Europe/Berlin', () => {
+  // 2025-10-26: at 03:00 summer time the clock goes back to 02:00; 2025-03-30: at 02:00 it jumps to 03:00.
+  it.each([
+    ['summer time ends', hourly, '2025-10-25T22:00:00Z', '2025-10-26T05:00:00Z', 7],
+    ['summer time starts', hourly, '2025-03-29T23:00:00Z', '2025-03-30T06:00:00Z', 7],
+  ])('every hour fires once in each of 7 real hours when %s', (_case, workflow, from, to, runs) => {
+    const fired = fireTimes(workflow, from, to);
+    expect(fired).toHaveLength(runs);
+    const gaps = fired.slice(1).map((line, index) => Date.parse(line.split(' ')[0]) - Date.parse(fired[index].split(' ')[0]));
+    expect(gaps.every((gap) => gap === 3_600_000)).toBe(true);
+  });
+
+  it('the repeated 02:00 of the night summer time ends gets its hourly run', () => {
+    const fired = fireTimes(hourly, '2025-10-25T23:30:00Z', '2025-10-26T01:30:00Z');
+    expect(fired).toEqual(['2025-10-26T00:00:00.000Z 2:00', '2025-10-26T01:00:00.000Z 2:00']);
+  });
+
+  it.each([
+    ['daily at 02:30, summer time ends', { ...daily, time: '02:30' }, '2025-10-25T22:00:00Z', ['2025-10-26T00:30:00.000Z 2:30']],
+    ['Sundays at 02:30, summer time ends', { ...weekdays, time: '02:30', daysOfWeek: [0] }, '2025-10-25T22:00:00Z', ['2025-10-26T00:30:00.000Z 2:30']],
+    ['daily at 02:30, summer time starts (the time does not exist)', { ...daily, time: '02:30' }, '2025-03-29T23:00:00Z', []],
+    ['daily at 03:00, summer time starts', { ...daily, time: '03:00' }, '2025-03-29T23:00:00Z', ['2025-03-30T01:00:00.000Z 3:00']],
+  ])('%s: fires once at most that night', (_case, workflow, from, expected) => {
+    expect(fireTimes(workflow, from, new Date(Date.parse(from) + 6 * 3_600_000).toISOString())).toEqual(expected);
+  });
+});
+
+describe('workflowRunKeys', () => {
+  it('keys a workflow by its id when it alone has it, and tells apart those without one or sharing one', () => {
+    const keys = workflowRunKeys([
+      { ...daily, id: 'a' },
+      { ...daily, id: 'dup', name: 'One' },
+      { ...daily, id: 'dup', name: 'Two' },
+      { ...daily, id: undefined, name: 'No id' },
+      { ...daily, id: undefined, name: 'No id either' },
+      { ...daily, id: 'twin' },
+      { ...daily, id: 'twin' },
+      'not a record',
+    ]);
+    expect(keys[0]).toBe('a');
+    expect(keys[7]).toBeNull();
+    const others = keys.slice(1, 7);
+    expect(new Set(others).size).toBe(others.length);
+    expect(others.every((key) => key !== null && key !== 'dup' && key !== 'twin' && key !== '')).toBe(true);
+  });
+
+  it('keeps a key through a pause, a move in the list and a password protected anew', () => {
+    const one = { ...daily, id: 'dup', name: 'One', platformPassword: 'kv-protected:1:abc' };
+    const two = { ...daily, id: 'dup', name: 'Two' };
+    const [first] = workflowRunKeys([one, two]);
+    expect(workflowRunKeys([two, { ...one, status: 'paused', platformPassword: 'pw-open' }])[1]).toBe(first);
+  });
+});
+
+describe('nextRunTime', () => {
+  it.each([
+    ['daily at 10:00, before it', daily, at(0, 9, 0), undefined, at(0, 10, 0)],
+    ['daily at 10:00, in its minute after it ran', daily, at(0, 10, 0, 20), iso(at(0, 10, 0, 0)), at(1, 10, 0)],
+    ['Mon, Wed, Fri at 08:30 on a Tuesday', weekdays, at(1, 12, 0), undefined, at(2, 8, 30)],
+    ['Mon, Wed, Fri at 08:30 on a Friday evening', weekdays, at(4, 20, 0), undefined, at(7, 8, 30)],
+    ['every hour at 11:20', hourly, at(0, 11, 20), iso(at(0, 11, 0, 0)), at(0, 12, 0)],
+    ['daily across the night summer time ends', { ...daily, time: '02:30' }, new Date('2025-10-25T12:00:00Z'), undefined, new Date('2025-10-26T00:30:00Z')],
+  ])('%s', (_case, workflow, now, lastRun, expected) => {
+    expect(nextRunTime(workflow, now, lastRun)).toEqual(expected);
+  });
+
+  it.each([
+    ['paused', { ...daily, status: 'paused' }],
+    ['of an unknown frequency', { ...daily, frequency: 'weekly' }],
+    ['without days', { ...weekdays, daysOfWeek: [] }],
+  ])('is none for a workflow %s', (_case, workflow) => {
+    expect(nextRunTime(workflow, at(0, 9, 0), undefined)).toBeNull();
+  });
+});
+
+describe('missedRunTime', () => {
+  it.each([
+    ['daily 10:00, closed from 9:00 to 12:00', daily, at(0, 12, 0), iso(at(-1, 10, 0)), undefined, at(0, 10, 0)],
+    ['daily 10:00, it ran at 10:00', daily, at(0, 12, 0), iso(at(0, 10, 0)), undefined, null],
+    ['daily 10:00, started in its minute (the clock fires it)', daily, at(0, 10, 0, 30), iso(at(-1, 10, 0)), undefined, null],
+    ['daily 10:00, closed for two days (only the last day counts)', daily, at(2, 9, 0), iso(at(-1, 10, 0)), undefined, at(1, 10, 0)],
+    ['daily 10:00, created after its time', daily, at(0, 12, 0), undefined, at(0, 10, 30), null],
+    ['hourly, closed from 10:30 to 12:40', hourly, at(0, 12, 40), iso(at(0, 10, 0)), undefined, at(0, 12, 0)],
+    ['paused', { ...daily, status: 'paused' }, at(0, 12, 0), iso(at(-1, 10, 0)), undefined, null],
+  ])('%s', (_case, workflow, now, lastRun, created, expected) => {
+    expect(missedRunTime(workflow, now, lastRun, created)).toEqual(expected);
   });
 });
