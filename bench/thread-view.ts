@@ -229,16 +229,35 @@ async function traced(cdp: Cdp, during: () => Promise<void>): Promise<TraceEvent
   return events;
 }
 
+/** The page's renderer main thread: the one that ran the poll's timer. */
+function pageMainThread(events: TraceEvent[]): TraceEvent {
+  const fired = new Set(events.filter((event) => event.name === 'TimerFire').map((event) => `${event.pid}:${event.tid}`));
+  const main = events.find((event) => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain' && fired.has(`${event.pid}:${event.tid}`));
+  if (!main) throw new Error("the trace shows no timer on the page's renderer main thread");
+  return main;
+}
+
+const onThread = (events: TraceEvent[], thread: TraceEvent) => events.filter((event) => event.ph === 'X' && event.pid === thread.pid && event.tid === thread.tid);
+
 /** Every task of the page's renderer main thread in the trace: the page does nothing else meanwhile. */
 function mainThreadTaskTime(events: TraceEvent[]): number {
-  const mains = events.filter((event) => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain');
-  // The page's renderer is the one whose main thread ran the poll's timer.
-  const busy = (main: TraceEvent) =>
-    events.filter((event) => event.name === 'RunTask' && event.ph === 'X' && event.pid === main.pid && event.tid === main.tid).reduce((sum, task) => sum + (task.dur ?? 0), 0);
-  const fired = new Set(events.filter((event) => event.name === 'TimerFire').map((event) => `${event.pid}:${event.tid}`));
-  const main = mains.find((candidate) => fired.has(`${candidate.pid}:${candidate.tid}`));
-  if (!main) throw new Error("the trace shows no timer on the page's renderer main thread");
-  return busy(main) / 1000;
+  return onThread(events, pageMainThread(events)).filter((event) => event.name === 'RunTask').reduce((sum, task) => sum + (task.dur ?? 0), 0) / 1000;
+}
+
+/** Where the main thread's time went, by the trace's event names inside its tasks, ms. */
+function timeByEvent(events: TraceEvent[]): Map<string, number> {
+  const byName = new Map<string, number>();
+  for (const event of onThread(events, pageMainThread(events))) {
+    if (event.name !== 'RunTask') byName.set(event.name, (byName.get(event.name) ?? 0) + (event.dur ?? 0) / 1000);
+  }
+  return byName;
+}
+
+/** The largest entries of several polls' `timeByEvent`, as the mean per poll. */
+function profileNote(polls: Map<string, number>[]): string {
+  const total = new Map<string, number>();
+  for (const poll of polls) for (const [name, ms] of poll) total.set(name, (total.get(name) ?? 0) + ms / polls.length);
+  return [...total].sort((a, b) => b[1] - a[1]).slice(0, 6).map(([name, ms]) => `${name} ${ms.toFixed(2)} ms`).join(', ');
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -246,6 +265,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 interface PollWindow {
   taskMs: number;
   bodyBytes: number;
+  profile: Map<string, number>;
 }
 
 export async function threadViewRows(): Promise<BenchRow[]> {
@@ -256,6 +276,8 @@ export async function threadViewRows(): Promise<BenchRow[]> {
   const serviceRoot = await proxy.listen();
   const browser = await chromium.launch({ executablePath: findChromium(process.env), headless: true, args: ['--allow-file-access-from-files'] });
   const samples = { route: [] as number[], routeBaseline: [] as number[], reload: [] as number[], reloadBaseline: [] as number[], equal: [] as number[], equalBytes: [] as number[], oneNew: [] as number[], longest: [] as number[], plain: [] as number[] };
+  const equalProfiles: Map<string, number>[] = [];
+  const plainProfiles: Map<string, number>[] = [];
   let plain: ReturnType<typeof plainService> | null = null;
   let plainProxy: ReturnType<typeof countingProxy> | null = null;
   try {
@@ -284,7 +306,7 @@ export async function threadViewRows(): Promise<BenchRow[]> {
         await pause(SETTLE_MS);
       });
       const bodyBytes = via.answered.slice(counted).filter((answer) => answer.path === messagesPath || answer.path === threadPath).reduce((sum, answer) => sum + answer.bytes, 0);
-      return { taskMs: mainThreadTaskTime(events), bodyBytes };
+      return { taskMs: mainThreadTaskTime(events), bodyBytes, profile: timeByEvent(events) };
     };
 
     for (let run = 0; run < RUNS; run += 1) {
@@ -300,6 +322,7 @@ export async function threadViewRows(): Promise<BenchRow[]> {
       const equal: PollWindow[] = [];
       for (let poll = 0; poll < POLLS; poll += 1) equal.push(await nextPoll(cdp));
       samples.equal.push(spreadOf(equal.map((poll) => poll.taskMs)).median);
+      equalProfiles.push(...equal.map((poll) => poll.profile));
       samples.equalBytes.push(spreadOf(equal.map((poll) => poll.bodyBytes)).median);
       const added = `One more message ${run}`;
       samples.oneNew.push(
@@ -332,7 +355,9 @@ export async function threadViewRows(): Promise<BenchRow[]> {
       const { context, page, cdp } = await openApp(plainRoot);
       await routeChange(page, thread.id);
       await nextPoll(cdp, undefined, plainProxy);
-      samples.plain.push((await nextPoll(cdp, undefined, plainProxy)).taskMs);
+      const poll = await nextPoll(cdp, undefined, plainProxy);
+      samples.plain.push(poll.taskMs);
+      plainProfiles.push(poll.profile);
       await context.close();
     }
     const kb = (messagesText.length / 1024).toFixed(0);
@@ -340,9 +365,9 @@ export async function threadViewRows(): Promise<BenchRow[]> {
     return [
       { figure: 'Thread view: route change → first screen painted', unit: 'ms', samples: samples.route, baseline: samples.routeBaseline, goal: { on: 'ratio', atMost: 8 }, note: `${note}; baseline: the static copy of the same first screen (rows in view, styles, scroll) put in place of the screen, laid out and painted` },
       { figure: 'Thread view: reload on its route → first screen painted', unit: 'ms', samples: samples.reload, baseline: samples.reloadBaseline, note: 'from the navigation start; baseline: the static copy of the same first screen reloaded' },
-      { figure: 'Thread view: unchanged poll, every main-thread task', unit: 'ms', samples: samples.equal, goal: { on: 'value', atMost: 2 }, note: 'the renderer main thread traced over one poll (thread and message list) and nothing else' },
+      { figure: 'Thread view: unchanged poll, every main-thread task', unit: 'ms', samples: samples.equal, goal: { on: 'value', atMost: 2 }, note: `the renderer main thread traced over one poll (thread and message list) and nothing else; inside its tasks, per poll: ${profileNote(equalProfiles)}` },
       { figure: 'Thread view: unchanged poll, body bytes', unit: 'KB', samples: samples.equalBytes.map((bytes) => bytes / 1024), goal: { on: 'value', atMost: 0 }, note: "the answers' bodies to the thread and its message list, counted between page and reference backend" },
-      { figure: `Thread view: unchanged ${kb} KB answer without validators, every main-thread task`, unit: 'ms', samples: samples.plain, goal: { on: 'value', atMost: 2 }, note: 'a service that answers 200 with the same list at every poll' },
+      { figure: `Thread view: unchanged ${kb} KB answer without validators, every main-thread task`, unit: 'ms', samples: samples.plain, goal: { on: 'value', atMost: 2 }, note: `a service that answers 200 with the same list at every poll; inside its tasks, per poll: ${profileNote(plainProfiles)}` },
       { figure: 'Thread view: poll that adds one message', unit: 'ms', samples: samples.oneNew, goal: { on: 'value', atMost: 16 } },
       { figure: 'Thread view: longest task while polling (0 = none)', unit: 'ms', samples: samples.longest, goal: { on: 'value', atMost: 0 }, note: 'the browser reports tasks of 50 ms or more' },
     ];

@@ -179,13 +179,17 @@ export const BRIDGE_HANDLERS: BridgeHandlers = {
       z.string().min(1).max(128),
       z.discriminatedUnion('kind', [
         z.object({ kind: z.literal('filed'), threadId }),
-        z.object({ kind: z.literal('failed'), reason: z.enum(['refused', 'no-answer', 'error', 'logged-out', 'no-window']) }),
+        z.object({ kind: z.literal('failed'), reason: z.enum(['refused', 'no-answer', 'error', 'logged-out', 'no-window', 'app-closed']) }),
       ]),
     ]),
     run: (ctx, [runId, outcome]) => reportScheduledRun(ctx, runId, outcome),
   },
   runScheduledTaskNow: { from: ['main'], args: z.tuple([z.string().min(1).max(1024)]), run: (ctx, [key]) => runScheduledTaskNow(ctx, key) },
-  getScheduledRunHistory: { from: ['main'], args: none, run: (ctx) => readRunHistory(ctx) },
+  getScheduledRunHistory: {
+    from: ['main'],
+    args: none,
+    run: (ctx) => ({ now: new Date(ctx.clock.now()).toISOString(), runs: readRunHistory(ctx) }),
+  },
   takeMissedScheduledRuns: { from: ['main'], args: none, run: () => takeMissedScheduledRuns() },
 
   protectSecrets: {

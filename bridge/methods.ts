@@ -50,7 +50,7 @@ export type CredentialProblem = 'damaged' | 'unreadable' | 'unavailable';
 export const SAVED_PASSWORD_MAX_LENGTH = 8_192;
 
 /** Why a scheduled run ended without a thread. */
-export type ScheduledRunFailure = 'refused' | 'no-answer' | 'error' | 'logged-out' | 'no-window';
+export type ScheduledRunFailure = 'refused' | 'no-answer' | 'error' | 'logged-out' | 'no-window' | 'app-closed';
 
 /** One run of a scheduled workflow, as its card shows it. */
 export interface ScheduledRunRecord {
@@ -129,7 +129,8 @@ export const BRIDGE_METHODS = {
   reportScheduledRun: notice<[runId: string, outcome: ScheduledRunOutcome]>('report-scheduled-run'),
   /** Queues the workflow of that run key now, unless one of its runs waits or is being filed. */
   runScheduledTaskNow: request<[key: string], 'queued' | 'busy' | 'unknown'>('run-scheduled-task-now'),
-  getScheduledRunHistory: request<[], ScheduledRunHistory>('get-scheduled-run-history'),
+  /** The runs, and the time of the clock they go by, so a page finds the next run as the clock will. */
+  getScheduledRunHistory: request<[], { now: string; runs: ScheduledRunHistory }>('get-scheduled-run-history'),
   /** Runs missed while the app was closed, given once per start of the app. */
   takeMissedScheduledRuns: request<[], MissedScheduledRun[]>('take-missed-scheduled-runs'),
 

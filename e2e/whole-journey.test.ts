@@ -4,6 +4,7 @@
 // and screen overlay show while the agent works, stopped from the widget, a
 // scheduled workflow that fires, logging out from the menu and in again. At the
 // end nothing the session used is kept in plain text.
+import { existsSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { tempDir } from '../agent/fixtures/stand-ins';
@@ -14,6 +15,7 @@ import { ensureScriptedAgent } from './support/agent-build';
 import type { AppHandle } from './support/app';
 import { useJourney } from './support/journey';
 import { findLeaks, pageStorage, SecretLedger } from './support/secrets';
+import { browserCacheFolder, sessionFolder, sessionWrittenAfter, whilePageFrozen, whilePageSlowed } from './support/slow-page';
 
 const journey = useJourney();
 const PASSWORD = 'peach-garden-2031';
@@ -99,10 +101,21 @@ describe.each([
     await automationDialog.waitFor({ state: 'detached' });
     const automationCard = page.locator('.kv-collection-card', { has: page.getByRole('heading', { name: automation }) });
     await shot(page, 'automations');
-    await automationCard.getByRole('button', { name: texts.platforms.run }).click();
-    await page.waitForFunction(() => location.hash === '#/' || location.hash === '');
+    // Run hands the block to Home. Drawn afresh, the page takes the platforms from the service,
+    // passwords in the clear; slowed, and held after the click until the browser has saved its
+    // session, a password put into the history entry is in the session file on every run.
     const composer = page.getByPlaceholder(texts.home.placeholder);
-    await expect.poll(() => composer.inputValue()).toContain(automation);
+    await page.reload();
+    await automationCard.waitFor();
+    await whilePageSlowed(page, async () => {
+      await automationCard.getByRole('button', { name: texts.platforms.run }).click();
+      // The browser rewrites the session file later: it is scanned at once.
+      const frozenAt = Date.now();
+      await whilePageFrozen(page, () => sessionWrittenAfter(app.userDataDir, frozenAt));
+      expect(findLeaks(ledger.all, { folders: [sessionFolder(app.userDataDir)] })).toEqual([]);
+      await page.waitForFunction(() => location.hash === '#/' || location.hash === '');
+      await expect.poll(() => composer.inputValue(), { timeout: 30_000 }).toContain(automation);
+    });
     expect(await composer.inputValue()).not.toContain(PLATFORM.password);
 
     // Filed with Enter; the agent works (held until it is stopped), its steps show, the screen is framed.
@@ -176,6 +189,8 @@ describe.each([
     expect(await app.quit()).toBe(0);
     await backend.close();
 
+    // The scan covers the browser's disk cache, where answers with saved passwords would lie.
+    expect(existsSync(browserCacheFolder(app.userDataDir))).toBe(true);
     expect(
       findLeaks(ledger.all, {
         texts: { 'app output': app.output.join('\n'), 'backend log': backend.log.join('\n'), ...storage },

@@ -46,7 +46,7 @@ afterEach(async () => {
 const call = <Answer>(channel: Parameters<typeof channelOf>[0], ...args: unknown[]) =>
   app.host.callBridge(app.main, channelOf(channel), ...args) as Promise<Answer>;
 const take = () => call<TakenScheduledRun | null>('takeScheduledTask');
-const history = () => call<ScheduledRunHistory>('getScheduledRunHistory');
+const history = async () => (await call<{ now: string; runs: ScheduledRunHistory }>('getScheduledRunHistory')).runs;
 const wakeUps = () => channelsSent(app.main).filter((channel) => channel === READY).length;
 
 function tickAt(local: Date) {
@@ -124,15 +124,21 @@ describe('the hand-over from the clock to the main window', () => {
     expect(await history()).toEqual(runs);
   });
 
-  it('keeps nothing for a later start of the app', async () => {
+  it('keeps nothing for a later start of the app, whose history says those runs ended with the app', async () => {
     await handOver([workflow('a'), workflow('b')]);
     tickAt(new Date(2025, 2, 17, 10, 0, 0));
-    const stored = app.ctx.store.get(SCHEDULED_WORKFLOWS_KEY);
+    await take();
+    const stored = ['corvane.scheduledWorkflows.v1', 'corvane.scheduledRunHistory.v1'].map((key) => [key, app.ctx.store.get(key)] as const);
     app = startTestApp();
     app.ctx.clock = clock;
     registerBridgeHandlers(app.ctx);
-    app.ctx.store.set(SCHEDULED_WORKFLOWS_KEY, stored);
+    for (const [key, value] of stored) app.ctx.store.set(key, value);
+    startScheduler(app.ctx);
     expect(await take()).toBeNull();
+    expect(Object.values(await history()).map((runs) => [runs[0].state, runs[0].reason])).toEqual([
+      ['failed', 'app-closed'],
+      ['failed', 'app-closed'],
+    ]);
   });
 
   it('drops what waits when the user logs out', async () => {

@@ -207,6 +207,21 @@ export function runScheduledTaskNow(ctx: MainContext, key: string): 'queued' | '
   return 'queued';
 }
 
+/** At start: runs an earlier start of the app left waiting or being filed ended with it; none is filed now. */
+export function endLeftoverScheduledRuns(ctx: MainContext): void {
+  const history = readRunHistory(ctx);
+  let changed = false;
+  const next: ScheduledRunHistory = {};
+  for (const [key, runs] of Object.entries(history)) {
+    next[key] = runs.map((run) => {
+      if (run.state !== 'waiting' && run.state !== 'filing') return run;
+      changed = true;
+      return { ...run, state: 'failed', reason: 'app-closed' };
+    });
+  }
+  if (changed) ctx.store.set(SCHEDULED_RUN_HISTORY_KEY, JSON.stringify(next));
+}
+
 const _missedRunId = (key: string, dueAt: string) => `missed:${key}:${dueAt}`;
 
 /** At start: each active workflow whose time passed while the app was closed, within the last day, told once and never filed. */

@@ -9,6 +9,7 @@ import { readStoredText } from '../shell/settings-store';
 import { SCHEDULED_WORKFLOWS_KEY, slots, windowExists } from '../shell/slots';
 import {
   dropWaitingScheduledRuns,
+  endLeftoverScheduledRuns,
   findMissedScheduledRuns,
   isWorkflowRecord,
   lastRunKeyOf,
@@ -85,6 +86,7 @@ export function checkScheduledTasks(ctx: MainContext): void {
 export function startScheduler(ctx: MainContext): void {
   if (slots.schedulerInterval) return;
   ctx.log.info(`[Scheduler] Starting (every ${SCHEDULER_INTERVAL_MS} ms)`);
+  endLeftoverScheduledRuns(ctx);
   slots.scheduledRuns.missed = findMissedScheduledRuns(ctx);
   slots.schedulerInterval = setInterval(() => checkScheduledTasks(ctx), SCHEDULER_INTERVAL_MS);
 }

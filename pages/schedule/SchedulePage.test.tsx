@@ -241,7 +241,7 @@ describe('what a schedule card says of its runs', () => {
     ['en', 'Next: {day} 10:00', 'Filed', 'Failed: no answer from the service; it may have been filed, so it was not sent again', 'Open the thread'],
     ['zh', '下次：{day} 10:00', '已提交', '失败：服务无应答；任务可能已提交，因此未再次发送', '打开对话'],
   ] as const)('in %s: the next run by the clock\'s rule, and the last runs with their threads', async (language, next, filed, failed, open) => {
-    const page = openPage({ stored, language, mainProcess: (fake) => fake.answer('getScheduledRunHistory', () => runs as never) });
+    const page = openPage({ stored, language, mainProcess: (fake) => fake.answer('getScheduledRunHistory', () => ({ now: NOW.toISOString(), runs }) as never) });
     const card = (await screen.findByText('Deadlines')).closest('li')!;
     expect(within(card).getByText(next.replace('{day}', DAYS[language][nextTen().getDay()]))).toBeInTheDocument();
     await within(card).findByText(filed);

@@ -42,6 +42,7 @@ const FAILURE_TEXT_KEYS: Record<ScheduledRunFailure, TextKey> = {
   error: 'scheduleRuns.reasonError',
   'logged-out': 'scheduleRuns.reasonLoggedOut',
   'no-window': 'scheduleRuns.reasonNoWindow',
+  'app-closed': 'scheduleRuns.reasonAppClosed',
 };
 
 /** How a run ended (or stands), in the page's language. */
@@ -60,11 +61,17 @@ export function describeRun(run: ScheduledRunRecord, t: Translate): string {
   }
 }
 
-/** The main process's answer, as far as it reads; anything else counts as no runs. */
-export function parseHistoryAnswer(answer: unknown): ScheduledRunHistory {
-  if (!isRecord(answer)) return {};
+/** The main process's answer, as far as it reads: its runs (anything else counts as none) and its clock's time, if it gave one. */
+export function parseHistoryAnswer(answer: unknown): { runs: ScheduledRunHistory; now: Date | null } {
+  if (!isRecord(answer)) return { runs: {}, now: null };
+  const time = typeof answer.now === 'string' ? new Date(answer.now) : null;
+  return { runs: _runsOf(answer.runs), now: time && !Number.isNaN(time.getTime()) ? time : null };
+}
+
+function _runsOf(value: unknown): ScheduledRunHistory {
+  if (!isRecord(value)) return {};
   const history: ScheduledRunHistory = {};
-  for (const [key, runs] of Object.entries(answer)) {
+  for (const [key, runs] of Object.entries(value)) {
     if (Array.isArray(runs)) history[key] = runs.filter((run): run is ScheduledRunRecord => isRecord(run) && typeof run.runId === 'string' && typeof run.at === 'string');
   }
   return history;
@@ -73,16 +80,21 @@ export function parseHistoryAnswer(answer: unknown): ScheduledRunHistory {
 /** How often a shown schedule page asks for the runs again: a run moves from waiting to filed within seconds. */
 export const RUN_HISTORY_POLL_MS = 2000;
 
-/** The runs the main process keeps, asked for while the page is shown, and the time they were last asked for. */
+/** The runs the main process keeps, asked for while the page is shown, and the time of its clock when it answered. */
 export function useRunHistory(bridge: KestrovaBridge | undefined, now: () => Date) {
   const [history, setHistory] = useState<ScheduledRunHistory>({});
   const [checkedAt, setCheckedAt] = useState(() => now());
   const readNow = useEffectEvent(() => now());
+  const [clockTime, setClockTime] = useState<Date | null>(null);
   const refresh = useCallback(() => {
     if (typeof bridge?.getScheduledRunHistory !== 'function') return;
     bridge
       .getScheduledRunHistory()
-      .then((answer) => setHistory(parseHistoryAnswer(answer)))
+      .then((answer) => {
+        const parsed = parseHistoryAnswer(answer);
+        setHistory(parsed.runs);
+        setClockTime(parsed.now);
+      })
       .catch((error: unknown) => console.warn('The run history could not be read:', error));
   }, [bridge]);
   useEffect(() => {
@@ -93,5 +105,6 @@ export function useRunHistory(bridge: KestrovaBridge | undefined, now: () => Dat
     }, RUN_HISTORY_POLL_MS);
     return () => clearInterval(timer);
   }, [refresh]);
-  return { history, refresh, checkedAt };
+  // The clock the main process goes by, where it said; else the page's own.
+  return { history, refresh, checkedAt: clockTime ?? checkedAt };
 }

@@ -76,10 +76,21 @@ describe('AppRoot start-up', () => {
     expect(received()).toEqual([]);
   });
 
-  it('shows the login page when no token is stored, without a request', async () => {
+  it('shows the login page when no token is stored, without a request, in the same frame as the loader ends', async () => {
     const fake = createFakeBridge();
-    const { store } = startPage({ bridge: fake.bridge });
+    // What the page held when the loader went: the login page's code came while it showed.
+    let shownAsLoaderEnded: string | null | undefined;
+    let started = false;
+    const observer = new MutationObserver(() => {
+      if (shownAsLoaderEnded === undefined && started && loader() === null) shownAsLoaderEnded = shownScreen();
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    // At the login route, so that no redirect comes between.
+    const { store } = startPage({ bridge: fake.bridge, hash: '#/login' });
+    started = loader() !== null;
     expect(await screen.findByText('LoginPage')).toBeInTheDocument();
+    observer.disconnect();
+    expect(shownAsLoaderEnded).toBe('LoginPage');
     expect(store.getState().accessToken).toBeNull();
     expect(received()).toEqual([]);
   });

@@ -12,7 +12,7 @@ import { LanguageProvider } from './i18n/LanguageProvider';
 import type { Locale } from './i18n/translations';
 import { reloadPage } from './reloadPage';
 import { ScheduledTaskKeeper } from './ScheduledTaskKeeper';
-import { preloadSessionScreens } from './screens';
+import { preloadLoggedOutScreens, preloadSessionScreens } from './screens';
 import { listenToMainProcess, startUp, type Navigate, type PageStorage, type SessionOptions } from './session';
 import { useAppDispatch, useAppSelector } from './store';
 import { THREAD_LIST_PATH, ThreadListPollContext } from './threadListPoll';
@@ -64,6 +64,7 @@ function SessionKeeper({ bridge, reload, wait, storage, startRoute, threadList, 
         // Only the main window has the sidebar that shows the list.
         if (windowKind === 'main') threadList.start(token);
       },
+      beforeLoggedOut: () => preloadLoggedOutScreens(windowKindOfRoute(startRoute)),
     };
     if (bridge) listenToMainProcess({ ...options, bridge });
     void startUp({ ...options, bridge });

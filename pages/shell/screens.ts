@@ -86,3 +86,9 @@ function _sessionScreens(windowKind: WindowKind, route: string): Array<() => Pro
 export async function preloadSessionScreens(windowKind: WindowKind, route: string): Promise<void> {
   await Promise.all(_sessionScreens(windowKind, route).map((load) => load().catch((error: unknown) => console.warn('A screen failed to preload:', error))));
 }
+
+/** Loads the screen a window of this kind shows with no session, so that it draws at once when the loader ends. */
+export async function preloadLoggedOutScreens(windowKind: WindowKind): Promise<void> {
+  if (windowKind !== 'main') return;
+  await loaders.loginPage().catch((error: unknown) => console.warn('A screen failed to preload:', error));
+}

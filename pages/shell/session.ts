@@ -29,6 +29,8 @@ export interface SessionOptions {
   onTokenKnown?: (token: string) => void;
   /** No login can be kept on this computer: the page says so instead of offering one that would not stay. */
   onCredentialProblem?: (problem: CredentialProblem) => void;
+  /** Awaited when no session is stored, before the loader ends: the logged-out screen's code arrives meanwhile. */
+  beforeLoggedOut?: () => Promise<void>;
 }
 
 export type StartOptions = Omit<SessionOptions, 'bridge'> & { bridge: KestrovaBridge | undefined };
@@ -58,6 +60,7 @@ export async function startUp(options: StartOptions): Promise<void> {
     // A login the main process cannot protect is not kept: without this, every login would land back here.
     const problem = await bridge.getCredentialProblem();
     if (problem) options.onCredentialProblem?.(problem);
+    await options.beforeLoggedOut?.();
     dispatch(setAppLoading(false));
     return;
   }
