@@ -28,7 +28,9 @@ export function createHashQueue({ concurrent, maxWaiting }: HashQueueOptions): H
   const limit = pLimit(concurrent);
   return {
     run(hash) {
-      if (limit.pendingCount >= maxWaiting) return Promise.reject(new HashQueueFull());
+      // The queue starts its next hashes a moment later: those about to take a free place are not waiting.
+      const waiting = limit.pendingCount - Math.max(0, concurrent - limit.activeCount);
+      if (waiting >= maxWaiting) return Promise.reject(new HashQueueFull());
       return limit(hash);
     },
   };
