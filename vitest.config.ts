@@ -9,7 +9,7 @@ import { defineConfig } from 'vitest/config';
  */
 const JOURNEY_WORKERS = Math.max(1, Math.round(availableParallelism() / 4));
 
-const mainProcessFolders = ['contract', 'shell', 'bridge', 'agent', 'host', 'scheduler', 'backend', 'scripted-agent', 'scripts'];
+const mainProcessFolders = ['base', 'contract', 'shell', 'bridge', 'agent', 'host', 'scheduler', 'backend', 'scripted-agent', 'scripts'];
 
 export default defineConfig({
   test: {

@@ -8,7 +8,7 @@ import {
 } from './background-readiness';
 import { recordingLog } from '../shell/fixtures/memory-context';
 import { startTestApp } from './fixtures/stand-ins';
-import { decodeCommandOutput, type CommandOutcome, type CommandRunner } from './wsl';
+import { decodeCommandOutput, type CommandOutcome, type CommandRunner } from '../base/commands';
 
 const utf16 = (text: string) => Buffer.from(`\ufeff${text}`, 'utf16le');
 const ok = (stdout: Buffer): CommandOutcome => ({ exitCode: 0, stdout, stderr: Buffer.alloc(0) });

@@ -2,15 +2,9 @@
 // runtime's distribution registered. Nothing is cached, so a runtime installed
 // or removed while the app runs is seen at the next check.
 import type { MainContext } from '../shell/context';
-import type { Log } from '../shell/log';
-import {
-  BG_DISTRO,
-  decodeCommandOutput,
-  failureMessage,
-  succeeded,
-  type CommandRunner,
-  type CommandSpec,
-} from './wsl';
+import type { Log } from '../base/log';
+import { decodeCommandOutput, failureMessage, succeeded, type CommandRunner, type CommandSpec } from '../base/commands';
+import { BG_DISTRO } from './wsl';
 
 const VER: CommandSpec = { label: 'ver', file: 'ver', args: [], viaShell: true };
 const WSL_STATUS: CommandSpec = { label: 'wsl.exe --status', file: 'wsl.exe', args: ['--status'] };

@@ -5,7 +5,7 @@ import http from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { HostWindow, WindowKind } from '../host/types';
 import type { MainContext } from '../shell/context';
-import { errorMessage } from '../shell/log';
+import { errorMessage } from '../base/log';
 import { windowIconPath } from '../shell/pages';
 import { processRunning, slots } from '../shell/slots';
 import { FRAMED_WINDOW_OPTIONS, loadPage } from '../shell/windows';

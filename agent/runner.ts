@@ -6,7 +6,7 @@ import path from 'node:path';
 import treeKill from 'tree-kill';
 import { GENERAL_NOTICES, channelOf } from '../bridge/methods';
 import type { MainContext } from '../shell/context';
-import { errorMessage } from '../shell/log';
+import { errorMessage } from '../base/log';
 import { agentExecutableName } from '../shell/platform';
 import { readStoredText } from '../shell/settings-store';
 import { ACCESS_TOKEN_STORE_KEY, LAST_BACKGROUND_MODE_VALUE, mainWindowOutOfSight, processRunning, slots, windowExists, type AgentRun } from '../shell/slots';

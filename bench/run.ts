@@ -2,7 +2,7 @@
 // each beside its goal and, where the goal is a ratio, the baseline measured
 // in the same run. Sections: see SECTIONS; by default all of them.
 import { cpus } from 'node:os';
-import { errorMessage } from '../shell/log';
+import { errorMessage } from '../base/log';
 import { agentRows } from './agent-stop';
 import { formatTable, type BenchRow } from './rows';
 import { launchRows } from './launch';

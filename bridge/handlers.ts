@@ -15,7 +15,7 @@ import { launchAIAgent, runningAgentThreadId, stopAIAgent } from '../agent/runne
 import type { HostWindow, WindowKind } from '../host/types';
 import type { MainContext } from '../shell/context';
 import { startKeepAlive, stopKeepAlive } from '../shell/keepalive';
-import { errorMessage } from '../shell/log';
+import { errorMessage } from '../base/log';
 import { mapProtected, protectText, unprotectText } from '../shell/protected-text';
 import { readStoredText } from '../shell/settings-store';
 import {

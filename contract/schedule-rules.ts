@@ -5,6 +5,7 @@
 // nor holds the next one back. An hourly one goes by elapsed time instead: a last
 // run less than an hour back blocks, so the hour repeated when summer time ends
 // gets its run too.
+import { isRecord } from './records';
 
 export interface ScheduleCheck {
   /** Read once for the whole check. */
@@ -126,7 +127,7 @@ export function shouldRunScheduledTask(workflow: unknown, { now, lastRun, log }:
  * Null for an entry that is not a record.
  */
 export function workflowRunKeys(workflows: readonly unknown[]): (string | null)[] {
-  const ids = workflows.map((workflow) => (_isRecord(workflow) ? _idText(workflow.id) : null));
+  const ids = workflows.map((workflow) => (isRecord(workflow) ? _idText(workflow.id) : null));
   const seen = new Map<string, number>();
   return workflows.map((workflow, index) => {
     const id = ids[index];
@@ -139,10 +140,6 @@ export function workflowRunKeys(workflows: readonly unknown[]): (string | null)[
     seen.set(mark, count + 1);
     return count === 0 ? mark : `${mark}.${count}`;
   });
-}
-
-function _isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function _idText(id: unknown): string {

@@ -70,11 +70,12 @@ describe('the keyboard alone', () => {
     await waitForHome(page, `User ${PHONE}`);
 
     const dialogs = [
-      { entry: en.sidebar.credentials, route: '/automations', opener: en.credentials.addPlatform },
-      { entry: en.sidebar.automations, route: '/automations-page', opener: en.automations.createAutomation },
-      { entry: en.sidebar.schedule, route: '/schedule', opener: en.schedule.createSchedule },
+      // The credentials dialog holds a password being typed: only its close button closes it.
+      { entry: en.sidebar.credentials, route: '/automations', opener: en.credentials.addPlatform, escapeCloses: false },
+      { entry: en.sidebar.automations, route: '/automations-page', opener: en.automations.createAutomation, escapeCloses: true },
+      { entry: en.sidebar.schedule, route: '/schedule', opener: en.schedule.createSchedule, escapeCloses: true },
     ];
-    for (const { entry, route, opener } of dialogs) {
+    for (const { entry, route, opener, escapeCloses } of dialogs) {
       await tabTo(page, () => document.activeElement?.classList.contains('sidebar__entry') ?? false);
       // Along the sidebar's entries to the one wanted, then Enter.
       for (let step = 0; step < 5 && (await focusedText(page)) !== entry; step++) await page.keyboard.press('Tab');
@@ -94,6 +95,11 @@ describe('the keyboard alone', () => {
       await page.keyboard.press('Shift+Tab');
       expect(await focusInDialog(page)).toBe(true);
       await page.keyboard.press('Escape');
+      if (!escapeCloses) {
+        expect(await focusInDialog(page)).toBe(true);
+        await tabTo(page, () => document.activeElement?.classList.contains('kv-dialog__close') ?? false, TABS_THROUGH_DIALOG);
+        await page.keyboard.press('Enter');
+      }
       await page.getByRole('dialog').waitFor({ state: 'detached' });
       await expect.poll(() => focusedText(page)).toBe(opener);
     }

@@ -49,7 +49,8 @@ afterAll(async () => {
 });
 
 async function open(kind: WindowKind, url: string, bridge = true): Promise<{ win: ChromiumWindow; page: Page }> {
-  const win = host.createWindow({ kind, width: 800, height: 600, ...FRAMED_WINDOW_OPTIONS, bridge });
+  // Headless: every kind is a window of its own page.
+  const win = host.createWindow({ kind, width: 800, height: 600, ...FRAMED_WINDOW_OPTIONS, bridge }) as ChromiumWindow;
   await win.loadURL(url);
   const page = await win.whenPage();
   if (!page) throw new Error('no page');

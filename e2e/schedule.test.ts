@@ -64,7 +64,7 @@ describe('scheduled workflows in the running app', () => {
     // Fired by the main process while a draft waits on Home, filed by Home, the thread
     // opens and its agent runs; back on Home, the draft is there, never sent.
     const newTask = page.locator('.sidebar__new-task');
-    const composer = page.getByRole('textbox', { name: 'What do you want kestrova to do?' });
+    const composer = page.getByRole('combobox', { name: 'What do you want kestrova to do?' });
     await newTask.click();
     await composer.fill(DRAFT);
     await setClockBeforeTen(app, '2031-03-17');

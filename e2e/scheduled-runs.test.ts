@@ -72,7 +72,7 @@ async function storeSchedules(started: Started, list: unknown[]) {
 
 async function typeDraft(page: Page) {
   await page.locator('.sidebar__new-task').click();
-  const composer = page.getByRole('textbox', { name: 'What do you want kestrova to do?' });
+  const composer = page.getByRole('combobox', { name: 'What do you want kestrova to do?' });
   await composer.fill(DRAFT);
   return composer;
 }
@@ -169,19 +169,45 @@ describe('scheduled runs in the running app', () => {
     expect(threads.map((thread) => thread.status).sort()).toEqual(['completed', 'failed'].sort());
   });
 
-  it('fires while the main window is hidden without bringing it forward, and tells the end by a notification', async () => {
+  it.each([
+    ['hidden', 'hide', (w: { visible: boolean }) => !w.visible],
+    ['minimised', 'minimize', (w: { minimized: boolean }) => w.minimized],
+  ] as const)('fires while the main window is %s without bringing it forward, and tells the end by a notification', async (_case, action, outOfSight) => {
     const started = await start();
     const { app, backend } = started;
     await storeSchedules(started, [workflow('w-quiet', 'Quiet', 'Out of sight scenario:run=0')]);
-    await app.windowAction('main', 'hide');
-    await app.waitForWindows((all) => all.some((w) => w.kind === 'main' && !w.visible));
+    await app.windowAction('main', action);
+    await app.waitForWindows((all) => all.some((w) => w.kind === 'main' && outOfSight(w)));
     await fireAtTen(app);
     await expect.poll(() => linesLike(app, /^\[Agent exited with code 0\]$/), { timeout: 60_000 }).toBe(1);
     expect(filedCount(backend)).toBe(1);
     await expect.poll(async () => ((await app.control({ cmd: 'notifications' })) as { title: string }[]).map((shown) => shown.title)).toEqual(['Task finished']);
     const main = (await app.windows()).find((w) => w.kind === 'main')!;
-    expect(main.visible).toBe(false);
+    expect(outOfSight(main)).toBe(true);
     expect(main.focused).toBe(false);
+  });
+
+  it('Run now files through the same hand-over: the next waits for the running task, and a second Run now is refused, in both languages', async () => {
+    const started = await start();
+    const { app, page, backend } = started;
+    await storeSchedules(started, [workflow('w-long', 'Long one', 'Keeps working scenario:hang'), workflow('w-after', 'After it', 'Then this scenario:run=0')]);
+    await card(page, 'Long one').getByRole('button', { name: 'Run now' }).click();
+    await expect.poll(() => filedCount(backend), { timeout: 20_000 }).toBe(1);
+    await app.waitForOutput(/^\[Agent\] Started with PID:/);
+    await openSchedulePage(page);
+    await card(page, 'After it').getByRole('button', { name: 'Run now' }).click();
+    await card(page, 'After it').getByText('Waiting for a running task').waitFor();
+    await card(page, 'After it').getByRole('button', { name: 'Run now' }).click();
+    await page.getByText('This schedule is already waiting or being filed.').waitFor();
+    await page.getByRole('button', { name: 'OK' }).click();
+
+    await page.evaluate(() => localStorage.setItem('corvane.locale', 'zh'));
+    await page.reload();
+    await openSchedulePage(page, '日程安排');
+    await card(page, 'After it').getByText('等待正在运行的任务').waitFor();
+    await card(page, 'After it').getByRole('button', { name: '立即运行' }).click();
+    await page.getByText('此日程已在等待或正在提交。').waitFor();
+    expect(filedCount(backend)).toBe(1);
   });
 
   it('files nothing a restart left waiting, and tells at start a time passed while the app was closed', async () => {

@@ -86,7 +86,7 @@ describe.each([
       await page.getByRole('button', { name: screen.create(texts), exact: true }).first().click();
       await page.getByRole('dialog').waitFor();
       await look(page, `${screen.name}-dialog`, locale);
-      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').getByRole('button', { name: texts.dialog.close }).click();
       await page.getByRole('dialog').waitFor({ state: 'detached' });
     }
 

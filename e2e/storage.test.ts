@@ -3,7 +3,7 @@
 // form, and no page throws.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { AUTOMATIONS_KEY, PLATFORMS_KEY, SCHEDULED_KEY } from '../pages/platforms/collections';
+import { AUTOMATIONS_KEY, PLATFORMS_KEY, SCHEDULED_KEY } from '../pages/shell/collections';
 import { PRODUCT_TOUR_KEY } from '../pages/account/authRequest';
 import { PENDING_SCHEDULED_TASK_KEY } from '../pages/shell/scheduledTask';
 import { LOCALE_STORAGE_KEY } from '../pages/shell/i18n/translate';

@@ -14,7 +14,7 @@ describe('faults under Home and the sidebar', () => {
     const { front, page, older } = await appBehindFront(journey);
     const sidebar = page.locator('.sidebar');
     const listFailed = sidebar.getByText(en.sidebar.listFailed);
-    const field = page.getByRole('textbox', { name: HOME_FIELD });
+    const field = page.getByRole('combobox', { name: HOME_FIELD });
 
     // Once failed, the list offers its retry, which meets the stopped service below.
     await front.fail({ kind: 'status', status: 500 }, request('GET', '/apps/threads'));

@@ -27,7 +27,7 @@ describe('a slow service under the task screens', () => {
     const sidebar = page.locator('.sidebar');
     const view = page.locator('.kv-thread');
     const dialog = page.locator('.kv-loading-dialog');
-    const field = page.getByRole('textbox', { name: HOME_FIELD });
+    const field = page.getByRole('combobox', { name: HOME_FIELD });
     await front.fail({ kind: 'delay', ms: SLOW_ANSWER_MS }, pathStartsWith('/apps/threads'));
 
     // The main window, started afresh on a working thread, and the widget, opened, wait together.
@@ -47,7 +47,7 @@ describe('a slow service under the task screens', () => {
     // Its poll, each answer slow, still brings the agent's steps, with no dialog over them.
     const step = 'A step that came through a slow service';
     expect((await backend.call('POST', `/agent/threads/${working.id}/messages`, { token, body: { thread_chat_type: 'normal_message', text: step } })).status).toBe(201);
-    await view.getByText(step).waitFor();
+    await view.locator('.kv-thread__list').getByText(step).waitFor();
     expect(await dialog.count()).toBe(0);
 
     // Filing on Home and in the widget at once; each waits, then goes on.

@@ -12,7 +12,7 @@ describe('faults under the thread view', () => {
   it('a follow-up, a rename and a delete that fail give the notice and keep what was typed; each goes through once the service is back', async () => {
     const { front, page, fileThread } = await appBehindFront(journey);
     const view = page.locator('.kv-thread');
-    const field = page.getByRole('textbox', { name: HOME_FIELD });
+    const field = page.getByRole('combobox', { name: HOME_FIELD });
 
     for (const { name, fault } of FAULTS) {
       const thread = await fileThread(`What do I need for the ${name} lab?`);

@@ -44,7 +44,7 @@ describe('faults under the thread view', () => {
       await front.settled();
       const step = `Step taken after the service was ${name}`;
       await agentSays(step);
-      await view.getByText(step).waitFor();
+      await view.locator('.kv-thread__list').getByText(step).waitFor();
 
       // The first load of a thread, opened from Home (a working thread left on screen would go on polling it).
       await page.getByRole('button', { name: en.sidebar.newTask }).click();
@@ -57,7 +57,12 @@ describe('faults under the thread view', () => {
       await loaded;
       await view.getByText(en.thread.loadFailed).waitFor();
       await busyDialogGone(page);
-      expect({ name, busy: await view.getAttribute('aria-busy'), heading: await view.getByRole('heading').count() }).toEqual({ name, busy: null, heading: 0 });
+      // No thread's title: the screen's one heading says what happened.
+      expect({ name, busy: await view.getAttribute('aria-busy'), headings: await view.getByRole('heading').allTextContents() }).toEqual({
+        name,
+        busy: null,
+        headings: [en.thread.loadFailed],
+      });
       await front.heal();
       await front.settled();
       await view.getByRole('button', { name: en.thread.retry }).click();

@@ -28,7 +28,7 @@ const readyApp = () => signedInApp(journey, PHONE, PASSWORD);
 
 /** Files the task and waits for the thread, past the reload that Home makes after filing. */
 async function fileOnHome(page: Page, text: string): Promise<string> {
-  await page.getByRole('textbox', { name: HOME_FIELD }).fill(text);
+  await page.getByRole('combobox', { name: HOME_FIELD }).fill(text);
   const reloaded = page.waitForEvent('load');
   await page.getByRole('button', { name: en.home.sendAria }).click();
   await reloaded;
@@ -101,7 +101,7 @@ describe('tasks in the running app', () => {
   it('Enter while an input method composes files nothing; the next Enter files the committed text', async () => {
     const { backend, page } = await readyApp();
     const session = await token(page);
-    const field = page.getByRole('textbox', { name: HOME_FIELD });
+    const field = page.getByRole('combobox', { name: HOME_FIELD });
     await field.focus();
     const ime = await page.context().newCDPSession(page);
     // Pinyin being typed: the field shows it, and Enter belongs to the input method.
@@ -170,7 +170,7 @@ describe('tasks in the running app', () => {
     const page = await app.page('main');
     await logInThroughPage(page, PHONE, PASSWORD);
     await waitForHome(page, `User ${PHONE}`);
-    await page.getByRole('textbox', { name: HOME_FIELD }).fill('What is due on @');
+    await page.getByRole('combobox', { name: HOME_FIELD }).fill('What is due on @');
     await page.getByRole('option', { name: /Moodle/ }).click();
     await page.keyboard.type('this week?');
     await page.keyboard.press('Enter');

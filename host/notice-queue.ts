@@ -1,7 +1,7 @@
 // Notices for one window's page, in order. A page that is loading or being left
 // cannot take a notice; it is held and handed to the next page once its bridge says
 // it is ready, so a reload never swallows what the main process told the page.
-import type { Log } from '../shell/log';
+import type { Log } from '../base/log';
 
 export interface NoticeQueueOptions {
   /** Hands the notice to the current page; false when that page cannot take it. */

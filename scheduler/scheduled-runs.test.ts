@@ -6,7 +6,7 @@ import { channelOf, type ScheduledRunHistory, type TakenScheduledRun } from '../
 import { workflowRunKeys } from '../contract/schedule-rules';
 import { launchAIAgent } from '../agent/runner';
 import { channelsSent, everyExitHandled, startTestApp, writeAgent, type TestApp } from '../agent/fixtures/stand-ins';
-import { settableClock, type SettableClock } from '../shell/clock';
+import { settableClock, type SettableClock } from '../base/clock';
 import { LAST_RUN_KEY_PREFIX, SCHEDULED_WORKFLOWS_KEY, slots } from '../shell/slots';
 import { CANCEL_ALL_WAIT_MS, SCHEDULED_FILING_BOUND_MS } from './scheduled-runs';
 import { checkScheduledTasks, startScheduler, stopScheduler } from './scheduler';

@@ -15,6 +15,7 @@ import {
   type ScheduledTaskNotice,
   type TakenScheduledRun,
 } from '../bridge/methods';
+import { isRecord } from '../contract/records';
 import { missedRunTime, workflowRunKeys } from '../contract/schedule-rules';
 import { formatScheduledTaskText, type ScheduledWorkflowFields } from '../contract/task-text';
 import type { MainContext } from '../shell/context';
@@ -39,7 +40,7 @@ export const CANCEL_ALL_WAIT_MS = 15_000;
 export type ScheduledWorkflow = Record<string, unknown>;
 
 export function isWorkflowRecord(value: unknown): value is ScheduledWorkflow {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return isRecord(value);
 }
 
 export const lastRunKeyOf = (runKey: string) => `${LAST_RUN_KEY_PREFIX}${runKey}`;

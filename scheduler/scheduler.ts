@@ -4,7 +4,7 @@
 import { channelOf } from '../bridge/methods';
 import { shouldRunScheduledTask, workflowRunKeys } from '../contract/schedule-rules';
 import type { MainContext } from '../shell/context';
-import { errorMessage } from '../shell/log';
+import { errorMessage } from '../base/log';
 import { readStoredText } from '../shell/settings-store';
 import { SCHEDULED_WORKFLOWS_KEY, slots, windowExists } from '../shell/slots';
 import {

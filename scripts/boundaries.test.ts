@@ -54,6 +54,8 @@ describe('process boundaries', () => {
     ['main-process code importing the journeys\' support', 'agent/leak.ts', "export { startApp } from '../e2e/support/app';\n"],
     ['main-process code importing the benchmark', 'bridge/leak.ts', "export * from '../bench/run';\n"],
     ['a host adapter importing test code', 'host/memory/leak.ts', "export { startApp } from '../../e2e/support/app';\n"],
+    ['a base utility importing the main process', 'base/leak.ts', "export { slots } from '../shell/slots';\n"],
+    ['a base utility importing a host', 'base/leak.ts', "export { ChromiumHost } from '../host/chromium/chromium-host';\n"],
   ])('refuses %s', async (_case, filePath, code) => {
     const found = await problems(filePath, code);
     expect(found).not.toEqual([]);
@@ -70,6 +72,8 @@ describe('process boundaries', () => {
     ['a page globbing its own screens', 'pages/shell/used.ts', "export const used = import.meta.glob('../tasks/*.tsx');\n"],
     ['a page naming its own asset by URL', 'pages/shell/used.ts', "export const used = new URL('../account/logo.svg', import.meta.url);\n"],
     ['the preload\'s page settings importing zod and the contract', 'host/electron/page-config.ts', "import * as z from 'zod/mini';\nimport type { PageConfig } from '../../contract/page-settings';\nexport const used = (config: PageConfig) => [z, config];\n"],
+    ['a base utility importing Node, another and the contract', 'base/used.ts', "import { execFile } from 'node:child_process';\nimport { systemClock } from './clock';\nimport { NOVNC_PORT } from '../contract/addresses';\nexport const used = [execFile, systemClock, NOVNC_PORT];\n"],
+    ['the hosts and the main process importing the base utilities', 'host/notice-queue.ts', "import { consoleLog } from '../base/log';\nexport const used = consoleLog;\n"],
     ['the Chromium host importing playwright-core and the main process', 'host/chromium/used.ts', "import { chromium } from 'playwright-core';\nimport { slots } from '../../shell/slots';\nexport const used = [chromium, slots];\n"],
   ])('accepts %s', async (_case, filePath, code) => {
     expect(await problems(filePath, code)).toEqual([]);

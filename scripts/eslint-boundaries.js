@@ -41,6 +41,7 @@ export function zoneOf(file) {
   if (within(file, CONTRACT)) return 'contract';
   if (file.startsWith('pages/') || file.startsWith('host/chromium/in-page/')) return 'page';
   if (within(file, PRELOAD_FILES)) return 'preload';
+  if (file.startsWith('base/')) return 'base';
   if (within(file, ['shell/', 'bridge/', 'agent/', 'scheduler/'])) return 'main';
   if (file.startsWith('host/')) return 'host';
   return null;
@@ -65,6 +66,11 @@ export function refusal(file, specifier) {
   const targetFile = (places) => target !== null && places.some((place) => (place.endsWith('/') ? `${target}/`.startsWith(place) : target === place.replace(/\.tsx?$/, '') || target === place));
 
   const isTestTarget = target !== null && (within(`${target}/`, TEST_PLACES) || ['', '.ts', '.tsx'].some((extension) => isTest(`${target}${extension}`)));
+  if (zone === 'base') {
+    if (!relative) return NOT_MAIN_PACKAGES.includes(packageOf(specifier)) ? `The base utilities do not load '${specifier}'.` : null;
+    if (targetFile(['base/', ...CONTRACT])) return null;
+    return 'The base utilities lie below the main process and the hosts: they import only each other and the contract.';
+  }
   if (zone === 'main' || zone === 'host') {
     const who = zone === 'main' ? 'The main process' : 'A host';
     if (!relative) {

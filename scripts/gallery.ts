@@ -2,7 +2,7 @@
 // leave in test-results/screenshots/: copies the chosen ones to docs/screenshots/
 // and rewrites the table between the README's gallery marks.
 // Run after the journeys: `npm run gallery`.
-import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -14,16 +14,28 @@ export interface GalleryEntry {
   description: string;
 }
 
-export const GALLERY: readonly GalleryEntry[] = [
-  { screen: 'login-en', caption: 'Log in', description: 'The login page' },
-  { screen: 'signup-zh', caption: '注册 (sign-up, Chinese)', description: 'The sign-up page in Chinese' },
-  { screen: 'tour-en', caption: 'The tour', description: 'The first slide of the tour after signing up' },
-  { screen: 'home-en', caption: 'Home', description: 'Home with the task composer and the sidebar' },
-  { screen: 'journey-thread-en', caption: 'A running task', description: "A thread with the agent's steps while it works" },
-  { screen: 'credentials-zh', caption: '凭证 (credentials, Chinese)', description: 'The credentials page in Chinese' },
-  { screen: 'journey-automations-en', caption: 'Automations', description: 'The automations page with a saved automation' },
-  { screen: 'schedule-dialog-zh', caption: '日程 (schedule, Chinese)', description: 'The schedule dialog in Chinese' },
+/** Every screen the screen journey leaves a shot of (e2e/screens.test.ts), each shown in both languages. */
+const SCREENS: readonly { screen: string; caption: string; chinese: string; description: string }[] = [
+  { screen: 'login', caption: 'Log in', chinese: '登录', description: 'The login page' },
+  { screen: 'signup', caption: 'Sign up', chinese: '注册', description: 'The sign-up page' },
+  { screen: 'tour', caption: 'The tour', chinese: '导览', description: 'The first slide of the tour after signing up' },
+  { screen: 'home', caption: 'Home', chinese: '首页', description: 'Home with the task composer and the sidebar' },
+  { screen: 'home-platforms', caption: 'Home: platforms', chinese: '首页：平台', description: "Home's menu of platforms after typing @" },
+  { screen: 'home-automations', caption: 'Home: automations', chinese: '首页：自动化', description: "Home's menu of automations" },
+  { screen: 'profile-menu', caption: 'Profile menu', chinese: '个人菜单', description: 'The profile menu with the language choice' },
+  { screen: 'schedule', caption: 'Schedule', chinese: '日程', description: 'The schedule page' },
+  { screen: 'schedule-dialog', caption: 'New schedule', chinese: '新建日程', description: 'The schedule dialog' },
+  { screen: 'automations', caption: 'Automations', chinese: '自动化', description: 'The automations page' },
+  { screen: 'credentials', caption: 'Credentials', chinese: '凭证', description: 'The credentials page' },
+  { screen: 'credentials-dialog', caption: 'New platform login', chinese: '新建平台登录', description: 'The dialog that adds a platform login' },
+  { screen: 'thread', caption: 'A task', chinese: '任务', description: "A thread with the agent's steps" },
+  { screen: 'widget', caption: 'The overlay widget', chinese: '悬浮窗', description: 'The overlay widget with its recent tasks' },
 ];
+
+export const GALLERY: readonly GalleryEntry[] = SCREENS.flatMap(({ screen, caption, chinese, description }) => [
+  { screen: `${screen}-en`, caption, description },
+  { screen: `${screen}-zh`, caption: `${chinese} (${caption.toLowerCase()}, Chinese)`, description: `${description}, in Chinese` },
+]);
 
 export const GALLERY_START = '<!-- gallery: made by `npm run gallery`, do not edit by hand -->';
 export const GALLERY_END = '<!-- gallery end -->';
@@ -59,6 +71,9 @@ function main(): void {
     process.exit(1);
   }
   mkdirSync(docs, { recursive: true });
+  // A picture the gallery no longer shows goes.
+  const shown = new Set(GALLERY.map((entry) => `${entry.screen}.png`));
+  for (const file of readdirSync(docs)) if (!shown.has(file)) rmSync(path.join(docs, file));
   for (const entry of GALLERY) copyFileSync(path.join(shots, `${entry.screen}.png`), path.join(docs, `${entry.screen}.png`));
   const readmeFile = path.join(root, 'README.md');
   writeFileSync(readmeFile, withGallery(readFileSync(readmeFile, 'utf8'), galleryTable(GALLERY, 'docs/screenshots')));

@@ -1,9 +1,9 @@
 // What every main-process operation is handed: the host, the settings, the log,
 // the clock, and the means to start processes and make requests.
 import type { Host } from '../host/types';
-import type { Clock } from './clock';
+import type { Clock } from '../base/clock';
 import type { AppConfig } from './config';
-import type { Log } from './log';
+import type { Log } from '../base/log';
 import type { SystemServices } from './services';
 import type { SettingsStore } from './settings-store';
 

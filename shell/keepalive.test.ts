@@ -1,7 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settableClock, type SettableClock } from './clock';
+import { settableClock, type SettableClock } from '../base/clock';
 import { memoryContext, type MemoryContext } from './fixtures/memory-context';
 import {
   KEEPALIVE_AWAKE_DURATION_PER_PING_MS,

@@ -2,7 +2,7 @@
 // within a monthly budget of awake time kept in the settings store.
 import { z } from 'zod';
 import type { MainContext } from './context';
-import { errorMessage } from './log';
+import { errorMessage } from '../base/log';
 import { readStoredText } from './settings-store';
 import { ACCESS_TOKEN_STORE_KEY, KEEPALIVE_STATE_KEY, slots } from './slots';
 

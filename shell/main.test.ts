@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryHost, type MemoryWindow } from '../host/memory/memory-host';
-import type { Log } from './log';
+import type { Log } from '../base/log';
 import { runMain } from './main';
 import { resetSlots, slots } from './slots';
 

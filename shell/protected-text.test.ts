@@ -3,7 +3,7 @@ import { registerBridgeHandlers } from '../bridge/handlers';
 import { channelOf } from '../bridge/methods';
 import { MemoryHost, type MemoryWindow } from '../host/memory/memory-host';
 import type { MainContext } from './context';
-import type { Log } from './log';
+import type { Log } from '../base/log';
 import { isProtectedText, PROTECTED_TEXT_MARKER, protectText, unprotectText } from './protected-text';
 
 const PASSWORD = 'Chaoxing-Pass-4417';

@@ -1,7 +1,7 @@
 // What the main process uses to start processes, run commands and make HTTP
 // requests: handed in with the context, so a test can supply its own.
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
-import { commandRunner, type CommandRunner } from '../agent/wsl';
+import { commandRunner, type CommandRunner } from '../base/commands';
 
 export interface SystemServices {
   /**

@@ -4,7 +4,8 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
-import { errorMessage, type Log } from './log';
+import { isRecord } from '../contract/records';
+import { errorMessage, type Log } from '../base/log';
 
 export interface SettingsStore {
   get(key: string): unknown;
@@ -135,7 +136,7 @@ function readDocument(file: string, log: Log): Document {
   try {
     // Windows editors begin UTF-8 files with a byte-order mark, which JSON.parse refuses.
     const parsed: unknown = JSON.parse(readFileSync(file, 'utf8').replace(/^\uFEFF/, ''));
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not a JSON object');
+    if (!isRecord(parsed)) throw new Error('not a JSON object');
     // Every write serialises the whole document; one too deeply nested for that would lose them all.
     JSON.stringify(parsed);
     return parsed as Document;

@@ -2,7 +2,7 @@
 // and shown again, so that later tasks show it without loading its page anew.
 import type { HostWindow } from '../host/types';
 import type { MainContext } from './context';
-import { errorMessage } from './log';
+import { errorMessage } from '../base/log';
 import { overlayPageAddress } from './pages';
 import { slots, windowExists } from './slots';
 

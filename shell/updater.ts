@@ -2,7 +2,7 @@
 // telling the user through dialogs that belong to no window.
 import type { MessageBoxOptions } from '../host/types';
 import type { MainContext } from './context';
-import { errorMessage } from './log';
+import { errorMessage } from '../base/log';
 
 const RESTART_NOW = 0;
 

@@ -4,7 +4,7 @@ import { channelOf } from '../bridge/methods';
 import { WINDOW_ROUTES } from '../contract/routes';
 import type { CloseEvent, HostWindow, Rect } from '../host/types';
 import type { MainContext } from './context';
-import { errorMessage } from './log';
+import { errorMessage } from '../base/log';
 import { pageAddress, windowIconPath } from './pages';
 import { slots, windowExists } from './slots';
 import { closeTaskIndicatorWindow, hideTaskIndicatorWindow } from './task-overlay';

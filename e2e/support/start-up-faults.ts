@@ -80,7 +80,7 @@ export async function expectHomeAgain(page: Page, language: Language) {
 
 /** The start-up spinner with the offline notice, the session kept: no screen of a session, no login page, the tokens as they were. */
 export async function expectOfflineStart(page: Page, language: Language, tokens: Awaited<ReturnType<typeof storedTokens>>) {
-  await page.getByRole('status', { name: 'Loading' }).filter({ hasText: OFFLINE[language] }).waitFor();
+  await page.getByRole('status', { name: translations[language].dialog.loading }).filter({ hasText: OFFLINE[language] }).waitFor();
   expect(await page.locator('.sidebar, .auth-screen').count()).toBe(0);
   expect(routeOf(page)).not.toBe('/login');
   expect(await storedTokens(page)).toEqual(tokens);

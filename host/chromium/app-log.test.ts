@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Log } from '../../shell/log';
+import type { Log } from '../../base/log';
 import { appLogFile, openFileLog } from './app-log';
 
 const dirs: string[] = [];

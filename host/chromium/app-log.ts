@@ -4,7 +4,7 @@
 import { closeSync, mkdirSync, openSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { format } from 'node:util';
-import type { Log } from '../../shell/log';
+import type { Log } from '../../base/log';
 
 export const APP_LOG_NAME = 'app.log';
 

@@ -9,7 +9,7 @@ import { APP_DIR } from './chromium-host';
 /** Two folders deep, as host/chromium/ is: the host finds the app's files the same way from both. */
 export const CHROMIUM_BUNDLE = path.join(APP_DIR, 'dist', 'chromium', 'main.mjs');
 
-const SOURCES = ['shell', 'bridge', 'agent', 'host', 'scheduler', 'contract'].map((folder) => path.join(APP_DIR, folder));
+const SOURCES = ['base', 'shell', 'bridge', 'agent', 'host', 'scheduler', 'contract'].map((folder) => path.join(APP_DIR, folder));
 
 /** Builds the bundle when it is missing or older than a main-process source. */
 export async function ensureChromiumBundle(): Promise<void> {

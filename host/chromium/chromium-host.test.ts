@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { KestrovaBridge } from '../../bridge/api';
 import type { PageConfig } from '../../contract/page-settings';
-import type { Log } from '../../shell/log';
+import type { Log } from '../../base/log';
 import { FRAMED_WINDOW_OPTIONS } from '../../shell/windows';
 import type { CloseEvent, HostWindow, WindowOptions } from '../types';
 import { createChromiumHost, type ChromiumHost, type ChromiumHostOptions } from './chromium-host';

@@ -8,8 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type CDPSession, type Page, type Request, type Route } from 'playwright-core';
 import type { CredentialProblem } from '../../bridge/methods';
 import type { PageConfig } from '../../contract/page-settings';
-import { settableClock } from '../../shell/clock';
-import { consoleLog, errorMessage, type Log } from '../../shell/log';
+import { settableClock } from '../../base/clock';
+import { consoleLog, errorMessage, type Log } from '../../base/log';
 import { answerPageRequest } from '../page-files';
 import { senderOrigin } from '../sender-check';
 import type {
@@ -35,6 +35,8 @@ import { openCredentialVault, type CredentialVault } from './credential-vault';
 import { instanceSocketPath, takeInstanceLock, type InstanceLock } from './instance-socket';
 import { parseStorageOrigin, writeProfilePreferences } from './profile-preferences';
 import { appWindowArgs, givenDevToolsPort, sandboxFor } from './desktop-args';
+import { HostOpenings, openAppWindow } from './app-windows';
+import { EdgeFrameWindow, type EdgeWindow } from './edge-frame';
 import { DEFAULT_DISPLAY_SIZE, defaultUserDataDir, displayOfSize, findChromium, hasWindowSystem } from './settings';
 import type { WindowRecord } from './window-record';
 
@@ -109,12 +111,13 @@ export class ChromiumHost implements Host, ControlTarget {
   private readonly storageOrigins: string[] = [];
   private pageConfig: PageConfig | null = null;
   private pageService: PageService | null = null;
-  private windows: ChromiumWindow[] = [];
+  private windows: (ChromiumWindow | EdgeFrameWindow)[] = [];
   private focusedWindow: ChromiumWindow | null = null;
   private nextWindowId = 1;
   private context: BrowserContext | null = null;
   private browserSession: Promise<CDPSession | null> | null = null;
   private sparePage: Page | null = null;
+  private readonly openings = new HostOpenings();
   private launching: Promise<void> | null = null;
   private lock: InstanceLock | null = null;
   private quitting = false;
@@ -177,6 +180,7 @@ export class ChromiumHost implements Host, ControlTarget {
     context.on('close', () => this.browserGone());
     await this.servePagesIn(context);
     this.sparePage = context.pages()[0] ?? null;
+    if (!this.headless) context.on('page', (page) => void this.closeIfStray(page));
     if (!this.headless && !this.fixedDisplay && this.sparePage) this.display = await this.readScreen(this.sparePage);
     this.log.info(`${LOG} ${this.headless ? 'headless' : 'headed'} ${this.executablePath}, profile ${this.profileDir}`);
     if (this.cdpPort !== undefined) {
@@ -243,7 +247,7 @@ export class ChromiumHost implements Host, ControlTarget {
   quit(): void {
     if (this.ending) return;
     this.events.emit('before-quit');
-    const open = this.getAllWindows() as ChromiumWindow[];
+    const open = this.windows.filter((w) => !w.isDestroyed());
     if (open.length === 0) {
       void this.end();
       return;
@@ -280,11 +284,15 @@ export class ChromiumHost implements Host, ControlTarget {
 
   // ---- windows ----
 
-  createWindow(options: WindowOptions): ChromiumWindow {
+  createWindow(options: WindowOptions): ChromiumWindow | EdgeFrameWindow {
     if (!this.context) throw new Error('createWindow before whenReady');
-    const window = new ChromiumWindow(this.windowEnvironment(), this.nextWindowId++, options, this.initialBounds(options), () =>
-      this.openPage(),
-    );
+    const bounds = this.initialBounds(options);
+    if (options.kind === 'task-overlay' && !this.headless) {
+      const frame = new EdgeFrameWindow(this.frameEnvironment(), this.nextWindowId++, options, bounds);
+      this.windows.push(frame);
+      return frame;
+    }
+    const window = new ChromiumWindow(this.windowEnvironment(), this.nextWindowId++, options, bounds, () => this.openPage(bounds));
     this.windows.push(window);
     if (options.show) this.focusedWindow = window;
     return window;
@@ -308,6 +316,8 @@ export class ChromiumHost implements Host, ControlTarget {
       pageConfig: this.pageConfig,
       bridgeHandler: (channel) => this.bridgeHandlers.get(channel),
       openLink: (address) => void this.openLink(address),
+      isHostOpening: (address) => this.openings.has(address),
+      screen: () => ({ ...this.display.bounds }),
       appOrigins: this.appOrigins(),
       browserSession: () => this.getBrowserSession(),
       isFocused: (window) => this.focusedWindow === window,
@@ -317,6 +327,25 @@ export class ChromiumHost implements Host, ControlTarget {
       },
       closed: (window) => this.windowClosed(window),
     };
+  }
+
+  private frameEnvironment() {
+    const edges = { ...this.windowEnvironment(), closed: () => undefined };
+    return {
+      log: this.log,
+      openEdge: (bounds: Rect): EdgeWindow => new ChromiumWindow(edges, this.nextWindowId++, edgeOptions(bounds), bounds, () => this.openPage(bounds)),
+      raiseAlwaysOnTop: () => this.raiseAlwaysOnTop(),
+      closed: (frame: EdgeFrameWindow) => this.windowClosed(frame),
+    };
+  }
+
+  /** Opening a window raises it: the widget goes back on top, and the focus back where it was. */
+  private raiseAlwaysOnTop(): void {
+    for (const window of this.windows) {
+      if (window instanceof ChromiumWindow && window.record().alwaysOnTop.flag && window.isVisible()) window.raise();
+    }
+    const focused = this.getFocusedWindow();
+    if (focused instanceof ChromiumWindow && !focused.isMinimized()) focused.raise();
   }
 
   private appOrigins(): string[] {
@@ -343,14 +372,30 @@ export class ChromiumHost implements Host, ControlTarget {
     return this.browserSession;
   }
 
-  /** A page in a browser window of its own; the browser's first, empty window serves the first app window. */
-  private async openPage(): Promise<WindowPage> {
+  /**
+   * A page in a browser window of its own; the browser's first, empty window serves
+   * the first app window. On a screen every later one is an app window opened from
+   * an open one.
+   */
+  private async openPage(bounds: Rect): Promise<WindowPage> {
     const context = this.context;
     if (!context) throw new Error('the browser is closed');
     const spare = this.sparePage;
     this.sparePage = null;
     if (spare && !spare.isClosed()) return { page: spare, targetId: await targetIdOf(context, spare) };
-    return this.openWindowPage(context);
+    const opener = this.headless ? null : this.windows.map((w) => w.pageToOpenFrom()).find((page) => page !== null);
+    if (!opener) return this.openWindowPage(context);
+    const page = await openAppWindow(context, opener, this.openings, bounds);
+    return { page, targetId: await targetIdOf(context, page) };
+  }
+
+  /** A window of the browser's own that no one asked for (a new tab or window by key or menu) is closed at once. */
+  private async closeIfStray(page: Page): Promise<void> {
+    if (this.openings.has(page.url())) return;
+    // A page's own popups are its window's to close (and may be links to open outside the app).
+    if (await page.opener().catch(() => null)) return;
+    this.log.warn(`${LOG} a browser window the app did not open (${senderOrigin(page.url())}) was closed`);
+    void page.close().catch(() => undefined);
   }
 
   /** A web address a page linked to, in a browser window that is no window of the app: no bridge, no settings, no opener. */
@@ -371,11 +416,16 @@ export class ChromiumHost implements Host, ControlTarget {
       const page = await context.newPage();
       return { page, targetId: await targetIdOf(context, page) };
     }
-    const { targetId } = await session.send('Target.createTarget', { url: 'about:blank', newWindow: true });
-    return { page: await pageOfTarget(context, targetId), targetId };
+    const address = this.openings.claim();
+    try {
+      const { targetId } = await session.send('Target.createTarget', { url: address, newWindow: true });
+      return { page: await pageOfTarget(context, targetId), targetId };
+    } finally {
+      this.openings.release(address);
+    }
   }
 
-  private windowClosed(window: ChromiumWindow): void {
+  private windowClosed(window: ChromiumWindow | EdgeFrameWindow): void {
     this.windows = this.windows.filter((w) => w !== window);
     if (this.focusedWindow === window) this.focusedWindow = null;
     if (this.windows.length > 0) return;
@@ -518,6 +568,24 @@ export class ChromiumHost implements Host, ControlTarget {
     if (this.launching) this.log.warn(`${LOG} storage for ${parsed} asked for after launch; it applies from the next start`);
     if (!this.storageOrigins.includes(parsed)) this.storageOrigins.push(parsed);
   }
+}
+
+/** A frame edge: a plain window at its place, no bridge, never focused. */
+function edgeOptions(bounds: Rect): WindowOptions {
+  return {
+    kind: 'task-overlay',
+    ...bounds,
+    frame: false,
+    transparent: false,
+    resizable: false,
+    alwaysOnTop: true,
+    skipTaskbar: true,
+    focusable: false,
+    fullscreenable: false,
+    hasShadow: false,
+    show: true,
+    bridge: false,
+  };
 }
 
 /** The development server's documents, with the page policy its own answers lack. */

@@ -2,10 +2,10 @@
 // Everything the main process asks of a window is recorded at once; what the
 // browser can show (size, minimised, full screen, front) follows asynchronously.
 import { EventEmitter } from 'node:events';
-import type { CDPSession, Frame, Page, Request, Route } from 'playwright-core';
+import type { CDPSession, Dialog, Frame, Page, Request, Route } from 'playwright-core';
 import { PAGE_READY_CHANNEL } from '../../bridge/methods';
 import type { PageConfig } from '../../contract/page-settings';
-import { errorMessage, type Log } from '../../shell/log';
+import { errorMessage, type Log } from '../../base/log';
 import { createNoticeQueue, type NoticeQueue } from '../notice-queue';
 import { isOwnPage, senderOrigin } from '../sender-check';
 import type { AlwaysOnTopLevel, BridgeHandler, CloseEvent, HostWindow, Rect, WindowKind, WindowOptions } from '../types';
@@ -14,6 +14,8 @@ import { deliverNoticeInPage, nextFrameInPage } from './in-page/page-functions';
 import { BRIDGE_BINDING, bridgeInitScript, documentAddress, NOTICE_DELIVERY, readBridgeArgs } from './page-bridge';
 import type { WindowRecord } from './window-record';
 import { openExternalLink } from '../external-links';
+import { placeOnScreen, rectOf } from './screen-place';
+import { answerDialog, CLOSE_GUARD_SCRIPT, settleDialog } from './close-guard';
 
 const LOG = '[Chromium]';
 
@@ -31,9 +33,13 @@ export interface WindowEnvironment {
   bridgeHandler(channel: string): BridgeHandler | undefined;
   /** Shows a web address outside the app, as a system browser would. */
   openLink(address: string): void;
+  /** Whether a page at this address is a window the host itself is opening. */
+  isHostOpening(address: string): boolean;
   /** Where the app's own pages come from; a page opening one of them opens nothing. */
   appOrigins: readonly string[];
   browserSession(): Promise<CDPSession | null>;
+  /** The primary display's bounds, which a window the browser makes larger than asked must still fit in. */
+  screen(): Rect;
   isFocused(window: ChromiumWindow): boolean;
   focused(window: ChromiumWindow): void;
   blurred(window: ChromiumWindow): void;
@@ -71,7 +77,11 @@ export class ChromiumWindow implements HostWindow {
   private painted = false;
   private destroyed = false;
   private closing = false;
+  /** Counts the host's own reloads and loads under way: their unloads go through. */
+  private hostUnloads = 0;
   private bounds: Rect;
+  /** On a screen, where the browser really put the window; it may not make one as small as asked. */
+  private shownBounds: Rect | null = null;
   private visible: boolean;
   private minimized = false;
   private fullScreen = false;
@@ -112,11 +122,15 @@ export class ChromiumWindow implements HostWindow {
       // web address it linked to opens afresh outside the app, with no way back to it.
       page.on('popup', (popup) => {
         const address = popup.url();
+        if (this.env.isHostOpening(address)) return;
         void popup.close().catch(() => undefined);
         if (!openExternalLink(address, (link) => this.env.openLink(link), this.env.appOrigins)) {
           this.env.log.warn(`${LOG} window ${this.id}: a page it opened (${senderOrigin(address)}) was closed`);
         }
       });
+      page.on('dialog', (dialog) => void this.onDialog(dialog));
+      // On a screen a person can close the window by its button or keys; the close steps run first.
+      if (!this.env.headless && this.options.bridge) await page.addInitScript(CLOSE_GUARD_SCRIPT);
       page.on('load', () => this.loaded());
       page.on('domcontentloaded', () => this.contentLoaded(page));
       page.on('close', () => this.pageGone());
@@ -134,6 +148,11 @@ export class ChromiumWindow implements HostWindow {
       this.pageGone();
       return null;
     }
+  }
+
+  /** The page a new app window can be opened from: this one's, while it is open and not closing. */
+  pageToOpenFrom(): Page | null {
+    return this.page && !this.destroyed && !this.closing && !this.page.isClosed() ? this.page : null;
   }
 
   /** Whether this page is the window's own. */
@@ -156,6 +175,25 @@ export class ChromiumWindow implements HostWindow {
     return route.fulfill({ status: 204 });
   }
 
+  private async onDialog(dialog: Dialog): Promise<void> {
+    const answer = answerDialog(dialog.type(), this.hostUnloads > 0);
+    // The page runs nothing while the dialog is up: the close steps' notices wait for the answer.
+    await settleDialog(dialog, answer);
+    if (answer !== 'close-asked' || this.destroyed) return;
+    this.env.log.info(`${LOG} window ${this.id} (${this.kind}): closed by the user`);
+    this.requestClose();
+  }
+
+  /** Runs a load or reload of the host's own, whose unload of the current document goes through. */
+  private async hostUnload<T>(load: () => Promise<T>): Promise<T> {
+    this.hostUnloads++;
+    try {
+      return await load();
+    } finally {
+      this.hostUnloads--;
+    }
+  }
+
   /** A document that made no request took the window's place: its own page comes back. */
   private documentRefused(url: string, ownAddress: string): void {
     this.env.log.warn(`${LOG} window ${this.id}: navigation to ${senderOrigin(url)} refused`);
@@ -165,7 +203,7 @@ export class ChromiumWindow implements HostWindow {
   private showOwnPage(address: string): void {
     if (this.destroyed) return;
     this.loading = true;
-    this.whenOnScreen((page) => page.goto(address, { waitUntil: 'load', timeout: 0 }).then(() => undefined));
+    this.whenOnScreen((page) => this.hostUnload(() => page.goto(address, { waitUntil: 'load', timeout: 0 })));
   }
 
   private onBridgeCall(frame: Frame, channel: unknown, args: unknown[] | null): unknown {
@@ -220,7 +258,7 @@ export class ChromiumWindow implements HostWindow {
     if (!page || this.destroyed) throw new Error(`window ${this.id} is closed`);
     try {
       if (this.options.bridge) await page.addInitScript(bridgeInitScript(this.env.pageConfig, url));
-      await page.goto(url, { waitUntil: 'load', timeout: 0 });
+      await this.hostUnload(() => page.goto(url, { waitUntil: 'load', timeout: 0 }));
     } finally {
       this.loading = false;
     }
@@ -263,6 +301,11 @@ export class ChromiumWindow implements HostWindow {
     this.minimized = false;
     this.visible = true;
     this.whenOnScreen(() => this.applyWindowState(this.fullScreen ? 'fullscreen' : 'normal'));
+  }
+
+  /** Puts the window in front without changing what the app counts as focused. */
+  raise(): void {
+    this.whenOnScreen((page) => page.bringToFront());
   }
 
   focus(): void {
@@ -314,7 +357,7 @@ export class ChromiumWindow implements HostWindow {
       return;
     }
     this.loading = true;
-    this.whenOnScreen((page) => page.reload({ timeout: 0 }).then(() => undefined));
+    this.whenOnScreen((page) => this.hostUnload(() => page.reload({ timeout: 0 })));
   }
 
   toggleFullScreen(): void {
@@ -354,7 +397,7 @@ export class ChromiumWindow implements HostWindow {
       targetId: this.targetId,
       title: this.options.title ?? null,
       url: this.loadedUrl,
-      bounds: this.getBounds(),
+      bounds: this.shownBounds ? { ...this.shownBounds } : this.getBounds(),
       visible: this.visible,
       minimized: this.minimized,
       focused: this.env.isFocused(this),
@@ -395,6 +438,16 @@ export class ChromiumWindow implements HostWindow {
       windowId: target.windowId,
       bounds: { left: x, top: y, width, height },
     });
+    // Only the size is read back: a window manager may still be moving the window, and the place asked for holds.
+    const { width: shownWidth, height: shownHeight } = rectOf(
+      (await target.session.send('Browser.getWindowBounds', { windowId: target.windowId })).bounds,
+    );
+    const placed = placeOnScreen({ x, y, width: shownWidth, height: shownHeight }, this.env.screen());
+    if (placed.x !== x || placed.y !== y) {
+      this.env.log.info(`${LOG} window ${this.id}: ${shownWidth}x${shownHeight} is as small as the browser makes it; moved onto the screen`);
+      await target.session.send('Browser.setWindowBounds', { windowId: target.windowId, bounds: { left: placed.x, top: placed.y } });
+    }
+    this.shownBounds = placed;
   }
 
   private async applyWindowState(state: WindowState): Promise<void> {

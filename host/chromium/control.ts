@@ -1,7 +1,7 @@
 // Commands a person (terminal lines) or a test (JSON lines on the instance
 // socket) can give the running app: menu entries, window state, quit.
 import { z } from 'zod';
-import { errorMessage } from '../../shell/log';
+import { errorMessage } from '../../base/log';
 import type { MessageBoxOptions, SystemNotification } from '../types';
 import { shortPrefix } from './bounded-lines';
 import type { WindowRecord } from './window-record';

@@ -7,7 +7,7 @@ import { createConnection, createServer, type Server, type Socket } from 'node:n
 import { homedir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
-import { errorMessage } from '../../shell/log';
+import { errorMessage } from '../../base/log';
 import { boundedLineReader, shortPrefix } from './bounded-lines';
 import type { ControlAnswer, ControlCommand } from './control';
 

@@ -1,7 +1,7 @@
 // The app in the Chromium host: `node dist/chromium/main.mjs`, prebuilt from here
 // by build.ts (or `npx tsx host/chromium/main.ts` in development). Settings come
 // from the environment; the terminal takes commands such as "menu Logout".
-import { consoleLog, errorMessage } from '../../shell/log';
+import { consoleLog, errorMessage } from '../../base/log';
 import { runMain } from '../../shell/main';
 import { createChromiumHost } from './chromium-host';
 import { appLogFile, openFileLog } from './app-log';

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Log } from '../../shell/log';
+import type { Log } from '../../base/log';
 import { cookieExceptionKey, preferencesFile, withoutPasswordStore, withStorageExceptions, writeProfilePreferences } from './profile-preferences';
 
 const NOVNC = 'http://127.0.0.1:39742';

@@ -4,7 +4,8 @@
 // frames must keep their storage when embedded in our pages (the noVNC page).
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { errorMessage, type Log } from '../../shell/log';
+import { isRecord } from '../../contract/records';
+import { errorMessage, type Log } from '../../base/log';
 
 const CONTENT_SETTING_ALLOW = 1;
 
@@ -33,7 +34,7 @@ type Json = Record<string, unknown>;
 
 function child(parent: Json, key: string): Json {
   const value = parent[key];
-  if (typeof value === 'object' && value !== null && !Array.isArray(value)) return value as Json;
+  if (isRecord(value)) return value;
   const created: Json = {};
   parent[key] = created;
   return created;

@@ -2,7 +2,7 @@
 // with the same bound as the control socket. A line too long for any command
 // is dropped and told by its start; reading goes on with the next line.
 import type { Readable } from 'node:stream';
-import { errorMessage, type Log } from '../../shell/log';
+import { errorMessage, type Log } from '../../base/log';
 import { boundedLineReader } from './bounded-lines';
 import { parseTerminalLine, runControlCommand, type ControlTarget } from './control';
 import { MAX_CONTROL_LINE_BYTES } from './instance-socket';

@@ -20,4 +20,6 @@ export interface WindowRecord {
   alwaysOnTop: { flag: boolean; level: AlwaysOnTopLevel };
   ignoreMouse: { ignore: boolean; forward: boolean };
   backgroundColor: string | null;
+  /** On a screen, the windows the screen frame is drawn with, where they are. */
+  edges?: Rect[];
 }

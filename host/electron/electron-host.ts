@@ -24,7 +24,7 @@ import {
 import { autoUpdater as electronUpdater } from 'electron-updater';
 import { BRIDGE_METHODS, NOTICE_RETURNED_CHANNEL, PAGE_NOTICE_CHANNELS, PAGE_READY_CHANNEL } from '../../bridge/methods';
 import type { PageConfig } from '../../contract/page-settings';
-import { consoleLog, errorMessage, type Log } from '../../shell/log';
+import { consoleLog, errorMessage, type Log } from '../../base/log';
 import { createNoticeQueue, type NoticeQueue } from '../notice-queue';
 import { answerPageRequest } from '../page-files';
 import { senderOrigin } from '../sender-check';

@@ -139,6 +139,7 @@ export function AuthLayout({ page, children }: { page: AuthPageKind; children: R
 
   return (
     <main className="auth-screen">
+      <h1 className="kv-visually-hidden">{t(texts.title)}</h1>
       <div className="auth-card">
         <BrandPanel />
         <div className="auth-form-side">

@@ -1,4 +1,5 @@
-import { useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { isFocusLost } from '../shell/focus';
 import { useTranslation } from '../shell/i18n/LanguageProvider';
 import { reloadPage } from '../shell/reloadPage';
 import { PasswordField, PhoneField } from './AuthFields';
@@ -13,6 +14,11 @@ export function LoginPage({ reload = reloadPage }: { reload?: () => void }) {
   const [password, setPassword] = useState('');
   const [passwordVisible, setPasswordVisible] = useState(false);
   const canSubmit = isLoginFormValid({ phoneNumber, password }) && !pending;
+  // Arriving with the focus nowhere (after a logout took its menu away), the first field takes it.
+  const formRef = useRef<HTMLFormElement>(null);
+  useEffect(() => {
+    if (isFocusLost()) formRef.current?.querySelector('input')?.focus();
+  }, []);
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
@@ -22,7 +28,7 @@ export function LoginPage({ reload = reloadPage }: { reload?: () => void }) {
 
   return (
     <AuthLayout page="login">
-      <form className="auth-form" onSubmit={onSubmit} noValidate>
+      <form ref={formRef} className="auth-form" onSubmit={onSubmit} noValidate>
         <PhoneField value={phoneNumber} onChange={setPhoneNumber} placeholder={t('auth.phonePlaceholder')} />
         <PasswordField
           value={password}

@@ -6,7 +6,7 @@ import { renderScreen } from '../account/testSupport';
 import { createPageStore, setAppLoading, setUser } from '../shell/store';
 import { createFakeBridge } from '../shell/testing/fakeBridge';
 import { memoryStorage, type MemoryStorage } from '../shell/testing/memoryStorage';
-import { AUTOMATIONS_KEY, PLATFORMS_KEY } from './collections';
+import { AUTOMATIONS_KEY, PLATFORMS_KEY } from '../shell/collections';
 import { takeHandedText } from '../shell/secretHandOver';
 import { AutomationsPage } from './AutomationsPage';
 
@@ -87,7 +87,7 @@ describe('the automations page', () => {
 
     await waitFor(() => expect(stored(storage).at(-1)).toMatchObject({ name: 'Quiz helper', platform: 'icourse', platformUsername: 'stu' }));
     expect(storage.values.get(AUTOMATIONS)).not.toContain(SECRET);
-    await user.click(within(card('Quiz helper')).getByRole('button', { name: 'Run' }));
+    await user.click(within(card('Quiz helper')).getByRole('button', { name: 'Run Quiz helper' }));
     expect(screen.getByTestId('handed').textContent).toBe(
       [
         'Automation: Quiz helper',
@@ -129,7 +129,7 @@ describe('the automations page', () => {
   it('edits a template: keeps its id and whole long description, drops its requirements', async () => {
     const user = userEvent.setup({ delay: null });
     const { storage } = await renderPage();
-    await user.click(within(card('Deadline Tracker')).getByRole('button', { name: 'Edit' }));
+    await user.click(within(card('Deadline Tracker')).getByRole('button', { name: 'Edit Deadline Tracker' }));
     const description = screen.getByLabelText('Automation detail (max 100 characters)') as HTMLInputElement;
     expect(description.value.length).toBeGreaterThan(100);
     await user.click(screen.getByRole('button', { name: 'Save' }));
@@ -140,8 +140,9 @@ describe('the automations page', () => {
   it('shows the details in an in-page box with the password masked', async () => {
     const user = userEvent.setup({ delay: null });
     await renderPage({ [PLATFORMS]: [icourse] });
-    await user.click(within(card('Auto-Assignment Completer')).getByRole('button', { name: 'Details' }));
-    const box = screen.getByRole('dialog', { name: 'Details' });
+    await user.click(within(card('Auto-Assignment Completer')).getByRole('button', { name: 'Details Auto-Assignment Completer' }));
+    // The details are the box's description, read out as it opens.
+    const box = screen.getByRole('dialog', { name: 'Details', description: /Platform: iCourse/ });
     expect(box).toHaveTextContent('Platform: iCourse');
     expect(box).toHaveTextContent('Password: ••••••••');
     expect(box).not.toHaveTextContent(SECRET);
@@ -153,11 +154,11 @@ describe('the automations page', () => {
     const { storage } = await renderPage({ [AUTOMATIONS]: [mine] });
     expect(within(card('Mine')).getByText('gone-school')).toBeInTheDocument();
     expect(within(card('Mine')).getByText('G')).toBeInTheDocument();
-    await user.click(within(card('Mine')).getByRole('button', { name: 'Delete' }));
+    await user.click(within(card('Mine')).getByRole('button', { name: 'Delete Mine' }));
     expect(screen.getByRole('dialog')).toHaveTextContent('Delete automation "Mine"?');
     await user.click(screen.getByRole('button', { name: 'No' }));
     expect(names()).toContain('Mine');
-    await user.click(within(card('Mine')).getByRole('button', { name: 'Delete' }));
+    await user.click(within(card('Mine')).getByRole('button', { name: 'Delete Mine' }));
     await user.click(screen.getByRole('button', { name: 'Yes' }));
     expect(names()).not.toContain('Mine');
     await waitFor(() => expect(stored(storage).map((a) => a.id)).not.toContain('m1'));
@@ -167,14 +168,14 @@ describe('the automations page', () => {
     await renderPage({}, 'zh');
     expect(screen.getByRole('heading', { name: '自动化' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: '创建自动化流程' })).toBeInTheDocument();
-    expect(within(card('截止日期追踪器')).getByRole('button', { name: '运行' })).toBeInTheDocument();
+    expect(within(card('截止日期追踪器')).getByRole('button', { name: '运行 截止日期追踪器' })).toBeInTheDocument();
     expect(screen.getByPlaceholderText('搜索自动化...')).toBeInTheDocument();
   });
 
   it('deletes from the edit dialog, asking with the name in the field', async () => {
     const user = userEvent.setup({ delay: null });
     const { storage } = await renderPage();
-    await user.click(within(card('手写作业提交器')).getByRole('button', { name: 'Edit' }));
+    await user.click(within(card('手写作业提交器')).getByRole('button', { name: 'Edit 手写作业提交器' }));
     await user.type(screen.getByLabelText('Automation name'), '!');
     await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Delete' }));
     expect(screen.getByRole('dialog', { name: 'Delete automation' })).toHaveTextContent('Delete automation "手写作业提交器!"?');

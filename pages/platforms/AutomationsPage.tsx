@@ -19,11 +19,12 @@ import {
 } from './automations';
 import { AUTOMATIONS_PAGE_FALLBACK } from './catalogue';
 import { CollectionBar, DetailRow, HelpDialog, HelpLink, IconButton, matchesSearch, NoMatches, SearchField } from './CollectionParts';
-import { userIdOf, type AutomationRecord, type PageStorage, type PickerPlatform } from './collections';
-import { bridgeVault } from './passwordVault';
+import { userIdOf, type AutomationRecord, type PickerPlatform } from '../shell/collections';
+import { bridgeVault } from '../shell/passwordVault';
 import { loadAutomationsPagePlatforms } from './platformLoading';
 import { PlatformLogo } from './PlatformLogo';
 import { formatAutomationBlock, formatAutomationDetails, PASSWORD_MASK } from '../../contract/task-text';
+import type { PageStorage } from '../shell/pageStorage';
 import { handOverText } from '../shell/secretHandOver';
 
 export interface AutomationsPageProps {
@@ -152,16 +153,16 @@ export function AutomationsPage({ storage = window.localStorage, client = api }:
                   {automation.name}
                 </h3>
                 <div className="kv-collection-card__actions">
-                  <IconButton label={t('platforms.run')} onClick={() => run(automation)}>
+                  <IconButton label={t('platforms.run')} subject={automation.name} onClick={() => run(automation)}>
                     <Play size={16} aria-hidden="true" />
                   </IconButton>
-                  <IconButton label={t('platforms.edit')} onClick={() => openEdit(automation)}>
+                  <IconButton label={t('platforms.edit')} subject={automation.name} onClick={() => openEdit(automation)}>
                     <Pencil size={16} aria-hidden="true" />
                   </IconButton>
-                  <IconButton label={t('platforms.details')} onClick={() => setMessage({ title: t('platforms.details'), text: formatAutomationDetails(automation, platform) })}>
+                  <IconButton label={t('platforms.details')} subject={automation.name} onClick={() => setMessage({ title: t('platforms.details'), text: formatAutomationDetails(automation, platform) })}>
                     <Info size={16} aria-hidden="true" />
                   </IconButton>
-                  <IconButton label={t('platforms.delete')} onClick={() => setToDelete({ id: automation.id, name: automation.name, fromDialog: false })} danger>
+                  <IconButton label={t('platforms.delete')} subject={automation.name} onClick={() => setToDelete({ id: automation.id, name: automation.name, fromDialog: false })} danger>
                     <Trash2 size={16} aria-hidden="true" />
                   </IconButton>
                 </div>
@@ -246,15 +247,14 @@ export function AutomationsPage({ storage = window.localStorage, client = api }:
         onClose={() => setMessage(null)}
         title={message?.title}
         ariaLabel={message?.text}
+        description={message?.text}
         maxWidth={640}
         actions={
           <button type="button" className="kv-dialog__button" onClick={() => setMessage(null)}>
             {t('platforms.ok')}
           </button>
         }
-      >
-        <p className="kv-dialog__text">{message?.text}</p>
-      </ModalDialog>
+      />
 
       <HelpDialog open={helpOpen} onClose={() => setHelpOpen(false)} title={t('auth.howToSetAutomation')} text={t('auth.howToSetAutomationContent')} />
     </section>

@@ -2,6 +2,7 @@
 import { Plus, Search } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { ModalDialog } from '../shell/components/ModalDialog';
+import { useTranslation } from '../shell/i18n/LanguageProvider';
 import './platforms.css';
 
 export function HelpLink({ label, onOpen }: { label: string; onOpen: () => void }) {
@@ -33,9 +34,28 @@ export function CollectionBar({ label, addLabel, onAdd, disabled }: { label: str
   );
 }
 
-export function IconButton({ label, onClick, danger, disabled, children }: { label: string; onClick: () => void; danger?: boolean; disabled?: boolean; children: ReactNode }) {
+export interface IconButtonProps {
+  /** The action, shown as the hint. */
+  label: string;
+  /** What the action is on (a card's name): part of the button's name, so that every card's buttons differ. */
+  subject: string;
+  onClick: () => void;
+  danger?: boolean;
+  disabled?: boolean;
+  children: ReactNode;
+}
+
+export function IconButton({ label, subject, onClick, danger, disabled, children }: IconButtonProps) {
+  const { t } = useTranslation();
   return (
-    <button type="button" className={danger ? 'kv-icon-button kv-icon-button--danger' : 'kv-icon-button'} title={label} aria-label={label} onClick={onClick} disabled={disabled}>
+    <button
+      type="button"
+      className={danger ? 'kv-icon-button kv-icon-button--danger' : 'kv-icon-button'}
+      title={label}
+      aria-label={t('dialog.namedAction', { action: label, name: subject })}
+      onClick={onClick}
+      disabled={disabled}
+    >
       {children}
     </button>
   );

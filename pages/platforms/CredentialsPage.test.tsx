@@ -6,7 +6,7 @@ import { type UserRecord } from '../shell/store';
 import { FAKE_PROTECTED } from '../shell/testing/fakeBridge';
 import { memoryStorage, type MemoryStorage } from '../shell/testing/memoryStorage';
 import { signedInStore, usePageService } from '../testing/pageService';
-import { PLATFORMS_KEY } from './collections';
+import { PLATFORMS_KEY } from '../shell/collections';
 import { platformPath } from './credentials';
 import { CredentialsPage } from './CredentialsPage';
 
@@ -97,7 +97,7 @@ describe('the credentials page', () => {
     expect(cached(pageStorage, key).at(-1)).toMatchObject({ id: 'my-school', name: 'My School', login_url: 'https://school.example/login', localOnly: true });
 
     serviceUp();
-    await user.click(within(card('My School')).getByRole('button', { name: 'Edit' }));
+    await user.click(within(card('My School')).getByRole('button', { name: 'Edit My School' }));
     expect(within(screen.getByRole('dialog')).getByLabelText('Platform name')).toBeDisabled();
     await waitFor(() => expect(within(screen.getByRole('dialog')).getByLabelText('Login URL')).toHaveFocus());
     await fillAndSave(user, { Username: 'li.wei' });
@@ -135,7 +135,7 @@ describe('the credentials page', () => {
     // The list is read on opening; open again now that the cache is in place.
     const second = renderPage({ storage });
     await waitFor(() => expect(within(second.container).getAllByText('••••••••')).toHaveLength(1));
-    await user.click(within(within(second.container).getAllByRole('listitem')[0]).getByRole('button', { name: 'Edit' }));
+    await user.click(within(within(second.container).getAllByRole('listitem')[0]).getByRole('button', { name: /^Edit / }));
     expect(within(screen.getByRole('dialog')).getByLabelText('Password')).toHaveValue(SECRET);
     // The password is the field's property only: the page's markup never holds it.
     expect(screen.getByRole('dialog').outerHTML).not.toContain(SECRET);
@@ -155,7 +155,7 @@ describe('the credentials page', () => {
     page.fake.answer('unprotectSecrets', ([values]) => values.map(() => null));
     const { container } = renderPage({ storage });
     expect(await within(container).findByText('1 saved password(s) could not be opened on this computer and show empty. Enter them again and save.')).toBeInTheDocument();
-    await user.click(within(card('Chaoxing / 学习通')).getByRole('button', { name: 'Edit' }));
+    await user.click(within(card('Chaoxing / 学习通')).getByRole('button', { name: 'Edit Chaoxing / 学习通' }));
     expect(within(screen.getByRole('dialog')).getByLabelText('Password')).toHaveValue('');
   });
 
@@ -171,13 +171,13 @@ describe('the credentials page', () => {
     const { body: saved } = await page.backend.call('POST', '/automations/platforms', { token, body: { name: 'Gone Soon', login_url: '', username: '', password: '' } });
     const { pageStorage, key } = renderPage();
     await waitFor(() => expect(cardIds()).toContain(saved.id));
-    await user.click(within(card('Gone Soon')).getByRole('button', { name: 'Delete' }));
+    await user.click(within(card('Gone Soon')).getByRole('button', { name: 'Delete Gone Soon' }));
     expect(screen.getByRole('dialog')).toHaveTextContent('Are you sure you want to delete Gone Soon?');
     await user.click(screen.getByRole('button', { name: 'No' }));
     expect(cardIds()).toContain(saved.id);
     expect(pageStorage.values.get(key)).toContain(saved.id);
 
-    await user.click(within(card('Gone Soon')).getByRole('button', { name: 'Delete' }));
+    await user.click(within(card('Gone Soon')).getByRole('button', { name: 'Delete Gone Soon' }));
     await user.click(screen.getByRole('button', { name: 'Yes' }));
     expect(cardIds()).not.toContain(saved.id);
     await waitFor(() => expect(cached(pageStorage, key)).toEqual([]));
@@ -191,7 +191,7 @@ describe('the credentials page', () => {
     storage.values.set(key, JSON.stringify([{ id: 'a', name: 'A', login_url: 'https://a.example' }, { id: 'yuketang', name: 'Y' }, { id: 'b', name: 'B', logo: 'XY' }]));
     renderPage({ storage });
     await waitFor(() => expect(cardIds()).toEqual(['yuketang', 'a', 'b']));
-    await user.click(within(card('A')).getByRole('button', { name: 'Delete' }));
+    await user.click(within(card('A')).getByRole('button', { name: 'Delete A' }));
     await user.click(screen.getByRole('button', { name: 'Yes' }));
     await waitFor(() => expect(cached(storage, key)).toHaveLength(2));
     expect(cached(storage, key)[1]).toEqual({ id: 'b', name: 'B', loginUrl: '', username: null, password: null, logoImageUrl: null, logoLetter: 'XY' });
@@ -220,7 +220,7 @@ describe('the credentials page', () => {
     expect(screen.getByRole('button', { name: '添加平台' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: '如何设置凭证？' })).toBeInTheDocument();
     expect(within(card('Chaoxing / 学习通')).getAllByText('未设置')).toHaveLength(2);
-    expect(within(card('Chaoxing / 学习通')).getByRole('button', { name: '编辑' })).toBeInTheDocument();
+    expect(within(card('Chaoxing / 学习通')).getByRole('button', { name: '编辑 Chaoxing / 学习通' })).toBeInTheDocument();
     await listAsked();
   });
 

@@ -12,14 +12,15 @@ import { showTimedNotice } from '../shell/notices';
 import { useAppDispatch, useAppSelector } from '../shell/store';
 import { DEFAULT_PLATFORMS } from './catalogue';
 import { CollectionBar, DetailRow, HelpDialog, HelpLink, IconButton, matchesSearch, NoMatches, SearchField } from './CollectionParts';
-import { userIdOf, type PagePlatform, type PageStorage } from './collections';
+import { userIdOf, type PagePlatform } from '../shell/collections';
 import { deletePlatform, EMPTY_FIELDS, fieldsOf, reloadFromService, savePlatform, type PlatformFields } from './credentials';
-import { bridgeVault } from './passwordVault';
+import { bridgeVault } from '../shell/passwordVault';
 import { handOverStoredSchedules } from '../schedule/scheduleStorage';
 import { loadCredentialsPlatforms } from './platformLoading';
 import { PlatformCardLogo } from './PlatformLogo';
 import { mergePlatforms } from './platforms';
 import { PASSWORD_MASK } from '../../contract/task-text';
+import type { PageStorage } from '../shell/pageStorage';
 
 export interface CredentialsPageProps {
   storage?: PageStorage;
@@ -161,14 +162,14 @@ export function CredentialsPage({ storage = window.localStorage, client = api }:
           <li key={`${platform.id}\n${index}`} className="kv-collection-card" data-platform-id={platform.id}>
             <div className="kv-collection-card__head">
               <PlatformCardLogo platform={platform} />
-              <h3 className="kv-collection-card__name" title={platform.name}>
+              <h3 className="kv-collection-card__name kv-collection-card__name--wrap" title={platform.name}>
                 {platform.name}
               </h3>
               <div className="kv-collection-card__actions">
-                <IconButton label={t('platforms.edit')} onClick={() => openEdit(platform)} disabled={userId === null}>
+                <IconButton label={t('platforms.edit')} subject={platform.name} onClick={() => openEdit(platform)} disabled={userId === null}>
                   <Pencil size={16} aria-hidden="true" />
                 </IconButton>
-                <IconButton label={t('platforms.delete')} onClick={() => setToDelete(platform)} disabled={userId === null} danger>
+                <IconButton label={t('platforms.delete')} subject={platform.name} onClick={() => setToDelete(platform)} disabled={userId === null} danger>
                   <Trash2 size={16} aria-hidden="true" />
                 </IconButton>
               </div>
@@ -197,6 +198,7 @@ export function CredentialsPage({ storage = window.localStorage, client = api }:
         open={dialogOpen}
         onClose={closeDialog}
         persistent
+        closeOnEscape={false}
         title={edited ? t('platforms.editPlatformTitle') : t('platforms.addPlatformTitle')}
         actions={
           <button type="button" className="kv-primary-button" onClick={() => void save()} disabled={saving}>

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { lookupPlatformLogo, PLATFORM_LOGO_FALLBACKS } from './catalogue';
-import type { PagePlatform } from './collections';
+import type { PagePlatform } from '../shell/collections';
 import './platforms.css';
 
 function _initial(...texts: (string | null | undefined)[]): string | null {

@@ -1,8 +1,10 @@
 // The automations page's rules: loading with the templates, building a saved record, ids.
-import { AUTOMATIONS_KEY, isRecord, perUserKey, userIdOf, type AutomationRecord, type PageStorage, type PickerPlatform } from './collections';
-import { readProtectedList, writeProtectedList, type PasswordVault } from './passwordVault';
+import { AUTOMATIONS_KEY, perUserKey, userIdOf, type AutomationRecord, type PickerPlatform } from '../shell/collections';
+import { isRecord } from '../shell/guards';
+import { readProtectedList, writeProtectedList, type PasswordVault } from '../shell/passwordVault';
 import { AUTOMATION_TEMPLATES, withTemplates } from './templates';
 import type { UserRecord } from '../shell/store';
+import type { PageStorage } from '../shell/pageStorage';
 
 export const DESCRIPTION_LIMIT = 100;
 

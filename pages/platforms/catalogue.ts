@@ -1,7 +1,7 @@
 // The five built-in platforms and the default lists the pages start from.
 // Login addresses and outside sites are configuration data, kept in catalogue.json.
 import config from './catalogue.json';
-import type { PickerPlatform, SchedulePickerPlatform, StoredPlatform } from './collections';
+import type { PickerPlatform, SchedulePickerPlatform, StoredPlatform } from '../shell/collections';
 
 export const PLATFORM_ORDER = ['chaoxing', 'zhihuishu', 'yuketang', 'icourse', 'xuetangx'] as const;
 

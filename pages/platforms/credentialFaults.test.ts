@@ -5,9 +5,9 @@ import { api } from '../shell/api';
 import { createFakeBridge } from '../shell/testing/fakeBridge';
 import { memoryStorage } from '../shell/testing/memoryStorage';
 import { usePageService } from '../testing/pageService';
-import type { PagePlatform, StoredPlatform } from './collections';
+import type { PagePlatform, StoredPlatform } from '../shell/collections';
 import { deletePlatform, reloadFromService, savePlatform } from './credentials';
-import { bridgeVault } from './passwordVault';
+import { bridgeVault } from '../shell/passwordVault';
 import { mergePlatforms } from './platforms';
 
 const page = usePageService();

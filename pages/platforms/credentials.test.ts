@@ -5,9 +5,9 @@ import { memoryStorage } from '../shell/testing/memoryStorage';
 import { usePageService } from '../testing/pageService';
 import { type ScriptedReply } from '../testing/scriptedService';
 import { DEFAULT_PLATFORMS } from './catalogue';
-import { PLATFORMS_KEY } from './collections';
+import { PLATFORMS_KEY } from '../shell/collections';
 import { savePlatform } from './credentials';
-import { bridgeVault } from './passwordVault';
+import { bridgeVault } from '../shell/passwordVault';
 import { mergePlatforms } from './platforms';
 
 // A service that takes saves but cannot list.

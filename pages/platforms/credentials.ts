@@ -2,9 +2,11 @@
 // The service is asked first for a save and the local copy is the fall-back; a delete
 // changes the local copy first.
 import { statusOf, type ApiClient } from '../shell/api';
-import { AUTOMATIONS_KEY, isRecord, perUserKey, PLATFORMS_KEY, readStoredJson, SCHEDULED_KEY, type PagePlatform, type PageStorage } from './collections';
+import { AUTOMATIONS_KEY, perUserKey, PLATFORMS_KEY, readStoredJson, SCHEDULED_KEY, type PagePlatform } from '../shell/collections';
+import { isRecord } from '../shell/guards';
+import type { PageStorage } from '../shell/pageStorage';
 import type { UserRecord } from '../shell/store';
-import { writeProtectedList } from './passwordVault';
+import { writeProtectedList } from '../shell/passwordVault';
 import { PLATFORMS_PATH, type PlatformSources } from './platformLoading';
 import { mergePlatforms, normalizePlatform, platformRecords, toStoredForm } from './platforms';
 

@@ -4,8 +4,8 @@ import { createFakeBridge, FAKE_PROTECTED } from '../shell/testing/fakeBridge';
 import { memoryStorage, type MemoryStorage } from '../shell/testing/memoryStorage';
 import { usePageService } from '../testing/pageService';
 import { AUTOMATIONS_PAGE_FALLBACK, DEFAULT_PLATFORMS, SCHEDULE_PAGE_FALLBACK } from './catalogue';
-import { PLATFORMS_KEY } from './collections';
-import { bridgeVault } from './passwordVault';
+import { PLATFORMS_KEY } from '../shell/collections';
+import { bridgeVault } from '../shell/passwordVault';
 import {
   loadAutomationsPagePlatforms,
   loadCredentialsPlatforms,

@@ -5,9 +5,10 @@ import type { ApiClient } from '../shell/api';
 import { statusOf } from '../shell/api';
 import type { UserRecord } from '../shell/store';
 import { AUTOMATIONS_PAGE_FALLBACK, DEFAULT_PLATFORMS, SCHEDULE_PAGE_FALLBACK } from './catalogue';
-import { perUserKey, PLATFORMS_KEY, userIdOf, type PagePlatform, type PageStorage, type PickerPlatform, type SchedulePickerPlatform, type StoredPlatform } from './collections';
-import { readProtectedList, writeProtectedList, type PasswordVault } from './passwordVault';
+import { perUserKey, PLATFORMS_KEY, userIdOf, type PagePlatform, type PickerPlatform, type SchedulePickerPlatform, type StoredPlatform } from '../shell/collections';
+import { readProtectedList, writeProtectedList, type PasswordVault } from '../shell/passwordVault';
 import { mergePlatforms, platformRecords, toPickerPlatform, toSchedulePickerPlatform, withYuketang } from './platforms';
+import type { PageStorage } from '../shell/pageStorage';
 
 export const PLATFORMS_PATH = '/automations/platforms';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DEFAULT_PLATFORMS, lookupPlatformLogo, PLATFORM_LOGOS, SCHEDULE_PAGE_FALLBACK, AUTOMATIONS_PAGE_FALLBACK } from './catalogue';
-import { perUserKey, PLATFORMS_KEY } from './collections';
+import { perUserKey, PLATFORMS_KEY } from '../shell/collections';
 import { mergePlatforms, normalizePlatform, toPickerPlatform, toSchedulePickerPlatform, withYuketang } from './platforms';
 
 describe('perUserKey', () => {

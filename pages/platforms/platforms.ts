@@ -1,13 +1,7 @@
 // The rules over platform records: one form into another, merging, the Yuketang migration.
 import { isCatalogueId, lookupPlatformLogo, PLATFORM_LOGOS, PLATFORM_ORDER, YUKETANG_PLATFORM } from './catalogue';
-import {
-  isRecord,
-  textOrNull,
-  type PagePlatform,
-  type PickerPlatform,
-  type SchedulePickerPlatform,
-  type StoredPlatform,
-} from './collections';
+import { textOrNull, type PagePlatform, type PickerPlatform, type SchedulePickerPlatform, type StoredPlatform } from '../shell/collections';
+import { isRecord } from '../shell/guards';
 import { platformLoginAddress } from '../../contract/task-text';
 
 const ABSOLUTE_ADDRESS = /^https?:\/\//i;

@@ -3,8 +3,8 @@ import { createFakeBridge } from '../shell/testing/fakeBridge';
 import { memoryStorage } from '../shell/testing/memoryStorage';
 import { buildAutomation, loadAutomations, newAutomationId, withSavedAutomation } from './automations';
 import { HANDWRITING_SITE_URL } from './catalogue';
-import { AUTOMATIONS_KEY, type AutomationRecord } from './collections';
-import { bridgeVault } from './passwordVault';
+import { AUTOMATIONS_KEY, type AutomationRecord } from '../shell/collections';
+import { bridgeVault } from '../shell/passwordVault';
 import { AUTOMATION_TEMPLATES, withTemplates } from './templates';
 
 const TEMPLATE_IDS = [

@@ -1,6 +1,6 @@
 // The ready-made automations every user's list starts with, in English and in Chinese.
 import { HANDWRITING_SITE_URL } from './catalogue';
-import type { AutomationRecord } from './collections';
+import type { AutomationRecord } from '../shell/collections';
 
 const COURSE_EN = '- Course name: [course for this automation]';
 const PERSON_EN = ['- First Name: [your first name]', '- Last Name: [your last name]', '- Student ID: [your student ID]', '- Major Name: [your major]'];

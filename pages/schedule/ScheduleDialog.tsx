@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import type { AutomationRecord, SchedulePickerPlatform } from '../platforms/collections';
+import type { AutomationRecord, SchedulePickerPlatform } from '../shell/collections';
 import { PlatformLogo } from '../platforms/PlatformLogo';
 import { PASSWORD_MASK } from '../../contract/task-text';
 import { LabelledInput, LabelledTextArea } from '../shell/components/LabelledField';

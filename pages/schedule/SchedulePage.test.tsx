@@ -169,11 +169,11 @@ describe('SchedulePage', () => {
     const card = (name: string) => screen.getByRole('heading', { name }).closest('li')!;
     await screen.findByText('Morning check');
 
-    await page.user.click(within(card('Morning check')).getByRole('button', { name: 'Pause' }));
-    expect(within(card('Morning check')).getByRole('button', { name: 'Resume' })).toBeInTheDocument();
+    await page.user.click(within(card('Morning check')).getByRole('button', { name: 'Pause Morning check' }));
+    expect(within(card('Morning check')).getByRole('button', { name: 'Resume Morning check' })).toBeInTheDocument();
     await waitFor(() => expect(page.handedOver().at(-1)?.[0].status).toBe('paused'));
 
-    await page.user.click(within(card('Morning check')).getByRole('button', { name: 'Edit' }));
+    await page.user.click(within(card('Morning check')).getByRole('button', { name: 'Edit Morning check' }));
     const form = dialog('Edit Schedule');
     expect(within(form).getByLabelText('Time')).toHaveValue('08:00');
     await page.user.clear(within(form).getByLabelText('Schedule name'));
@@ -184,7 +184,7 @@ describe('SchedulePage', () => {
       ['w2', 'Evening check', 'active', '2025-01-01T00:00:00.000Z'],
     ]));
 
-    await page.user.click(within(card('Evening check')).getByRole('button', { name: 'Delete' }));
+    await page.user.click(within(card('Evening check')).getByRole('button', { name: 'Delete Evening check' }));
     const confirm = dialog('Delete schedule');
     expect(confirm).toHaveTextContent('Delete schedule "Evening check"?');
     await page.user.click(within(confirm).getByRole('button', { name: 'Yes' }));
@@ -272,7 +272,7 @@ describe('what a schedule card says of its runs', () => {
         }),
     });
     const card = (await screen.findByText('Deadlines')).closest('li')!;
-    await page.user.click(within(card).getByRole('button', { name: 'Run now' }));
+    await page.user.click(within(card).getByRole('button', { name: 'Run now Deadlines' }));
     await waitFor(() => expect(asked).toEqual(['w-1']));
     if (message) expect(await screen.findByText(message)).toBeInTheDocument();
     else expect(screen.queryByRole('dialog')).toBeNull();

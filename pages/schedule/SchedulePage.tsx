@@ -2,9 +2,9 @@ import { CalendarClock, Pause, Pencil, Play, Plus, Trash2, Zap } from 'lucide-re
 import { useEffect, useEffectEvent, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { workflowRunKeys } from '../../contract/schedule-rules';
-import { readStoredJson, perUserKey, AUTOMATIONS_KEY, userIdOf, type AutomationRecord, type PageStorage, type SchedulePickerPlatform } from '../platforms/collections';
+import { readStoredJson, perUserKey, AUTOMATIONS_KEY, userIdOf, type AutomationRecord, type SchedulePickerPlatform } from '../shell/collections';
 import { SCHEDULE_PAGE_FALLBACK } from '../platforms/catalogue';
-import { bridgeVault } from '../platforms/passwordVault';
+import { bridgeVault } from '../shell/passwordVault';
 import { loadSchedulePagePlatforms } from '../platforms/platformLoading';
 import { PlatformLogo } from '../platforms/PlatformLogo';
 import { api as defaultApi, type ApiClient } from '../shell/api';
@@ -34,6 +34,7 @@ import {
 } from './schedules';
 import './schedule.css';
 import type { TextKey } from '../shell/i18n/translate';
+import type { PageStorage } from '../shell/pageStorage';
 
 export interface SchedulePageProps {
   api?: Pick<ApiClient, 'get'>;
@@ -232,16 +233,16 @@ export function SchedulePage({ api = defaultApi, storage = window.localStorage, 
                   )}
                 </div>
                 <div className="kv-schedule__actions">
-                  <IconButton label={t('scheduleRuns.runNow')} onClick={() => void runNow(runKey)}>
+                  <IconButton label={t('scheduleRuns.runNow')} subject={workflow.name} onClick={() => void runNow(runKey)}>
                     <Zap size={16} />
                   </IconButton>
-                  <IconButton label={t(active ? 'schedulePage.pause' : 'schedulePage.resume')} onClick={() => commit(togglePaused(workflows, workflow.id))}>
+                  <IconButton label={t(active ? 'schedulePage.pause' : 'schedulePage.resume')} subject={workflow.name} onClick={() => commit(togglePaused(workflows, workflow.id))}>
                     {active ? <Pause size={16} /> : <Play size={16} />}
                   </IconButton>
-                  <IconButton label={t('schedulePage.edit')} onClick={() => openEdit(workflow)}>
+                  <IconButton label={t('schedulePage.edit')} subject={workflow.name} onClick={() => openEdit(workflow)}>
                     <Pencil size={16} />
                   </IconButton>
-                  <IconButton label={t('schedulePage.delete')} onClick={() => setDeleting(workflow)}>
+                  <IconButton label={t('schedulePage.delete')} subject={workflow.name} onClick={() => setDeleting(workflow)}>
                     <Trash2 size={16} />
                   </IconButton>
                 </div>
@@ -268,14 +269,13 @@ export function SchedulePage({ api = defaultApi, storage = window.localStorage, 
         open={message !== null}
         onClose={() => setMessage(null)}
         title={t('schedulePage.notice')}
+        description={message}
         actions={
           <button type="button" className="kv-dialog__button" onClick={() => setMessage(null)}>
             {t('schedulePage.ok')}
           </button>
         }
-      >
-        <p className="kv-dialog__text">{message}</p>
-      </ModalDialog>
+      />
 
       <ConfirmDialog
         open={deleting !== null}
@@ -296,9 +296,11 @@ export function SchedulePage({ api = defaultApi, storage = window.localStorage, 
   );
 }
 
-function IconButton({ label, onClick, children }: { label: string; onClick: () => void; children: ReactNode }) {
+/** An action on one workflow's card: the action as its hint, the action and the workflow's name as its name. */
+function IconButton({ label, subject, onClick, children }: { label: string; subject: string; onClick: () => void; children: ReactNode }) {
+  const { t } = useTranslation();
   return (
-    <button type="button" className="kv-schedule__icon-button" title={label} aria-label={label} onClick={onClick}>
+    <button type="button" className="kv-schedule__icon-button" title={label} aria-label={t('dialog.namedAction', { action: label, name: subject })} onClick={onClick}>
       {children}
     </button>
   );

@@ -2,10 +2,11 @@
 // Nothing is read, written or handed over until the user's id is known: without it
 // a list would land under no one's key, or replace the user's real list.
 import type { KestrovaBridge } from '../../bridge/api';
-import { perUserKey, readStoredJson, SCHEDULED_KEY, userIdOf, type PageStorage } from '../platforms/collections';
-import { readProtectedList, writeProtectedList, type PasswordVault } from '../platforms/passwordVault';
+import { perUserKey, readStoredJson, SCHEDULED_KEY, userIdOf } from '../shell/collections';
+import { readProtectedList, writeProtectedList, type PasswordVault } from '../shell/passwordVault';
 import type { UserRecord } from '../shell/store';
 import { workflowRecords, type ScheduledWorkflow } from './schedules';
+import type { PageStorage } from '../shell/pageStorage';
 
 /** The user's workflows, passwords opened; an unreadable list shows as none. Null without a user id. */
 export async function loadSchedules(storage: PageStorage, user: UserRecord | null, vault: PasswordVault): Promise<ScheduledWorkflow[] | null> {

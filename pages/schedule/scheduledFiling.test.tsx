@@ -44,7 +44,7 @@ function renderHome({ session = memoryStorage(), lists = noLists, userId = 0, br
   const store = signedInStore(page.token, { id: userId, name: 'Li' });
   const home = <HomePage reload={reload} savedLists={lists} sessionStorage={session} />;
   const view = renderScreen({ route: '/', store, routes: { '/': <>{home}<Root /></>, '/threads/:tid': <div>thread view</div> }, bridge });
-  return { store, field: screen.getByRole('textbox') as HTMLTextAreaElement, user: userEvent.setup(), unmount: view.unmount };
+  return { store, field: screen.getByRole('combobox') as HTMLTextAreaElement, user: userEvent.setup(), unmount: view.unmount };
 }
 
 const queue = (...tasks: string[]) => localStorage.setItem(SCHEDULED_TASK_CONTENT_KEY, JSON.stringify(tasks));

@@ -8,7 +8,7 @@ import { useEffect, useEffectEvent, useRef } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import type { KestrovaBridge } from '../../bridge/api';
 import type { ScheduledRunOutcome, TakenScheduledRun } from '../../bridge/methods';
-import { isRecord } from '../platforms/collections';
+import { isRecord } from '../shell/guards';
 import { statusOf, type ApiClient } from '../shell/api';
 import { serviceRoot } from '../shell/bridge';
 import { appConstants } from '../shell/constants';
@@ -74,7 +74,7 @@ function _isTakenRun(value: unknown): value is TakenScheduledRun {
 
 /**
  * Asks the main process for due texts and files each in turn, until it has none
- * to give (an agent runs, or none waits). One pass at a time per page.
+ * to give or one starts an agent. One pass at a time per page.
  */
 export async function fileTakenScheduledRuns(options: ScheduledFilingOptions & { bridge: KestrovaBridge }, busy: { current: boolean }): Promise<void> {
   if (busy.current || !options.token) return;
@@ -86,7 +86,10 @@ export async function fileTakenScheduledRuns(options: ScheduledFilingOptions & {
       const { outcome, thread } = await fileScheduledText(options, run.task);
       // Before the launch, so the main process knows whose agent starts.
       options.bridge.reportScheduledRun(run.runId, outcome);
-      if (thread) _followFiled(options, thread);
+      if (!thread) continue;
+      _followFiled(options, thread);
+      // The main process offers the next text once this agent has exited.
+      if (thread.isDesktopTask) return;
     }
   } finally {
     busy.current = false;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SchedulePickerPlatform } from '../platforms/collections';
+import type { SchedulePickerPlatform } from '../shell/collections';
 import {
   buildScheduleRecord,
   createDraft,

@@ -1,6 +1,6 @@
 // Scheduled workflows as the schedule page keeps them: the record, its card line,
 // the dialog's checks and how a save changes the list. Pure; the page does the rest.
-import type { AutomationRecord, SchedulePickerPlatform } from '../platforms/collections';
+import type { AutomationRecord, SchedulePickerPlatform } from '../shell/collections';
 import { isRecord } from '../shell/guards';
 
 export const FREQUENCY_OPTIONS = ['daily', 'specific_days', 'every_hour'] as const;

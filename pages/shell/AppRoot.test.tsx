@@ -7,6 +7,7 @@ import type { KestrovaBridge } from '../../bridge/api';
 import { usePageService } from '../testing/pageService';
 import { gate, type ScriptedAnswer } from '../testing/scriptedService';
 import { AppRoot } from './AppRoot';
+import { translations } from './i18n/translations';
 import { startUpTexts } from './startUpTexts';
 import { createPageStore } from './store';
 import { createFakeBridge, type FakeBridge } from './testing/fakeBridge';
@@ -61,7 +62,9 @@ function startPage({ bridge, hash = '', wait = async () => {} }: { bridge?: Kest
 }
 
 const shownScreen = () => screen.queryByTestId('screen')?.textContent ?? null;
-const loader = () => screen.queryByRole('status', { name: 'Loading' });
+/** The start-up loader, in either language. */
+const loader = () =>
+  screen.queryByRole('status', { name: (name) => name === translations.en.dialog.loading || name === translations.zh.dialog.loading });
 // The start-up's hand-over of the stored schedules has tests of its own.
 const names = (fake: FakeBridge) =>
   fake.calls
@@ -301,6 +304,22 @@ describe('AppRoot notices from the main process', () => {
     forgetReceived();
     return { fake, ...started };
   }
+
+  it('words the loader and the busy dialog in the stored language and sets the document language', async () => {
+    localStorage.setItem('corvane.locale', 'zh');
+    answer('GET /auth/user_info', { status: 200, body: user });
+    const fake = createFakeBridge({ access: 'access-1', refresh: 'refresh-1' });
+    startPage({ bridge: fake.bridge });
+    expect(screen.getByRole('status', { name: translations.zh.dialog.loading })).toBeInTheDocument();
+    expect(document.documentElement.lang).toBe('zh-CN');
+    expect(await screen.findByText('HomePage')).toBeInTheDocument();
+    const slow = gate();
+    answer('POST /threads/cancel_all_running_tasks', { status: 200, body: {}, hold: slow.promise });
+    act(() => fake.emit('onCancelAllTasksTrigger'));
+    expect(await screen.findByRole('dialog', { name: translations.zh.dialog.pleaseWait })).toBeInTheDocument();
+    slow.open();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
 
   it('listens to each notice once', async () => {
     const { fake } = await loggedIn();

@@ -9,16 +9,18 @@ import { BridgeProvider } from './bridge';
 import { FullScreenLoader } from './components/FullScreenLoader';
 import { LoadingDialog, useFocusBackAfterBusy } from './components/LoadingDialog';
 import { LanguageProvider } from './i18n/LanguageProvider';
-import type { Locale } from './i18n/translations';
+import { documentLanguage, startingLocale } from './i18n/translate';
+import { translations, type Locale } from './i18n/translations';
 import { reloadPage } from './reloadPage';
 import { ScheduledTaskKeeper } from './ScheduledTaskKeeper';
 import { preloadLoggedOutScreens, preloadSessionScreens } from './screens';
-import { listenToMainProcess, startUp, type Navigate, type PageStorage, type SessionOptions } from './session';
+import { listenToMainProcess, startUp, type Navigate, type SessionOptions } from './session';
 import { useAppDispatch, useAppSelector } from './store';
 import { THREAD_LIST_PATH, ThreadListPollContext } from './threadListPoll';
 import { routeOfHash, windowKindOfRoute, type WindowKind } from './windowKind';
 import { serviceUnreachableNotice } from './startUpTexts';
 import './layouts.css';
+import type { PageStorage } from './pageStorage';
 
 export interface AppRootProps {
   bridge: KestrovaBridge | undefined;
@@ -82,13 +84,20 @@ export function AppRoot({ bridge, reload = reloadPage, wait = _wait, storage = w
   const [threadList] = useState(() => createEarlyPolledGet(THREAD_LIST_PATH));
   const [loaderMessage, setLoaderMessage] = useState<string | null>(null);
   const [credentialProblem, setCredentialProblem] = useState<CredentialProblem | null>(null);
+  // The loader and the busy dialog lie outside the language provider: it tells this root its language.
+  const [locale, setLocale] = useState<Locale>(() => startingLocale(storage, navigator));
+  useEffect(() => {
+    document.documentElement.lang = documentLanguage(locale);
+  }, [locale]);
   // The main process words its own notifications in the main window's language.
   const reportLanguage = useCallback(
-    (locale: Locale) => {
-      if (windowKind === 'main') bridge?.setInterfaceLanguage?.(locale);
+    (current: Locale) => {
+      setLocale(current);
+      if (windowKind === 'main') bridge?.setInterfaceLanguage?.(current);
     },
     [bridge, windowKind],
   );
+  const dialogTexts = translations[locale].dialog;
 
   return (
     <BridgeProvider bridge={bridge}>
@@ -105,7 +114,7 @@ export function AppRoot({ bridge, reload = reloadPage, wait = _wait, storage = w
       />
       {windowKind === 'main' ? <ScheduledTaskKeeper bridge={bridge} storage={storage} /> : null}
       {isAppLoading ? (
-        <FullScreenLoader message={loaderMessage} />
+        <FullScreenLoader label={dialogTexts.loading} message={loaderMessage} />
       ) : (
         // While the busy dialog shows, the screens beneath take no keys either.
         <div className="kv-app" inert={isLoadingDialog}>
@@ -120,7 +129,7 @@ export function AppRoot({ bridge, reload = reloadPage, wait = _wait, storage = w
           </LanguageProvider>
         </div>
       )}
-      {isLoadingDialog ? <LoadingDialog /> : null}
+      {isLoadingDialog ? <LoadingDialog label={dialogTexts.pleaseWait} /> : null}
     </HashRouter>
     </BridgeProvider>
   );

@@ -9,8 +9,8 @@ export function OverlayLayout() {
     return () => document.documentElement.classList.remove('kv-transparent-window');
   }, []);
   return (
-    <div className="kv-overlay-layout">
+    <main className="kv-overlay-layout">
       <Outlet />
-    </div>
+    </main>
   );
 }

@@ -7,7 +7,7 @@
 import { useEffect, useEffectEvent, useRef } from 'react';
 import { useNavigate } from 'react-router-dom';
 import type { KestrovaBridge } from '../../bridge/api';
-import { userIdOf } from '../platforms/collections';
+import { userIdOf } from './collections';
 import { fileTakenScheduledRuns } from '../schedule/scheduledFiling';
 import { handOverStoredSchedules } from '../schedule/scheduleStorage';
 import { api } from './api';

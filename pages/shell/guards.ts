@@ -1,5 +1,8 @@
 // The few checks pages make on what the service answers, kept to plain
 // functions so that no schema library weighs on the first page load.
+import { isRecord } from '../../contract/records';
+
+export { isRecord };
 
 export type Guard<T> = (value: unknown) => value is T;
 
@@ -8,9 +11,6 @@ export class UnexpectedAnswerError extends Error {
   override name = 'UnexpectedAnswerError';
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function isText(value: unknown): value is string {
   return typeof value === 'string';

@@ -6,9 +6,9 @@ import { appConstants } from './constants';
 import { expectShape, hasFields, isFilledText, isRecord, orNothing, UnexpectedAnswerError } from './guards';
 import { showTimedNotice } from './notices';
 import { setAccessToken, setAppLoading, setLoadingDialog, setUser, type PageAction, type UserRecord } from './store';
+import type { PageStorage } from './pageStorage';
 
 export type Navigate = (to: string, options?: { replace?: boolean }) => void;
-export type PageStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
 /** Everything the session procedures act on, handed in so each can be run alone. */
 export interface SessionOptions {

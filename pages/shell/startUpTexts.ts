@@ -1,6 +1,6 @@
 // What the start-up loader says while the service cannot be reached. The loader
 // shows before the language provider, so it picks its language itself.
-import { initialLocale, LOCALE_STORAGE_KEY, type SystemLanguages } from './i18n/translate';
+import { startingLocale, type SystemLanguages } from './i18n/translate';
 
 const en = { serviceUnreachable: 'The service cannot be reached. Retrying…' };
 
@@ -10,11 +10,5 @@ export const startUpTexts: Record<'en' | 'zh', typeof en> = {
 };
 
 export function serviceUnreachableNotice(storage: Pick<Storage, 'getItem'>, system: SystemLanguages): string {
-  let stored: string | null = null;
-  try {
-    stored = storage.getItem(LOCALE_STORAGE_KEY);
-  } catch {
-    // Storage refused: the system's language decides.
-  }
-  return startUpTexts[initialLocale(stored, system)].serviceUnreachable;
+  return startUpTexts[startingLocale(storage, system)].serviceUnreachable;
 }

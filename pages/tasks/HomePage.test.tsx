@@ -49,7 +49,7 @@ function renderHome({ token = page.token as string | null, session = memoryStora
   const storage = memoryStorage();
   storage.setItem('corvane.locale', locale);
   const view = renderScreen({ route: route as string, store, storage, routes: { '/': <>{home}<Navigator /></>, '/threads/:tid': <div>thread view</div> }, bridge: page.fake.bridge });
-  return { ...view, field: screen.getByRole('textbox') as HTMLTextAreaElement, session };
+  return { ...view, field: screen.getByRole('combobox') as HTMLTextAreaElement, session };
 }
 
 const threadAnswer = (fields: Record<string, unknown>) => ({ status: 200, body: { thread_id: 42, type: 'desktop_task', ...fields } });
@@ -62,7 +62,7 @@ async function filedThreads(): Promise<{ id: string | number; status: string }[]
 
 async function send(text: string) {
   const user = userEvent.setup();
-  const field = screen.getByRole('textbox') as HTMLTextAreaElement;
+  const field = screen.getByRole('combobox') as HTMLTextAreaElement;
   await user.type(field, text);
   await user.click(screen.getByRole('button', { name: 'Send message' }));
   return user;
@@ -341,6 +341,21 @@ describe('the quick-access menu with the keyboard', () => {
     expect(chosen(field)).toEqual(entry);
     expect(screen.getByRole('option', { selected: true })).toHaveAttribute('id', field.getAttribute('aria-activedescendant'));
     expect({ text: field.value, focused: document.activeElement === field }).toEqual({ text: '/', focused: true });
+  });
+
+  it('the field is a combobox that says whether its menu is open; Tab closes the menu and moves on', async () => {
+    const { field } = renderHome();
+    const user = userEvent.setup();
+    expect(field).toHaveAttribute('aria-expanded', 'false');
+    await user.type(field, '计划＠');
+    const menu = await screen.findByRole('listbox', { name: 'Platforms' });
+    expect(field).toHaveAttribute('aria-expanded', 'true');
+    expect(field).toHaveAttribute('aria-controls', menu.id);
+    await user.tab();
+    expect(listbox()).toBeNull();
+    expect(field).toHaveAttribute('aria-expanded', 'false');
+    expect(field.value).toBe('计划＠');
+    expect(screen.getByRole('button', { name: 'Background' })).toHaveFocus();
   });
 
   it('Enter picks the chosen entry and files nothing; with none chosen it files the text', async () => {

@@ -1,11 +1,11 @@
 import { Sparkles } from 'lucide-react';
-import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { formatAutomationBlock, formatPlatformBlock, homePlatformInsertForm } from '../../contract/task-text';
 import { api as defaultApi, type ApiClient } from '../shell/api';
 import { serviceRoot, useBridge } from '../shell/bridge';
-import { userIdOf } from '../platforms/collections';
-import { bridgeVault } from '../platforms/passwordVault';
+import { userIdOf } from '../shell/collections';
+import { bridgeVault } from '../shell/passwordVault';
 import { useStoredScheduledTaskFiling } from '../schedule/scheduledFiling';
 import { hasScheduledTaskListener } from '../shell/scheduledTask';
 import { PageHeader } from '../shell/components/PageHeader';
@@ -180,6 +180,7 @@ export function HomePage({
     composer.insert(formatPlatformBlock(platform), homePlatformInsertForm(composer.text));
     fieldRef.current?.focus();
   };
+  const focusTaskField = useCallback(() => fieldRef.current, []);
   const pickSuggestion = (text: string) => {
     composer.replace(text);
     fieldRef.current?.focus();
@@ -232,7 +233,7 @@ export function HomePage({
           </button>
         ))}
       </div>
-      {tour.shown && <ProductTour onEnd={tour.end} />}
+      {tour.shown && <ProductTour onEnd={tour.end} focusAfter={focusTaskField} />}
     </section>
   );
 }

@@ -19,7 +19,7 @@ function renderWidget() {
   return renderScreen({ route: '/overlay', store, routes: { '/overlay': <OverlayWidget reload={reload} /> }, bridge: page.fake.bridge });
 }
 
-const logo = () => screen.getByRole('button', { name: 'kestrova' });
+const logo = () => screen.getByRole('button', { name: 'kestrova task box' });
 const field = () => screen.getByRole('textbox', { name: 'Ask kestrova...' }) as HTMLInputElement;
 const stopButton = () => screen.queryByRole('button', { name: 'Stop task' });
 const threads = (count: number) => Array.from({ length: count }, (_, i) => ({ id: i + 1, title: i === 1 ? '' : `Task ${i + 1}` }));
@@ -49,7 +49,9 @@ describe('toggleWidget and the recent tasks', () => {
     await fileThreads(count);
     renderWidget();
     const user = userEvent.setup();
+    expect(logo()).toHaveAttribute('aria-expanded', 'false');
     await expand(user);
+    expect(logo()).toHaveAttribute('aria-expanded', 'true');
     const panel = screen.getByRole('heading', { name: 'Recent Tasks' }).parentElement!;
     await waitFor(() => expect([...panel.children].slice(1).map((node) => node.textContent)).toEqual(shown));
     expect(sizes()).toEqual([{ name: 'expandOverlay', args: [true] }]);

@@ -190,9 +190,16 @@ export function OverlayWidget({ api = defaultApi, reload = defaultReload }: Over
   const working = busy || runningThread !== null;
   return (
     <div className={`kv-overlay-widget${expanded ? ' kv-overlay-widget--expanded' : ''}`}>
+      <h1 className="kv-visually-hidden">{appConstants.APP_NAME}</h1>
       <div className="kv-overlay-widget__row">
-        <button type="button" className="kv-overlay-widget__logo-button" onClick={toggleWidget}>
-          <img className="kv-overlay-widget__logo" src="./logo-mark.svg" alt={appConstants.APP_NAME} width={40} height={40} />
+        <button
+          type="button"
+          className="kv-overlay-widget__logo-button"
+          aria-label={t('tasks.widgetToggle')}
+          aria-expanded={expanded}
+          onClick={toggleWidget}
+        >
+          <img className="kv-overlay-widget__logo" src="./logo-mark.svg" alt="" width={40} height={40} />
         </button>
         {expanded && (
           <>

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Link } from 'react-router-dom';
 import { renderScreen } from '../account/testSupport';
-import { PLATFORMS_KEY } from '../platforms/collections';
+import { PLATFORMS_KEY } from '../shell/collections';
 import { appConstants } from '../shell/constants';
 import { memoryStorage } from '../shell/testing/memoryStorage';
 import { signedInStore, usePageService } from '../testing/pageService';
@@ -126,7 +126,7 @@ function renderThread(tid = 'a', storage = memoryStorage()) {
   return { ...view, store };
 }
 
-const field = () => screen.getByRole('textbox', { name: 'What do you want kestrova to do?' });
+const field = () => screen.getByRole('combobox', { name: 'What do you want kestrova to do?' });
 const sendButton = () => screen.getByRole('button', { name: 'Send message' });
 const idle = async (store: ReturnType<typeof signedInStore>) => waitFor(() => expect(store.getState().isLoadingDialog).toBe(false));
 
@@ -155,7 +155,8 @@ describe('loading', () => {
     const { store } = renderThread('unknown');
     await waitFor(() => expect(requests('GET', '/threads/unknown/thread_messages')).toHaveLength(1));
     await idle(store);
-    expect(screen.queryByRole('heading')).toBeNull();
+    // No thread's title: the one heading says what happened.
+    expect(screen.getAllByRole('heading', { level: 1 }).map((heading) => heading.textContent)).toEqual(['This task does not exist, or it was deleted.']);
     expect(reload).not.toHaveBeenCalled();
   });
 
@@ -168,7 +169,7 @@ describe('loading', () => {
     const { store } = renderThread();
     expect(await screen.findByText(text)).toBeInTheDocument();
     await idle(store);
-    expect(screen.queryByRole('heading')).toBeNull();
+    expect(screen.getAllByRole('heading', { level: 1 }).map((heading) => heading.textContent)).toEqual([text]);
     expect(document.querySelector('[aria-busy="true"]')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Try again' }) !== null).toBe(offersRetry);
     expect(store.getState().isError).toBe(false);
@@ -262,7 +263,9 @@ describe('polling', () => {
 
     expect((await agentPosts(id, 'action', { action: 'left_click' })).status).toBe(201);
     act(() => vi.advanceTimersByTime(2000));
-    expect(await screen.findByText('Click')).toBeInTheDocument();
+    expect(await screen.findByText('Click', { selector: '.kv-bubble__badge' })).toBeInTheDocument();
+    // The new step is read out once, by the status line.
+    expect(screen.getByText('Click', { selector: '.kv-thread__step-status span' })).toBeInTheDocument();
     expect(store.getState().isLoadingDialog).toBe(false);
 
     expect((await agentEnds(id, 'completed')).status).toBe(200);
@@ -420,9 +423,14 @@ describe('sendMessage', () => {
     ]);
   });
 
-  it('the send button is disabled while the field is empty', async () => {
+  it('the send button is unavailable while the field is empty, yet keeps a focus given to it', async () => {
+    const user = userEvent.setup();
     await shownThread();
-    expect(sendButton()).toBeDisabled();
+    expect(sendButton()).toHaveAttribute('aria-disabled', 'true');
+    await user.click(sendButton());
+    expect(sendButton()).toHaveFocus();
+    await user.keyboard('{Enter}');
+    expect(requests('POST', '/threads/a/send_message')).toEqual([]);
   });
 });
 

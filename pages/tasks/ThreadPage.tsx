@@ -14,8 +14,8 @@ import { reloadPage } from '../shell/reloadPage';
 import { shownThreadTitle } from '../shell/threadTitle';
 import { setLoadingDialog, useAppDispatch, useAppSelector } from '../shell/store';
 import { lookupPlatformLogo } from '../platforms/catalogue';
-import { userIdOf, type PageStorage } from '../platforms/collections';
-import { bridgeVault } from '../platforms/passwordVault';
+import { userIdOf } from '../shell/collections';
+import { bridgeVault } from '../shell/passwordVault';
 import { loadThreadViewPlatforms } from '../platforms/platformLoading';
 import { formatShortAutomationBlock, formatShortPlatformBlock } from '../../contract/task-text';
 import { ComposerField, ModeButton, QuickAccessMenu, SendButton, useQuickAccessList, type MenuAutomation, type MenuPlatform } from './composer/Composer';
@@ -25,11 +25,13 @@ import { readSavedAutomations } from './savedLists';
 import { EditThreadDialog } from './thread/EditThreadDialog';
 import { backgroundReadiness, isAgentRunning, isBackgroundOnlyRefusal, launchAgent, planLaunch, readLaunchFlags } from './taskFiling';
 import { createThreadLoader, type Shown, type ThreadLoader } from './thread/threadLoader';
+import { NewStepStatus } from './thread/NewStepStatus';
 import { ThreadMessageList } from './thread/ThreadMessageList';
 import { ACTION_DONE_TEXT, isWorking, optimisticMessage, POLL_INTERVAL_MS, sendFailureText, type ThreadRecord } from './thread/threadView';
 import '../shell/components/components.css';
 import './composer/composer.css';
 import './thread/thread.css';
+import type { PageStorage } from '../shell/pageStorage';
 
 export interface ThreadPageProps {
   reload?: () => void;
@@ -81,6 +83,10 @@ export function ThreadPage({ reload = reloadPage, storage = window.localStorage,
   const loaderRef = useRef<ThreadLoader | null>(null);
   const sendClaimed = useRef(false);
   const fieldRef = useRef<HTMLTextAreaElement>(null);
+  // Stop takes its button away: once the task has ended and the busy dialog is gone, the focus goes to the send button in its place.
+  const sendRef = useRef<HTMLButtonElement>(null);
+  const stopPressed = useRef(false);
+  const isLoadingDialog = useAppSelector((state) => state.isLoadingDialog);
   const menu = useQuickAccessList(menuKind, () => setMenuKind(null), fieldRef);
 
   /** How this thread's last agent ended, when it ended unexpectedly; the main process keeps it. */
@@ -254,8 +260,14 @@ export function ThreadPage({ reload = reloadPage, storage = window.localStorage,
   const cancelTask = () => {
     const current = loaderRef.current;
     if (!thread || !working || !current || accessToken === null) return;
+    stopPressed.current = true;
     void cancelOnService(current, accessToken, true);
   };
+  useEffect(() => {
+    if (!stopPressed.current || working || sending || isLoadingDialog || !sendRef.current) return;
+    stopPressed.current = false;
+    sendRef.current.focus();
+  }, [working, sending, isLoadingDialog]);
 
   const deleteThread = async () => {
     const current = loaderRef.current;
@@ -314,7 +326,7 @@ export function ThreadPage({ reload = reloadPage, storage = window.localStorage,
     return (
       <section className="kv-screen kv-thread" data-thread-id={tid}>
         <div className="kv-thread__failed" role="status">
-          <p>{t(notFound ? 'thread.notFound' : 'thread.loadFailed')}</p>
+          <h1 className="kv-thread__failed-text">{t(notFound ? 'thread.notFound' : 'thread.loadFailed')}</h1>
           {!notFound && (
             <button type="button" className="kv-retry-button" onClick={retryLoad}>
               {t('thread.retry')}
@@ -339,6 +351,7 @@ export function ThreadPage({ reload = reloadPage, storage = window.localStorage,
       </header>
       {/* Keyed by the thread: a newly opened thread is a new list, starting at its end. */}
       <ThreadMessageList key={tid} messages={messages} />
+      <NewStepStatus messages={messages} />
       {agentFailure?.loader === loader && (
         <p className="kv-thread__agent-ended" role="status">
           {agentFailure.failure.signal !== null
@@ -371,7 +384,7 @@ export function ThreadPage({ reload = reloadPage, storage = window.localStorage,
               <Square size={16} fill="currentColor" aria-hidden="true" />
             </button>
           ) : (
-            <SendButton disabled={composer.text === ''} onClick={() => void sendMessage()} />
+            <SendButton ref={sendRef} disabled={composer.text === ''} onClick={() => void sendMessage()} />
           )}
         </div>
       </div>

@@ -1,12 +1,14 @@
 // The user's saved automations and platforms as the task screens' menus read them.
 import type { KestrovaBridge } from '../../bridge/api';
 import { lookupPlatformLogo } from '../platforms/catalogue';
-import { AUTOMATIONS_KEY, isRecord, perUserKey, userIdOf, type PageStorage } from '../platforms/collections';
-import { bridgeVault, readProtectedList } from '../platforms/passwordVault';
+import { AUTOMATIONS_KEY, perUserKey, userIdOf } from '../shell/collections';
+import { isRecord } from '../shell/guards';
+import { bridgeVault, readProtectedList } from '../shell/passwordVault';
 import { loadHomePlatforms } from '../platforms/platformLoading';
 import type { ApiClient } from '../shell/api';
 import type { UserRecord } from '../shell/store';
 import type { LogoLookup, MenuAutomation, MenuPlatform } from './composer/Composer';
+import type { PageStorage } from '../shell/pageStorage';
 
 export interface SavedLists {
   automations(user: UserRecord | null): Promise<MenuAutomation[]>;

@@ -3,7 +3,7 @@
 import type { KestrovaBridge } from '../../bridge/api';
 import type { ApiClient } from '../shell/api';
 import { statusOf } from '../shell/api';
-import { isRecord } from '../platforms/collections';
+import { isRecord } from '../shell/guards';
 import { appConstants } from '../shell/constants';
 
 export interface TaskModes {

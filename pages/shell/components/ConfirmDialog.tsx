@@ -19,6 +19,7 @@ export function ConfirmDialog({ open, title, text, onClose, onConfirm, tone }: C
       open={open}
       onClose={onClose}
       title={title}
+      description={text}
       tone={tone}
       actions={
         <>
@@ -37,8 +38,6 @@ export function ConfirmDialog({ open, title, text, onClose, onConfirm, tone }: C
           </button>
         </>
       }
-    >
-      <p className="kv-dialog__text">{text}</p>
-    </ModalDialog>
+    />
   );
 }

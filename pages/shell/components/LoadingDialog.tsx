@@ -1,11 +1,12 @@
 import { useLayoutEffect, useRef } from 'react';
+import { isFocusLost } from '../focus';
 import { Spinner } from './Spinner';
 import './components.css';
 
-/** Dims the window and swallows every click until the awaited request ends. */
-export function LoadingDialog() {
+/** Dims the window and swallows every click until the awaited request ends; drawn outside the language provider, so its caller words the label. */
+export function LoadingDialog({ label }: { label: string }) {
   return (
-    <div className="kv-loading-dialog" role="dialog" aria-modal="true" aria-busy="true" aria-label="Please wait">
+    <div className="kv-loading-dialog" role="dialog" aria-modal="true" aria-busy="true" aria-label={label}>
       <div className="kv-loading-dialog__card">
         <Spinner size={48} />
       </div>
@@ -27,7 +28,6 @@ export function useFocusBackAfterBusy(busy: boolean): void {
     }
     const control = focusedBefore.current;
     focusedBefore.current = null;
-    const focusLost = document.activeElement === null || document.activeElement === document.body;
-    if (control?.isConnected && focusLost) control.focus();
+    if (control?.isConnected && isFocusLost()) control.focus();
   }, [busy]);
 }

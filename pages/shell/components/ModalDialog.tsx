@@ -15,6 +15,8 @@ export interface ModalDialogProps {
   title?: ReactNode;
   /** Names the dialog for assistive technology when it has no visible title. */
   ariaLabel?: string;
+  /** The dialog's question or message, shown first in its body and read out with its name. */
+  description?: ReactNode;
   children?: ReactNode;
   actions?: ReactNode;
   maxWidth?: number;
@@ -23,13 +25,16 @@ export interface ModalDialogProps {
   bodyHeight?: number;
   /** A click on the backdrop leaves the dialog open. */
   persistent?: boolean;
+  /** Escape closes the dialog (the default); a dialog that must not lose what was typed says false. */
+  closeOnEscape?: boolean;
   tone?: DialogTone;
 }
 
 /**
  * An in-page modal: the page's own confirm and message boxes are answered "no" at once by
  * some hosts, so every question is asked here. Focus stays inside while it is open and
- * returns to where it was when it closes; Escape and the close button always close it.
+ * returns to where it was when it closes; the close button always closes it, and Escape
+ * unless the dialog says otherwise.
  */
 export function ModalDialog({ open, ...props }: ModalDialogProps) {
   if (!open) return null;
@@ -40,16 +45,19 @@ function OpenDialog({
   onClose,
   title,
   ariaLabel,
+  description,
   children,
   actions,
   maxWidth = 500,
   scrollable = false,
   bodyHeight = 500,
   persistent = false,
+  closeOnEscape = true,
   tone = 'light',
 }: Omit<ModalDialogProps, 'open'>) {
   const { t } = useTranslation();
   const titleId = useId();
+  const descriptionId = useId();
   const cardRef = useRef<HTMLDivElement>(null);
   const closeRef = useRef<HTMLButtonElement>(null);
 
@@ -72,7 +80,7 @@ function OpenDialog({
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== 'Escape') return;
     event.stopPropagation();
-    onClose();
+    if (closeOnEscape) onClose();
   };
 
   const style = { '--kv-dialog-max-width': `${maxWidth}px`, '--kv-dialog-body-height': `${bodyHeight}px` } as CSSProperties;
@@ -90,6 +98,7 @@ function OpenDialog({
         aria-modal="true"
         aria-labelledby={title ? titleId : undefined}
         aria-label={title ? undefined : ariaLabel}
+        aria-describedby={description ? descriptionId : undefined}
         tabIndex={-1}
         style={style}
         onKeyDown={onKeyDown}
@@ -105,7 +114,14 @@ function OpenDialog({
           </button>
         </div>
         <div className="kv-dialog__divider" />
-        <div className={scrollable ? 'kv-dialog__body kv-dialog__body--scroll' : 'kv-dialog__body'}>{children}</div>
+        <div className={scrollable ? 'kv-dialog__body kv-dialog__body--scroll' : 'kv-dialog__body'}>
+          {description ? (
+            <p className="kv-dialog__text" id={descriptionId}>
+              {description}
+            </p>
+          ) : null}
+          {children}
+        </div>
         {actions ? <div className="kv-dialog__actions">{actions}</div> : null}
       </div>
     </div>

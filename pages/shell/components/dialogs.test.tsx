@@ -9,7 +9,7 @@ import { useFocusBackAfterBusy } from './LoadingDialog';
 import { LabelledInput, LabelledTextArea } from './LabelledField';
 import { ModalDialog, type ModalDialogProps } from './ModalDialog';
 
-function Opener({ persistent, onConfirm }: { persistent?: boolean; onConfirm?: () => void }) {
+function Opener({ persistent, closeOnEscape, onConfirm }: { persistent?: boolean; closeOnEscape?: boolean; onConfirm?: () => void }) {
   const [open, setOpen] = useState(false);
   return (
     <>
@@ -18,7 +18,7 @@ function Opener({ persistent, onConfirm }: { persistent?: boolean; onConfirm?: (
       {onConfirm ? (
         <ConfirmDialog open={open} title="Delete Thread" text="Sure?" onClose={() => setOpen(false)} onConfirm={onConfirm} />
       ) : (
-        <ModalDialog open={open} onClose={() => setOpen(false)} title="Edit" persistent={persistent} actions={<button>Confirm</button>}>
+        <ModalDialog open={open} onClose={() => setOpen(false)} title="Edit" persistent={persistent} closeOnEscape={closeOnEscape} actions={<button>Confirm</button>}>
           <LabelledInput label="Title" defaultValue="Old" />
         </ModalDialog>
       )}
@@ -61,14 +61,16 @@ describe('ModalDialog', () => {
     ['backdrop click on a persistent dialog', true, 'backdrop', true],
     ['close button on a persistent dialog', true, 'close', false],
     ['Escape on a persistent dialog', true, 'escape', false],
+    ['Escape on a dialog that keeps what was typed', true, 'escape-kept', true],
+    ['close button on a dialog that keeps what was typed', true, 'close-kept', false],
   ] as const)('%s', async (_case, persistent, how, staysOpen) => {
     const user = userEvent.setup();
-    renderIn(<Opener persistent={persistent} />);
+    renderIn(<Opener persistent={persistent} closeOnEscape={!how.endsWith('-kept')} />);
     await user.click(screen.getByRole('button', { name: 'Open' }));
     const dialog = screen.getByRole('dialog');
     if (how === 'backdrop') await user.click(dialog.parentElement!);
-    if (how === 'close') await user.click(screen.getByRole('button', { name: 'Close' }));
-    if (how === 'escape') await user.keyboard('{Escape}');
+    if (how.startsWith('close')) await user.click(screen.getByRole('button', { name: 'Close' }));
+    if (how.startsWith('escape')) await user.keyboard('{Escape}');
     expect(screen.queryByRole('dialog') !== null).toBe(staysOpen);
   });
 
@@ -97,7 +99,7 @@ describe('ConfirmDialog', () => {
     const onConfirm = vi.fn(() => expect(screen.queryByRole('dialog')).toBeInTheDocument());
     renderIn(<Opener onConfirm={onConfirm} />);
     await user.click(screen.getByRole('button', { name: 'Open' }));
-    expect(screen.getByRole('dialog', { name: 'Delete Thread' })).toHaveTextContent('Sure?');
+    expect(screen.getByRole('dialog', { name: 'Delete Thread', description: 'Sure?' })).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: answer }));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(onConfirm).toHaveBeenCalledTimes(runs);

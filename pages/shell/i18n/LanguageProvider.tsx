@@ -1,8 +1,8 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { translations, type Locale, type Messages } from './translations';
 import {
-  initialLocale,
   isLocale,
+  startingLocale,
   LOCALE_STORAGE_KEY,
   translate,
   type SystemLanguages,
@@ -23,13 +23,6 @@ type LocaleStorage = Pick<Storage, 'getItem' | 'setItem'>;
 
 const LanguageContext = createContext<TranslationAccessor | null>(null);
 
-function _readStored(storage: LocaleStorage | undefined): string | null {
-  try {
-    return (storage ?? window.localStorage).getItem(LOCALE_STORAGE_KEY);
-  } catch {
-    return null;
-  }
-}
 
 export interface LanguageProviderProps {
   children: ReactNode;
@@ -41,7 +34,10 @@ export interface LanguageProviderProps {
 }
 
 export function LanguageProvider({ children, storage, system = window.navigator, onLocale }: LanguageProviderProps) {
-  const [locale, setCurrent] = useState<Locale>(() => initialLocale(_readStored(storage), system));
+  const [locale, setCurrent] = useState<Locale>(() =>
+    // Even reaching page storage may fail; it is reached inside the guarded read.
+    startingLocale({ getItem: (key) => (storage ?? window.localStorage).getItem(key) }, system),
+  );
   useEffect(() => onLocale?.(locale), [locale, onLocale]);
 
   const setLocale = useCallback(

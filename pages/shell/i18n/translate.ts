@@ -78,3 +78,19 @@ export function initialLocale(stored: unknown, system: SystemLanguages): Locale 
   const systemLanguage = system.language || system.languages?.[0] || 'en';
   return systemLanguage.toLowerCase().startsWith('zh') ? 'zh' : 'en';
 }
+
+/** The language a page starts in, from page storage, which may refuse even to be read. */
+export function startingLocale(storage: Pick<Storage, 'getItem'>, system: SystemLanguages): Locale {
+  let stored: string | null = null;
+  try {
+    stored = storage.getItem(LOCALE_STORAGE_KEY);
+  } catch {
+    // Storage refused: the system's language decides.
+  }
+  return initialLocale(stored, system);
+}
+
+/** The document's `lang` for a language, so that screen readers pick the right voice. */
+export function documentLanguage(locale: Locale): string {
+  return locale === 'zh' ? 'zh-CN' : 'en';
+}

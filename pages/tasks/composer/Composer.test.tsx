@@ -47,7 +47,7 @@ function renderHarness() {
       </MemoryRouter>
     </LanguageProvider>,
   );
-  return { onFile, field: screen.getByRole('textbox') as HTMLTextAreaElement };
+  return { onFile, field: screen.getByRole('combobox') as HTMLTextAreaElement };
 }
 
 describe('the composer', () => {

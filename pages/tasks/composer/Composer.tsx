@@ -118,25 +118,37 @@ export function ModeButton({ mode, active, onClick, disabled, hint, compact }: M
   );
 }
 
-export function SendButton({ disabled, onClick }: { disabled: boolean; onClick(): void }) {
+/** Unavailable while there is nothing to send, yet focusable, so the focus can rest on it after Stop. */
+export function SendButton({ disabled, onClick, ref }: { disabled: boolean; onClick(): void; ref?: Ref<HTMLButtonElement> }) {
   const { t } = useTranslation();
   return (
-    <button type="button" className="kv-send-button" aria-label={t('home.sendAria')} disabled={disabled} onClick={onClick}>
+    <button
+      ref={ref}
+      type="button"
+      className="kv-send-button"
+      aria-label={t('home.sendAria')}
+      aria-disabled={disabled || undefined}
+      onClick={disabled ? undefined : onClick}
+    >
       <ArrowUp size={18} aria-hidden />
     </button>
   );
 }
 
 /**
- * The quick-access menu as the task field's list box: the caret stays in the field while
- * the arrow keys choose an entry, Enter picks the chosen one and Escape closes the menu.
+ * The task field as a combobox with the quick-access menu as its list box: the caret stays
+ * in the field while the arrow keys choose an entry, Enter picks the chosen one, Escape
+ * closes the menu, and Tab closes it on the way to the next control.
  */
 export interface QuickAccessList {
   listId: string;
   optionId(index: number): string;
   active: number;
   fieldAttributes: {
+    role: 'combobox';
+    'aria-autocomplete': 'list';
     'aria-haspopup': 'listbox';
+    'aria-expanded': boolean;
     'aria-controls'?: string;
     'aria-activedescendant'?: string;
   };
@@ -170,6 +182,10 @@ export function useQuickAccessList(kind: MenuKind | null, close: () => void, fie
     } else if (event.key === 'Escape') {
       close();
       fieldRef.current?.focus();
+    } else if (event.key === 'Tab') {
+      // The focus moves on as usual; the menu it leaves behind is closed.
+      close();
+      return false;
     } else {
       return false;
     }
@@ -183,7 +199,10 @@ export function useQuickAccessList(kind: MenuKind | null, close: () => void, fie
     optionId,
     active: index,
     fieldAttributes: {
+      role: 'combobox',
+      'aria-autocomplete': 'list',
       'aria-haspopup': 'listbox',
+      'aria-expanded': kind !== null,
       'aria-controls': kind ? listId : undefined,
       'aria-activedescendant': kind && index >= 0 ? optionId(index) : undefined,
     },
@@ -237,7 +256,8 @@ export function QuickAccessMenu({ kind, list, variant, automations, platforms, l
         </button>
       ));
   return (
-    <div className={`kv-quick-menu kv-quick-menu--${variant}`} onKeyDown={(event) => void list.onKeyDown(event)}>
+    // A scroll box, which Chromium would put in the tab order: the keys stay with the field.
+    <div className={`kv-quick-menu kv-quick-menu--${variant}`} tabIndex={-1} onKeyDown={(event) => void list.onKeyDown(event)}>
       <div className="kv-quick-menu__heading" id={headingId}>
         {t(isAutomation ? 'home.automations' : 'home.platforms')}
       </div>

@@ -4,7 +4,7 @@
 // blocks only in their protected form; Home takes it back when it shows again.
 import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import type { HiddenPassword } from '../../../contract/task-text';
-import type { PasswordVault } from '../../platforms/passwordVault';
+import type { PasswordVault } from '../../shell/passwordVault';
 import { arrayOf, hasFields, isText } from '../../shell/guards';
 
 export const KEPT_DRAFT_KEY = 'corvane.homeDraft.v1';

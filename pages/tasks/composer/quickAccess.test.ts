@@ -14,6 +14,13 @@ describe('the quick-access menu triggers', () => {
     ['/@', 'platform', 'platform'],
     ['/ ', null, null],
     ['done', null, null],
+    // Full-width forms from Chinese input, and "、", which the "/" key gives under Chinese punctuation.
+    ['计划／', 'automation', 'automation'],
+    ['计划、', 'automation', 'automation'],
+    ['登录＠', 'platform', 'platform'],
+    ['／／', null, 'automation'],
+    ['＠＠', null, 'platform'],
+    ['、 ', null, null],
   ])('%j opens %s on Home and %s in the thread view', (text, home, thread) => {
     expect(homeMenuKind(text)).toBe(home);
     expect(threadMenuKind(text)).toBe(thread);

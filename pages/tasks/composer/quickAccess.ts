@@ -3,7 +3,8 @@
 
 export type MenuKind = 'automation' | 'platform';
 
-const TRIGGERS: Record<string, MenuKind> = { '/': 'automation', '@': 'platform' };
+// Chinese input gives the full-width forms, and "、" for the "/" key under Chinese punctuation.
+const TRIGGERS: Record<string, MenuKind> = { '/': 'automation', '／': 'automation', '、': 'automation', '@': 'platform', '＠': 'platform' };
 
 export function homeMenuKind(text: string): MenuKind | null {
   const last = text.at(-1);

@@ -96,8 +96,9 @@ export function ThreadMessageList({ messages }: { messages: readonly ThreadMessa
 
   const rows = virtualizer.getVirtualItems();
   return (
-    // Focusable, so the keyboard can scroll the conversation too.
-    <div ref={scroller} className="kv-thread__list" role="log" aria-live="polite" tabIndex={0} onKeyDown={onKeyDown}>
+    // Focusable, so the keyboard can scroll the conversation too. Not a live region: only part
+    // of it is drawn, so new steps are read out by the thread view's status line instead.
+    <div ref={scroller} className="kv-thread__list" tabIndex={0} onKeyDown={onKeyDown}>
       <div className="kv-thread__rows" style={{ height: virtualizer.getTotalSize() }}>
         <div className="kv-thread__window" style={{ transform: `translateY(${rows[0]?.start ?? 0}px)` }}>
           {rows.map((row) => (

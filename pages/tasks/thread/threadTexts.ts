@@ -11,6 +11,7 @@ const en = {
   loadFailed: 'This task could not be loaded.',
   notFound: 'This task does not exist, or it was deleted.',
   retry: 'Try again',
+  newStep: '{{label}}: {{text}}',
   agentEndedWithCode: 'The agent ended unexpectedly (exit code {{code}}).',
   agentEndedBySignal: 'The agent ended unexpectedly (ended by {{signal}}).',
 };
@@ -31,6 +32,7 @@ export const threadTexts: Record<'en' | 'zh', ThreadTexts> = {
     loadFailed: '无法加载此任务。',
     notFound: '此任务不存在，或已被删除。',
     retry: '重试',
+    newStep: '{{label}}：{{text}}',
     agentEndedWithCode: '代理意外结束（退出代码 {{code}}）。',
     agentEndedBySignal: '代理意外结束（由 {{signal}} 终止）。',
   },

@@ -24,24 +24,31 @@ export function useProductTour(userId: unknown, storage: Pick<Storage, 'getItem'
   return { shown, end };
 }
 
-/** One slide at a time; no way back and no way to close it early, and focus stays on the card. */
-export function ProductTour({ onEnd }: { onEnd(): void }) {
+/**
+ * One slide at a time; no way back and no way to close it early, and focus stays on the card.
+ * At the end the focus goes to `focusAfter` (Home's task field), where the user goes on.
+ */
+export function ProductTour({ onEnd, focusAfter }: { onEnd(): void; focusAfter?: () => HTMLElement | null }) {
   const { locale } = useTranslation();
   const cardRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const card = cardRef.current;
     if (!card) return;
-    const trap = createFocusTrap(card, { escapeDeactivates: false, tabbableOptions: TABBABLE_OPTIONS });
+    const trap = createFocusTrap(card, {
+      escapeDeactivates: false,
+      tabbableOptions: TABBABLE_OPTIONS,
+      setReturnFocus: (focusedBefore) => focusAfter?.() ?? focusedBefore,
+    });
     trap.activate();
     return () => void trap.deactivate();
-  }, []);
+  }, [focusAfter]);
   const language = locale === 'zh' ? 'zh' : 'en';
   const [index, setIndex] = useState(0);
   const slide = TOUR_SLIDES[index];
   const isLast = index === TOUR_SLIDES.length - 1;
   const Icon = slide.icon;
   return (
-    <div className="kv-tour" role="dialog" aria-modal="true" aria-labelledby="kv-tour-title">
+    <div className="kv-tour" role="dialog" aria-modal="true" aria-labelledby="kv-tour-title" aria-describedby="kv-tour-description">
       <div className="kv-tour__card" ref={cardRef}>
         <div className="kv-tour__dots" aria-hidden>
           {TOUR_SLIDES.map((entry, at) => (
@@ -54,7 +61,7 @@ export function ProductTour({ onEnd }: { onEnd(): void }) {
         <h2 id="kv-tour-title" className="kv-tour__title">
           {slide.title[language]}
         </h2>
-        <p className="kv-tour__description">{slide.description[language]}</p>
+        <p id="kv-tour-description" className="kv-tour__description">{slide.description[language]}</p>
         <div className="kv-tour__actions">
           <button type="button" className="kv-tour__button" onClick={() => (isLast ? onEnd() : setIndex(index + 1))}>
             {(isLast ? TOUR_BUTTONS.last : TOUR_BUTTONS.next)[language]}

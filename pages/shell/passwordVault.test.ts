@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFakeBridge } from '../shell/testing/fakeBridge';
-import { memoryStorage } from '../shell/testing/memoryStorage';
+import { createFakeBridge } from './testing/fakeBridge';
+import { memoryStorage } from './testing/memoryStorage';
 import { bridgeVault, readProtectedList, writeProtectedList } from './passwordVault';
 
 const SECRET = 'Auto-Pass-5521';

@@ -1,7 +1,9 @@
 // Saved passwords lie in page storage only in their protected form; the main process
 // protects and opens them. Pages hold the plain values in memory alone.
 import type { KestrovaBridge } from '../../bridge/api';
-import { isRecord, readStoredJson, type PageStorage, type StoredList } from './collections';
+import { readStoredJson, type StoredList } from './collections';
+import { isRecord } from './guards';
+import type { PageStorage } from './pageStorage';
 
 export interface PasswordVault {
   /** Each value protected, or null where it could not be (it is then not stored at all). */

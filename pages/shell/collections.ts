@@ -1,11 +1,11 @@
 // The per-user lists the pages keep in page storage, and the forms of their records.
-import type { UserRecord } from '../shell/store';
+import type { UserRecord } from './store';
+import type { PageStorage } from './pageStorage';
 
 export const PLATFORMS_KEY = 'corvane.platforms.v1';
 export const AUTOMATIONS_KEY = 'corvane.automations.v1';
 export const SCHEDULED_KEY = 'corvane.scheduled.v1';
 
-export type PageStorage = Pick<Storage, 'getItem' | 'setItem'>;
 
 /** What the backend sends and receives, and what the default lists hold. */
 export interface StoredPlatform {
@@ -98,10 +98,6 @@ export function readStoredJson(storage: PageStorage, key: string): StoredList {
   } catch (error) {
     return { state: 'unreadable', error };
   }
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function textOrNull(value: unknown): string | null {

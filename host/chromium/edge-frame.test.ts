@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { edgeStyle, frameEdges } from './edge-frame';
+
+describe('the screen frame drawn at the edges', () => {
+  it('covers the four edges of a 1920×1080 screen and nothing of its middle, without overlap', () => {
+    const edges = frameEdges({ x: 0, y: 0, width: 1920, height: 1080 });
+    expect(edges).toEqual({
+      top: { x: 0, y: 0, width: 1920, height: 65 },
+      bottom: { x: 0, y: 1015, width: 1920, height: 65 },
+      left: { x: 0, y: 65, width: 65, height: 950 },
+      right: { x: 1855, y: 65, width: 65, height: 950 },
+    });
+    const area = Object.values(edges).reduce((sum, r) => sum + r.width * r.height, 0);
+    expect(area).toBe(1920 * 1080 - (1920 - 130) * (1080 - 130));
+  });
+
+  it('follows a screen placed off the origin', () => {
+    expect(frameEdges({ x: 1920, y: 200, width: 1280, height: 1024 }).right).toEqual({ x: 3135, y: 265, width: 65, height: 894 });
+  });
+
+  it('lays the page out at the screen’s size, shifted so each window shows its own part', () => {
+    const screen = { x: 0, y: 0, width: 1920, height: 1080 };
+    expect(edgeStyle(frameEdges(screen).bottom, screen)).toContain('width:1920px;height:1080px;transform:translate(0px,-1015px)');
+    expect(edgeStyle(frameEdges(screen).right, screen)).toContain('translate(-1855px,-65px)');
+  });
+});
