@@ -1,8 +1,8 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { MemoryWindow } from '../host/memory/memory-host';
+import { tempDir } from '../agent/fixtures/temp-folders';
 import { checkScheduledTasks } from '../scheduler/scheduler';
 import { memoryContext } from '../shell/fixtures/memory-context';
 import { openHostSettings, SETTINGS_FILE_NAME } from '../shell/main';
@@ -132,14 +132,8 @@ describe('isAIAgentRunning', () => {
 });
 
 describe('a damaged credential key', () => {
-  const dirs: string[] = [];
-  afterEach(() => {
-    for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-  });
-
   function appWithDamagedKey() {
-    const dir = mkdtempSync(path.join(tmpdir(), 'kestrova-key-'));
-    dirs.push(dir);
+    const dir = tempDir('damaged-key');
     // Written under the key that was damaged since.
     const protectedValue = { protected: `protected:${Buffer.from('old').toString('base64')}` };
     writeFileSync(

@@ -190,7 +190,7 @@ export const BRIDGE_HANDLERS: BridgeHandlers = {
     args: none,
     run: (ctx) => ({ now: new Date(ctx.clock.now()).toISOString(), runs: readRunHistory(ctx) }),
   },
-  takeMissedScheduledRuns: { from: ['main'], args: none, run: () => takeMissedScheduledRuns() },
+  takeMissedScheduledRuns: { from: ['main'], args: none, run: (ctx) => takeMissedScheduledRuns(ctx) },
 
   protectSecrets: {
     from: TASK_PAGES,

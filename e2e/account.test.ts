@@ -1,6 +1,6 @@
 // Signing up, staying logged in, logging out and switching languages in the
 // running app (Chromium host) against the real reference backend.
-import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -124,7 +124,6 @@ describe('account in the running app', () => {
     const backend = await journey.backend();
     await backend.signUp(PHONE, PASSWORD);
     const userDataDir = tempDir('e2e-damaged-key');
-    journey.atEnd(() => rmSync(userDataDir, { recursive: true, force: true }));
     const app = await journey.launch({ serviceRoot: backend.url, userDataDir });
     const page = await app.page('main');
     await waitForLoginPage(page);

@@ -4,7 +4,7 @@ import { DEFAULT_PLATFORMS } from '../pages/platforms/catalogue';
 import { translations } from '../pages/shell/i18n/translations';
 import { waitForHome } from './support/account';
 import { useJourney } from './support/journey';
-import { appBehindFront, busyDialogGone, FAULTS, generalErrorNotice, HOME_FIELD, LONG_TEST_MS, PHONE, request, requestEnded, sidebarTasks } from './support/task-faults';
+import { appBehindFront, busyDialogGone, failureNoticeText, FAULTS, generalErrorNotice, HOME_FIELD, LONG_TEST_MS, PHONE, request, requestEnded, sidebarTasks } from './support/task-faults';
 
 const journey = useJourney();
 const { en } = translations;
@@ -58,7 +58,7 @@ describe('faults under Home and the sidebar', () => {
       const filed = requestEnded(page, 'POST', '/apps/threads');
       await field.press('Enter');
       await filed;
-      const notice = await generalErrorNotice(page);
+      const notice = await generalErrorNotice(page, failureNoticeText(fault, en.tasks.slowTaskUnknown));
       await busyDialogGone(page);
       expect({ name, text: await field.inputValue(), hash: await page.evaluate(() => location.hash) }).toEqual({ name, text, hash: '#/' });
       await front.heal();

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { translations } from '../pages/shell/i18n/translations';
 import { waitForHome } from './support/account';
 import { useJourney } from './support/journey';
-import { appBehindFront, busyDialogGone, FAULTS, generalErrorNotice, HOME_FIELD, LONG_TEST_MS, request, requestEnded, sidebarTasks } from './support/task-faults';
+import { appBehindFront, busyDialogGone, failureNoticeText, FAULTS, generalErrorNotice, HOME_FIELD, LONG_TEST_MS, request, requestEnded, sidebarTasks } from './support/task-faults';
 
 const journey = useJourney();
 const { en } = translations;
@@ -28,7 +28,7 @@ describe('faults under the thread view', () => {
       const sent = requestEnded(page, 'POST', `${path}/send_message`);
       await field.press('Enter');
       await sent;
-      let notice = await generalErrorNotice(page);
+      let notice = await generalErrorNotice(page, failureNoticeText(fault, en.tasks.slowMessageUnknown));
       await busyDialogGone(page);
       await page.getByRole('button', { name: en.home.sendAria }).waitFor();
       expect({ name, text: await field.inputValue(), shown: await view.locator('.kv-bubble', { hasText: followUp }).count() }).toEqual({ name, text: followUp, shown: 0 });

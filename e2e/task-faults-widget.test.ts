@@ -35,6 +35,8 @@ describe('faults under the overlay widget', () => {
       const filed = requestEnded(widget, 'POST', '/apps/threads');
       await field.press('Enter');
       await filed;
+      // Past the time limit the widget says the service may still file it, then gives the text back.
+      if (fault.kind === 'delay') await widget.getByRole('alert').filter({ hasText: en.tasks.slowTaskUnknown }).waitFor();
       await widget.locator('.kv-overlay-widget__busy').waitFor({ state: 'detached' });
       expect({ name, text: await field.inputValue() }).toEqual({ name, text });
 

@@ -1,5 +1,4 @@
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerBridgeHandlers } from '../bridge/handlers';
@@ -12,6 +11,7 @@ import { openHostSettings, SETTINGS_FILE_NAME } from '../shell/main';
 import { LAST_RUN_KEY_PREFIX, resetSlots, SCHEDULED_WORKFLOWS_KEY, slots } from '../shell/slots';
 import { createWindow } from '../shell/windows';
 import { checkScheduledTasks, SCHEDULER_INTERVAL_MS, startScheduler, stopScheduler } from './scheduler';
+import { tempDir } from '../agent/fixtures/temp-folders';
 
 const READY = channelOf('onScheduledTaskReady');
 const SYNC = channelOf('syncScheduledTasks');
@@ -186,7 +186,7 @@ describe('the stored list', () => {
   const settingsText = (dir: string) => readFileSync(path.join(dir, SETTINGS_FILE_NAME), 'utf8');
 
   it('keeps no saved password in the clear, and still reads a list written before in plain text', async () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'kestrova-scheduler-'));
+    const dir = tempDir('scheduler');
     resetSlots();
     startWith(hostStore(dir));
     ctx.store.set(SCHEDULED_WORKFLOWS_KEY, JSON.stringify([workflow('old', { platformPassword: 'pw-plain-old' })]));

@@ -73,9 +73,15 @@ export function requestEnded(page: Page, method: string, path: string): Promise<
 
 export const busyDialogGone = (page: Page) => page.locator('.kv-loading-dialog').waitFor({ state: 'detached' });
 
+/**
+ * The notice of a filing or a message that failed under `fault`: the general one, or, for
+ * an answer past the time limit, `slowText`: the service may still take it.
+ */
+export const failureNoticeText = (fault: Fault, slowText: string) => (fault.kind === 'delay' ? slowText : appConstants.GENERAL_ERROR);
+
 /** The error notice: shown, then gone by itself, so the next one can be seen. */
-export async function generalErrorNotice(page: Page) {
-  const notice = page.getByRole('alert').filter({ hasText: appConstants.GENERAL_ERROR });
+export async function generalErrorNotice(page: Page, text: string = appConstants.GENERAL_ERROR) {
+  const notice = page.getByRole('alert').filter({ hasText: text });
   await notice.waitFor();
   return { gone: () => notice.waitFor({ state: 'detached' }) };
 }

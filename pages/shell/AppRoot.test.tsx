@@ -298,6 +298,8 @@ describe('AppRoot start-up', () => {
 describe('AppRoot notices from the main process', () => {
   async function loggedIn(bridgeTokens = { access: 'access-1', refresh: 'refresh-1' }) {
     answer('GET /auth/user_info', { status: 200, body: user });
+    // Signed in, a refused call would renew the token: the list answers as for this user.
+    answer('GET /threads', { status: 200, body: [] });
     const fake = createFakeBridge(bridgeTokens);
     const started = startPage({ bridge: fake.bridge });
     await screen.findByText('HomePage');

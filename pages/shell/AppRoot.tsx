@@ -3,7 +3,7 @@ import { HashRouter, useNavigate } from 'react-router-dom';
 import type { KestrovaBridge } from '../../bridge/api';
 import type { CredentialProblem } from '../../bridge/methods';
 import { CredentialKeyPage } from '../account/CredentialKeyPage';
-import { api, createEarlyPolledGet, publicApi, type EarlyPolledGet } from './api';
+import { api, createEarlyPolledGet, publicApi, setTokenRenewal, type EarlyPolledGet } from './api';
 import { AppRouter } from './AppRouter';
 import { BridgeProvider } from './bridge';
 import { FullScreenLoader } from './components/FullScreenLoader';
@@ -13,8 +13,8 @@ import { documentLanguage, startingLocale } from './i18n/translate';
 import { translations, type Locale } from './i18n/translations';
 import { reloadPage } from './reloadPage';
 import { ScheduledTaskKeeper } from './ScheduledTaskKeeper';
-import { preloadLoggedOutScreens, preloadSessionScreens } from './screens';
-import { listenToMainProcess, startUp, type Navigate, type SessionOptions } from './session';
+import { preloadLoggedOutScreens, preloadNextScreensWhenIdle, preloadSessionScreens } from './screens';
+import { createTokenRenewal, listenToMainProcess, startUp, type Navigate, type SessionOptions } from './session';
 import { useAppDispatch, useAppSelector } from './store';
 import { THREAD_LIST_PATH, ThreadListPollContext } from './threadListPoll';
 import { routeOfHash, windowKindOfRoute, type WindowKind } from './windowKind';
@@ -46,6 +46,7 @@ function SessionKeeper({ bridge, reload, wait, storage, startRoute, threadList, 
 
   // The bridge cannot drop a listener, and the start-up runs once per page.
   const started = useRef(false);
+  const mounted = useRef(true);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
@@ -66,11 +67,26 @@ function SessionKeeper({ bridge, reload, wait, storage, startRoute, threadList, 
         // Only the main window has the sidebar that shows the list.
         if (windowKind === 'main') threadList.start(token);
       },
-      beforeLoggedOut: () => preloadLoggedOutScreens(windowKindOfRoute(startRoute)),
+      beforeScreen: async (loggedIn) => {
+        const windowKind = windowKindOfRoute(startRoute);
+        if (!loggedIn) return preloadLoggedOutScreens(windowKind);
+        await preloadSessionScreens(windowKind, startRoute);
+        preloadNextScreensWhenIdle(windowKind);
+      },
     };
     if (bridge) listenToMainProcess({ ...options, bridge });
-    void startUp({ ...options, bridge });
+    // Signed in, a call refused for an expired token renews it and goes again, on every screen.
+    void startUp({ ...options, bridge }).then((signedIn) => {
+      if (signedIn && bridge && mounted.current) setTokenRenewal(createTokenRenewal({ ...options, bridge }));
+    });
   }, [bridge, dispatch, reload, storage, wait, startRoute, threadList]);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      setTokenRenewal(null);
+    };
+  }, []);
 
   return null;
 }

@@ -1,4 +1,4 @@
-import ky, { isHTTPError, type KyInstance, type Options } from 'ky';
+import ky, { isHTTPError, isTimeoutError, type KyInstance, type Options } from 'ky';
 import { timeLimitMs } from './bridge';
 import { appConstants } from './constants';
 
@@ -7,12 +7,20 @@ export class ApiError extends Error {
   override name = 'ApiError';
   readonly status: number | null;
   readonly body: unknown;
+  /** No answer came within the time limit: the service may still have done what was asked. */
+  readonly timedOut: boolean;
 
-  constructor(message: string, status: number | null, body: unknown) {
+  constructor(message: string, status: number | null, body: unknown, timedOut = false) {
     super(message);
     this.status = status;
     this.body = body;
+    this.timedOut = timedOut;
   }
+}
+
+/** Whether a call ran out of time rather than failing: a create request may have been carried out. */
+export function timedOut(error: unknown): boolean {
+  return error instanceof ApiError && error.timedOut;
 }
 
 /** The status of a failed call, or null when it got no answer or is not a call failure. */
@@ -74,7 +82,7 @@ async function _send(method: string, path: string, options: Options): Promise<Re
       const body = await _parseBody(error.response);
       throw new ApiError(_messageOf(body, `${method} ${path} answered ${error.response.status}`), error.response.status, body);
     }
-    throw new ApiError(`${method} ${path} got no answer: ${error instanceof Error ? error.message : String(error)}`, null, null);
+    throw new ApiError(`${method} ${path} got no answer: ${error instanceof Error ? error.message : String(error)}`, null, null, isTimeoutError(error));
   }
 }
 
@@ -93,11 +101,35 @@ function _bearer(token: string): Record<string, string> {
   return { Authorization: `Bearer ${token}` };
 }
 
+/** Gets a new access token for one that the service refused, or null when there is none to get. */
+export type TokenRenewal = (refused: string) => Promise<string | null>;
+
+// Set by the page's root once the session is restored, for every call of the page.
+let renewal: TokenRenewal | null = null;
+
+/** From now on a call refused with 401 gets a new token once and is made again once; null: never. */
+export function setTokenRenewal(renew: TokenRenewal | null): void {
+  renewal = renew;
+}
+
+/** Makes `call` with `token`; refused with 401, once more with a renewed token. A second refusal stands. */
+export async function withTokenRenewal<T>(token: string, call: (token: string) => Promise<T>): Promise<T> {
+  try {
+    return await call(token);
+  } catch (error) {
+    const renew = renewal;
+    if (statusOf(error) !== appConstants.UNAUTHORIZED || !renew) throw error;
+    const renewed = await renew(token).catch(() => null);
+    if (renewed === null) throw error;
+    return call(renewed);
+  }
+}
+
 export const api: ApiClient = {
-  get: (path, token) => _request('GET', path, { headers: _bearer(token) }),
-  post: (path, body, token) => _request('POST', path, { headers: _bearer(token), json: body }),
-  put: (path, body, token) => _request('PUT', path, { headers: _bearer(token), json: body }),
-  delete: (path, token) => _request('DELETE', path, { headers: _bearer(token) }),
+  get: (path, token) => withTokenRenewal(token, (current) => _request('GET', path, { headers: _bearer(current) })),
+  post: (path, body, token) => withTokenRenewal(token, (current) => _request('POST', path, { headers: _bearer(current), json: body })),
+  put: (path, body, token) => withTokenRenewal(token, (current) => _request('PUT', path, { headers: _bearer(current), json: body })),
+  delete: (path, token) => withTokenRenewal(token, (current) => _request('DELETE', path, { headers: _bearer(current) })),
 };
 
 export const publicApi: PublicApiClient = {
@@ -128,8 +160,8 @@ export function createPolledGet(path: string, read?: AnswerReader): PolledGet {
   let lastTag: string | null = null;
   let lastText: string | null = null;
   let last: { text: string; body: unknown } | null = null;
-  return async (token) => {
-    const headers = _bearer(token);
+  return (token) => withTokenRenewal(token, async (current) => {
+    const headers = _bearer(current);
     if (lastTag !== null) headers['If-None-Match'] = lastTag;
     const response = await _send('GET', path, {
       // The validator is ours to send; the client's no-store keeps the browser's cache from adding or swallowing one.
@@ -146,7 +178,7 @@ export function createPolledGet(path: string, read?: AnswerReader): PolledGet {
     lastText = tag === null ? text : null;
     last = read ? { text, body } : null;
     return { unchanged: false, body };
-  };
+  });
 }
 
 /** A polled GET whose first request may go out before its user is drawn, e.g. while the page starts. */

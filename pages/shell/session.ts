@@ -1,7 +1,7 @@
 import type { KestrovaBridge } from '../../bridge/api';
 import { GENERAL_NOTICES, type CredentialProblem } from '../../bridge/methods';
 import { MAIN_ROUTES } from '../../contract/routes';
-import { statusOf, type ApiClient, type PublicApiClient } from './api';
+import { statusOf, type ApiClient, type PublicApiClient, type TokenRenewal } from './api';
 import { appConstants } from './constants';
 import { expectShape, hasFields, isFilledText, isRecord, orNothing, UnexpectedAnswerError } from './guards';
 import { showTimedNotice } from './notices';
@@ -29,8 +29,11 @@ export interface SessionOptions {
   onTokenKnown?: (token: string) => void;
   /** No login can be kept on this computer: the page says so instead of offering one that would not stay. */
   onCredentialProblem?: (problem: CredentialProblem) => void;
-  /** Awaited when no session is stored, before the loader ends: the logged-out screen's code arrives meanwhile. */
-  beforeLoggedOut?: () => Promise<void>;
+  /**
+   * Awaited before the loader ends, with whether a session was restored: the code of
+   * the screen it then shows arrives meanwhile, so the screen never waits for it.
+   */
+  beforeScreen?: (loggedIn: boolean) => Promise<void>;
 }
 
 export type StartOptions = Omit<SessionOptions, 'bridge'> & { bridge: KestrovaBridge | undefined };
@@ -49,23 +52,24 @@ function _userOf(body: unknown): UserRecord | null {
   return isRecord(body) ? (body as UserRecord) : null;
 }
 
-export async function startUp(options: StartOptions): Promise<void> {
+/** True when the page ends up signed in, with the user record. */
+export async function startUp(options: StartOptions): Promise<boolean> {
   const { bridge, dispatch } = options;
   if (!bridge) {
     dispatch(setAppLoading(false));
-    return;
+    return false;
   }
   const token = await bridge.getToken();
   if (!token) {
     // A login the main process cannot protect is not kept: without this, every login would land back here.
     const problem = await bridge.getCredentialProblem();
     if (problem) options.onCredentialProblem?.(problem);
-    await options.beforeLoggedOut?.();
+    await options.beforeScreen?.(false);
     dispatch(setAppLoading(false));
-    return;
+    return false;
   }
   dispatch(setAccessToken(token));
-  await restoreSession({ ...options, bridge }, token);
+  return restoreSession({ ...options, bridge }, token);
 }
 
 /** No answer, a server error, or an answer that is not JSON: the service is not there yet. */
@@ -78,7 +82,7 @@ function _unreachable(error: unknown): boolean {
  * Asks for the user record. While the service cannot be reached the loader stays and
  * says so, and the request is tried again, further apart each time, until it answers.
  */
-export async function restoreSession(options: SessionOptions, token: string): Promise<void> {
+export async function restoreSession(options: SessionOptions, token: string): Promise<boolean> {
   const { api, dispatch, wait, showLoaderMessage } = options;
   dispatch(setAppLoading(true));
   let user: unknown;
@@ -91,13 +95,13 @@ export async function restoreSession(options: SessionOptions, token: string): Pr
       if (statusOf(error) === appConstants.UNAUTHORIZED) {
         showLoaderMessage(null);
         await refreshTokens(options);
-        return;
+        return false;
       }
       if (!_unreachable(error)) {
         // Logged in without a user record; a later 401 elsewhere reloads and tries again.
         showLoaderMessage(null);
         dispatch(setAppLoading(false));
-        return;
+        return false;
       }
       console.warn(`The user record could not be fetched (attempt ${attempt + 1}); trying again:`, error instanceof Error ? error.message : error);
       showLoaderMessage(options.unreachableNotice);
@@ -106,7 +110,9 @@ export async function restoreSession(options: SessionOptions, token: string): Pr
   }
   showLoaderMessage(null);
   dispatch(setUser(_userOf(user)));
+  await options.beforeScreen?.(true);
   dispatch(setAppLoading(false));
+  return true;
 }
 
 /**
@@ -172,6 +178,40 @@ export async function refreshTokens(options: SessionOptions): Promise<void> {
       await wait(refreshRetryDelay(attempt));
     }
   }
+}
+
+/**
+ * Renews the access token for calls the service refuses once the session runs. A
+ * refresh token serves once: calls refused together share one refresh, and a token
+ * already replaced (by another call or window) is answered with the stored one.
+ */
+export function createTokenRenewal({ bridge, publicApi, dispatch }: Pick<SessionOptions, 'bridge' | 'publicApi' | 'dispatch'>): TokenRenewal {
+  let running: Promise<string | null> | null = null;
+  const renew = async (refused: string): Promise<string | null> => {
+    const stored = await bridge.getToken();
+    if (stored && stored !== refused) return stored;
+    try {
+      const answer = expectShape(
+        await publicApi.post<unknown>('/auth/refresh_token', { refresh_token: (await bridge.getRefreshToken()) ?? null }),
+        isRefreshAnswer,
+        'The refresh answer',
+      );
+      bridge.setToken(answer.new_token);
+      if (answer.new_refresh) bridge.setRefreshToken(answer.new_refresh);
+      dispatch(setAccessToken(answer.new_token));
+      return answer.new_token;
+    } catch (error) {
+      // The call's own 401 then stands, and the page goes on as it does for one.
+      console.warn('Renewing the access token failed:', error instanceof Error ? error.message : error);
+      return null;
+    }
+  };
+  return (refused) => {
+    running ??= renew(refused).finally(() => {
+      running = null;
+    });
+    return running;
+  };
 }
 
 export interface LocalLogoutOptions {

@@ -1,12 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useNavigate } from 'react-router-dom';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../account/testSupport';
 import { PRODUCT_TOUR_KEY } from '../account/authRequest';
 import { PASSWORD_MASK, formatPlatformBlock } from '../../contract/task-text';
 import { appConstants } from '../shell/constants';
 import { memoryStorage } from '../shell/testing/memoryStorage';
+import { setThreads } from '../shell/store';
 import { signedInStore, usePageService } from '../testing/pageService';
 import { gate } from '../testing/scriptedService';
 import { handOverText } from '../shell/secretHandOver';
@@ -134,6 +135,53 @@ describe('createThread', () => {
     await userEvent.setup().type(field, 'Do it in the background{Enter}');
     await waitFor(() => expect(store.getState()).toMatchObject({ isError: true, errorMessage: sentence }));
     expect(field.value).toBe('Do it in the background');
+  });
+
+  describe('a filing answered after the time limit', () => {
+    const LIMIT_MS = 300;
+    let late: ReturnType<typeof gate>;
+    beforeEach(() => {
+      window.kestrovaConfig = { ...window.kestrovaConfig!, callTimeLimitMs: LIMIT_MS };
+      late = gate();
+    });
+    afterEach(() => late.open());
+
+    it('filed all the same: opens that thread, and nothing is filed twice', async () => {
+      await page.signUp();
+      const [older] = await page.fileThreads(['An older task']);
+      page.service.answer('POST /threads', async (request) => {
+        const filed = await page.backend.call('POST', '/threads', { token: page.token, body: request.body });
+        await late.promise;
+        return { status: 201, body: filed.body };
+      });
+      const { field, store } = renderHome();
+      act(() => void store.dispatch(setThreads([{ id: older, title: 'An older task' }])));
+      await send('Slow but filed');
+      const thread = await vi.waitFor(async () => {
+        const filed = (await page.backend.call('GET', '/threads', { token: page.token })).body as { id: string }[];
+        expect(filed).toHaveLength(2);
+        return filed.find((each) => String(each.id) !== String(older))!;
+      });
+      await waitFor(() => expect(screen.getByTestId('route')).toHaveTextContent(`/threads/${thread.id}`));
+      expect(field.value).toBe('');
+      expect(page.service.requestsTo('POST /threads')).toHaveLength(1);
+    });
+
+    it.each([
+      ['no new thread in the list', [{ id: 'older', title: 'An older task' }]],
+      ['no list known before (one that failed to load looks empty)', []],
+    ])('not filed (yet), %s: the text comes back with a notice that says to look before sending again', async (_case, known) => {
+      page.service.answer('POST /threads', { status: 201, body: { thread_id: 1 }, hold: late.promise });
+      page.service.answer('GET /threads', { status: 200, body: [{ id: 'older', title: 'An older task' }] });
+      const { store, field } = renderHome();
+      act(() => void store.dispatch(setThreads(known)));
+      await send('Slow and unknown');
+      await waitFor(() => expect(store.getState().errorMessage).toMatch(/may still file your task/));
+      expect(field.value).toBe('Slow and unknown');
+      expect(store.getState().isLoadingDialog).toBe(false);
+      expect(page.service.requestsTo('POST /threads')).toHaveLength(1);
+      expect(screen.getByTestId('route')).toHaveTextContent(/^\/$/);
+    });
   });
 
   it('a failure does not overwrite what the user typed meanwhile', async () => {

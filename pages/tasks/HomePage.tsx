@@ -2,7 +2,7 @@ import { Sparkles } from 'lucide-react';
 import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { formatAutomationBlock, formatPlatformBlock, homePlatformInsertForm } from '../../contract/task-text';
-import { api as defaultApi, type ApiClient } from '../shell/api';
+import { api as defaultApi, timedOut, type ApiClient } from '../shell/api';
 import { serviceRoot, useBridge } from '../shell/bridge';
 import { userIdOf } from '../shell/collections';
 import { bridgeVault } from '../shell/passwordVault';
@@ -31,6 +31,7 @@ import {
   isAgentRunning,
   isBackgroundOnlyRefusal,
   launchAgent,
+  lookForFiledThread,
   parseThreadAnswer,
   planLaunch,
 } from './taskFiling';
@@ -62,6 +63,7 @@ export function HomePage({
   const location = useLocation();
   const accessToken = useAppSelector((state) => state.accessToken);
   const user = useAppSelector((state) => state.user);
+  const threads = useAppSelector((state) => state.threads);
   const userId = user?.id ?? null;
   const composer = useComposerText();
   const fieldRef = useRef<HTMLTextAreaElement>(null);
@@ -133,11 +135,25 @@ export function HomePage({
         return;
       }
       const { shown, filed } = composer.take();
+      const knownThreads = threads;
       dispatch(setLoadingDialog(true));
       let answer;
       try {
         answer = parseThreadAnswer(await fileThread(api, accessToken, filed, modes));
       } catch (error) {
+        if (timedOut(error)) {
+          // The service may have filed it: look before the text is offered back.
+          const filedMeanwhile = await lookForFiledThread(api, accessToken, knownThreads);
+          dispatch(setLoadingDialog(false));
+          if (filedMeanwhile !== null) {
+            navigate(`/threads/${encodeURIComponent(filedMeanwhile)}`);
+            reload();
+            return;
+          }
+          composer.restore(shown);
+          notice(t('tasks.slowTaskUnknown'));
+          return;
+        }
         dispatch(setLoadingDialog(false));
         composer.restore(shown);
         notice(isBackgroundOnlyRefusal(error) ? t('tasks.backgroundOnlyBrowser') : filingErrorText(error));

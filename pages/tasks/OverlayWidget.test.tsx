@@ -211,6 +211,28 @@ describe('createTaskFromWidget', () => {
     await waitFor(() => expect(field().value).toBe('Quietly'), { timeout: 4000 });
   });
 
+  it('a filing answered after the time limit but filed opens that thread, and files nothing twice', async () => {
+    await page.signUp();
+    const [older] = await page.fileThreads(['An older task']);
+    const late = gate();
+    window.kestrovaConfig = { ...window.kestrovaConfig!, callTimeLimitMs: 300 };
+    page.service.answer('POST /threads', async (request) => {
+      const filed = await page.backend.call('POST', '/threads', { token: page.token, body: request.body });
+      await late.promise;
+      return { status: 201, body: filed.body };
+    });
+    renderWidget();
+    const user = userEvent.setup();
+    await expand(user);
+    await screen.findByRole('button', { name: 'An older task' });
+    await user.type(field(), 'Slow but filed{Enter}');
+    await waitFor(() => expect(page.fake.callsOf('openThreadInMainApp')).toHaveLength(1));
+    const filed = ((await page.backend.call('GET', '/threads', { token: page.token })).body as { id: string }[]).find((each) => String(each.id) !== String(older))!;
+    expect(page.fake.callsOf('openThreadInMainApp')[0].args).toEqual([String(filed.id)]);
+    expect(page.service.requestsTo('POST /threads')).toHaveLength(1);
+    late.open();
+  });
+
   it('files nothing while an agent runs and says so; the text stays', async () => {
     page.service.answer('GET /threads', { status: 200, body: [] });
     page.fake.agent.running = true;

@@ -1,6 +1,6 @@
 import { Square } from 'lucide-react';
 import { useEffect, useEffectEvent, useRef, useState, type KeyboardEvent } from 'react';
-import { api as defaultApi, statusOf, type ApiClient } from '../shell/api';
+import { api as defaultApi, statusOf, timedOut, type ApiClient } from '../shell/api';
 import { serviceRoot, useBridge } from '../shell/bridge';
 import { appConstants } from '../shell/constants';
 import { useTranslation } from '../shell/i18n/LanguageProvider';
@@ -19,6 +19,7 @@ import {
   isAgentRunning,
   isBackgroundOnlyRefusal,
   launchAgent,
+  lookForFiledThread,
   parseThreadAnswer,
   planLaunch,
   threadIdText,
@@ -147,11 +148,24 @@ export function OverlayWidget({ api = defaultApi, reload = defaultReload }: Over
       return;
     }
     const { shown, filed } = field.take();
+    const knownThreads = recent;
     setBusy(true);
     let answer;
     try {
       answer = parseThreadAnswer(await fileThread(api, token, filed, modes));
     } catch (error) {
+      if (timedOut(error)) {
+        // The service may have filed it: look before the text is offered back.
+        const filedMeanwhile = await lookForFiledThread(api, token, knownThreads);
+        setBusy(false);
+        if (filedMeanwhile !== null) {
+          openRecentTask(filedMeanwhile);
+          return;
+        }
+        field.restore(shown);
+        showNotice(t('tasks.slowTaskUnknown'));
+        return;
+      }
       setBusy(false);
       field.restore(shown);
       if (isBackgroundOnlyRefusal(error)) showNotice(t('tasks.backgroundOnlyBrowser'));

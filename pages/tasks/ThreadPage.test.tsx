@@ -360,6 +360,28 @@ describe('sendMessage', () => {
     expect(page.fake.callsOf('launchAIAgent')).toEqual([]);
   });
 
+  it.each([
+    ['taken all the same: it stays, nothing goes twice', true, /slow to answer, but your message was sent/, ''],
+    ['not taken (yet): the text comes back, with a notice to look first', false, /may still take your message/, 'Slow one'],
+  ])('a message answered after the time limit, %s', async (_case, taken, notice, fieldAfter) => {
+    const user = userEvent.setup();
+    const late = gate();
+    window.kestrovaConfig = { ...window.kestrovaConfig!, callTimeLimitMs: 300 };
+    page.service.answer('POST /threads/a/send_message', async () => {
+      if (taken) messages.a.push({ id: 3, thread_chat_from: 'from_user', thread_chat_type: 'normal_message', text: 'Slow one' });
+      await late.promise;
+      return { status: 200, body: { type: 'inquiry' } };
+    });
+    const { store } = await shownThread();
+    await user.type(field(), 'Slow one');
+    await user.click(sendButton());
+    await waitFor(() => expect(`${store.getState().errorMessage}${store.getState().successMsg}`).toMatch(notice));
+    expect(field()).toHaveValue(fieldAfter);
+    expect(screen.queryAllByText('Slow one', { selector: '.kv-bubble__text' })).toHaveLength(taken ? 1 : 0);
+    expect(requests('POST', '/threads/a/send_message')).toHaveLength(1);
+    late.open();
+  });
+
   it('with the service down, the text also returns and the general notice shows', async () => {
     const user = userEvent.setup();
     const { store } = await shownThread();

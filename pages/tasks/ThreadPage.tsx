@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate, useParams } from 'react-router-dom';
 import type { KestrovaBridge } from '../../bridge/api';
 import type { AgentFailure } from '../../bridge/methods';
-import { api, statusOf } from '../shell/api';
+import { api, statusOf, timedOut } from '../shell/api';
 import { serviceRoot, useBridge } from '../shell/bridge';
 import { ConfirmDialog } from '../shell/components/ConfirmDialog';
 import { Spinner } from '../shell/components/Spinner';
@@ -23,7 +23,7 @@ import { threadMenuKind, type MenuKind } from './composer/quickAccess';
 import { useComposerText } from './composer/useComposerText';
 import { readSavedAutomations } from './savedLists';
 import { EditThreadDialog } from './thread/EditThreadDialog';
-import { backgroundReadiness, isAgentRunning, isBackgroundOnlyRefusal, launchAgent, planLaunch, readLaunchFlags } from './taskFiling';
+import { backgroundReadiness, isAgentRunning, isBackgroundOnlyRefusal, launchAgent, lookForSentMessage, planLaunch, readLaunchFlags } from './taskFiling';
 import { createThreadLoader, type Shown, type ThreadLoader } from './thread/threadLoader';
 import { NewStepStatus } from './thread/NewStepStatus';
 import { ThreadMessageList } from './thread/ThreadMessageList';
@@ -231,13 +231,22 @@ export function ThreadPage({ reload = reloadPage, storage = window.localStorage,
         token,
       );
     } catch (error) {
+      // Ran out of time, the message may have gone all the same: look before offering it back.
+      if (timedOut(error) && (await lookForSentMessage(api, token, current.tid, filed))) {
+        dispatch(setLoadingDialog(false));
+        setSending(false);
+        showTimedNotice(dispatch, 'success', t('tasks.slowMessageSent'));
+        void current.loadThread();
+        void current.loadMessages();
+        return;
+      }
       dispatch(setLoadingDialog(false));
       setSending(false);
       if (loaderRef.current === current) {
         setShown((view) => ({ ...view, messages: view.messages.filter((message) => message.id !== optimistic.id) }));
         composer.restore(shownText);
       }
-      notice(isBackgroundOnlyRefusal(error) ? t('tasks.backgroundOnlyBrowser') : sendFailureText(error));
+      notice(timedOut(error) ? t('tasks.slowMessageUnknown') : isBackgroundOnlyRefusal(error) ? t('tasks.backgroundOnlyBrowser') : sendFailureText(error));
       return;
     }
     dispatch(setLoadingDialog(false));

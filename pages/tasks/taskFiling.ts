@@ -93,6 +93,43 @@ export function fileThread(api: ApiClient, token: string, task: string, modes: T
   return api.post('/threads', { task, background_mode: modes.background, extended_thinking_mode: modes.thinking }, token);
 }
 
+function _threadIds(list: unknown): string[] {
+  if (!Array.isArray(list)) return [];
+  return list.flatMap((thread) => {
+    const id = isRecord(thread) ? threadIdText(thread.id) : null;
+    return id === null ? [] : [id];
+  });
+}
+
+/**
+ * After a filing that ran out of time the service may have filed it all the same: the
+ * thread its list now holds that `known` (the list as it was before) lacks, or null.
+ * An empty `known` may be a list that failed to load: nothing is taken for new then.
+ */
+export async function lookForFiledThread(api: ApiClient, token: string, known: readonly unknown[]): Promise<string | null> {
+  if (_threadIds(known).length === 0) return null;
+  let list: unknown;
+  try {
+    list = await api.get<unknown>('/threads', token);
+  } catch {
+    return null;
+  }
+  const before = new Set(_threadIds(known));
+  return _threadIds(list).find((id) => !before.has(id)) ?? null;
+}
+
+/** After a message that ran out of time: whether the thread's last message of the user is that text. */
+export async function lookForSentMessage(api: ApiClient, token: string, threadId: string, text: string): Promise<boolean> {
+  let list: unknown;
+  try {
+    list = await api.get<unknown>(`/threads/${encodeURIComponent(threadId)}/thread_messages`, token);
+  } catch {
+    return false;
+  }
+  const last = Array.isArray(list) ? list.findLast((message) => isRecord(message) && message.thread_chat_from === 'from_user') : undefined;
+  return isRecord(last) && typeof last.text === 'string' && last.text.trim() === text.trim();
+}
+
 export function cancelThreadTask(api: ApiClient, token: string, threadId: string): Promise<unknown> {
   return api.post(`/threads/${encodeURIComponent(threadId)}/cancel_task`, {}, token);
 }

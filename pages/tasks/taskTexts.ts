@@ -15,6 +15,9 @@ const en = {
   stopTask: 'Stop task',
   working: 'Working…',
   backgroundOnlyBrowser: 'Background Mode only supports browser tasks.',
+  slowTaskUnknown: 'The service is slow to answer and may still file your task. Check your recent tasks before sending it again; your text is kept.',
+  slowMessageSent: 'The service was slow to answer, but your message was sent.',
+  slowMessageUnknown: 'The service is slow to answer and may still take your message. Check the thread before sending it again; your text is kept.',
 };
 
 export type TaskTexts = typeof en;
@@ -37,5 +40,8 @@ export const taskTexts: Record<'en' | 'zh', TaskTexts> = {
     stopTask: '停止任务',
     working: '正在执行…',
     backgroundOnlyBrowser: '后台模式仅支持浏览器任务。',
+    slowTaskUnknown: '服务响应较慢，可能仍会提交您的任务。再次发送前请先查看最近任务；您的文字已保留。',
+    slowMessageSent: '服务响应较慢，但您的消息已发送。',
+    slowMessageUnknown: '服务响应较慢，可能仍会收到您的消息。再次发送前请先查看此任务；您的文字已保留。',
     },
 };

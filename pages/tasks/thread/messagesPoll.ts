@@ -1,4 +1,4 @@
-import { ApiError, createPolledGet, type Polled, type PolledGet } from '../../shell/api';
+import { ApiError, createPolledGet, withTokenRenewal, type Polled, type PolledGet } from '../../shell/api';
 import { appConstants } from '../../shell/constants';
 import { readGrownList } from './grownList';
 
@@ -26,7 +26,7 @@ interface Pending {
 }
 
 /**
- * A poll of a thread's message list with the same answers as `createPolledGet`. It runs
+ * A poll of a thread's message list (or of its record) with the same answers as `createPolledGet`. It runs
  * in a worker where the page can start one, and on the main thread where it cannot
  * (or the worker fails to load).
  */
@@ -73,11 +73,14 @@ export function createMessagesPoll(path: string): MessagesPoll {
   return {
     poll: (token) => {
       if (!worker) return inPage(token);
-      const id = ++nextId;
-      const request: WorkerRequest = { id, url: `${appConstants.BASE_URL}${path}`, token };
-      return new Promise<Polled>((resolve, reject) => {
-        pending.set(id, { token, resolve, reject });
-        worker!.postMessage(request);
+      return withTokenRenewal(token, (current) => {
+        if (!worker) return inPage(current);
+        const id = ++nextId;
+        const request: WorkerRequest = { id, url: `${appConstants.BASE_URL}${path}`, token: current };
+        return new Promise<Polled>((resolve, reject) => {
+          pending.set(id, { token: current, resolve, reject });
+          worker!.postMessage(request);
+        });
       });
     },
     // What was still on its way counts as unchanged: its asker no longer wants it.
