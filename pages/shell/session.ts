@@ -1,5 +1,5 @@
 import type { KestrovaBridge } from '../../bridge/api';
-import { GENERAL_NOTICES } from '../../bridge/methods';
+import { GENERAL_NOTICES, type CredentialProblem } from '../../bridge/methods';
 import { MAIN_ROUTES } from '../../contract/routes';
 import { statusOf, type ApiClient, type PublicApiClient, type TokenRenewal } from './api';
 import { appConstants } from './constants';
@@ -27,6 +27,8 @@ export interface SessionOptions {
   unreachableNotice: string;
   /** Called each time the user record is asked for: what needs only the token starts alongside. */
   onTokenKnown?: (token: string) => void;
+  /** No login can be kept on this computer: the page says so instead of offering one that would not stay. */
+  onCredentialProblem?: (problem: CredentialProblem) => void;
   /**
    * Awaited before the loader ends, with whether a session was restored: the code of
    * the screen it then shows arrives meanwhile, so the screen never waits for it.
@@ -59,6 +61,9 @@ export async function startUp(options: StartOptions): Promise<boolean> {
   }
   const token = await bridge.getToken();
   if (!token) {
+    // A login the main process cannot protect is not kept: without this, every login would land back here.
+    const problem = await bridge.getCredentialProblem();
+    if (problem) options.onCredentialProblem?.(problem);
     await options.beforeScreen?.(false);
     dispatch(setAppLoading(false));
     return false;
