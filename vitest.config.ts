@@ -4,10 +4,10 @@ import { defineConfig } from 'vitest/config';
 
 /**
  * Journeys side by side: each runs an app (Node.js and a Chromium) and a backend,
- * mostly waiting on them, so about one file per four cores keeps the machine busy
+ * mostly waiting on them, so about one file per three cores keeps the machine busy
  * without starving the apps' own timers.
  */
-const JOURNEY_WORKERS = Math.max(1, Math.round(availableParallelism() / 4));
+const JOURNEY_WORKERS = Math.max(1, Math.round(availableParallelism() / 3));
 
 const mainProcessFolders = ['base', 'contract', 'shell', 'bridge', 'agent', 'host', 'scheduler', 'backend', 'scripted-agent', 'scripts'];
 

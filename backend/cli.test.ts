@@ -1,12 +1,12 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { once } from 'node:events';
 import { createInterface } from 'node:readline';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readCliOptions, URL_LINE_PREFIX } from './cli-options';
+import { tempDir } from '../agent/fixtures/temp-folders';
 
 const TSX = path.resolve('node_modules/.bin/tsx');
 const CLI = path.resolve('backend/cli.ts');
@@ -39,7 +39,7 @@ describe('readCliOptions', () => {
 describe('backend command', () => {
   let dataDir: string;
   beforeEach(() => {
-    dataDir = mkdtempSync(path.join(tmpdir(), 'kestrova-cli-'));
+    dataDir = tempDir('cli');
   });
   afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
 

@@ -1,7 +1,6 @@
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DATABASE_FILE_NAME } from './database';
@@ -9,10 +8,11 @@ import { SECRET_KEY_FILE_NAME } from './platform-secrets';
 import { SCRYPT } from './secrets';
 import { startBackend } from './server';
 import { startTestBackend, task, TEST_PASSWORD_STRENGTH } from './test-backend';
+import { tempDir } from '../agent/fixtures/temp-folders';
 
 let dataDir: string;
 beforeEach(() => {
-  dataDir = mkdtempSync(path.join(tmpdir(), 'kestrova-backend-'));
+  dataDir = tempDir('backend');
 });
 afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
 
@@ -151,7 +151,7 @@ describe('saved platform passwords at rest', () => {
     await first.close();
     expect(statSync(path.join(dataDir, SECRET_KEY_FILE_NAME)).mode & 0o777).toBe(0o600);
 
-    const elsewhere = mkdtempSync(path.join(tmpdir(), 'kestrova-backend-'));
+    const elsewhere = tempDir('backend');
     try {
       const keyed = await startTestBackend({ dataDir: elsewhere, secretKey: randomBytes(32).toString('base64') });
       await keyed.close();

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSecretBox, dataDirSecretKey, parseSecretKey, SEALED_PREFIX, SECRET_KEY_FILE_NAME } from './platform-secrets';
+import { tempDir } from '../agent/fixtures/temp-folders';
 
 const box = createSecretBox(randomBytes(32));
 
@@ -73,7 +73,7 @@ describe('parseSecretKey', () => {
 describe('dataDirSecretKey', () => {
   let dataDir: string;
   beforeEach(() => {
-    dataDir = mkdtempSync(path.join(tmpdir(), 'kestrova-key-'));
+    dataDir = tempDir('key');
   });
   afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
 

@@ -140,6 +140,23 @@ describe.skipIf(missing.length > 0)('the app on a real screen', () => {
       const main = await pageWindow(page);
       expect(main.inner).toEqual(MAIN_WINDOW_SIZE);
       expect(main.outer).toEqual(MAIN_WINDOW_SIZE);
+      // What a person types right after the start goes to the page: there is no address bar to take it.
+      await page.evaluate(() => {
+        const keys: string[] = [];
+        (window as unknown as { __keys: string[] }).__keys = keys;
+        addEventListener('keydown', (event) => keys.push(event.key), true);
+      });
+      await screen.key('Escape');
+      await expect.poll(() => page.evaluate(() => (window as unknown as { __keys: string[] }).__keys)).toEqual(['Escape']);
+      // The browser's keys for a new tab or window open nothing that stays.
+      for (const keys of ['ctrl+t', 'ctrl+n']) {
+        const opened = page.context().waitForEvent('page');
+        const at = (await pageWindow(page)).at;
+        await screen.click(at.x + 20, at.y + 20);
+        await screen.key(keys);
+        const stray = await opened;
+        if (!stray.isClosed()) await stray.waitForEvent('close');
+      }
       await screen.screenshot(`desktop-${tag}-1-start`);
 
       await signUp(page, windowManager ? '13700137001' : '13700137002');
@@ -168,6 +185,8 @@ describe.skipIf(missing.length > 0)('the app on a real screen', () => {
       const stop = widget.getByRole('button', { name: en.tasks.stopTask });
       await stop.waitFor();
       await screen.screenshot(`desktop-${tag}-2-running`);
+      // The frame's windows do not keep the keyboard (a window manager names the window that has it).
+      if (windowManager) await expect.poll(() => screen.activeWindowTitle()).not.toBe('Kestrova Active Task');
 
       // The main window stays reachable in the middle of the screen, which no frame window covers.
       for (const edge of edges) expect(edge.x > 500 && edge.x < 1400 && edge.y > 200 && edge.y < 800).toBe(false);

@@ -68,7 +68,8 @@ describe('page storage holding what the app did not write', () => {
         await page.getByRole('heading', { name: screen.heading, exact: true }).first().waitFor();
       }
       await waitForSignedInWidget(widget);
-      expect(await widget.getByRole('button').count(), kind).toBeGreaterThan(0);
+      // The widget draws: its buttons come with its screen's chunk, after the page itself.
+      await widget.getByRole('button').first().waitFor();
       expect({ kind, thrown }).toEqual({ kind, thrown: [] });
       thrown = [];
     }

@@ -1,9 +1,9 @@
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { answerPageRequest, pageFileHeaders, pageFileOf } from './page-files';
+import { tempDir } from '../agent/fixtures/temp-folders';
 
 const appDir = path.join(path.sep, 'opt', 'kestrova');
 const served = { origin: 'kestrova://app', appDir, folders: { app: 'corvane-app/build', overlay: 'overlay' } };
@@ -65,7 +65,7 @@ describe('pageFileHeaders', () => {
 
 describe('answerPageRequest', () => {
   it('answers a bundle file with its bytes, anything else with an empty 404', async () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'kestrova-pages-'));
+    const dir = tempDir('pages');
     mkdirSync(path.join(dir, 'build'));
     writeFileSync(path.join(dir, 'build', 'index.html'), '<!doctype html>');
     writeFileSync(path.join(dir, 'secret.json'), '{"token":"x"}');

@@ -246,4 +246,13 @@ describe('Run now and missed runs', () => {
     startScheduler(app.ctx);
     expect(await call('takeMissedScheduledRuns')).toEqual([]);
   });
+
+  it('tells a missed run also to a page that asks before the clock has started', async () => {
+    app.ctx.store.set(SCHEDULED_WORKFLOWS_KEY, JSON.stringify([workflow('a')]));
+    app.ctx.store.set(`${LAST_RUN_KEY_PREFIX}a`, new Date(2025, 2, 16, 10, 0, 0).toISOString());
+    clock.set(new Date(2025, 2, 17, 12, 0, 0).getTime());
+    expect(await call('takeMissedScheduledRuns')).toHaveLength(1);
+    startScheduler(app.ctx);
+    expect(await call('takeMissedScheduledRuns')).toEqual([]);
+  });
 });

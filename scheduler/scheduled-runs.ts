@@ -244,8 +244,14 @@ export function findMissedScheduledRuns(ctx: MainContext): MissedScheduledRun[] 
   return missed;
 }
 
-/** The missed runs found at start, given to the first page that asks. */
-export function takeMissedScheduledRuns(): MissedScheduledRun[] {
+/** Looks for the runs missed while the app was closed, once per start of the app. */
+export function noteMissedScheduledRuns(ctx: MainContext): void {
+  if (slots.scheduledRuns.missed === null) slots.scheduledRuns.missed = findMissedScheduledRuns(ctx);
+}
+
+/** The missed runs found at start, given to the first page that asks, also one that asks before the clock starts. */
+export function takeMissedScheduledRuns(ctx: MainContext): MissedScheduledRun[] {
+  noteMissedScheduledRuns(ctx);
   const queue = slots.scheduledRuns;
   const missed = queue.missed ?? [];
   queue.missed = [];

@@ -10,9 +10,9 @@ import { SCHEDULED_WORKFLOWS_KEY, slots, windowExists } from '../shell/slots';
 import {
   dropWaitingScheduledRuns,
   endLeftoverScheduledRuns,
-  findMissedScheduledRuns,
   isWorkflowRecord,
   lastRunKeyOf,
+  noteMissedScheduledRuns,
   queueScheduledRun,
   scheduledTaskNotice,
   workflowName,
@@ -87,7 +87,7 @@ export function startScheduler(ctx: MainContext): void {
   if (slots.schedulerInterval) return;
   ctx.log.info(`[Scheduler] Starting (every ${SCHEDULER_INTERVAL_MS} ms)`);
   endLeftoverScheduledRuns(ctx);
-  slots.scheduledRuns.missed = findMissedScheduledRuns(ctx);
+  noteMissedScheduledRuns(ctx);
   slots.schedulerInterval = setInterval(() => checkScheduledTasks(ctx), SCHEDULER_INTERVAL_MS);
 }
 

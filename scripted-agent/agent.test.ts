@@ -2,8 +2,7 @@
 // variables, against a real backend.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import treeKill from 'tree-kill';
@@ -11,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, task, type TestBackend } from '../backend/test-backend';
 import { MESSAGE_KINDS } from '../backend/threads';
 import { buildAgent } from './build';
+import { tempDir } from '../agent/fixtures/temp-folders';
 
 let buildDir: string;
 let agentPath: string;
@@ -18,7 +18,7 @@ let backend: TestBackend;
 let token: string;
 
 beforeAll(async () => {
-  buildDir = mkdtempSync(path.join(tmpdir(), 'kestrova-agent-'));
+  buildDir = tempDir('agent');
   agentPath = await buildAgent(path.join(buildDir, 'agent'));
   backend = await startTestBackend();
   ({ token } = await backend.signUp('13800000001'));

@@ -1,12 +1,12 @@
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryHost, type MemoryWindow } from '../host/memory/memory-host';
 import type { Log } from '../base/log';
 import { runMain } from './main';
 import { resetSlots, slots } from './slots';
+import { tempDir } from '../agent/fixtures/temp-folders';
 
 const TOKEN = 'tok-7f3a9c-secret';
 
@@ -30,7 +30,7 @@ interface StartOptions {
 /** Starts the main process from empty slots, as a new app process would. */
 async function startApp(options: StartOptions = {}) {
   resetSlots();
-  const userDataDir = options.userDataDir ?? mkdtempSync(path.join(tmpdir(), 'kestrova-main-'));
+  const userDataDir = options.userDataDir ?? tempDir('main');
   if (options.settings) writeFileSync(path.join(userDataDir, 'kestrova-settings.json'), JSON.stringify(options.settings));
   const host = new MemoryHost({
     userDataDir,

@@ -1,16 +1,16 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { openSettingsStore } from './settings-store';
+import { tempDir } from '../agent/fixtures/temp-folders';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const quiet = { info() {}, warn() {}, error() {} };
 
 function tempFile() {
-  return path.join(mkdtempSync(path.join(tmpdir(), 'kestrova-store-')), 'settings.json');
+  return path.join(tempDir('store'), 'settings.json');
 }
 
 describe('settings store', () => {
@@ -44,7 +44,7 @@ describe('settings store', () => {
   });
 
   it('keeps no token when protection fails, not even the one it replaces', async () => {
-    const file = path.join(mkdtempSync(path.join(tmpdir(), 'kestrova-store-')), 'new-folder', 'settings.json');
+    const file = path.join(tempDir('store'), 'new-folder', 'settings.json');
     let available = true;
     const protect = (plain: string) => {
       if (!available) throw new Error('no credential protection');
@@ -71,6 +71,8 @@ describe('settings store', () => {
     ['broken JSON', '{"a": '],
     ['a list', '[1, 2]'],
     ['an empty file', ''],
+    // JSON.parse reads this; writing it back overflows the stack, so every later write would be lost.
+    ['a document nested too deep to write back', `{"_CV_DEVICE_ID":"device-1","deep":${'['.repeat(200_000)}${']'.repeat(200_000)}}`],
   ])('moves %s aside, logs it and starts empty', async (_name, content) => {
     const file = tempFile();
     writeFileSync(file, content);

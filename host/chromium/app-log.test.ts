@@ -1,9 +1,9 @@
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Log } from '../../base/log';
 import { appLogFile, openFileLog } from './app-log';
+import { tempDir } from '../../agent/fixtures/temp-folders';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -21,7 +21,7 @@ describe('the app log', () => {
   });
 
   it('keeps every line in the file and shows only warnings and errors on the terminal', () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'kestrova-log-'));
+    const dir = tempDir('log');
     dirs.push(dir);
     const file = path.join(dir, 'logs', 'app.log');
     const shown: string[] = [];

@@ -1,8 +1,7 @@
 // The Chromium host against a real Chromium and small local pages.
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
@@ -15,6 +14,7 @@ import type { CloseEvent, HostWindow, WindowOptions } from '../types';
 import { createChromiumHost, type ChromiumHost, type ChromiumHostOptions } from './chromium-host';
 import type { ChromiumWindow } from './chromium-window';
 import { findChromium } from './settings';
+import { tempDir } from '../../agent/fixtures/temp-folders';
 
 declare global {
   interface Window {
@@ -84,7 +84,7 @@ const hosts: ChromiumHost[] = [];
 async function startHost(options: ChromiumHostOptions = {}) {
   const { log, lines } = recordingLog();
   const host = createChromiumHost({
-    userDataDir: mkdtempSync(path.join(tmpdir(), 'kestrova-chromium-')),
+    userDataDir: tempDir('chromium'),
     executablePath: chromiumPath!,
     headless: true,
     log,
@@ -333,10 +333,10 @@ describe.skipIf(!chromiumPath)('Chromium host with a real Chromium', () => {
 
   describe('page storage', () => {
     it('shares localStorage among windows and keeps it across a restart; sessionStorage stays per window', async () => {
-      const pagesDir = mkdtempSync(path.join(tmpdir(), 'kestrova-pages-'));
+      const pagesDir = tempDir('pages');
       writeFileSync(path.join(pagesDir, 'index.html'), '<!doctype html><title>kestrova</title>');
       const entry = pathToFileURL(path.join(pagesDir, 'index.html')).href;
-      const userDataDir = mkdtempSync(path.join(tmpdir(), 'kestrova-chromium-'));
+      const userDataDir = tempDir('chromium');
 
       const first = await startHost({ userDataDir });
       const main = await openAt(first.host, entry);
@@ -363,7 +363,7 @@ describe.skipIf(!chromiumPath)('Chromium host with a real Chromium', () => {
       const other = await startSite();
       try {
         const allowed = createChromiumHost({
-          userDataDir: mkdtempSync(path.join(tmpdir(), 'kestrova-chromium-')),
+          userDataDir: tempDir('chromium'),
           executablePath: chromiumPath!,
           headless: true,
           log: recordingLog().log,
@@ -371,7 +371,7 @@ describe.skipIf(!chromiumPath)('Chromium host with a real Chromium', () => {
         hosts.push(allowed);
         allowed.allowThirdPartyStorage(foreign.origin);
         await allowed.whenReady();
-        const pagesDir = mkdtempSync(path.join(tmpdir(), 'kestrova-pages-'));
+        const pagesDir = tempDir('pages');
         const frames = [foreign.origin, other.origin].map((origin) => `<iframe src="${origin}/probe"></iframe>`).join('');
         writeFileSync(path.join(pagesDir, 'index.html'), `<!doctype html>${frames}`);
         const { page, reports } = await openCollectingMessages(allowed, pathToFileURL(path.join(pagesDir, 'index.html')).href, {
@@ -562,7 +562,7 @@ describe.skipIf(!chromiumPath)('Chromium host with a real Chromium', () => {
     });
 
     it('protects strings under a key in its user data folder', async () => {
-      const userDataDir = mkdtempSync(path.join(tmpdir(), 'kestrova-chromium-'));
+      const userDataDir = tempDir('chromium');
       const host = createChromiumHost({ userDataDir, executablePath: chromiumPath!, headless: true });
       const sealed = host.protectString('tok-1');
       expect(sealed).not.toContain('tok-1');

@@ -1,8 +1,8 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseDevToolsPort, waitForDevToolsPort } from './devtools-port';
+import { tempDir } from '../../agent/fixtures/temp-folders';
 
 describe('the DevTools port file', () => {
   it.each([
@@ -19,7 +19,7 @@ describe('the DevTools port file', () => {
   });
 
   it('waits while the file is missing, then empty, until it holds a port', async () => {
-    const file = path.join(mkdtempSync(path.join(tmpdir(), 'devtools-')), 'DevToolsActivePort');
+    const file = path.join(tempDir('devtools'), 'DevToolsActivePort');
     const waiting = waitForDevToolsPort(file, 5000, 5);
     writeFileSync(file, '');
     await new Promise<void>((resolve) => setImmediate(resolve));
@@ -28,7 +28,7 @@ describe('the DevTools port file', () => {
   });
 
   it('gives up with null when no port comes', async () => {
-    const file = path.join(mkdtempSync(path.join(tmpdir(), 'devtools-')), 'DevToolsActivePort');
+    const file = path.join(tempDir('devtools'), 'DevToolsActivePort');
     writeFileSync(file, '');
     expect(await waitForDevToolsPort(file, 50, 5)).toBeNull();
   });

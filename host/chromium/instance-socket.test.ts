@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, statSync, symlinkSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, statSync, symlinkSync } from 'node:fs';
 import { createConnection, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -18,6 +18,7 @@ import {
   takeInstanceLock,
   type InstanceLock,
 } from './instance-socket';
+import { tempDir as testFolder } from '../../agent/fixtures/temp-folders';
 
 const HOLDER = fileURLToPath(new URL('./fixtures/instance-holder.ts', import.meta.url));
 const children: ChildProcess[] = [];
@@ -54,7 +55,7 @@ function startHolder(socketPath: string, idleTimeoutMs?: number) {
 
 const answerAll = (): ControlAnswer => ({ ok: true });
 const socketIn = (dir: string) => instanceSocketPath(dir);
-const tempDir = () => mkdtempSync(path.join(tmpdir(), 'kestrova-lock-'));
+const tempDir = () => testFolder('lock');
 
 describe.skipIf(process.platform === 'win32')('instance lock across processes', () => {
   it('a second taker is refused and the holder hears of it', async () => {

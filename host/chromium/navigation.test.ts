@@ -1,10 +1,8 @@
 // What a window's page may do to its own top document and to the app's origin,
 // in a real Chromium: every window kind on the app's real pages.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WINDOW_KINDS, WINDOW_ROUTES, type WindowKind } from '../../contract/routes';
@@ -14,6 +12,7 @@ import { topDocumentKind } from './document-guard';
 import { createChromiumHost, PAGE_ORIGIN, type ChromiumHost } from './chromium-host';
 import type { ChromiumWindow } from './chromium-window';
 import { findChromium } from './settings';
+import { tempDir } from '../../agent/fixtures/temp-folders';
 
 const chromiumPath = (() => {
   try {
@@ -64,7 +63,7 @@ afterEach(async () => {
 async function startHost() {
   const lines: string[] = [];
   const write = (...parts: unknown[]) => lines.push(parts.map(String).join(' '));
-  const userDataDir = mkdtempSync(path.join(tmpdir(), 'kestrova-navigation-'));
+  const userDataDir = tempDir('navigation');
   const host = createChromiumHost({ userDataDir, executablePath: chromiumPath!, headless: true, log: { info: write, warn: write, error: write } });
   started.push({ host, userDataDir });
   const config = { serviceRoot: 'http://127.0.0.1:9', releaseOwner: 'o', releaseRepo: 'r' };

@@ -1,9 +1,9 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Log } from '../../base/log';
 import { cookieExceptionKey, preferencesFile, withoutPasswordStore, withStorageExceptions, writeProfilePreferences } from './profile-preferences';
+import { tempDir } from '../../agent/fixtures/temp-folders';
 
 const NOVNC = 'http://127.0.0.1:39742';
 const silent: Log = { info: () => {}, warn: () => {}, error: () => {} };
@@ -56,7 +56,7 @@ describe('withStorageExceptions', () => {
 
 describe('writeProfilePreferences', () => {
   it('creates Default/Preferences in a new profile, and merges into an existing one', () => {
-    const profile = mkdtempSync(path.join(tmpdir(), 'kestrova-prefs-'));
+    const profile = tempDir('prefs');
     writeProfilePreferences(profile, [NOVNC], silent);
     expect(readJson(preferencesFile(profile)).profile.content_settings.exceptions.cookies).toEqual({ [`${NOVNC},*`]: { setting: 1 } });
 
@@ -69,7 +69,7 @@ describe('writeProfilePreferences', () => {
   });
 
   it('keeps an unreadable Preferences file as a backup and writes a good one', () => {
-    const profile = mkdtempSync(path.join(tmpdir(), 'kestrova-prefs-'));
+    const profile = tempDir('prefs');
     mkdirSync(path.join(profile, 'Default'));
     writeFileSync(preferencesFile(profile), '{"half": ');
     const warnings: string[] = [];
@@ -82,7 +82,7 @@ describe('writeProfilePreferences', () => {
   });
 
   it('switches the password store off with no origin to add, keeping what Chromium wrote', () => {
-    const profile = mkdtempSync(path.join(tmpdir(), 'kestrova-prefs-'));
+    const profile = tempDir('prefs');
     profiles.push(profile);
     mkdirSync(path.join(profile, 'Default'));
     writeFileSync(preferencesFile(profile), JSON.stringify({ credentials_enable_service: true, profile: { exit_type: 'Crashed' } }));
@@ -90,6 +90,14 @@ describe('writeProfilePreferences', () => {
     const written = readJson(preferencesFile(profile));
     expect(written).toMatchObject({ credentials_enable_service: false, profile: { exit_type: 'Crashed', password_manager_enabled: false } });
     expect(written.profile.content_settings.exceptions.cookies).toEqual({});
+  });
+
+  it("switches the browser's offer to translate off: the Chinese screens are the app's own words", () => {
+    const profile = tempDir('prefs');
+    mkdirSync(path.join(profile, 'Default'));
+    writeFileSync(preferencesFile(profile), JSON.stringify({ translate: { enabled: true, other: 1 } }));
+    writeProfilePreferences(profile, [], silent);
+    expect(readJson(preferencesFile(profile)).translate).toEqual({ enabled: false, other: 1 });
   });
 });
 

@@ -79,16 +79,20 @@ function _sessionScreens(windowKind: WindowKind, route: string): Array<() => Pro
   }
 }
 
+/** Loads each screen's code; a failure is only logged, and the screen tries again when drawn. */
+async function _preload(loads: Array<() => Promise<unknown>>): Promise<void> {
+  await Promise.all(loads.map((load) => load().catch((error: unknown) => console.warn('A screen failed to preload:', error))));
+}
+
 /**
- * Starts loading the screens a logged-in window will show while its start-up
- * requests are on the way, so that their code is there when the answers are.
+ * Loads the screens a logged-in window will show while its start-up requests are on
+ * the way, so that their code is there when the answers are.
  */
-export async function preloadSessionScreens(windowKind: WindowKind, route: string): Promise<void> {
-  await Promise.all(_sessionScreens(windowKind, route).map((load) => load().catch((error: unknown) => console.warn('A screen failed to preload:', error))));
+export function preloadSessionScreens(windowKind: WindowKind, route: string): Promise<void> {
+  return _preload(_sessionScreens(windowKind, route));
 }
 
 /** Loads the screen a window of this kind shows with no session, so that it draws at once when the loader ends. */
-export async function preloadLoggedOutScreens(windowKind: WindowKind): Promise<void> {
-  if (windowKind !== 'main') return;
-  await loaders.loginPage().catch((error: unknown) => console.warn('A screen failed to preload:', error));
+export function preloadLoggedOutScreens(windowKind: WindowKind): Promise<void> {
+  return _preload(windowKind === 'main' ? [loaders.loginPage] : []);
 }

@@ -26,7 +26,7 @@ interface Pending {
 }
 
 /**
- * A poll of a thread's message list with the same answers as `createPolledGet`. It runs
+ * A poll of a thread's message list (or of its record) with the same answers as `createPolledGet`. It runs
  * in a worker where the page can start one, and on the main thread where it cannot
  * (or the worker fails to load).
  */

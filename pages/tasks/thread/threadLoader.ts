@@ -37,7 +37,10 @@ interface LoaderOptions {
 export function createThreadLoader({ tid, token, dispatch, reload, show, threadFailed }: LoaderOptions): ThreadLoader {
   const path = `/threads/${encodeURIComponent(tid)}`;
   let closed = false;
-  const threadPoll = createPolledGet(path);
+  // A load the user waits for keeps the call time limit; the polls run off the main
+  // thread, where an unchanged one costs the page two messages and nothing else.
+  const threadLoad = createPolledGet(path);
+  const threadPoll = createMessagesPoll(path);
   let messagesPoll = createMessagesPoll(`${path}/thread_messages`);
   // Only the newest request of each kind may change the screen: a slow older answer is dropped.
   const latest = { thread: 0, messages: 0 };
@@ -50,7 +53,8 @@ export function createThreadLoader({ tid, token, dispatch, reload, show, threadF
     polling[kind] = true;
     if (withDialog) dispatch(setLoadingDialog(true));
     try {
-      const answer = await (kind === 'thread' ? threadPoll : messagesPoll.poll)(token);
+      const get = kind === 'messages' ? messagesPoll.poll : withDialog ? threadLoad : threadPoll.poll;
+      const answer = await get(token);
       if (closed || ticket < applied[kind]) return;
       applied[kind] = ticket;
       if (!answer.unchanged) apply(answer.body);
@@ -85,6 +89,7 @@ export function createThreadLoader({ tid, token, dispatch, reload, show, threadF
     },
     close: () => {
       closed = true;
+      threadPoll.close();
       messagesPoll.close();
     },
   };
