@@ -225,13 +225,13 @@ describe.skipIf(missing.length > 0)('the app on a real screen', () => {
         await signUp(page, '13600136000');
         await waitForSignedInWidget(await app.page('overlay-widget'));
         const token = (await storedTokens(page)).access!;
-        // Under a window manager the minimised main window would have to come back first, and
-        // a window restored there lands elsewhere: those journeys close it with no task running.
-        const threadId = windowManager ? null : await fileDesktopTask(backend, token, 'Download every lecture video scenario:hang');
-        if (threadId) {
-          await page.evaluate(([root, id]) => window.kestrova!.launchAIAgent(root, id, false), [backend.url, threadId] as const);
-          await app.waitForOutput(/hanging on purpose until killed/);
-        }
+        const threadId = await fileDesktopTask(backend, token, 'Download every lecture video scenario:hang');
+        await page.evaluate(([root, id]) => window.kestrova!.launchAIAgent(root, id, false), [backend.url, threadId] as const);
+        await app.waitForOutput(/hanging on purpose until killed/);
+        // The task put the main window away; a person brings it back to close it.
+        await app.windowAction('main', 'restore');
+        // It comes back where it was, wholly on the screen.
+        await expect.poll(async () => onScreen({ ...(await pageWindow(page)).at, ...MAIN_WINDOW_SIZE })).toBe(true);
         // The test's own connection to the browser would answer the close's dialog itself: it is the app's to answer.
         page.on('dialog', () => undefined);
         const title = await page.title();
@@ -247,7 +247,7 @@ describe.skipIf(missing.length > 0)('the app on a real screen', () => {
         }
         await expect.poll(() => backend.seen('POST', '/threads/cancel_all_running_tasks').length, { timeout: 15_000 }).toBeGreaterThan(0);
         expect(await app.exited).toBe(0);
-        if (threadId) expect((await backend.call('GET', `/threads/${threadId}`, { token })).body.status).toBe('canceled');
+        expect((await backend.call('GET', `/threads/${threadId}`, { token })).body.status).toBe('canceled');
         expect(app.output).toContainEqual(expect.stringMatching(/window 1 \(main\): closed by the user/));
       },
     );
