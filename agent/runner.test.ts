@@ -1,6 +1,7 @@
 import { chmodSync, existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { registerBridgeHandlers } from '../bridge/handlers';
 import { GENERAL_NOTICES, channelOf } from '../bridge/methods';
 import { MemoryHost, type MemoryWindow } from '../host/memory/memory-host';
 import { LAST_BACKGROUND_MODE_VALUE, slots } from '../shell/slots';
@@ -29,6 +30,7 @@ import {
   stopAIAgent,
 } from './runner';
 
+const LAUNCH = channelOf('launchAIAgent');
 const LAUNCHED = channelOf('onAIAgentLaunch');
 const EXITED = channelOf('onAIAgentExit');
 const CANCEL_ALL = channelOf('onCancelAllTasksTrigger');
@@ -116,7 +118,7 @@ describe('foreground launch and exit', () => {
 
     await vi.waitFor(() => {
       exitHandled();
-      expect(app.texts()).toContain('[Agent stdout]: working\n');
+      expect(app.texts()).toContain('[Agent stdout]: working');
     }, WAIT);
     expect(channelsSent(app.main)).toEqual(cancelAll ? [LAUNCHED, EXITED, CANCEL_ALL] : [LAUNCHED, EXITED]);
     expect(channelsSent(app.widget)).toEqual([LAUNCHED, EXITED]);
@@ -325,5 +327,30 @@ describe('a launch while an earlier agent is still supervised', () => {
     stopAIAgent(app.ctx);
     await vi.waitFor(() => expect(channelsSent(app.main)).toEqual([LAUNCHED, LAUNCHED, EXITED, CANCEL_ALL]), WAIT);
     expect(isAlive(later.pid!)).toBe(false);
+  });
+
+  it('a thread id with a NUL byte is refused at the bridge, and the running agent goes on', async () => {
+    registerBridgeHandlers(app.ctx);
+    const earlier = await launchTree('thread-a');
+    const running = slots.aiagentProcess;
+    await app.host.callBridge(app.main, LAUNCH, SERVICE_ROOT, 'thread-\u0000b', false);
+    expect(app.texts()).toContain('[Bridge] launchAIAgent refused: bad arguments (a thread id holds no control characters)');
+    expect(slots.aiagentProcess).toBe(running);
+    expect(earlier.every(isAlive)).toBe(true);
+    expect(channelsSent(app.main)).toEqual([LAUNCHED]);
+  });
+
+  it('a launch that cannot start stops nothing; it fails as a start, and the exit of the earlier agent is reported', async () => {
+    const earlier = await launchTree('thread-a');
+    const running = slots.aiagentProcess!;
+    launchAIAgent(app.ctx, SERVICE_ROOT, 'thread-\u0000b', false);
+    expect(app.texts()).toContainEqual(expect.stringMatching(/^❌ {2}Agent process failed to start:/));
+    expect(slots.aiagentProcess).toBe(running);
+    expect(earlier.every(isAlive)).toBe(true);
+    expect(channelsSent(app.main)).toEqual([LAUNCHED, CANCEL_ALL]);
+
+    stopAIAgent(app.ctx);
+    await vi.waitFor(() => expect(channelsSent(app.main)).toEqual([LAUNCHED, CANCEL_ALL, EXITED, CANCEL_ALL]), WAIT);
+    expect(app.texts().join('\n')).not.toContain('superseded');
   });
 });

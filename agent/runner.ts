@@ -86,6 +86,24 @@ function _supersedeEarlierAgents(ctx: MainContext): void {
   }
 }
 
+/**
+ * Starts the new agent first and ends the earlier ones only once it has started:
+ * a launch that cannot start (a value the process table refuses) stops nothing.
+ * Such a launch is a start failure, reported as one.
+ */
+function _startInsteadOfEarlier(ctx: MainContext, start: () => ChildProcess): ChildProcess | null {
+  let child: ChildProcess;
+  try {
+    child = start();
+  } catch (error) {
+    ctx.log.error('❌  Agent process failed to start:', errorMessage(error));
+    _sendToMain(channelOf('onCancelAllTasksTrigger'));
+    return null;
+  }
+  _supersedeEarlierAgents(ctx);
+  return child;
+}
+
 export function launchAIAgent(ctx: MainContext, serviceRoot: string, threadId: string, backgroundMode: boolean): void {
   ctx.log.info(
     `[launch-ai-agent] serviceRoot=${serviceRoot} threadId=${JSON.stringify(threadId)} backgroundMode=${backgroundMode}` +
@@ -108,14 +126,16 @@ export function launchAIAgent(ctx: MainContext, serviceRoot: string, threadId: s
       _sendToMain(GENERAL_NOTICES.errorText, AGENT_NOT_FOUND_TEXT);
       return;
     }
-    _supersedeEarlierAgents(ctx);
-    child = ctx.spawn(executable, [], { env: foregroundEnvironment(serviceRoot, threadId, token), stdio });
+    const started = _startInsteadOfEarlier(ctx, () => ctx.spawn(executable, [], { env: foregroundEnvironment(serviceRoot, threadId, token), stdio }));
+    if (!started) return;
+    child = started;
     if (child.pid !== undefined) ctx.log.info('[Agent] Started with PID:', child.pid);
     if (windowExists(slots.mainWindow) && !quiet) slots.mainWindow.minimize();
   } else {
-    _supersedeEarlierAgents(ctx);
     const env = wslEnvironment(ctx.env, backgroundEnvironment(serviceRoot, threadId, token));
-    child = ctx.spawn(WSL_PROGRAM, wslScriptArgs(BG_SCRIPTS.launchAgent), { env, stdio, windowsHide: true });
+    const started = _startInsteadOfEarlier(ctx, () => ctx.spawn(WSL_PROGRAM, wslScriptArgs(BG_SCRIPTS.launchAgent), { env, stdio, windowsHide: true }));
+    if (!started) return;
+    child = started;
     if (child.pid !== undefined) ctx.log.info('[Agent] Started background agent with PID:', child.pid);
     void launchBackgroundAgentWindow(ctx);
   }
@@ -131,8 +151,10 @@ function _supervise(ctx: MainContext, child: ChildProcess, threadId: string, qui
   slots.agentFailures.delete(threadId);
   child.stdout?.setEncoding('utf8');
   child.stderr?.setEncoding('utf8');
-  child.stdout?.on('data', (text: string) => ctx.log.info(`[Agent stdout]: ${text}`));
-  child.stderr?.on('data', (text: string) => ctx.log.error(`[Agent stderr]: ${text}`));
+  // A line each, so the agent's own lines keep the prefix that says whose they are.
+  const eachLine = (text: string, write: (line: string) => void) => text.split(/\r?\n/).filter(Boolean).forEach(write);
+  child.stdout?.on('data', (text: string) => eachLine(text, (line) => ctx.log.info(`[Agent stdout]: ${line}`)));
+  child.stderr?.on('data', (text: string) => eachLine(text, (line) => ctx.log.error(`[Agent stderr]: ${line}`)));
   child.on('error', (error) => {
     if (child.pid !== undefined) {
       ctx.log.error('❌ [Agent] Process error:', error.message);

@@ -1,5 +1,9 @@
 // Users and their sessions. A session holds one access token and one refresh
-// token; a refresh replaces both, so a refresh token works exactly once.
+// token; a refresh replaces both, so a refresh token works exactly once. A replaced
+// refresh token offered again means that someone else holds a copy of it: the
+// session ends, for whoever holds its current tokens too. Only just after the
+// refresh is it refused alone: the app's windows start together and may all offer
+// the token that the first of them has just spent.
 import type { Db } from './database';
 import { hashToken, newToken } from './secrets';
 
@@ -14,6 +18,9 @@ export interface TokenPair {
   token: string;
   refresh_token: string;
 }
+
+/** How long after a refresh its spent token is refused without ending the session. */
+export const SPENT_REFRESH_GRACE_MS = 30_000;
 
 export interface AccountOptions {
   accessTokenTtlMs: number;
@@ -33,8 +40,12 @@ export function createAccounts(db: Db, options: AccountOptions) {
   const sessionByAccess = db.prepare<[string], { id: number; user_id: number; access_expires_at: number }>(
     'SELECT id, user_id, access_expires_at FROM sessions WHERE access_hash = ?',
   );
-  const sessionByRefresh = db.prepare<[string], { id: number; refresh_expires_at: number }>(
-    'SELECT id, refresh_expires_at FROM sessions WHERE refresh_hash = ?',
+  const sessionByRefresh = db.prepare<[string], { id: number; refresh_hash: string; refresh_expires_at: number }>(
+    'SELECT id, refresh_hash, refresh_expires_at FROM sessions WHERE refresh_hash = ?',
+  );
+  const retireRefresh = db.prepare('INSERT OR IGNORE INTO retired_refresh_tokens (refresh_hash, session_id, retired_at) VALUES (?, ?, ?)');
+  const retired = db.prepare<[string], { session_id: number; retired_at: number }>(
+    'SELECT session_id, retired_at FROM retired_refresh_tokens WHERE refresh_hash = ?',
   );
   const replaceSessionTokens = db.prepare(
     'UPDATE sessions SET access_hash = ?, access_expires_at = ?, refresh_hash = ?, refresh_expires_at = ? WHERE id = ?',
@@ -77,12 +88,21 @@ export function createAccounts(db: Db, options: AccountOptions) {
       return session && session.access_expires_at > now() ? session.user_id : null;
     },
 
-    /** New tokens for a live refresh token, or null; the old pair stops working. */
+    /** New tokens for a live refresh token, or null; the old pair stops working, and offering it again ends the session. */
     rotate(refreshToken: string): TokenPair | null {
-      const session = sessionByRefresh.get(hashToken(refreshToken));
-      if (!session || session.refresh_expires_at <= now()) return null;
+      const hash = hashToken(refreshToken);
+      const session = sessionByRefresh.get(hash);
+      if (!session) {
+        const reused = retired.get(hash);
+        if (reused && now() - reused.retired_at >= SPENT_REFRESH_GRACE_MS) deleteSession.run(reused.session_id);
+        return null;
+      }
+      if (session.refresh_expires_at <= now()) return null;
       const { pair, hashes } = _freshTokens();
-      replaceSessionTokens.run(...hashes, session.id);
+      db.transaction(() => {
+        retireRefresh.run(session.refresh_hash, session.id, now());
+        replaceSessionTokens.run(...hashes, session.id);
+      })();
       return pair;
     },
 

@@ -1,7 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Accounts } from './accounts';
+import { createHashQueue, DEFAULT_HASH_QUEUE, HashQueueFull, type HashQueueOptions } from './hash-queue';
 import { HttpError, requireUser } from './http';
-import { createLoginThrottle } from './login-throttle';
+import { createLoginThrottle, type LoginThrottle } from './login-throttle';
 import { createLoginCheck, hashPassword, type ScryptParameters } from './secrets';
 
 const text = { type: 'string' } as const;
@@ -22,18 +23,58 @@ const LOGOUT_BODY = { type: 'object', required: ['access_token'], properties: { 
 // Guessing is slowed per phone number, and per address, which many students may share behind one campus gateway.
 const PHONE_THROTTLE = { freeFailures: 5, firstDelayMs: 1000, maxDelayMs: 15 * 60_000 };
 const ADDRESS_THROTTLE = { freeFailures: 20, firstDelayMs: 1000, maxDelayMs: 15 * 60_000 };
+// Every sign-up counts, made or not; an address quiet for an hour starts afresh.
+export const FREE_SIGNUPS_PER_ADDRESS = 10;
+const SIGNUP_THROTTLE = { firstDelayMs: 1000, maxDelayMs: 15 * 60_000, forgetAfterMs: 60 * 60_000 };
+const BUSY_RETRY_AFTER_S = 1;
 
-export function authRoutes(accounts: Accounts, { now, passwordStrength }: { now: () => number; passwordStrength?: ScryptParameters }) {
+export interface AuthRouteOptions {
+  now: () => number;
+  passwordStrength?: ScryptParameters;
+  hashQueue?: HashQueueOptions;
+  /** Sign-ups from one address before each further one waits. */
+  freeSignUps?: number;
+}
+
+/** Refuses with 429 while any of the keys must wait; otherwise counts the attempt under each, before any work. */
+function _admit(reply: FastifyReply, keys: [LoginThrottle, string][]): void {
+  const wait = Math.max(...keys.map(([throttle, key]) => throttle.waitMs(key)));
+  if (wait > 0) {
+    reply.header('Retry-After', String(Math.ceil(wait / 1000)));
+    throw new HttpError(429, 'Too_Many_Attempts');
+  }
+  for (const [throttle, key] of keys) throttle.attempted(key);
+}
+
+export function authRoutes(accounts: Accounts, options: AuthRouteOptions) {
+  const { now, passwordStrength, hashQueue = DEFAULT_HASH_QUEUE, freeSignUps = FREE_SIGNUPS_PER_ADDRESS } = options;
   const byPhone = createLoginThrottle({ now, ...PHONE_THROTTLE });
   const byAddress = createLoginThrottle({ now, ...ADDRESS_THROTTLE });
+  const signUps = createLoginThrottle({ now, freeFailures: freeSignUps, ...SIGNUP_THROTTLE });
+  const hashes = createHashQueue(hashQueue);
   const checkLogin = createLoginCheck(passwordStrength);
+
+  /** A hash in its turn; a full queue answers 503, with `onBusy` run first. */
+  async function _inTurn<T>(reply: FastifyReply, hash: () => Promise<T>, onBusy: () => void = () => {}): Promise<T> {
+    try {
+      return await hashes.run(hash);
+    } catch (error) {
+      if (!(error instanceof HashQueueFull)) throw error;
+      onBusy();
+      reply.header('Retry-After', String(BUSY_RETRY_AFTER_S));
+      throw new HttpError(503, 'Busy_Try_Again');
+    }
+  }
+
   return async (app: FastifyInstance) => {
     app.post<{ Body: { name: string; phone_number: string; password: string } }>(
       '/auth/signup',
       { schema: { body: SIGNUP_BODY } },
       async (request, reply) => {
         const { name, phone_number, password } = request.body;
-        const userId = accounts.createUser(name, phone_number, await hashPassword(password, passwordStrength));
+        _admit(reply, [[signUps, `address:${request.ip}`]]);
+        const passwordHash = await _inTurn(reply, () => hashPassword(password, passwordStrength));
+        const userId = accounts.createUser(name, phone_number, passwordHash);
         if (userId === null) throw new HttpError(409, 'Phone_Already_Exists');
         return reply.code(201).send({ ...accounts.openSession(userId), user: accounts.user(userId) });
       },
@@ -43,19 +84,20 @@ export function authRoutes(accounts: Accounts, { now, passwordStrength }: { now:
       const { phone_number, password } = request.body;
       const phoneKey = `phone:${phone_number}`;
       const addressKey = `address:${request.ip}`;
-      const wait = Math.max(byPhone.waitMs(phoneKey), byAddress.waitMs(addressKey));
-      if (wait > 0) {
-        reply.header('Retry-After', String(Math.ceil(wait / 1000)));
-        throw new HttpError(429, 'Too_Many_Attempts');
-      }
+      _admit(reply, [
+        [byPhone, phoneKey],
+        [byAddress, addressKey],
+      ]);
+      const withdraw = () => {
+        byPhone.withdrawn(phoneKey);
+        byAddress.withdrawn(addressKey);
+      };
       const user = accounts.userWithHash(phone_number);
       // An unknown number costs as much as a wrong password, so that the time tells nothing.
-      if (!(await checkLogin(password, user?.password_hash)) || !user) {
-        byPhone.failed(phoneKey);
-        byAddress.failed(addressKey);
-        throw new HttpError(401, 'Wrong_Phone_Or_Password');
-      }
+      const matches = await _inTurn(reply, () => checkLogin(password, user?.password_hash), withdraw);
+      if (!matches || !user) throw new HttpError(401, 'Wrong_Phone_Or_Password');
       byPhone.succeeded(phoneKey);
+      byAddress.withdrawn(addressKey);
       return { ...accounts.openSession(user.id), user: accounts.user(user.id) };
     });
 

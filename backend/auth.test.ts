@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SPENT_REFRESH_GRACE_MS } from './accounts';
+import { FREE_SIGNUPS_PER_ADDRESS } from './auth-routes';
 import { startTestBackend, type TestBackend } from './test-backend';
 
 const ACCESS_TTL_MS = 60_000;
@@ -70,6 +72,34 @@ describe('sign-up and login', () => {
     expect((await backend.call('POST', '/auth/login', { body: { phone_number: '13900009999', password: 'x' } })).status).toBe(429);
   });
 
+  it('counts guesses sent side by side as guesses sent in turn, and a right password among them waits too', async () => {
+    await backend.signUp('13800000011', 'right-pass');
+    const login = (phone_number: string, password: string) => backend.call('POST', '/auth/login', { body: { phone_number, password } });
+    const burst = Array.from({ length: 60 }, (_, i) => login('13800000011', `guess-${i}`));
+    const right = login('13800000011', 'right-pass');
+    const statuses = await Promise.all(burst.map(async (answer) => (await answer).status));
+    expect(statuses.filter((status) => status === 401)).toHaveLength(5);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(55);
+    expect((await right).status).toBe(429);
+  });
+
+  it('counts side-by-side guesses at many phone numbers under their one address', async () => {
+    const guesses = Array.from({ length: 160 }, (_, i) =>
+      backend.call('POST', '/auth/login', { body: { phone_number: `1391${String(i).padStart(7, '0')}`, password: 'x' } }),
+    );
+    const statuses = (await Promise.all(guesses)).map((answer) => answer.status);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(20);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(140);
+  });
+
+  it('lets an address keep logging in when its logins succeed', async () => {
+    await backend.signUp('13800000012', 'right-pass');
+    for (let i = 0; i < 25; i++) {
+      const answer = await backend.call('POST', '/auth/login', { body: { phone_number: '13800000012', password: 'right-pass' } });
+      expect(answer.status).toBe(200);
+    }
+  });
+
   it('keeps sessions apart: a second login leaves the first session working', async () => {
     const first = await backend.signUp('13800000004');
     const second = await backend.call('POST', '/auth/login', { body: { phone_number: '13800000004', password: 'secret-1' } });
@@ -105,8 +135,33 @@ describe('access tokens', () => {
     expect(new_refresh).not.toBe(refresh_token);
     expect((await userInfo(new_token)).status).toBe(200);
 
-    expect((await backend.call('POST', '/auth/refresh_token', { body: { refresh_token } })).status).toBe(401);
     expect((await backend.call('POST', '/auth/refresh_token', { body: { refresh_token: new_refresh } })).status).toBe(200);
+  });
+
+  it('a replaced refresh token offered again ends its session, every token of it, and no other', async () => {
+    const { refresh_token } = await backend.signUp('13800000010');
+    const other = await backend.call('POST', '/auth/login', { body: { phone_number: '13800000010', password: 'secret-1' } });
+    const refresh = (token: string) => backend.call('POST', '/auth/refresh_token', { body: { refresh_token: token } });
+    const first = (await refresh(refresh_token)).body;
+    const second = (await refresh(first.new_refresh)).body;
+    clock += SPENT_REFRESH_GRACE_MS;
+    for (const replaced of [refresh_token, first.new_refresh]) expect((await refresh(replaced)).status).toBe(401);
+    expect((await userInfo(second.new_token)).status).toBe(401);
+    expect((await refresh(second.new_refresh)).status).toBe(401);
+    expect((await userInfo(other.body.token)).status).toBe(200);
+    expect((await refresh(other.body.refresh_token)).status).toBe(200);
+  });
+
+  it('refuses a refresh token spent a moment ago, by another window starting alongside, without ending the session', async () => {
+    const { refresh_token } = await backend.signUp('13800000013');
+    const refresh = (token: string) => backend.call('POST', '/auth/refresh_token', { body: { refresh_token: token } });
+    const [first, second] = await Promise.all([refresh(refresh_token), refresh(refresh_token)]);
+    expect([first.status, second.status].sort()).toEqual([200, 401]);
+    const pair = (first.status === 200 ? first : second).body;
+    clock += SPENT_REFRESH_GRACE_MS - 1;
+    expect((await refresh(refresh_token)).status).toBe(401);
+    expect((await userInfo(pair.new_token)).status).toBe(200);
+    expect((await refresh(pair.new_refresh)).status).toBe(200);
   });
 
   it('a refresh ends the old access token, even one still in its lifetime', async () => {
@@ -140,5 +195,22 @@ describe('logout', () => {
     clock += ACCESS_TTL_MS;
     expect((await backend.call('POST', '/auth/logout', { body: { access_token: token } })).status).toBe(200);
     expect((await backend.call('POST', '/auth/refresh_token', { body: { refresh_token } })).status).toBe(401);
+  });
+});
+
+describe('sign-up', () => {
+  it('is slowed per address, sign-ups sent side by side too, and an address quiet for an hour starts afresh', async () => {
+    await backend.close();
+    backend = await startTestBackend({ now: () => clock, freeSignUps: FREE_SIGNUPS_PER_ADDRESS });
+    const signUp = (i: number) =>
+      backend.call('POST', '/auth/signup', { body: { name: `User ${i}`, phone_number: `1370${String(i).padStart(7, '0')}`, password: 'secret-1' } });
+    const statuses = (await Promise.all(Array.from({ length: 30 }, (_, i) => signUp(i)))).map((answer) => answer.status);
+    expect(statuses.filter((status) => status === 201)).toHaveLength(FREE_SIGNUPS_PER_ADDRESS);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(30 - FREE_SIGNUPS_PER_ADDRESS);
+    clock += 1000;
+    expect((await signUp(100)).status).toBe(201);
+    expect((await signUp(101)).status).toBe(429);
+    clock += 60 * 60_000;
+    expect((await signUp(102)).status).toBe(201);
   });
 });

@@ -24,6 +24,12 @@ CREATE TABLE IF NOT EXISTS sessions (
   refresh_hash TEXT NOT NULL UNIQUE,
   refresh_expires_at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS retired_refresh_tokens (
+  refresh_hash TEXT PRIMARY KEY,
+  session_id INTEGER NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
+  retired_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS retired_by_session ON retired_refresh_tokens(session_id);
 CREATE TABLE IF NOT EXISTS threads (
   id TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,

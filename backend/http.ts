@@ -40,7 +40,8 @@ export function installNoStore(app: FastifyInstance): void {
 export function installErrorAnswers(app: FastifyInstance): void {
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500) {
+    // A service answer of its own (503 when busy) says what it means; other server faults say nothing.
+    if (status >= 500 && !(error instanceof HttpError)) {
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send({ message: 'Internal_Server_Error' });
     }

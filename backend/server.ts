@@ -7,6 +7,7 @@ import { createAccounts } from './accounts';
 import { agentRoutes } from './agent-routes';
 import { authRoutes } from './auth-routes';
 import { openDatabase, type Db } from './database';
+import type { HashQueueOptions } from './hash-queue';
 import { installErrorAnswers, installJsonBodies, installNoStore } from './http';
 import { createSecretBox, dataDirSecretKey, parseSecretKey, type SecretBox } from './platform-secrets';
 import type { ScryptParameters } from './secrets';
@@ -39,6 +40,10 @@ export interface BackendOptions {
   now?: () => number;
   /** The scrypt cost of new password hashes; by default today's recommended one. Each stored hash keeps its own. */
   passwordStrength?: ScryptParameters;
+  /** Password hashes running at once and waiting at most; by default two and 400. */
+  hashQueue?: HashQueueOptions;
+  /** Sign-ups from one address before each further one waits; by default 10, an hour of quiet starting afresh. */
+  freeSignUps?: number;
 }
 
 export interface RunningBackend {
@@ -79,7 +84,7 @@ export async function buildBackendApp(
   app.get('/health', async () => ({ status: 'ok' }));
   await app.register(
     async (rest) => {
-      await rest.register(authRoutes(accounts, { now, passwordStrength: options.passwordStrength }));
+      await rest.register(authRoutes(accounts, { now, passwordStrength: options.passwordStrength, hashQueue: options.hashQueue, freeSignUps: options.freeSignUps }));
       await rest.register(threadRoutes(accounts, threads));
       await rest.register(platformRoutes(accounts, platforms));
       await rest.register(agentRoutes(accounts, threads));

@@ -23,8 +23,11 @@ export interface TestBackend extends RunningBackend {
  */
 export const TEST_PASSWORD_STRENGTH = { N: 2 ** 10, r: 8, p: 1 };
 
+/** Tests sign many users up from the one loopback address; the sign-up throttle's own tests ask for its default. */
+export const TEST_FREE_SIGNUPS = 10_000;
+
 export async function startTestBackend(options: Partial<BackendOptions> = {}): Promise<TestBackend> {
-  const backend = await startBackend({ dataDir: ':memory:', passwordStrength: TEST_PASSWORD_STRENGTH, ...options });
+  const backend = await startBackend({ dataDir: ':memory:', passwordStrength: TEST_PASSWORD_STRENGTH, freeSignUps: TEST_FREE_SIGNUPS, ...options });
   const call: TestBackend['call'] = async (method, path, { token, body, contentType = 'application/json' } = {}) => {
     const headers: Record<string, string> = {};
     if (token) headers.Authorization = `Bearer ${token}`;

@@ -328,7 +328,7 @@ export async function threadViewRows(): Promise<BenchRow[]> {
       samples.oneNew.push(
         (await nextPoll(cdp, () => fetch(`${serviceRoot}/apps/agent/threads/${thread.id}/messages`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${thread.token}` }, body: JSON.stringify({ thread_chat_type: 'normal_message', text: added }) }))).taskMs,
       );
-      await page.getByText(added).waitFor();
+      await page.locator('.kv-bubble__text', { hasText: added }).waitFor();
       const longTasks = await page.evaluate((from) => (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks.filter((task) => task.start >= from), pollingFrom);
       samples.longest.push(Math.max(0, ...longTasks.map((task) => task.duration)));
 

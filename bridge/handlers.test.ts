@@ -1,7 +1,13 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { MemoryWindow } from '../host/memory/memory-host';
+import { tempDir } from '../agent/fixtures/temp-folders';
+import { checkScheduledTasks } from '../scheduler/scheduler';
 import { memoryContext } from '../shell/fixtures/memory-context';
-import { resetSlots, slots } from '../shell/slots';
+import { openHostSettings, SETTINGS_FILE_NAME } from '../shell/main';
+import { ACCESS_TOKEN_STORE_KEY, REFRESH_TOKEN_STORE_KEY, resetSlots, SCHEDULED_WORKFLOWS_KEY, slots } from '../shell/slots';
+import { createWindow } from '../shell/windows';
 import { WINDOW_KINDS, type WindowKind } from '../contract/routes';
 import { BRIDGE_HANDLERS, decideBridgeCall, PROTECTED_SECRET_MAX_LENGTH, registerBridgeHandlers } from './handlers';
 import { BRIDGE_METHODS, channelOf, SAVED_PASSWORD_MAX_LENGTH, type BridgeMethodName, type HandledMethodName } from './methods';
@@ -25,7 +31,7 @@ const EXPECTED: Record<HandledMethodName, { from: WindowKind[]; good: unknown[][
   launchAIAgent: {
     from: TASK_PAGES,
     good: [['http://127.0.0.1:8787', 't-1', false], ['https://api.example.edu', 'x'.repeat(512), true]],
-    bad: [[], ['not a url', 't-1', false], ['http://127.0.0.1:8787', '', false], ['http://127.0.0.1:8787', 'x'.repeat(513), false], ['http://127.0.0.1:8787', 't-1', 'true'], ['http://127.0.0.1:8787', -7, false]],
+    bad: [[], ['not a url', 't-1', false], ['http://127.0.0.1:8787', '', false], ['http://127.0.0.1:8787', 't-\u0000', false], ['http://127.0.0.1:8787', 'a\nb', false], ['http://127.0.0.1:8787', 'x'.repeat(513), false], ['http://127.0.0.1:8787', 't-1', 'true'], ['http://127.0.0.1:8787', -7, false]],
   },
   stopAIAgent: { from: TASK_PAGES, ...NO_ARGUMENTS },
   cancelAllTasksDone: { from: MAIN_ONLY, ...NO_ARGUMENTS },
@@ -35,7 +41,7 @@ const EXPECTED: Record<HandledMethodName, { from: WindowKind[]; good: unknown[][
   isBackgroundModeReady: { from: TASK_PAGES, ...NO_ARGUMENTS },
   expandOverlay: { from: TASK_PAGES, good: [[true], [false], []], bad: [['true'], [1]] },
   minimizeOverlay: { from: TASK_PAGES, ...NO_ARGUMENTS },
-  openThreadInMainApp: { from: TASK_PAGES, good: [['t-1']], bad: [[], [''], [-1], [1.5], [null], ['x'.repeat(513)]] },
+  openThreadInMainApp: { from: TASK_PAGES, good: [['t-1']], bad: [[], [''], [-1], [1.5], [null], ['x'.repeat(513)], ['t\u0000']] },
   isAIAgentRunning: { from: TASK_PAGES, ...NO_ARGUMENTS },
   runningAIAgentThreadId: { from: TASK_PAGES, ...NO_ARGUMENTS },
   agentFailureOf: { from: MAIN_ONLY, good: [['t-1']], bad: [[], [''], [null], ['x'.repeat(513)]] },
@@ -43,6 +49,8 @@ const EXPECTED: Record<HandledMethodName, { from: WindowKind[]; good: unknown[][
   // A value of the wrong kind or length fails alone (see below); only the list itself is checked here.
   protectSecrets: { from: TASK_PAGES, good: [[[]], [['pw', '']], [[1, 'x'.repeat(16_385)]]], bad: [[], ['pw'], [Array(2_001).fill('p')]] },
   unprotectSecrets: { from: TASK_PAGES, good: [[[]], [['pw']], [[null]]], bad: [[], ['pw']] },
+  getCredentialProblem: { from: ANY_PAGE, ...NO_ARGUMENTS },
+  startAgainWithNewCredentialKey: { from: ANY_PAGE, ...NO_ARGUMENTS },
   syncScheduledTasks: { from: MAIN_ONLY, good: [[[]], [[{ task: 'read' }]]], bad: [[], [{}], ['[]']] },
   takeScheduledTask: { from: MAIN_ONLY, ...NO_ARGUMENTS },
   reportScheduledRun: {
@@ -120,6 +128,48 @@ describe('isAIAgentRunning', () => {
   it.each([['main'], ['overlay-widget']] as const)('answers the %s window', async (kind) => {
     const { ctx, main, widget } = bridgeWithWindows();
     expect(await ctx.host.callBridge(kind === 'main' ? main : widget, channelOf('isAIAgentRunning'))).toBe(false);
+  });
+});
+
+describe('a damaged credential key', () => {
+  function appWithDamagedKey() {
+    const dir = tempDir('damaged-key');
+    // Written under the key that was damaged since.
+    const protectedValue = { protected: `protected:${Buffer.from('old').toString('base64')}` };
+    writeFileSync(
+      path.join(dir, SETTINGS_FILE_NAME),
+      JSON.stringify({ [ACCESS_TOKEN_STORE_KEY]: protectedValue, [REFRESH_TOKEN_STORE_KEY]: protectedValue, [SCHEDULED_WORKFLOWS_KEY]: protectedValue }),
+    );
+    const base = memoryContext({ host: { userDataDir: dir, credentialKeyProblem: 'damaged' } });
+    const ctx = { ...base, store: openHostSettings(base.host, base.log) };
+    registerBridgeHandlers(ctx);
+    const main = createWindow(ctx) as MemoryWindow;
+    const call = (name: HandledMethodName, ...args: unknown[]) => ctx.host.callBridge(main, channelOf(name), ...args);
+    return { ctx, dir, call };
+  }
+
+  it('is named to the page, and a login it cannot keep opens nothing and logs the unreadable list once', async () => {
+    const { ctx, call } = appWithDamagedKey();
+    expect(await call('getToken')).toBeUndefined();
+    await call('setToken', 'new-token');
+    expect(await call('getToken')).toBeUndefined();
+    expect(slots.overlayWindow).toBeNull();
+    expect(await call('getCredentialProblem')).toBe('damaged');
+    for (let tick = 0; tick < 3; tick++) checkScheduledTasks(ctx);
+    expect(ctx.texts().filter((line) => line.includes(`Could not unprotect ${SCHEDULED_WORKFLOWS_KEY}`))).toHaveLength(1);
+  });
+
+  it('is set aside on request: what it protected is forgotten and the next login is kept', async () => {
+    const { ctx, dir, call } = appWithDamagedKey();
+    expect(await call('startAgainWithNewCredentialKey')).toBe(true);
+    expect(await call('getCredentialProblem')).toBeNull();
+    await ctx.store.flush();
+    expect(JSON.parse(readFileSync(path.join(dir, SETTINGS_FILE_NAME), 'utf8'))).toEqual({});
+    await call('setToken', 'new-token');
+    expect(await call('getToken')).toBe('new-token');
+    expect(slots.overlayWindow).not.toBeNull();
+    expect(await call('startAgainWithNewCredentialKey')).toBe(false);
+    expect(await call('getToken')).toBe('new-token');
   });
 });
 

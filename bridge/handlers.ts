@@ -23,6 +23,7 @@ import {
   LAST_BACKGROUND_MODE_VALUE,
   LAST_THINKING_MODE_VALUE,
   processRunning,
+  PROTECTED_STORE_KEYS,
   REFRESH_TOKEN_STORE_KEY,
   slots,
   windowExists,
@@ -67,11 +68,27 @@ function _eachSecret(values: unknown[], maxLength: number, transform: (value: st
   });
 }
 const token = z.tuple([z.string().min(1).max(16_384)]);
-/** A service may give numeric thread ids; the main process works with their text. */
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/;
+/** A service may give numeric thread ids; the main process works with their text, which holds no control characters. */
 const threadId = z
   .union([z.string(), z.number().int().nonnegative()])
   .transform(String)
-  .pipe(z.string().min(1).max(512));
+  .pipe(
+    z
+      .string()
+      .min(1)
+      .max(512)
+      .refine((id) => !CONTROL_CHARACTER.test(id), 'a thread id holds no control characters'),
+  );
+
+function _deleteAccessToken(ctx: MainContext): void {
+  ctx.store.delete(ACCESS_TOKEN_STORE_KEY);
+  hideTaskIndicatorWindow();
+  if (windowExists(slots.overlayWindow)) slots.overlayWindow.close();
+  stopKeepAlive(ctx);
+  clearScheduledTasks(ctx);
+}
 
 export const BRIDGE_HANDLERS: BridgeHandlers = {
   setToken: {
@@ -86,17 +103,7 @@ export const BRIDGE_HANDLERS: BridgeHandlers = {
     },
   },
   getToken: { from: ANY_PAGE, args: none, run: (ctx) => readStoredText(ctx.store, ACCESS_TOKEN_STORE_KEY) },
-  deleteToken: {
-    from: ANY_PAGE,
-    args: none,
-    run: (ctx) => {
-      ctx.store.delete(ACCESS_TOKEN_STORE_KEY);
-      hideTaskIndicatorWindow();
-      if (windowExists(slots.overlayWindow)) slots.overlayWindow.close();
-      stopKeepAlive(ctx);
-      clearScheduledTasks(ctx);
-    },
-  },
+  deleteToken: { from: ANY_PAGE, args: none, run: (ctx) => _deleteAccessToken(ctx) },
   setRefreshToken: { from: ANY_PAGE, args: token, run: (ctx, [value]) => ctx.store.set(REFRESH_TOKEN_STORE_KEY, value) },
   getRefreshToken: { from: ANY_PAGE, args: none, run: (ctx) => readStoredText(ctx.store, REFRESH_TOKEN_STORE_KEY) },
   deleteRefreshToken: { from: ANY_PAGE, args: none, run: (ctx) => ctx.store.delete(REFRESH_TOKEN_STORE_KEY) },
@@ -152,6 +159,19 @@ export const BRIDGE_HANDLERS: BridgeHandlers = {
     run: (ctx, [workflows]) => syncScheduledTasks(ctx, workflows),
   },
 
+  getCredentialProblem: { from: ANY_PAGE, args: none, run: (ctx) => ctx.host.credentialProblem() },
+  startAgainWithNewCredentialKey: {
+    from: ANY_PAGE,
+    args: none,
+    run: (ctx) => {
+      if (ctx.host.credentialProblem() === null || !ctx.host.setCredentialKeyAside()) return false;
+      _deleteAccessToken(ctx);
+      // What the old key protected opens no more: the user signs in again and hands the lists over anew.
+      for (const key of PROTECTED_STORE_KEYS) ctx.store.delete(key);
+      ctx.log.info('[Credentials] Started again with a new key; the user signs in again');
+      return true;
+    },
+  },
   takeScheduledTask: { from: ['main'], args: none, run: (ctx) => takeScheduledTask(ctx) },
   reportScheduledRun: {
     from: ['main'],

@@ -39,6 +39,13 @@ export interface ScheduledTaskNotice {
   [key: string]: unknown;
 }
 
+/**
+ * Why the user's credential protection does not work: its key is damaged (the wrong
+ * size) or cannot be read (a folder in its place, no permission), or the system has
+ * none. While it does not work no login can be kept.
+ */
+export type CredentialProblem = 'damaged' | 'unreadable' | 'unavailable';
+
 /** The longest saved password, in characters, that a page may store; `protectSecrets` protects nothing longer. */
 export const SAVED_PASSWORD_MAX_LENGTH = 8_192;
 
@@ -126,6 +133,11 @@ export const BRIDGE_METHODS = {
   getScheduledRunHistory: request<[], { now: string; runs: ScheduledRunHistory }>('get-scheduled-run-history'),
   /** Runs missed while the app was closed, given once per start of the app. */
   takeMissedScheduledRuns: request<[], MissedScheduledRun[]>('take-missed-scheduled-runs'),
+
+  /** What keeps logins from being kept on this computer, or null when nothing does. */
+  getCredentialProblem: request<[], CredentialProblem | null>('get-credential-problem'),
+  /** Sets a damaged or unreadable key aside and forgets what it protected: the user signs in again. False where that cannot help. */
+  startAgainWithNewCredentialKey: request<[], boolean>('start-again-with-new-credential-key'),
 
   /** Saved passwords for page storage: each protected, or null where it could not be (one too long, or no text, alone). */
   protectSecrets: request<[values: unknown[]], (string | null)[]>('protect-secrets'),

@@ -1,7 +1,11 @@
 // Signing up, staying logged in, logging out and switching languages in the
 // running app (Chromium host) against the real reference backend.
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { tempDir } from '../agent/fixtures/stand-ins';
+import { CREDENTIAL_KEY_FILE } from '../host/chromium/credential-vault';
 import { translations } from '../pages/shell/i18n/translations';
 import {
   finishProductTour,
@@ -114,6 +118,34 @@ describe('account in the running app', () => {
     expect(await storedTokens(restored)).toEqual(tokens);
     expect(statuses(backend, 'POST', '/auth/login')).toEqual([]);
     expect(statuses(backend, 'POST', '/auth/refresh_token')).toEqual([]);
+  });
+
+  it('a damaged credential key at login says so, and starting again with a new key lets the user in', async () => {
+    const backend = await journey.backend();
+    await backend.signUp(PHONE, PASSWORD);
+    const userDataDir = tempDir('e2e-damaged-key');
+    const app = await journey.launch({ serviceRoot: backend.url, userDataDir });
+    const page = await app.page('main');
+    await waitForLoginPage(page);
+    // Damaged while the login page shows (a start with it damaged shows the screen below at once).
+    writeFileSync(path.join(userDataDir, CREDENTIAL_KEY_FILE), 'short');
+    await page.locator('input[type="tel"]').fill(PHONE);
+    await page.locator('input[autocomplete="current-password"]').fill(PASSWORD);
+    await page.locator('input[autocomplete="current-password"]').press('Enter');
+
+    // The login was answered, but no token could be kept: the page says why instead of coming back to the login.
+    await page.getByText(en.credentialKey.damaged).waitFor();
+    expect(statuses(backend, 'POST', '/auth/login')).toEqual([200]);
+    await page.locator('.auth-lang__pill[lang="zh"]').click();
+    await page.getByText(zh.credentialKey.damaged).waitFor();
+    await page.getByRole('button', { name: zh.credentialKey.startAgain }).click();
+
+    await logInThroughPage(page, PHONE, PASSWORD);
+    await waitForHome(page, API_USER_NAME);
+    expect((await storedTokens(page)).access).toEqual(expect.any(String));
+    expect(readFileSync(path.join(userDataDir, CREDENTIAL_KEY_FILE))).toHaveLength(32);
+    const asides = readdirSync(userDataDir).filter((name) => name.startsWith(`${CREDENTIAL_KEY_FILE}.damaged-`));
+    expect(asides.map((name) => readFileSync(path.join(userDataDir, name), 'utf8'))).toEqual(['short']);
   });
 
   it('refreshes an expired access token at the next start, and the user stays in', async () => {

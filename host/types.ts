@@ -1,5 +1,6 @@
 // The platform as the main process sees it. Main-process modules receive a Host;
 // only the adapters under host/electron and host/chromium touch a runtime.
+import type { CredentialProblem } from '../bridge/methods';
 import type { PageConfig } from '../contract/page-settings';
 import type { WindowKind } from '../contract/routes';
 
@@ -182,6 +183,10 @@ export interface Host {
   /** The user's credential protection: strings in, opaque base64 out. */
   protectString(plain: string): string;
   unprotectString(protectedText: string): string;
+  /** Why the credential protection cannot work now, or null; reads without creating anything. */
+  credentialProblem(): CredentialProblem | null;
+  /** Sets the host's own damaged or unreadable key aside, so a new one is made; false where the host keeps no key. */
+  setCredentialKeyAside(): boolean;
 
   /** Lets third-party frames keep storage for this one origin (the noVNC page); call before whenReady(). */
   allowThirdPartyStorage(origin: string): void;

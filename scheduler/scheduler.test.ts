@@ -6,6 +6,7 @@ import { channelOf } from '../bridge/methods';
 import { MemoryHost, type MemoryWindow } from '../host/memory/memory-host';
 import { settableClock, type SettableClock } from '../base/clock';
 import { memoryContext, type MemoryContext } from '../shell/fixtures/memory-context';
+import { batchedLog } from '../base/log';
 import { openHostSettings, SETTINGS_FILE_NAME } from '../shell/main';
 import { LAST_RUN_KEY_PREFIX, resetSlots, SCHEDULED_WORKFLOWS_KEY, slots } from '../shell/slots';
 import { createWindow } from '../shell/windows';
@@ -95,6 +96,21 @@ describe('the scheduler clock', () => {
       '[Scheduler] Task triggered successfully: Workflow a',
     ]);
     expect(ctx.settings.get(`${LAST_RUN_KEY_PREFIX}a`)).toBe(new Date(2025, 2, 17, 10, 0, 0).toISOString());
+  });
+
+  it('writes a name with line breaks into the log as one line each time, forging none', async () => {
+    let written = '';
+    // The app's own log, writing to a text here instead of standard output.
+    const log = batchedLog((_stream, text) => void (written += text), () => {});
+    ctx.log = log;
+    const forged = '[Agent exited with code 0]';
+    await handOver([workflow('a', { name: `Reading\n${forged}\r\n\u001b[2K${forged}`, description: `Read\n${forged}` })]);
+    tickAt(10, 0, 0);
+    log.flush();
+    const lines = written.split(/\r\n|\r|\n/);
+    expect(lines.some((line) => line.startsWith('[Scheduler] Task triggered successfully: Reading'))).toBe(true);
+    expect(lines.filter((line) => line.startsWith(forged))).toEqual([]);
+    expect(written).not.toContain('\u001b');
   });
 
   it('fires a daily workflow once when the clock goes back an hour', async () => {

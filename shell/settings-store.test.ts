@@ -71,6 +71,8 @@ describe('settings store', () => {
     ['broken JSON', '{"a": '],
     ['a list', '[1, 2]'],
     ['an empty file', ''],
+    // JSON.parse reads this; writing it back overflows the stack, so every later write would be lost.
+    ['a document nested too deep to write back', `{"_CV_DEVICE_ID":"device-1","deep":${'['.repeat(200_000)}${']'.repeat(200_000)}}`],
   ])('moves %s aside, logs it and starts empty', async (_name, content) => {
     const file = tempFile();
     writeFileSync(file, content);

@@ -58,6 +58,7 @@ export function openSettingsStore(options: SettingsStoreOptions): SettingsStore 
   };
 
   const isProtectedKey = (key: string) => protectedKeys.includes(key);
+  const unreadableKeys = new Set<string>();
 
   const protectOrNothing = (key: string, value: string): ProtectedValue | undefined => {
     if (!protect) return undefined;
@@ -77,13 +78,16 @@ export function openSettingsStore(options: SettingsStoreOptions): SettingsStore 
         try {
           return unprotect(value.protected);
         } catch {
-          log.error(`❌ [Settings] Could not unprotect ${key}`);
+          // Once per value: the scheduler reads its list every second.
+          if (!unreadableKeys.has(key)) log.error(`❌ [Settings] Could not unprotect ${key}`);
+          unreadableKeys.add(key);
           return undefined;
         }
       }
       return value;
     },
     set(key, value) {
+      unreadableKeys.delete(key);
       if (isProtectedKey(key) && typeof value === 'string') {
         const protectedValue = protectOrNothing(key, value);
         // Never keep a value in the clear, nor an older one that this value replaces.
@@ -95,6 +99,7 @@ export function openSettingsStore(options: SettingsStoreOptions): SettingsStore 
       persist();
     },
     delete(key) {
+      unreadableKeys.delete(key);
       if (!(key in doc)) return;
       delete doc[key];
       persist();
@@ -131,8 +136,10 @@ function readDocument(file: string, log: Log): Document {
   try {
     // Windows editors begin UTF-8 files with a byte-order mark, which JSON.parse refuses.
     const parsed: unknown = JSON.parse(readFileSync(file, 'utf8').replace(/^\uFEFF/, ''));
-    if (isRecord(parsed)) return parsed as Document;
-    throw new Error('not a JSON object');
+    if (!isRecord(parsed)) throw new Error('not a JSON object');
+    // Every write serialises the whole document; one too deeply nested for that would lose them all.
+    JSON.stringify(parsed);
+    return parsed as Document;
   } catch (error) {
     const backup = `${file}.corrupt-${Date.now()}`;
     try {

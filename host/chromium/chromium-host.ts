@@ -6,6 +6,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type CDPSession, type Page, type Request, type Route } from 'playwright-core';
+import type { CredentialProblem } from '../../bridge/methods';
 import type { PageConfig } from '../../contract/page-settings';
 import { settableClock } from '../../base/clock';
 import { consoleLog, errorMessage, type Log } from '../../base/log';
@@ -550,6 +551,16 @@ export class ChromiumHost implements Host, ControlTarget {
 
   unprotectString(protectedText: string): string {
     return this.vault.unprotect(protectedText);
+  }
+
+  credentialProblem(): CredentialProblem | null {
+    return this.vault.problem();
+  }
+
+  setCredentialKeyAside(): boolean {
+    const aside = this.vault.setKeyAside();
+    this.log.warn(`[Credentials] The credential key was set aside to ${aside}; a new one is made`);
+    return true;
   }
 
   allowThirdPartyStorage(origin: string): void {

@@ -1,4 +1,4 @@
-import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CREDENTIAL_KEY_FILE, openCredentialVault } from './credential-vault';
@@ -59,5 +59,35 @@ describe('credential vault', () => {
     writeFileSync(keyFile, 'short');
     expect(() => openCredentialVault(dir).protect('x')).toThrow(/damaged \(5 bytes, expected 32\)/);
     expect(readFileSync(keyFile, 'utf8')).toBe('short');
+  });
+
+  it.each([
+    ['no key yet', () => {}, null],
+    ['a key of the right size', (keyFile: string) => writeFileSync(keyFile, Buffer.alloc(32, 1)), null],
+    ['a key of the wrong size', (keyFile: string) => writeFileSync(keyFile, 'short'), 'damaged'],
+    ['a folder in its place', (keyFile: string) => mkdirSync(keyFile), 'unreadable'],
+  ] as const)('names what is wrong with %s, creating nothing', (_name, arrange, problem) => {
+    const dir = tempDir();
+    const keyFile = path.join(dir, CREDENTIAL_KEY_FILE);
+    arrange(keyFile);
+    const before = readdirSync(dir);
+    expect(openCredentialVault(dir).problem()).toBe(problem);
+    expect(readdirSync(dir)).toEqual(before);
+  });
+
+  it.each([
+    ['a damaged key', (keyFile: string) => writeFileSync(keyFile, 'short')],
+    ['a folder in its place', (keyFile: string) => mkdirSync(keyFile)],
+  ])('sets %s aside, keeping it, and starts again with a new key', (_name, arrange) => {
+    const dir = tempDir();
+    arrange(path.join(dir, CREDENTIAL_KEY_FILE));
+    const vault = openCredentialVault(dir);
+    expect(() => vault.protect('x')).toThrow();
+    const aside = vault.setKeyAside();
+    expect(path.basename(aside)).toMatch(/^credential\.key\.damaged-\d+$/);
+    expect(vault.problem()).toBeNull();
+    expect(vault.unprotect(vault.protect('after'))).toBe('after');
+    expect(readFileSync(path.join(dir, CREDENTIAL_KEY_FILE)).length).toBe(32);
+    expect(readdirSync(dir).sort()).toEqual([CREDENTIAL_KEY_FILE, path.basename(aside)].sort());
   });
 });

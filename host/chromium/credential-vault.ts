@@ -1,8 +1,9 @@
 // The Chromium host's stand-in for the operating system's credential protection:
 // AES-256-GCM under a random key kept in a file that only the user can read.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import type { CredentialProblem } from '../../bridge/methods';
 
 export const CREDENTIAL_KEY_FILE = 'credential.key';
 
@@ -16,7 +17,13 @@ export interface CredentialVault {
   protect(plain: string): string;
   /** Throws when the text was not protected under this key or was altered. */
   unprotect(protectedText: string): string;
+  /** What is wrong with the key file, or null (also while there is none yet). */
+  problem(): Exclude<CredentialProblem, 'unavailable'> | null;
+  /** Moves the key file aside (its name + ".damaged-" + the time) and answers where; the next use makes a new key. */
+  setKeyAside(): string;
 }
+
+class DamagedKeyError extends Error {}
 
 /** The key is read (or created) on first use, so a host that never protects anything writes no key. */
 export function openCredentialVault(userDataDir: string): CredentialVault {
@@ -25,6 +32,21 @@ export function openCredentialVault(userDataDir: string): CredentialVault {
   const getKey = () => (key ??= loadOrCreateKey(keyFile));
 
   return {
+    problem() {
+      try {
+        // Only read: a missing key is no problem, and is made on first use.
+        if (!key) readKey(keyFile);
+        return null;
+      } catch (error) {
+        return error instanceof DamagedKeyError ? 'damaged' : 'unreadable';
+      }
+    },
+    setKeyAside() {
+      const aside = `${keyFile}.damaged-${Date.now()}`;
+      renameSync(keyFile, aside);
+      key = null;
+      return aside;
+    },
     protect(plain) {
       const iv = randomBytes(IV_BYTES);
       const cipher = createCipheriv(CIPHER, getKey(), iv);
@@ -69,6 +91,6 @@ function readKey(keyFile: string): Buffer | null {
     throw error;
   }
   // A damaged key is left in place: replacing it would make every protected value unreadable for good.
-  if (key.length !== KEY_BYTES) throw new Error(`credential key ${keyFile} is damaged (${key.length} bytes, expected ${KEY_BYTES})`);
+  if (key.length !== KEY_BYTES) throw new DamagedKeyError(`credential key ${keyFile} is damaged (${key.length} bytes, expected ${KEY_BYTES})`);
   return key;
 }

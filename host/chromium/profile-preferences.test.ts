@@ -91,6 +91,14 @@ describe('writeProfilePreferences', () => {
     expect(written).toMatchObject({ credentials_enable_service: false, profile: { exit_type: 'Crashed', password_manager_enabled: false } });
     expect(written.profile.content_settings.exceptions.cookies).toEqual({});
   });
+
+  it("switches the browser's offer to translate off: the Chinese screens are the app's own words", () => {
+    const profile = tempDir('prefs');
+    mkdirSync(path.join(profile, 'Default'));
+    writeFileSync(preferencesFile(profile), JSON.stringify({ translate: { enabled: true, other: 1 } }));
+    writeProfilePreferences(profile, [], silent);
+    expect(readJson(preferencesFile(profile)).translate).toEqual({ enabled: false, other: 1 });
+  });
 });
 
 const profiles: string[] = [];

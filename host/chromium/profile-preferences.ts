@@ -1,7 +1,8 @@
 // Chromium keeps a profile's settings in <profile>/Default/Preferences. Before
 // launch we switch its password store off (the app keeps the student's
-// passwords itself, protected) and add one cookie exception per origin whose
-// frames must keep their storage when embedded in our pages (the noVNC page).
+// passwords itself, protected) and its offer to translate the Chinese screens,
+// and add one cookie exception per origin whose frames must keep their storage
+// when embedded in our pages (the noVNC page).
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { isRecord } from '../../contract/records';
@@ -68,6 +69,13 @@ export function withoutPasswordStore(preferences: Json): Json {
   return merged;
 }
 
+/** A copy of the preferences with the browser's offer to translate pages switched off. */
+export function withoutTranslateOffer(preferences: Json): Json {
+  const merged = structuredClone(preferences);
+  child(merged, 'translate').enabled = false;
+  return merged;
+}
+
 export function preferencesFile(profileDir: string): string {
   return path.join(profileDir, 'Default', 'Preferences');
 }
@@ -91,5 +99,5 @@ export function writeProfilePreferences(profileDir: string, origins: readonly st
       log.warn(`[Chromium] Preferences unreadable (${errorMessage(error)}); kept as ${backup}`);
     }
   }
-  writeFileSync(file, JSON.stringify(withoutPasswordStore(withStorageExceptions(current, origins))));
+  writeFileSync(file, JSON.stringify(withoutTranslateOffer(withoutPasswordStore(withStorageExceptions(current, origins)))));
 }

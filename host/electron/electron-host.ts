@@ -377,6 +377,9 @@ export function createElectronHost(options: ElectronHostOptions = {}): Host {
       requireEncryption();
       return safeStorage.decryptString(Buffer.from(protectedText, 'base64'));
     },
+    credentialProblem: () => (safeStorage.isEncryptionAvailable() ? null : 'unavailable'),
+    // The system keeps the key: there is none of ours to set aside.
+    setCredentialKeyAside: () => false,
 
     allowThirdPartyStorage: (origin) => void storageOrigins.add(new URL(origin).origin),
 

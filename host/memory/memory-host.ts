@@ -172,6 +172,8 @@ export interface MemoryHostOptions {
   autoUpdater?: AutoUpdater | null;
   /** False: the system has no credential protection, and protectString throws. */
   credentialProtection?: boolean;
+  /** A key of the host's own that is damaged or unreadable: nothing protects or opens until it is set aside. */
+  credentialKeyProblem?: 'damaged' | 'unreadable';
 }
 
 export class MemoryHost implements Host {
@@ -206,6 +208,8 @@ export class MemoryHost implements Host {
   private anyWindowOpened = false;
   private readonly lockGranted: boolean;
   private readonly credentialProtection: boolean;
+  private credentialKeyProblem: 'damaged' | 'unreadable' | undefined;
+  private keyGeneration = 0;
 
   constructor(options: MemoryHostOptions = {}) {
     this.platform = options.platform ?? 'win32';
@@ -220,6 +224,7 @@ export class MemoryHost implements Host {
     this.lockGranted = options.singleInstance ?? true;
     this.autoUpdater = options.autoUpdater ?? null;
     this.credentialProtection = options.credentialProtection ?? true;
+    this.credentialKeyProblem = options.credentialKeyProblem;
   }
 
   async requestSingleInstanceLock() {
@@ -285,12 +290,30 @@ export class MemoryHost implements Host {
     return this.suspended;
   }
   protectString(plain: string) {
-    if (!this.credentialProtection) throw new Error('Credential protection is not available on this system');
-    return `protected:${Buffer.from(plain).toString('base64')}`;
+    this.requireProtection();
+    return `${this.protectionPrefix()}${Buffer.from(plain).toString('base64')}`;
   }
   unprotectString(text: string) {
-    if (!text.startsWith('protected:')) throw new Error('not protected by this host');
-    return Buffer.from(text.slice('protected:'.length), 'base64').toString();
+    this.requireProtection();
+    if (!text.startsWith(this.protectionPrefix())) throw new Error('not protected by this host');
+    return Buffer.from(text.slice(this.protectionPrefix().length), 'base64').toString();
+  }
+  credentialProblem() {
+    return this.credentialKeyProblem ?? (this.credentialProtection ? null : 'unavailable');
+  }
+  setCredentialKeyAside() {
+    if (!this.credentialKeyProblem) return false;
+    this.credentialKeyProblem = undefined;
+    this.keyGeneration += 1;
+    return true;
+  }
+  private requireProtection() {
+    if (this.credentialKeyProblem) throw new Error(`the credential key is ${this.credentialKeyProblem}`);
+    if (!this.credentialProtection) throw new Error('Credential protection is not available on this system');
+  }
+  /** Each new key opens only what it protected itself. */
+  private protectionPrefix() {
+    return this.keyGeneration === 0 ? 'protected:' : `protected-${this.keyGeneration}:`;
   }
   allowThirdPartyStorage(origin: string) {
     this.thirdPartyStorageOrigins.push(origin);

@@ -38,7 +38,7 @@ interface TabNavigationState {
 const PANEL_ID = 'auth-form-panel';
 const tabId = (page: AuthPageKind) => `auth-tab-${page}`;
 
-function BrandPanel() {
+export function BrandPanel() {
   const { t } = useTranslation();
   return (
     <div className="auth-brand">
@@ -62,7 +62,7 @@ function BrandPanel() {
   );
 }
 
-function LanguageSwitch() {
+export function LanguageSwitch() {
   const { locale, setLocale, t } = useTranslation();
   return (
     <div className="auth-lang" role="group" aria-label={t('profile.language')}>

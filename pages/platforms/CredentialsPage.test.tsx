@@ -145,6 +145,27 @@ describe('the credentials page', () => {
     expect((await page.backend.call('GET', '/automations/platforms', { token })).body).toMatchObject([{ id: 'chaoxing', password: SECRET }]);
   });
 
+  it('says so when saved passwords do not open on this computer, and shows them empty', async () => {
+    const user = userEvent.setup({ delay: null });
+    const saved = [
+      { id: 'chaoxing', name: 'Chaoxing / 学习通', login_url: 'https://c.example', username: 'li', password: `${FAKE_PROTECTED}under-another-key` },
+      { id: 'icourse', name: 'iCourse', login_url: 'https://i.example', username: 'li', password: '' },
+    ];
+    const storage = memoryStorage({ [`${PLATFORMS_KEY}_user_${userId}`]: JSON.stringify(saved) });
+    page.fake.answer('unprotectSecrets', ([values]) => values.map(() => null));
+    const { container } = renderPage({ storage });
+    expect(await within(container).findByText('1 saved password(s) could not be opened on this computer and show empty. Enter them again and save.')).toBeInTheDocument();
+    await user.click(within(card('Chaoxing / 学习通')).getByRole('button', { name: 'Edit Chaoxing / 学习通' }));
+    expect(within(screen.getByRole('dialog')).getByLabelText('Password')).toHaveValue('');
+  });
+
+  it('says nothing of the kind when every saved password opens', async () => {
+    const saved = [{ id: 'chaoxing', name: 'Chaoxing / 学习通', login_url: 'https://c.example', username: 'li', password: SECRET }];
+    const { container } = renderPage({ storage: memoryStorage({ [`${PLATFORMS_KEY}_user_${userId}`]: JSON.stringify(saved) }) });
+    await waitFor(() => expect(within(container).getAllByText('••••••••')).toHaveLength(1));
+    expect(within(container).queryByText(/could not be opened/)).toBeNull();
+  });
+
   it('deletes here first, in page form, and on the service; declining changes nothing', async () => {
     const user = userEvent.setup({ delay: null });
     const { body: saved } = await page.backend.call('POST', '/automations/platforms', { token, body: { name: 'Gone Soon', login_url: '', username: '', password: '' } });

@@ -49,14 +49,18 @@ export function CredentialsPage({ storage = window.localStorage, client = api }:
   // The service was asked for the list and did not give it: what shows is not the user's list.
   const [loadFailed, setLoadFailed] = useState(false);
   const [retrying, setRetrying] = useState(false);
+  // Saved passwords that did not open on this computer (another key): they show empty until entered again.
+  const [unopenedPasswords, setUnopenedPasswords] = useState(0);
 
   const sources = { storage, user, accessToken, api: client, vault };
   // Loaded per user; the token and language of the moment are read as they are.
   const load = useEffectEvent(async (isCurrent: () => boolean) => {
     let failed = false;
-    const loaded = await loadCredentialsPlatforms(sources, locale, () => (failed = true));
+    let unopened = 0;
+    const loaded = await loadCredentialsPlatforms(sources, locale, () => (failed = true), (count) => (unopened = count));
     if (!isCurrent()) return;
     setLoadFailed(failed);
+    setUnopenedPasswords(unopened);
     if (loaded) setList(loaded);
   });
   useEffect(() => {
@@ -147,6 +151,11 @@ export function CredentialsPage({ storage = window.localStorage, client = api }:
             {t('platforms.retry')}
           </button>
         </div>
+      ) : null}
+      {unopenedPasswords > 0 ? (
+        <p className="kv-collection-note kv-collection-note--failed" role="status">
+          {t('platforms.passwordsUnopened', { count: unopenedPasswords })}
+        </p>
       ) : null}
       <ul className="kv-collection-grid">
         {shown.map((platform, index) => (

@@ -20,7 +20,8 @@ export interface PlatformSources {
   vault: PasswordVault;
 }
 
-type CacheRead = { kind: 'list'; records: StoredPlatform[] } | { kind: 'empty' } | { kind: 'nothing' };
+/** `unopened`: saved passwords of the list that did not open on this computer. */
+type CacheRead = { kind: 'list'; records: StoredPlatform[]; unopened: number } | { kind: 'empty' } | { kind: 'nothing' };
 
 async function _readCache(sources: Pick<PlatformSources, 'storage' | 'vault'>, key: string, failureLine: string): Promise<CacheRead> {
   const stored = await readProtectedList(sources.storage, key, sources.vault);
@@ -30,7 +31,7 @@ async function _readCache(sources: Pick<PlatformSources, 'storage' | 'vault'>, k
   }
   if (stored.state === 'missing' || !Array.isArray(stored.value)) return { kind: 'nothing' };
   const records = platformRecords(stored.value);
-  return records.length > 0 ? { kind: 'list', records } : { kind: 'empty' };
+  return records.length > 0 ? { kind: 'list', records, unopened: stored.unopened } : { kind: 'empty' };
 }
 
 /** The cached list with Yuketang put back (and the cache rewritten) when it lacks it. */
@@ -57,17 +58,22 @@ const STORAGE_FAILURE = 'Failed to load platforms from the page storage:';
 
 /**
  * The credentials page's list, or null when it stays as it was. Loads nothing until the
- * user is known. `onServiceFailure` hears of a list the service was asked for and did not give.
+ * user is known. `onServiceFailure` hears of a list the service was asked for and did not give,
+ * `onUnopenedPasswords` of saved passwords that did not open on this computer (they show empty).
  */
 export async function loadCredentialsPlatforms(
   sources: PlatformSources,
   locale: string,
   onServiceFailure: () => void = () => undefined,
+  onUnopenedPasswords: (count: number) => void = () => undefined,
 ): Promise<PagePlatform[] | null> {
   if (userIdOf(sources.user) === null) return null;
   const key = perUserKey(PLATFORMS_KEY, sources.user);
   const cached = await _readCache(sources, key, STORAGE_FAILURE);
-  if (cached.kind === 'list') return mergePlatforms(await _migrated(sources, key, cached.records), locale);
+  if (cached.kind === 'list') {
+    if (cached.unopened > 0) onUnopenedPasswords(cached.unopened);
+    return mergePlatforms(await _migrated(sources, key, cached.records), locale);
+  }
   if (!sources.accessToken) return null;
   const received = await _readBackend(sources, sources.accessToken);
   if (received.kind === 'failed') {

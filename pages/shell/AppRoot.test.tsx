@@ -1,4 +1,5 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { Provider } from 'react-redux';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -95,6 +96,37 @@ describe('AppRoot start-up', () => {
     expect(shownAsLoaderEnded).toBe('LoginPage');
     expect(store.getState().accessToken).toBeNull();
     expect(received()).toEqual([]);
+  });
+
+  it.each([
+    ['damaged', 'en', /The key that protects your login .* is damaged/, true],
+    ['unreadable', 'zh', /无法读取此电脑上保护您的登录/, true],
+    ['unavailable', 'en', /offers no credential protection/, false],
+  ] as const)('says so when a %s credential key keeps no login (%s), with the way out where there is one', async (problem, locale, text, wayOut) => {
+    localStorage.setItem('corvane.locale', locale);
+    const fake = createFakeBridge();
+    fake.answer('getCredentialProblem', () => problem);
+    let startedAgain = false;
+    fake.answer('startAgainWithNewCredentialKey', () => (startedAgain = true));
+    const { reload } = startPage({ bridge: fake.bridge });
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(screen.queryByText('LoginPage')).toBeNull();
+    const button = screen.queryByRole('button', { name: locale === 'zh' ? '使用新密钥重新开始' : 'Start again with a new key' });
+    expect(button !== null).toBe(wayOut);
+    if (!button) return;
+    await userEvent.click(button);
+    await waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
+    expect(startedAgain).toBe(true);
+  });
+
+  it('stays on the screen and says so when the key could not be set aside', async () => {
+    const fake = createFakeBridge();
+    fake.answer('getCredentialProblem', () => 'damaged' as const);
+    fake.answer('startAgainWithNewCredentialKey', () => false);
+    const { reload } = startPage({ bridge: fake.bridge });
+    await userEvent.click(await screen.findByRole('button', { name: 'Start again with a new key' }));
+    expect(await screen.findByText(/could not be set aside/)).toBeInTheDocument();
+    expect(reload).not.toHaveBeenCalled();
   });
 
   it('restores the session with the stored token', async () => {

@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { HashRouter, useNavigate } from 'react-router-dom';
 import type { KestrovaBridge } from '../../bridge/api';
+import type { CredentialProblem } from '../../bridge/methods';
+import { CredentialKeyPage } from '../account/CredentialKeyPage';
 import { api, createEarlyPolledGet, publicApi, setTokenRenewal, type EarlyPolledGet } from './api';
 import { AppRouter } from './AppRouter';
 import { BridgeProvider } from './bridge';
@@ -11,7 +13,7 @@ import { documentLanguage, startingLocale } from './i18n/translate';
 import { translations, type Locale } from './i18n/translations';
 import { reloadPage } from './reloadPage';
 import { ScheduledTaskKeeper } from './ScheduledTaskKeeper';
-import { preloadLoggedOutScreens, preloadNextScreensWhenIdle, preloadSessionScreens } from './screens';
+import { preloadLoggedOutScreens, preloadSessionScreens } from './screens';
 import { createTokenRenewal, listenToMainProcess, startUp, type Navigate, type SessionOptions } from './session';
 import { useAppDispatch, useAppSelector } from './store';
 import { THREAD_LIST_PATH, ThreadListPollContext } from './threadListPoll';
@@ -30,15 +32,17 @@ export interface AppRootProps {
 const _wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Runs the start-up once and answers the main process's notices; draws nothing. */
-function SessionKeeper({ bridge, reload, wait, storage, startRoute, threadList, onLoaderMessage }: Required<AppRootProps> & {
+function SessionKeeper({ bridge, reload, wait, storage, startRoute, threadList, onLoaderMessage, onCredentialProblem }: Required<AppRootProps> & {
   startRoute: string;
   threadList: EarlyPolledGet;
   onLoaderMessage: (message: string | null) => void;
+  onCredentialProblem: (problem: CredentialProblem) => void;
 }) {
   const dispatch = useAppDispatch();
   const navigate = useNavigate();
   const go = useEffectEvent<Navigate>((to, options) => void navigate(to, options));
   const showLoaderMessage = useEffectEvent((message: string | null) => onLoaderMessage(message));
+  const showCredentialProblem = useEffectEvent((problem: CredentialProblem) => onCredentialProblem(problem));
 
   // The bridge cannot drop a listener, and the start-up runs once per page.
   const started = useRef(false);
@@ -55,6 +59,7 @@ function SessionKeeper({ bridge, reload, wait, storage, startRoute, threadList, 
       storage,
       wait,
       showLoaderMessage: (message) => showLoaderMessage(message),
+      onCredentialProblem: (problem) => showCredentialProblem(problem),
       unreachableNotice: serviceUnreachableNotice(storage, navigator),
       onTokenKnown: (token) => {
         const windowKind = windowKindOfRoute(startRoute);
@@ -62,11 +67,9 @@ function SessionKeeper({ bridge, reload, wait, storage, startRoute, threadList, 
         // Only the main window has the sidebar that shows the list.
         if (windowKind === 'main') threadList.start(token);
       },
-      beforeScreen: async (loggedIn) => {
+      beforeScreen: (loggedIn) => {
         const windowKind = windowKindOfRoute(startRoute);
-        if (!loggedIn) return preloadLoggedOutScreens(windowKind);
-        await preloadSessionScreens(windowKind, startRoute);
-        preloadNextScreensWhenIdle(windowKind);
+        return loggedIn ? preloadSessionScreens(windowKind, startRoute) : preloadLoggedOutScreens(windowKind);
       },
     };
     if (bridge) listenToMainProcess({ ...options, bridge });
@@ -94,6 +97,7 @@ export function AppRoot({ bridge, reload = reloadPage, wait = _wait, storage = w
   const windowKind: WindowKind = windowKindOfRoute(startRoute);
   const [threadList] = useState(() => createEarlyPolledGet(THREAD_LIST_PATH));
   const [loaderMessage, setLoaderMessage] = useState<string | null>(null);
+  const [credentialProblem, setCredentialProblem] = useState<CredentialProblem | null>(null);
   // The loader and the busy dialog lie outside the language provider: it tells this root its language.
   const [locale, setLocale] = useState<Locale>(() => startingLocale(storage, navigator));
   useEffect(() => {
@@ -120,6 +124,7 @@ export function AppRoot({ bridge, reload = reloadPage, wait = _wait, storage = w
         startRoute={startRoute}
         threadList={threadList}
         onLoaderMessage={setLoaderMessage}
+        onCredentialProblem={setCredentialProblem}
       />
       {windowKind === 'main' ? <ScheduledTaskKeeper bridge={bridge} storage={storage} /> : null}
       {isAppLoading ? (
@@ -128,9 +133,13 @@ export function AppRoot({ bridge, reload = reloadPage, wait = _wait, storage = w
         // While the busy dialog shows, the screens beneath take no keys either.
         <div className="kv-app" inert={isLoadingDialog}>
           <LanguageProvider onLocale={reportLanguage}>
-            <ThreadListPollContext value={threadList}>
-              <AppRouter windowKind={windowKind} />
-            </ThreadListPollContext>
+            {credentialProblem && bridge ? (
+              <CredentialKeyPage problem={credentialProblem} startAgain={() => bridge.startAgainWithNewCredentialKey()} reload={reload} />
+            ) : (
+              <ThreadListPollContext value={threadList}>
+                <AppRouter windowKind={windowKind} />
+              </ThreadListPollContext>
+            )}
           </LanguageProvider>
         </div>
       )}

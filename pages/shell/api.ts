@@ -101,8 +101,11 @@ function _bearer(token: string): Record<string, string> {
   return { Authorization: `Bearer ${token}` };
 }
 
-/** Gets a new access token for one that the service refused, or null when there is none to get. */
-export type TokenRenewal = (refused: string) => Promise<string | null>;
+/**
+ * Gets a new access token for one that the service refused, or null when there is none to get;
+ * `refreshed` is false for a token another window had already renewed, taken from the store.
+ */
+export type TokenRenewal = (refused: string) => Promise<{ token: string; refreshed: boolean } | null>;
 
 // Set by the page's root once the session is restored, for every call of the page.
 let renewal: TokenRenewal | null = null;
@@ -112,7 +115,7 @@ export function setTokenRenewal(renew: TokenRenewal | null): void {
   renewal = renew;
 }
 
-/** Makes `call` with `token`; refused with 401, once more with a renewed token. A second refusal stands. */
+/** Makes `call` with `token`; refused with 401, once more with a renewed token. A refusal after a refresh stands. */
 export async function withTokenRenewal<T>(token: string, call: (token: string) => Promise<T>): Promise<T> {
   try {
     return await call(token);
@@ -121,7 +124,15 @@ export async function withTokenRenewal<T>(token: string, call: (token: string) =
     if (statusOf(error) !== appConstants.UNAUTHORIZED || !renew) throw error;
     const renewed = await renew(token).catch(() => null);
     if (renewed === null) throw error;
-    return call(renewed);
+    try {
+      return await call(renewed.token);
+    } catch (again) {
+      // A token another window renewed may have run out since: that one is refreshed, once.
+      if (renewed.refreshed || statusOf(again) !== appConstants.UNAUTHORIZED) throw again;
+      const refreshed = await renew(renewed.token).catch(() => null);
+      if (refreshed === null) throw again;
+      return call(refreshed.token);
+    }
   }
 }
 

@@ -19,7 +19,7 @@ describe('stored lists with passwords', () => {
     const vault = bridgeVault(createFakeBridge().bridge);
     await writeProtectedList(storage, 'k', list, vault);
     expect(storage.values.get('k')).not.toContain(SECRET);
-    expect(await readProtectedList(storage, 'k', vault)).toEqual({ state: 'found', value: list });
+    expect(await readProtectedList(storage, 'k', vault)).toEqual({ state: 'found', value: list, unopened: 0 });
   });
 
   it('keeps no password at all without the bridge', async () => {
@@ -33,10 +33,14 @@ describe('stored lists with passwords', () => {
     ]);
   });
 
-  it('treats a bridge that gives no answer as unable to open', async () => {
+  it('treats a bridge that gives no answer as unable to open, and counts what did not open', async () => {
     const silent = { ...createFakeBridge().bridge, unprotectSecrets: async () => undefined };
-    const storage = memoryStorage({ k: JSON.stringify([{ id: 'a', password: 'sealed' }]) });
-    expect(await readProtectedList(storage, 'k', bridgeVault(silent))).toEqual({ state: 'found', value: [{ id: 'a', password: null }] });
+    const storage = memoryStorage({ k: JSON.stringify([{ id: 'a', password: 'sealed' }, { id: 'b', password: '' }]) });
+    expect(await readProtectedList(storage, 'k', bridgeVault(silent))).toEqual({
+      state: 'found',
+      value: [{ id: 'a', password: null }, { id: 'b', password: '' }],
+      unopened: 1,
+    });
   });
 
   it('logs a refused write and loses nothing on screen', async () => {
@@ -48,7 +52,7 @@ describe('stored lists with passwords', () => {
   it.each([
     ['missing', undefined, { state: 'missing' }],
     ['not JSON', '{', { state: 'unreadable', error: expect.any(SyntaxError) }],
-    ['not an array', '{"a":1}', { state: 'found', value: { a: 1 } }],
+    ['not an array', '{"a":1}', { state: 'found', value: { a: 1 }, unopened: 0 }],
   ])('reports a list that is %s', async (_, text, expected) => {
     const storage = memoryStorage(text === undefined ? {} : { k: text });
     expect(await readProtectedList(storage, 'k', bridgeVault(createFakeBridge().bridge))).toEqual(expected);

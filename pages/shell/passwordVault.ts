@@ -33,8 +33,8 @@ export function bridgeVault(bridge: KestrovaBridge | undefined): PasswordVault {
   };
 }
 
-/** Every non-empty password of the list's records passed through `transform` in one call. */
-async function _mapPasswords<T>(list: readonly T[], transform: (values: string[]) => Promise<(string | null)[]>): Promise<T[]> {
+/** Every non-empty password of the list's records passed through `transform` in one call; `failed` counts those it gave no value for. */
+async function _mapPasswords<T>(list: readonly T[], transform: (values: string[]) => Promise<(string | null)[]>): Promise<{ result: T[]; failed: number }> {
   const places: { index: number; field: (typeof PASSWORD_FIELDS)[number] }[] = [];
   list.forEach((item, index) => {
     if (!isRecord(item)) return;
@@ -42,25 +42,30 @@ async function _mapPasswords<T>(list: readonly T[], transform: (values: string[]
       if (typeof item[field] === 'string' && item[field] !== '') places.push({ index, field });
     }
   });
-  if (places.length === 0) return [...list];
+  if (places.length === 0) return { result: [...list], failed: 0 };
   const changed = await transform(places.map(({ index, field }) => (list[index] as Record<string, string>)[field]));
   const result = list.map((item) => (isRecord(item) ? { ...item } : item));
   places.forEach(({ index, field }, n) => {
     (result[index] as Record<string, unknown>)[field] = changed[n];
   });
-  return result;
+  return { result, failed: changed.filter((value) => value === null).length };
 }
 
+/** A stored list with its passwords opened, and how many saved passwords did not open (they read as null). */
+export type ProtectedList = Exclude<StoredList, { state: 'found' }> | { state: 'found'; value: unknown; unopened: number };
+
 /** Reads a stored list with its passwords opened; a value that is not an array comes back as found. */
-export async function readProtectedList(storage: PageStorage, key: string, vault: PasswordVault): Promise<StoredList> {
+export async function readProtectedList(storage: PageStorage, key: string, vault: PasswordVault): Promise<ProtectedList> {
   const stored = readStoredJson(storage, key);
-  if (stored.state !== 'found' || !Array.isArray(stored.value)) return stored;
-  return { state: 'found', value: await _mapPasswords(stored.value as unknown[], vault.unprotect) };
+  if (stored.state !== 'found') return stored;
+  if (!Array.isArray(stored.value)) return { ...stored, unopened: 0 };
+  const { result, failed } = await _mapPasswords(stored.value as unknown[], vault.unprotect);
+  return { state: 'found', value: result, unopened: failed };
 }
 
 /** Writes the whole list as JSON with every password protected; a refused write is logged. */
 export async function writeProtectedList(storage: PageStorage, key: string, list: readonly unknown[], vault: PasswordVault): Promise<void> {
-  const protectedList = await _mapPasswords(list, vault.protect);
+  const { result: protectedList } = await _mapPasswords(list, vault.protect);
   try {
     storage.setItem(key, JSON.stringify(protectedList));
   } catch (error) {

@@ -96,9 +96,3 @@ export function preloadSessionScreens(windowKind: WindowKind, route: string): Pr
 export function preloadLoggedOutScreens(windowKind: WindowKind): Promise<void> {
   return _preload(windowKind === 'main' ? [loaders.loginPage] : []);
 }
-
-/** Once the page is idle after its first screen, loads the code of the screens a logged-in window likely shows next. */
-export function preloadNextScreensWhenIdle(windowKind: WindowKind): void {
-  if (windowKind !== 'main' || typeof requestIdleCallback !== 'function') return;
-  requestIdleCallback(() => void _preload([loaders.threadPage]));
-}

@@ -1,5 +1,5 @@
 import type { KestrovaBridge } from '../../bridge/api';
-import { GENERAL_NOTICES } from '../../bridge/methods';
+import { GENERAL_NOTICES, type CredentialProblem } from '../../bridge/methods';
 import { MAIN_ROUTES } from '../../contract/routes';
 import { statusOf, type ApiClient, type PublicApiClient, type TokenRenewal } from './api';
 import { appConstants } from './constants';
@@ -27,6 +27,8 @@ export interface SessionOptions {
   unreachableNotice: string;
   /** Called each time the user record is asked for: what needs only the token starts alongside. */
   onTokenKnown?: (token: string) => void;
+  /** No login can be kept on this computer: the page says so instead of offering one that would not stay. */
+  onCredentialProblem?: (problem: CredentialProblem) => void;
   /**
    * Awaited before the loader ends, with whether a session was restored: the code of
    * the screen it then shows arrives meanwhile, so the screen never waits for it.
@@ -59,6 +61,9 @@ export async function startUp(options: StartOptions): Promise<boolean> {
   }
   const token = await bridge.getToken();
   if (!token) {
+    // A login the main process cannot protect is not kept: without this, every login would land back here.
+    const problem = await bridge.getCredentialProblem();
+    if (problem) options.onCredentialProblem?.(problem);
     await options.beforeScreen?.(false);
     dispatch(setAppLoading(false));
     return false;
@@ -181,10 +186,10 @@ export async function refreshTokens(options: SessionOptions): Promise<void> {
  * already replaced (by another call or window) is answered with the stored one.
  */
 export function createTokenRenewal({ bridge, publicApi, dispatch }: Pick<SessionOptions, 'bridge' | 'publicApi' | 'dispatch'>): TokenRenewal {
-  let running: Promise<string | null> | null = null;
-  const renew = async (refused: string): Promise<string | null> => {
+  let running: ReturnType<TokenRenewal> | null = null;
+  const renew = async (refused: string): ReturnType<TokenRenewal> => {
     const stored = await bridge.getToken();
-    if (stored && stored !== refused) return stored;
+    if (stored && stored !== refused) return { token: stored, refreshed: false };
     try {
       const answer = expectShape(
         await publicApi.post<unknown>('/auth/refresh_token', { refresh_token: (await bridge.getRefreshToken()) ?? null }),
@@ -194,7 +199,7 @@ export function createTokenRenewal({ bridge, publicApi, dispatch }: Pick<Session
       bridge.setToken(answer.new_token);
       if (answer.new_refresh) bridge.setRefreshToken(answer.new_refresh);
       dispatch(setAccessToken(answer.new_token));
-      return answer.new_token;
+      return { token: answer.new_token, refreshed: true };
     } catch (error) {
       // The call's own 401 then stands, and the page goes on as it does for one.
       console.warn('Renewing the access token failed:', error instanceof Error ? error.message : error);

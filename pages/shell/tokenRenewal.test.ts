@@ -63,6 +63,17 @@ describe('renewing an expired access token', () => {
     expect(authorizations('POST /threads')).toEqual(['Bearer old-access', 'Bearer fresh-elsewhere']);
   });
 
+  it('a token another window renewed that has run out since is refreshed once, and the call made with the new one', async () => {
+    // The widget still holds the token of the sign-in; the main window renewed it an hour ago.
+    fake.stored.access = 'expired-elsewhere';
+    page.service.answer('POST /auth/refresh_token', { status: 200, body: { new_token: 'new-access', new_refresh: 'refresh-2' } });
+    acceptOnly(() => 'new-access');
+    expect(await api.post('/threads', { task: 'a' }, 'old-access')).toEqual({ thread_id: 5, type: 'inquiry' });
+    expect(authorizations('POST /threads')).toEqual(['Bearer old-access', 'Bearer expired-elsewhere', 'Bearer new-access']);
+    expect(page.service.requestsTo('POST /auth/refresh_token').map((request) => request.body)).toEqual([{ refresh_token: 'refresh-1' }]);
+    expect(fake.stored).toEqual({ access: 'new-access', refresh: 'refresh-2' });
+  });
+
   it.each([
     ['the renewed token is refused too', { status: 200, body: { new_token: 'new-access' } }, 2],
     ['the refresh is refused', { status: 401, body: { message: 'Invalid_Refresh_Token' } }, 1],

@@ -7,7 +7,6 @@ import { PRODUCT_TOUR_KEY } from '../account/authRequest';
 import { PASSWORD_MASK, formatPlatformBlock } from '../../contract/task-text';
 import { appConstants } from '../shell/constants';
 import { memoryStorage } from '../shell/testing/memoryStorage';
-import { setThreads } from '../shell/store';
 import { signedInStore, usePageService } from '../testing/pageService';
 import { gate } from '../testing/scriptedService';
 import { handOverText } from '../shell/secretHandOver';
@@ -138,7 +137,8 @@ describe('createThread', () => {
   });
 
   describe('a filing answered after the time limit', () => {
-    const LIMIT_MS = 300;
+    // Long enough for the list asked for beside the filing, and the look after, on a busy machine.
+    const LIMIT_MS = 3000;
     let late: ReturnType<typeof gate>;
     beforeEach(() => {
       window.kestrovaConfig = { ...window.kestrovaConfig!, callTimeLimitMs: LIMIT_MS };
@@ -149,32 +149,38 @@ describe('createThread', () => {
     it('filed all the same: opens that thread, and nothing is filed twice', async () => {
       await page.signUp();
       const [older] = await page.fileThreads(['An older task']);
+      // The list asked for beside the filing is read before the service files it.
+      const listedBefore = gate();
+      page.service.answer('GET /threads', async () => {
+        const listed = await page.backend.call('GET', '/threads', { token: page.token });
+        listedBefore.open();
+        return { status: 200, body: listed.body };
+      });
       page.service.answer('POST /threads', async (request) => {
+        await listedBefore.promise;
         const filed = await page.backend.call('POST', '/threads', { token: page.token, body: request.body });
         await late.promise;
         return { status: 201, body: filed.body };
       });
-      const { field, store } = renderHome();
-      act(() => void store.dispatch(setThreads([{ id: older, title: 'An older task' }])));
+      const { field } = renderHome();
       await send('Slow but filed');
-      const thread = await vi.waitFor(async () => {
-        const filed = (await page.backend.call('GET', '/threads', { token: page.token })).body as { id: string }[];
-        expect(filed).toHaveLength(2);
-        return filed.find((each) => String(each.id) !== String(older))!;
-      });
-      await waitFor(() => expect(screen.getByTestId('route')).toHaveTextContent(`/threads/${thread.id}`));
+      await waitFor(() => expect(screen.getByTestId('route')).toHaveTextContent(/^\/threads\//));
+      const filed = (await page.backend.call('GET', '/threads', { token: page.token })).body as { id: string }[];
+      expect(filed).toHaveLength(2);
+      const thread = filed.find((each) => String(each.id) !== String(older))!;
+      expect(screen.getByTestId('route')).toHaveTextContent(`/threads/${thread.id}`);
       expect(field.value).toBe('');
       expect(page.service.requestsTo('POST /threads')).toHaveLength(1);
     });
 
+    const OLDER = { id: 'older', title: 'An older task' };
     it.each([
-      ['no new thread in the list', [{ id: 'older', title: 'An older task' }]],
-      ['no list known before (one that failed to load looks empty)', []],
-    ])('not filed (yet), %s: the text comes back with a notice that says to look before sending again', async (_case, known) => {
+      ['no new thread in the list', [{ status: 200, body: [OLDER] }]],
+      ['a list before that could not be had, whatever the list after holds', [{ status: 500, body: {} }, { status: 200, body: [{ id: 'other', title: 'Another' }, OLDER] }]],
+    ])('not filed (yet), %s: the text comes back with a notice that says to look before sending again', async (_case, lists) => {
       page.service.answer('POST /threads', { status: 201, body: { thread_id: 1 }, hold: late.promise });
-      page.service.answer('GET /threads', { status: 200, body: [{ id: 'older', title: 'An older task' }] });
+      page.service.answer('GET /threads', ...lists);
       const { store, field } = renderHome();
-      act(() => void store.dispatch(setThreads(known)));
       await send('Slow and unknown');
       await waitFor(() => expect(store.getState().errorMessage).toMatch(/may still file your task/));
       expect(field.value).toBe('Slow and unknown');

@@ -34,6 +34,7 @@ import {
   lookForFiledThread,
   parseThreadAnswer,
   planLaunch,
+  threadListBefore,
 } from './taskFiling';
 import { ProductTour, useProductTour } from './tour/ProductTour';
 import './home.css';
@@ -63,7 +64,6 @@ export function HomePage({
   const location = useLocation();
   const accessToken = useAppSelector((state) => state.accessToken);
   const user = useAppSelector((state) => state.user);
-  const threads = useAppSelector((state) => state.threads);
   const userId = user?.id ?? null;
   const composer = useComposerText();
   const fieldRef = useRef<HTMLTextAreaElement>(null);
@@ -135,15 +135,16 @@ export function HomePage({
         return;
       }
       const { shown, filed } = composer.take();
-      const knownThreads = threads;
       dispatch(setLoadingDialog(true));
+      // Asked beside the filing: after a time-out it tells which thread the filing made.
+      const listBefore = threadListBefore(api, accessToken);
       let answer;
       try {
         answer = parseThreadAnswer(await fileThread(api, accessToken, filed, modes));
       } catch (error) {
         if (timedOut(error)) {
           // The service may have filed it: look before the text is offered back.
-          const filedMeanwhile = await lookForFiledThread(api, accessToken, knownThreads);
+          const filedMeanwhile = await lookForFiledThread(api, accessToken, listBefore);
           dispatch(setLoadingDialog(false));
           if (filedMeanwhile !== null) {
             navigate(`/threads/${encodeURIComponent(filedMeanwhile)}`);

@@ -215,16 +215,23 @@ describe('createTaskFromWidget', () => {
     await page.signUp();
     const [older] = await page.fileThreads(['An older task']);
     const late = gate();
-    window.kestrovaConfig = { ...window.kestrovaConfig!, callTimeLimitMs: 300 };
+    window.kestrovaConfig = { ...window.kestrovaConfig!, callTimeLimitMs: 3000 };
+    renderWidget();
+    const user = userEvent.setup();
+    await expand(user);
+    // The list asked for beside the filing is read before the service files it.
+    const listedBefore = gate();
+    page.service.answer('GET /threads', async () => {
+      const listed = await page.backend.call('GET', '/threads', { token: page.token });
+      listedBefore.open();
+      return { status: 200, body: listed.body };
+    });
     page.service.answer('POST /threads', async (request) => {
+      await listedBefore.promise;
       const filed = await page.backend.call('POST', '/threads', { token: page.token, body: request.body });
       await late.promise;
       return { status: 201, body: filed.body };
     });
-    renderWidget();
-    const user = userEvent.setup();
-    await expand(user);
-    await screen.findByRole('button', { name: 'An older task' });
     await user.type(field(), 'Slow but filed{Enter}');
     await waitFor(() => expect(page.fake.callsOf('openThreadInMainApp')).toHaveLength(1));
     const filed = ((await page.backend.call('GET', '/threads', { token: page.token })).body as { id: string }[]).find((each) => String(each.id) !== String(older))!;

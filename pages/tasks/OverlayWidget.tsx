@@ -23,6 +23,7 @@ import {
   parseThreadAnswer,
   planLaunch,
   threadIdText,
+  threadListBefore,
 } from './taskFiling';
 import '../shell/components/components.css';
 import './OverlayWidget.css';
@@ -148,15 +149,16 @@ export function OverlayWidget({ api = defaultApi, reload = defaultReload }: Over
       return;
     }
     const { shown, filed } = field.take();
-    const knownThreads = recent;
     setBusy(true);
+    // Asked beside the filing: after a time-out it tells which thread the filing made.
+    const listBefore = threadListBefore(api, token);
     let answer;
     try {
       answer = parseThreadAnswer(await fileThread(api, token, filed, modes));
     } catch (error) {
       if (timedOut(error)) {
         // The service may have filed it: look before the text is offered back.
-        const filedMeanwhile = await lookForFiledThread(api, token, knownThreads);
+        const filedMeanwhile = await lookForFiledThread(api, token, listBefore);
         setBusy(false);
         if (filedMeanwhile !== null) {
           openRecentTask(filedMeanwhile);

@@ -366,7 +366,7 @@ describe('sendMessage', () => {
   ])('a message answered after the time limit, %s', async (_case, taken, notice, fieldAfter) => {
     const user = userEvent.setup();
     const late = gate();
-    window.kestrovaConfig = { ...window.kestrovaConfig!, callTimeLimitMs: 300 };
+    window.kestrovaConfig = { ...window.kestrovaConfig!, callTimeLimitMs: 3000 };
     page.service.answer('POST /threads/a/send_message', async () => {
       if (taken) messages.a.push({ id: 3, thread_chat_from: 'from_user', thread_chat_type: 'normal_message', text: 'Slow one' });
       await late.promise;

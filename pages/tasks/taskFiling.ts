@@ -102,20 +102,32 @@ function _threadIds(list: unknown): string[] {
 }
 
 /**
- * After a filing that ran out of time the service may have filed it all the same: the
- * thread its list now holds that `known` (the list as it was before) lacks, or null.
- * An empty `known` may be a list that failed to load: nothing is taken for new then.
+ * The thread list as it stands when a filing goes out, asked for beside it, so that after
+ * a time-out the thread the filing made can be told; null when it cannot be had.
  */
-export async function lookForFiledThread(api: ApiClient, token: string, known: readonly unknown[]): Promise<string | null> {
-  if (_threadIds(known).length === 0) return null;
+export function threadListBefore(api: ApiClient, token: string): Promise<unknown[] | null> {
+  return api.get<unknown>('/threads', token).then(
+    (list) => (Array.isArray(list) ? list : null),
+    () => null,
+  );
+}
+
+/**
+ * After a filing that ran out of time the service may have filed it all the same: the
+ * thread its list now holds that the list before lacks, or null. Without a list before,
+ * nothing is taken for new.
+ */
+export async function lookForFiledThread(api: ApiClient, token: string, before: Promise<unknown[] | null>): Promise<string | null> {
+  const known = await before;
+  if (known === null) return null;
   let list: unknown;
   try {
     list = await api.get<unknown>('/threads', token);
   } catch {
     return null;
   }
-  const before = new Set(_threadIds(known));
-  return _threadIds(list).find((id) => !before.has(id)) ?? null;
+  const earlier = new Set(_threadIds(known));
+  return _threadIds(list).find((id) => !earlier.has(id)) ?? null;
 }
 
 /** After a message that ran out of time: whether the thread's last message of the user is that text. */

@@ -12,7 +12,7 @@ const textAt = (tree: object, path: string) => path.split('.').reduce<unknown>((
 
 describe('translations', () => {
   it('has the sections in order, and both trees hold the same keys', () => {
-    expect(Object.keys(translations.en)).toEqual(['sidebar', 'home', 'schedule', 'credentials', 'automations', 'auth', 'profile', 'dialog', 'bubbles', 'tasks', 'platforms', 'thread', 'schedulePage', 'scheduleRuns']);
+    expect(Object.keys(translations.en)).toEqual(['sidebar', 'home', 'schedule', 'credentials', 'automations', 'auth', 'profile', 'dialog', 'bubbles', 'tasks', 'platforms', 'thread', 'schedulePage', 'scheduleRuns', 'credentialKey']);
     expect(keyPaths(translations.zh)).toEqual(keyPaths(translations.en));
   });
 

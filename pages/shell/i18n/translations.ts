@@ -1,5 +1,6 @@
 // Every translated text of the pages. Both trees hold the same sections and keys;
 // the "zh" tree is typed against the "en" one so a missing key fails to compile.
+import { credentialKeyTexts } from '../../account/credentialKeyTexts';
 import { messageTexts } from '../../tasks/messages/messageTexts';
 import { platformTexts } from '../../platforms/platformTexts';
 import { scheduleRunTexts, scheduleTexts } from '../../schedule/scheduleTexts';
@@ -177,6 +178,7 @@ const SCREEN_TEXTS = {
   thread: threadTexts,
   schedulePage: scheduleTexts,
   scheduleRuns: scheduleRunTexts,
+  credentialKey: credentialKeyTexts,
 };
 
 type ScreenSection = keyof typeof SCREEN_TEXTS;
