@@ -256,4 +256,13 @@ describe('every way out of the app during a task', () => {
     await exitWithin(app, SHUTDOWN_MARGIN_MS);
     expect(agent.filter(isAlive)).toEqual([]);
   });
+
+  it("the tests' stop leaves no agent even after the app was killed outright, which can end nothing itself", async () => {
+    const { app, agent } = await hangingTask();
+    app.child.kill('SIGKILL');
+    await app.exited;
+    expect(agent.filter(isAlive)).toEqual(agent);
+    await app.stop();
+    expect(agent.filter(isAlive)).toEqual([]);
+  });
 });
