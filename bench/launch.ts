@@ -1,6 +1,7 @@
 // Launch figures of the app in the Chromium host against static copies of the
 // same rendered screens (scripts stripped, same CSS and images) opened by the
-// same Chromium with the same flags: launch → largest paint of the login page
+// same Chromium with the same background flags (a bare browser, without the
+// features the app switches off): launch → largest paint of the login page
 // and of Home logged in, and the memory of every process idle at Home.
 import { spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';

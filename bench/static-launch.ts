@@ -1,7 +1,7 @@
 // The baseline of the launch figures, built to a module like the app's main
-// process: starts the same Chromium with the same flags, opens each static page
-// given (url, width, height) at its window's size, prints the first one's paints,
-// and quits on a line "quit".
+// process: starts the same Chromium with the same background flags (not the app's
+// switches), opens each static page given (url, width, height) at its window's
+// size, prints the first one's paints, and quits on a line "quit".
 import { createInterface } from 'node:readline';
 import { chromium } from 'playwright-core';
 import { BROWSER_ARGS, devToolsArgs } from '../host/chromium/browser-args';

@@ -26,7 +26,7 @@ import type {
   WindowOptions,
 } from '../types';
 import { shortPrefix } from './bounded-lines';
-import { BROWSER_ARGS, devToolsArgs } from './browser-args';
+import { appBrowserFlags, devToolsArgs } from './browser-args';
 import { DEVTOOLS_PORT_FILE, waitForDevToolsPort } from './devtools-port';
 import { readScreenInPage } from './in-page/page-functions';
 import { ChromiumWindow, type WindowEnvironment, type WindowPage } from './chromium-window';
@@ -166,7 +166,8 @@ export class ChromiumHost implements Host, ControlTarget {
     writeProfilePreferences(this.profileDir, this.storageOrigins, this.log);
     const sandbox = sandboxFor(process.getuid?.());
     if (sandbox.reason) this.log.info(`${LOG} ${sandbox.reason}`);
-    const args = [...BROWSER_ARGS, ...devToolsArgs(this.cdpPort), ...sandbox.args, ...appWindowArgs(this.headless)];
+    const flags = appBrowserFlags();
+    const args = [...flags.args, ...devToolsArgs(this.cdpPort), ...sandbox.args, ...appWindowArgs(this.headless)];
     // A port file left by an earlier run would name its port, not this one's.
     if (this.cdpPort !== undefined) rmSync(path.join(this.profileDir, DEVTOOLS_PORT_FILE), { force: true });
     const context = await chromium.launchPersistentContext(this.profileDir, {
@@ -174,6 +175,7 @@ export class ChromiumHost implements Host, ControlTarget {
       headless: this.headless,
       chromiumSandbox: sandbox.sandbox,
       args,
+      ignoreDefaultArgs: flags.ignoreDefaultArgs,
       viewport: null,
       // A signal to the app is the app's to answer (its close steps need the browser), not Playwright's.
       handleSIGINT: false,

@@ -358,8 +358,8 @@ export function ThreadPage({ reload = reloadPage, storage = window.localStorage,
           <Trash2 size={18} aria-hidden="true" />
         </button>
       </header>
-      {/* Keyed by the thread: a newly opened thread is a new list, starting at its end. */}
-      <ThreadMessageList key={tid} messages={messages} />
+      {/* A newly opened thread is a new list, and so is its first answer: each starts at its end. */}
+      <ThreadMessageList key={messages.length > 0 ? tid : `${tid}:empty`} messages={messages} />
       <NewStepStatus messages={messages} />
       {agentFailure?.loader === loader && (
         <p className="kv-thread__agent-ended" role="status">

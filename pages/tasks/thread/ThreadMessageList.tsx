@@ -50,6 +50,10 @@ export function ThreadMessageList({ messages }: { messages: readonly ThreadMessa
     estimateSize: () => ESTIMATED_ROW_PX,
     overscan: OVERSCAN_ROWS,
     getItemKey,
+    // A list opens at its end: drawn there at once, not first at its top and then again at its
+    // end. Until the list's own size is read, the window's height covers whatever it shows.
+    initialOffset: () => Math.max(0, messages.length * ESTIMATED_ROW_PX - window.innerHeight),
+    initialRect: { width: 0, height: window.innerHeight },
   });
   virtualizer.shouldAdjustScrollPositionOnItemSizeChange ??= correctsScroll(measured.current);
 
