@@ -1,7 +1,7 @@
-// Starts `npm start` once per way out (the app's "menu quit", Ctrl+C,
-// SIGTERM, the backend killed while the app runs) and checks that afterwards no
-// process it started is alive and the dev server's port is free. Holds ports:
-// run it as `flock /tmp/kestrova-ports.lock npm run check:start`.
+// Starts `npm start` once per way out (the app's "menu quit", Ctrl+C, SIGTERM,
+// SIGHUP, the end of its input, the backend killed while the app runs) and
+// checks that afterwards no process it started is alive and the dev server's
+// port is free. Holds ports: run it as `flock /tmp/kestrova-ports.lock npm run check:start`.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import net from 'node:net';
@@ -65,7 +65,7 @@ function portFree(port: number): Promise<boolean> {
   });
 }
 
-type WayOut = 'menu quit' | 'SIGINT' | 'SIGTERM' | 'backend killed';
+type WayOut = 'menu quit' | 'SIGINT' | 'SIGTERM' | 'SIGHUP' | 'end of input' | 'backend killed';
 
 async function check(wayOut: WayOut): Promise<string[]> {
   const userDataDir = mkdtempSync(path.join(tmpdir(), 'kestrova-start-'));
@@ -89,7 +89,8 @@ async function check(wayOut: WayOut): Promise<string[]> {
 
   if (wayOut === 'menu quit') start.stdin!.write('menu quit\n');
   else if (wayOut === 'SIGINT') process.kill(-start.pid!, 'SIGINT');
-  else if (wayOut === 'SIGTERM') process.kill(start.pid!, 'SIGTERM');
+  else if (wayOut === 'SIGTERM' || wayOut === 'SIGHUP') process.kill(start.pid!, wayOut);
+  else if (wayOut === 'end of input') start.stdin!.end();
   else for (const entry of seen.filter((process) => process.command.includes('backend/cli.ts'))) process.kill(entry.pid, 'SIGKILL');
 
   if ((await Promise.race([ended.then(() => 'ended'), sleep(30_000, 'late')])) !== 'ended') {
@@ -104,10 +105,11 @@ async function check(wayOut: WayOut): Promise<string[]> {
 }
 
 let failed = 0;
-for (const wayOut of ['menu quit', 'SIGINT', 'SIGTERM', 'backend killed'] as const) {
+const WAYS_OUT: WayOut[] = ['menu quit', 'SIGINT', 'SIGTERM', 'SIGHUP', 'end of input', 'backend killed'];
+for (const wayOut of WAYS_OUT) {
   const problems = await check(wayOut);
   if (problems.length) failed++;
   console.log(`${problems.length ? '✗' : '✓'} ${wayOut}${problems.map((problem) => `\n    ${problem}`).join('')}`);
 }
-console.log(`\n${4 - failed} passed, ${failed} failed`);
+console.log(`\n${WAYS_OUT.length - failed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

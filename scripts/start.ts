@@ -1,8 +1,9 @@
 // Development start: the reference backend on a free loopback port with its
 // data in the user data folder, the page dev server on localhost:6763, and the
 // app in the Chromium host pointed at that backend. Every way out (the app's
-// "menu quit", Ctrl+C, SIGTERM, any of the three ending) ends all three, with
-// everything each of them started. `npm start` execs it under `node --import tsx`,
+// "menu quit", Ctrl+C, SIGTERM, SIGHUP, the end of the input, any of the three
+// ending) ends all three, with everything each of them started; the app is
+// ended first, so that its close steps still reach the backend. `npm start` execs it under `node --import tsx`,
 // with no wrapper process between, so a signal sent to npm reaches it.
 import type { ChildProcess } from 'node:child_process';
 import { createWriteStream, mkdirSync } from 'node:fs';
@@ -10,6 +11,8 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { DEV_SERVER_PORT } from '../contract/addresses';
 import { defaultUserDataDir } from '../host/chromium/settings';
+import { QUIT_MARGIN_MS } from '../host/chromium/ways-out';
+import { CLOSE_WAIT_LIMIT_MS } from '../shell/windows';
 import { DEV_SCRIPT_NONCE_ENV, newScriptNonce } from '../shell/page-policy';
 import { endGroups, spawnGroup } from './process-groups';
 
@@ -20,16 +23,24 @@ const userDataDir = defaultUserDataDir(process.env);
 mkdirSync(path.join(userDataDir, 'backend'), { recursive: true });
 const backendLogFile = path.join(userDataDir, BACKEND_LOG_NAME);
 
+/** The app's close steps (its page cancels its tasks with the backend) are bounded by its own limit; this is past it. */
+const APP_END_GRACE_MS = CLOSE_WAIT_LIMIT_MS + QUIT_MARGIN_MS + 5000;
+
 const children: ChildProcess[] = [];
+let app: ChildProcess | null = null;
 let stopping = false;
 
-async function stopAll(code: number, why?: string): Promise<never> {
-  if (!stopping) {
-    stopping = true;
-    if (why) console.log(`[start] ${why}; ending everything`);
-    process.stdin.unpipe();
-    await endGroups(children.flatMap((child) => (child.pid === undefined ? [] : [child.pid])));
-  }
+const groupsOf = (processes: ChildProcess[]) => processes.flatMap((child) => (child.pid === undefined ? [] : [child.pid]));
+
+/** Runs once: a second signal (npm relays the one it got as well) leaves the first stop to finish. */
+async function stopAll(code: number, why?: string): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  if (why) console.log(`[start] ${why}; ending everything`);
+  process.stdin.unpipe();
+  // The app first, while the backend still answers its close steps; then the rest.
+  if (app) await endGroups(groupsOf([app]), APP_END_GRACE_MS);
+  await endGroups(groupsOf(children.filter((child) => child !== app)));
   process.exit(code);
 }
 process.on('SIGINT', () => void stopAll(130));
@@ -72,7 +83,7 @@ async function main() {
 
   console.log(`[start] backend at ${serviceRoot}, its request log in ${backendLogFile}`);
   console.log('[start] type "menu Logout", "menu Background Mode Authentication", "menu quit" or "windows" here');
-  const app = run(
+  app = run(
     'the app',
     'npx',
     ['tsx', 'host/chromium/main.ts'],
@@ -80,6 +91,7 @@ async function main() {
     'inherit',
   );
   // The app runs in a group of its own, so it reads the terminal through this process.
+  // Its input ends with this one's, which quits it.
   process.stdin.pipe(app.stdin!);
 }
 
