@@ -177,6 +177,10 @@ export class ChromiumHost implements Host, ControlTarget {
       args,
       ignoreDefaultArgs: flags.ignoreDefaultArgs,
       viewport: null,
+      // A signal to the app is the app's to answer (its close steps need the browser), not Playwright's.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
     });
     this.context = context;
     context.on('close', () => this.browserGone());
