@@ -10,7 +10,8 @@ import type { JourneyBackend } from './support/backend';
 import { startFront } from './support/front';
 import { useJourney } from './support/journey';
 import { CLOSE_WAIT_LIMIT_MS } from '../shell/windows';
-import { isAlive, processTree } from './support/processes';
+import { commandLine, isAlive, processTree } from './support/processes';
+import { QUIT_MARGIN_MS, QUIT_SIGNALS } from '../host/chromium/ways-out';
 
 declare global {
   interface Window {
@@ -207,5 +208,61 @@ describe('an agent task through the running app', () => {
     } else {
       expect(app.output).toContainEqual(expect.stringContaining('No answer to the cancel-all request'));
     }
+  });
+});
+
+describe('every way out of the app during a task', () => {
+  /** Logged in, with the scripted agent hanging on a filed task. */
+  async function hangingTask() {
+    const { backend, app, page, token } = await readyApp();
+    const threadId = await fileDesktopTask(backend, token, 'Download every lecture video scenario:hang');
+    await launch(page, backend.url, threadId);
+    await app.waitForOutput(/hanging on purpose until killed/);
+    const agent = processTree(await agentPid(app));
+    expect(agent.length).toBeGreaterThanOrEqual(2);
+    return { backend, app, token, threadId, agent };
+  }
+
+  const ways = [
+    ...QUIT_SIGNALS.map((signal) => ({ way: signal, leave: (app: AppHandle) => void app.child.kill(signal) })),
+    { way: 'the end of the input', leave: (app: AppHandle) => void app.child.stdin!.end() },
+  ];
+
+  it.each(ways)('$way runs the close steps: the page cancels the task, the app ends, no agent is left', async ({ leave }) => {
+    const { backend, app, token, threadId, agent } = await hangingTask();
+    leave(app);
+    expect(await exitWithin(app, CLOSE_WAIT_LIMIT_MS + SHUTDOWN_MARGIN_MS)).toBe(0);
+    expect(backend.seen('POST', '/threads/cancel_all_running_tasks').map((r) => r.status)).toEqual([200]);
+    expect(await threadStatus(backend, token, threadId)).toBe('canceled');
+    expect(agent.filter(isAlive)).toEqual([]);
+  });
+
+  it('with the service gone, a SIGTERM still ends the app within its limit, with no agent left', async () => {
+    const { backend, app, agent } = await hangingTask();
+    await backend.close();
+    app.child.kill('SIGTERM');
+    await exitWithin(app, CLOSE_WAIT_LIMIT_MS + QUIT_MARGIN_MS + SHUTDOWN_MARGIN_MS);
+    expect(agent.filter(isAlive)).toEqual([]);
+  });
+
+  it('the browser gone (its screen closed, a crash) ends the app with its agent', async () => {
+    const { app, agent } = await hangingTask();
+    // The browser's own process, not one of its helpers (each named by a --type).
+    const browser = processTree(app.child.pid!)
+      .slice(1)
+      .find((pid) => commandLine(pid).includes('chromium') && !commandLine(pid).includes('--type='));
+    expect(browser).toBeDefined();
+    process.kill(browser!, 'SIGKILL');
+    await exitWithin(app, SHUTDOWN_MARGIN_MS);
+    expect(agent.filter(isAlive)).toEqual([]);
+  });
+
+  it("the tests' stop leaves no agent even after the app was killed outright, which can end nothing itself", async () => {
+    const { app, agent } = await hangingTask();
+    app.child.kill('SIGKILL');
+    await app.exited;
+    expect(agent.filter(isAlive)).toEqual(agent);
+    await app.stop();
+    expect(agent.filter(isAlive)).toEqual([]);
   });
 });

@@ -4,7 +4,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import treeKill from 'tree-kill';
 import { CHROMIUM_BUNDLE, ensureChromiumBundle } from '../../host/chromium/build';
 import { APP_DIR } from '../../host/chromium/chromium-host';
 import type { ControlCommand, WindowAction } from '../../host/chromium/control';
@@ -60,8 +59,18 @@ export interface AppHandle {
   page(kind: WindowKind, timeoutMs?: number): Promise<Page>;
   /** Quits as the menu's quit does and resolves with the exit code. */
   quit(): Promise<number | null>;
-  /** For clean-up: quits, and kills the whole process tree if that does not end it in time. */
+  /** For clean-up: quits, kills the app if that does not end it in time, and then whatever of its process group is left. */
   stop(): Promise<void>;
+}
+
+/** Signals the app's process group, every process in it; a group already gone is no fault. */
+function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  if (child.pid === undefined) return;
+  try {
+    process.kill(-child.pid, signal);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+  }
 }
 
 async function until<T>(what: string, probe: () => Promise<T | undefined>, timeoutMs: number, gone?: () => string | null): Promise<T> {
@@ -95,7 +104,10 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppHandle
     ...options.env,
   };
   const launchedAt = performance.timeOrigin + performance.now();
-  const child = spawn(process.execPath, [CHROMIUM_BUNDLE], { cwd: APP_DIR, env, stdio: ['pipe', 'pipe', 'pipe'] });
+  // A process group of its own: whatever way the app ends (a test's signal, a lost screen, a kill),
+  // what it started and left behind is found by the group and ended at the stop. Should this
+  // test process die first, the app's input ends, which quits it.
+  const child = spawn(process.execPath, [CHROMIUM_BUNDLE], { cwd: APP_DIR, env, stdio: ['pipe', 'pipe', 'pipe'], detached: true });
   const output: string[] = [];
   for (const stream of [child.stdout!, child.stderr!]) createInterface({ input: stream }).on('line', (line) => output.push(line));
   let exitCode: number | null | undefined;
@@ -149,9 +161,11 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppHandle
     if (exitCode === undefined) {
       await control({ cmd: 'quit' }).catch(() => undefined);
       const timer = new Promise<'late'>((resolve) => setTimeout(() => resolve('late'), QUIT_GRACE_MS).unref());
-      if ((await Promise.race([exited, timer])) === 'late' && child.pid) treeKill(child.pid, 'SIGKILL');
+      if ((await Promise.race([exited, timer])) === 'late') killGroup(child, 'SIGKILL');
       await exited;
     }
+    // The app may have ended without its tree (killed, or a fault in its exit): nothing it started outlives the test.
+    killGroup(child, 'SIGKILL');
     if (browser) await (await browser.catch(() => null))?.close().catch(() => undefined);
   };
 

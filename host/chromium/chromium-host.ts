@@ -177,6 +177,10 @@ export class ChromiumHost implements Host, ControlTarget {
       args,
       ignoreDefaultArgs: flags.ignoreDefaultArgs,
       viewport: null,
+      // A signal to the app is the app's to answer (its close steps need the browser), not Playwright's.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
     });
     this.context = context;
     context.on('close', () => this.browserGone());
@@ -384,7 +388,7 @@ export class ChromiumHost implements Host, ControlTarget {
     if (!context) throw new Error('the browser is closed');
     const spare = this.sparePage;
     this.sparePage = null;
-    if (spare && !spare.isClosed()) return { page: spare, targetId: await targetIdOf(context, spare) };
+    if (spare && !spare.isClosed()) return { page: spare, targetId: targetIdOf(context, spare) };
     const opener = this.headless ? null : this.windows.map((w) => w.pageToOpenFrom()).find((page) => page !== null);
     if (!opener) return this.openWindowPage(context);
     const page = await openAppWindow(context, opener, this.openings, bounds);
