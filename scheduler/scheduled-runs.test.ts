@@ -86,6 +86,20 @@ describe('the hand-over from the clock to the main window', () => {
     ]);
   });
 
+  it('hands nothing over once the main window is closing, however the filing before it ends', async () => {
+    await handOver([workflow('a'), workflow('b')]);
+    tickAt(new Date(2025, 2, 17, 10, 0, 0));
+    const first = await take();
+    // The quit comes while the first is being filed: the window waits for its page's cancel-all.
+    app.main.close();
+    expect(app.main.isDestroyed()).toBe(false);
+    const wakeUpsBefore = wakeUps();
+    await call('reportScheduledRun', first!.runId, { kind: 'filed', threadId: 't-a' });
+    expect(wakeUps()).toBe(wakeUpsBefore);
+    expect(await take()).toBeNull();
+    expect(Object.values(await history()).map((runs) => runs[0].state)).toEqual(['filed', 'waiting']);
+  });
+
   it('fires workflows without an id or sharing one each on its own', async () => {
     const list = [workflow(undefined, { name: 'One' }), workflow(undefined, { name: 'Two' }), workflow('same', { name: 'Three' }), workflow('same', { name: 'Four' })];
     await handOver(list);

@@ -2,7 +2,8 @@
 // process holds them, in memory only (a text from an earlier start of the app is
 // never filed), and hands the next one over when the page asks for it and nothing
 // stands in the way: no agent running or still being cleaned up, no cancel-all the
-// page has not answered, no other text being filed. A text is handed over once;
+// page has not answered, no other text being filed, no close of the main window
+// under way. A text is handed over once;
 // however its filing ends, it is not offered again by itself.
 import { randomUUID } from 'node:crypto';
 import {
@@ -109,10 +110,16 @@ export function queueScheduledRun(ctx: MainContext, workflow: ScheduledWorkflow,
   return true;
 }
 
-/** A text may be handed over now. */
+/** A text may be handed over now; never while the main window waits for its page to cancel everything and close. */
 function _mayHandOver(): boolean {
   const queue = slots.scheduledRuns;
-  return queue.inHand === null && queue.cancelAllBound === null && slots.agentRuns.size === 0 && !processRunning(slots.aiagentProcess);
+  return (
+    queue.inHand === null &&
+    queue.cancelAllBound === null &&
+    slots.mainWindowClose.pending === null &&
+    slots.agentRuns.size === 0 &&
+    !processRunning(slots.aiagentProcess)
+  );
 }
 
 export function scheduledTaskNotice(workflow: ScheduledWorkflow): ScheduledTaskNotice {

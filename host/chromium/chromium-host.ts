@@ -388,7 +388,7 @@ export class ChromiumHost implements Host, ControlTarget {
     if (!context) throw new Error('the browser is closed');
     const spare = this.sparePage;
     this.sparePage = null;
-    if (spare && !spare.isClosed()) return { page: spare, targetId: await targetIdOf(context, spare) };
+    if (spare && !spare.isClosed()) return { page: spare, targetId: targetIdOf(context, spare) };
     const opener = this.headless ? null : this.windows.map((w) => w.pageToOpenFrom()).find((page) => page !== null);
     if (!opener) return this.openWindowPage(context);
     const page = await openAppWindow(context, opener, this.openings, bounds);

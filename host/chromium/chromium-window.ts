@@ -22,7 +22,7 @@ const LOG = '[Chromium]';
 export interface WindowPage {
   page: Page;
   /** The page's CDP target, to find its browser window; null where the browser gives none. */
-  targetId: string | null;
+  targetId: string | null | Promise<string | null>;
 }
 
 /** What a window needs of its host. */
@@ -108,16 +108,6 @@ export class ChromiumWindow implements HostWindow {
   private async open(openPage: () => Promise<WindowPage>): Promise<Page | null> {
     try {
       const { page, targetId } = await openPage();
-      if (this.options.bridge) {
-        await page.exposeBinding(BRIDGE_BINDING, async ({ frame }, channel: unknown, argsText: unknown) => {
-          const args = readBridgeArgs(argsText);
-          // The handler runs in the next turn (calls keep their order): reading a long list and
-          // storing it then are two short stalls of the main process, not one long one.
-          await new Promise((resolve) => setImmediate(resolve));
-          return this.onBridgeCall(frame, channel, args);
-        });
-      }
-      await page.route(() => true, (route) => this.guardNavigation(page, route));
       // A window shows its own page only: anything a page opens is closed at once, and a
       // web address it linked to opens afresh outside the app, with no way back to it.
       page.on('popup', (popup) => {
@@ -129,18 +119,35 @@ export class ChromiumWindow implements HostWindow {
         }
       });
       page.on('dialog', (dialog) => void this.onDialog(dialog));
-      // On a screen a person can close the window by its button or keys; the close steps run first.
-      if (!this.env.headless && this.options.bridge) await page.addInitScript(CLOSE_GUARD_SCRIPT);
       page.on('load', () => this.loaded());
       page.on('domcontentloaded', () => this.contentLoaded(page));
       page.on('close', () => this.pageGone());
-      this.documentGuard = await guardTopDocument(page, {
-        loadedUrl: () => this.loadedUrl,
-        refused: (url, ownAddress) => this.documentRefused(url, ownAddress),
-      });
+      // Each step is a round trip to the browser and none needs another: together they hold up
+      // the window's first page by one of them, not by all of them in turn.
+      const [target, documentGuard] = await Promise.all([
+        targetId,
+        guardTopDocument(page, {
+          loadedUrl: () => this.loadedUrl,
+          refused: (url, ownAddress) => this.documentRefused(url, ownAddress),
+        }),
+        this.options.bridge
+          ? page.exposeBinding(BRIDGE_BINDING, async ({ frame }, channel: unknown, argsText: unknown) => {
+              const args = readBridgeArgs(argsText);
+              // The handler runs in the next turn (calls keep their order): reading a long list and
+              // storing it then are two short stalls of the main process, not one long one.
+              await new Promise((resolve) => setImmediate(resolve));
+              return this.onBridgeCall(frame, channel, args);
+            })
+          : null,
+        page.route(() => true, (route) => this.guardNavigation(page, route)),
+        // On a screen a person can close the window by its button or keys; the close steps run first.
+        !this.env.headless && this.options.bridge ? page.addInitScript(CLOSE_GUARD_SCRIPT) : null,
+        this.env.headless ? this.applyBounds(page) : null,
+      ]);
+      this.documentGuard = documentGuard;
       this.page = page;
-      this.targetId = targetId;
-      await this.applyBounds(page);
+      this.targetId = target;
+      if (!this.env.headless) await this.applyBounds(page);
       if (!this.env.headless && !this.visible) await this.applyWindowState('minimized');
       return page;
     } catch (error) {

@@ -38,6 +38,12 @@ describe('topDocumentKind', () => {
 
 // ---- a host serving the app's real pages ----
 
+/**
+ * A Chromium page takes seconds to load, refuse or come back when the machine is
+ * busy (other test files run side by side): a poll's default second is too short.
+ */
+const UNDER_LOAD = { timeout: 15_000 };
+
 const started: { host: ChromiumHost; userDataDir: string }[] = [];
 let site: { origin: string; server: Server };
 
@@ -91,7 +97,7 @@ async function openWindow(host: ChromiumHost, kind: WindowKind) {
 
 /** The window shows its own page again, its scripts ran, and (where it has one) its bridge answers. */
 async function expectOwnPage(page: Page, address: string, bridge: boolean) {
-  await expect.poll(() => topDocumentKind(page.url(), address)).toBe('own');
+  await expect.poll(() => topDocumentKind(page.url(), address), UNDER_LOAD).toBe('own');
   await page.waitForFunction(() => document.readyState === 'complete' && document.body.childElementCount > 0);
   expect(await page.evaluate(() => typeof (window as { kestrova?: unknown }).kestrova)).toBe(bridge ? 'object' : 'undefined');
 }
@@ -118,14 +124,14 @@ describe.skipIf(!chromiumPath)('a window keeps its own document, in a real Chrom
     await expectOwnPage(page, address, bridge);
     const session = await page.context().newCDPSession(page);
     // The browser's first blank page is no longer there to go back to.
-    await expect.poll(() => foreignHistory(session, address)).toEqual([]);
+    await expect.poll(() => foreignHistory(session, address), UNDER_LOAD).toEqual([]);
 
     for (const [name, navigate] of NAVIGATIONS) {
       lines.length = 0;
       await page.evaluate(navigate);
-      await expect.poll(() => lines.some((line) => line.includes('refused')), { message: name }).toBe(true);
+      await expect.poll(() => lines.some((line) => line.includes('refused')), { message: name, ...UNDER_LOAD }).toBe(true);
       await expectOwnPage(page, address, bridge);
-      await expect.poll(() => foreignHistory(session, address), { message: name }).toEqual([]);
+      await expect.poll(() => foreignHistory(session, address), { message: name, ...UNDER_LOAD }).toEqual([]);
     }
     await session.detach();
   });
@@ -136,7 +142,7 @@ describe.skipIf(!chromiumPath)('a window keeps its own document, in a real Chrom
     await expectOwnPage(page, address, true);
     // Signed out, the app settles on its login route.
     await page.evaluate(() => (location.hash = '#/signup'));
-    await expect.poll(() => page.url()).toBe(`${address}#/signup`);
+    await expect.poll(() => page.url(), UNDER_LOAD).toBe(`${address}#/signup`);
     await page.evaluate(() => void (location.href = 'about:blank'));
     await expectOwnPage(page, address, true);
     expect(page.url()).toBe(`${address}#/signup`);
@@ -154,14 +160,14 @@ describe.skipIf(!chromiumPath)('a window keeps its own document, in a real Chrom
     const { win, page, address } = await openWindow(host, 'main');
     await expectOwnPage(page, address, true);
     const session = await page.context().newCDPSession(page);
-    await expect.poll(() => foreignHistory(session, address)).toEqual([]);
+    await expect.poll(() => foreignHistory(session, address), UNDER_LOAD).toEqual([]);
     await page.evaluate(() => (location.hash = '#/signup'));
-    await expect.poll(() => page.url()).toBe(`${address}#/signup`);
+    await expect.poll(() => page.url(), UNDER_LOAD).toBe(`${address}#/signup`);
     const reloaded = new Promise<void>((resolve) => win.on('did-finish-load', () => resolve()));
     win.reload();
     await reloaded;
     await page.evaluate(() => history.back());
-    await expect.poll(() => page.url()).not.toBe(`${address}#/signup`);
+    await expect.poll(() => page.url(), UNDER_LOAD).not.toBe(`${address}#/signup`);
     expect(topDocumentKind(page.url(), address)).toBe('own');
     await session.detach();
   });
@@ -179,9 +185,9 @@ describe.skipIf(!chromiumPath)('the app\'s own address, in a real Chromium', () 
     const opened = context.waitForEvent('page');
     await page.evaluate((address) => void window.open(address), url);
     const popup = await opened;
-    await expect.poll(() => popup.isClosed()).toBe(true);
-    await expect.poll(() => lines.some((line) => line.includes('a page of the app refused to a browser page'))).toBe(true);
-    await expect.poll(() => lines.some((line) => /window 1: a page it opened \(.*\) was closed/.test(line))).toBe(true);
+    await expect.poll(() => popup.isClosed(), UNDER_LOAD).toBe(true);
+    await expect.poll(() => lines.some((line) => line.includes('a page of the app refused to a browser page')), UNDER_LOAD).toBe(true);
+    await expect.poll(() => lines.some((line) => /window 1: a page it opened \(.*\) was closed/.test(line)), UNDER_LOAD).toBe(true);
     expect(lines.join('\n')).not.toContain('[Links] Opened');
     expect(context.pages()).toEqual([page]);
   });
@@ -192,10 +198,10 @@ describe.skipIf(!chromiumPath)('the app\'s own address, in a real Chromium', () 
     const context = page.context();
     // A web address the app linked to opens in a browser window of the same browser.
     await page.evaluate((address) => void window.open(address), `${site.origin}/`);
-    await expect.poll(() => lines.some((line) => line.includes(`[Links] Opened ${site.origin}`))).toBe(true);
+    await expect.poll(() => lines.some((line) => line.includes(`[Links] Opened ${site.origin}`)), UNDER_LOAD).toBe(true);
     // The page opened is closed; the link opens afresh in a browser window.
     const others = () => context.pages().filter((other) => other !== page && !other.isClosed());
-    await expect.poll(() => others().map((other) => other.url())).toEqual([`${site.origin}/`]);
+    await expect.poll(() => others().map((other) => other.url()), UNDER_LOAD).toEqual([`${site.origin}/`]);
     const [browserPage] = others();
     await browserPage.waitForLoadState('load');
 

@@ -109,13 +109,14 @@ describe('the credentials page', () => {
   });
 
   it.each([
-    ['en', { add: 'Add Platform', name: 'Platform name', password: 'Password', save: 'Save platform' }, 'This password is too long to keep safely: use at most 8192 characters.'],
-    ['zh', { add: '添加平台', name: '平台名称', password: '密码', save: '保存平台' }, '密码过长，无法安全保存：最多 8192 个字符。'],
-  ])('in %s refuses a password longer than a page may store, says so and keeps the dialog as typed', async (locale, labels, text) => {
+    ['en', { add: 'Add Platform', title: 'Add platform', name: 'Platform name', password: 'Password', save: 'Save platform' }, 'This password is too long to keep safely: use at most 8192 characters.'],
+    ['zh', { add: '添加平台', title: '添加平台', name: '平台名称', password: '密码', save: '保存平台' }, '密码过长，无法安全保存：最多 8192 个字符。'],
+  ])('in %s titles the dialog, refuses a password longer than a page may store, says so and keeps the dialog as typed', async (locale, labels, text) => {
     const user = userEvent.setup({ delay: null });
     const { store } = renderPage({ locale });
     await user.click(await screen.findByRole('button', { name: labels.add }));
     const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByRole('heading', { name: labels.title })).toBeInTheDocument();
     await user.click(within(dialog).getByLabelText(labels.name));
     await user.paste('Long School');
     await user.click(within(dialog).getByLabelText(labels.password));

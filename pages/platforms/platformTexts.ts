@@ -29,9 +29,8 @@ export const platformTexts: Record<'en' | 'zh', PlatformTexts> = {
   en,
   zh: {
     notSet: '未设置',
-    // The dialog titles read the same in both languages.
-    addPlatformTitle: 'Add platform',
-    editPlatformTitle: 'Edit platform',
+    addPlatformTitle: '添加平台',
+    editPlatformTitle: '编辑平台',
     deletePlatformTitle: '删除平台',
     savedOnThisComputer: '无法连接服务，平台仅保存在本机。下次保存时会发送到服务。',
     passwordTooLong: '密码过长，无法安全保存：最多 {{max}} 个字符。',

@@ -346,6 +346,18 @@ describe('AppRoot notices from the main process', () => {
     expect(received()).toEqual([{ route: 'POST /apps/threads/cancel_all_running_tasks', authorization: 'Bearer access-1', body: {} }]);
   });
 
+  it('answers a second request that comes while the first is under way with the same cancel-all, once', async () => {
+    const { fake } = await loggedIn();
+    const slow = gate();
+    answer('POST /threads/cancel_all_running_tasks', { status: 200, body: {}, hold: slow.promise });
+    act(() => fake.emit('onCancelAllTasksTrigger'));
+    await waitFor(() => expect(received()).toHaveLength(1));
+    act(() => fake.emit('onCancelAllTasksTrigger'));
+    slow.open();
+    await waitFor(() => expect(names(fake)).toEqual(['stopAIAgent', 'cancelAllTasksDone']));
+    expect(received()).toHaveLength(1);
+  });
+
   it.each([
     ['an error status', { status: 500 } as Answer],
     ['no answer', 'drop' as Answer],

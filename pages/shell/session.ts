@@ -7,6 +7,7 @@ import { expectShape, hasFields, isFilledText, isRecord, orNothing, UnexpectedAn
 import { showTimedNotice } from './notices';
 import { setAccessToken, setAppLoading, setLoadingDialog, setUser, type PageAction, type UserRecord } from './store';
 import type { PageStorage } from './pageStorage';
+import { finishBeforeReload } from './reloadPage';
 
 export type Navigate = (to: string, options?: { replace?: boolean }) => void;
 
@@ -256,11 +257,22 @@ export async function requestLogout(options: SessionOptions): Promise<void> {
   if (sessionEnded) localLogout(options);
 }
 
+/** The cancel-all under way in this page; a reload (an agent's start or end) waits for it. */
+let cancelling: Promise<void> | null = null;
+
 /**
  * Cancels every running task before the main window closes. The main process waits
  * for `cancelAllTasksDone`, so it is sent whatever happens here.
  */
-export async function cancelAllTasks(options: SessionOptions): Promise<void> {
+export function cancelAllTasks(options: SessionOptions): Promise<void> {
+  // A second request while one is under way is answered by it: one request to the service, one answer.
+  cancelling ??= finishBeforeReload(_cancelAllTasks(options)).finally(() => {
+    cancelling = null;
+  });
+  return cancelling;
+}
+
+async function _cancelAllTasks(options: SessionOptions): Promise<void> {
   const { bridge, api, dispatch } = options;
   try {
     const token = await bridge.getToken();

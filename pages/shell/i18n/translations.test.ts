@@ -31,6 +31,11 @@ describe('translations', () => {
     expect(faulty).toEqual([]);
   });
 
+  it('leaves no Chinese text in English; only these read the same in both', () => {
+    const same = keyPaths(translations.en).filter((path) => textAt(translations.zh, path) === textAt(translations.en, path));
+    expect(same).toEqual(['profile.langZh', 'dialog.namedAction']);
+  });
+
   it('writes the composer hint as two lines and the schedule example at 08:00', () => {
     for (const tree of [translations.en, translations.zh]) {
       expect(tree.home.placeholder.split('\n')).toHaveLength(2);
