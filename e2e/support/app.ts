@@ -2,6 +2,7 @@
 // process, headless, with a fresh user data folder. Tests drive it through its
 // instance socket (menu, windows, quit) and reach its pages over DevTools.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM_BUNDLE, ensureChromiumBundle } from '../../host/chromium/build';
@@ -19,6 +20,8 @@ const POLL_MS = 100;
 const DEFAULT_WAIT_MS = 30_000;
 /** Longer than the main window's wait for its page's answer to the cancel-all request. */
 const QUIT_GRACE_MS = 20_000;
+// A killed process group is reaped within moments; a loaded machine gets ample time.
+const GROUP_GONE_MS = 10_000;
 
 export interface StartAppOptions {
   /** Default: a fresh temporary folder, removed at the end of the test file. */
@@ -70,6 +73,34 @@ function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
     process.kill(-child.pid, signal);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+  }
+}
+
+/** The living (not yet reaped counts as gone) processes of a process group, from /proc. */
+function livingMembers(group: number): number[] {
+  const members: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+    } catch {
+      continue; // ended meanwhile
+    }
+    // "pid (name) state ppid pgrp …": the name may hold spaces and brackets, so read after its last ")".
+    const [state, , pgrp] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    if (Number(pgrp) === group && state !== 'Z') members.push(Number(entry));
+  }
+  return members;
+}
+
+/** Resolves once no process of the app's group is left, so that nothing writes into its folders any more. */
+async function groupGone(child: ChildProcess, timeoutMs: number): Promise<void> {
+  if (child.pid === undefined) return;
+  const deadline = Date.now() + timeoutMs;
+  while (livingMembers(child.pid).length > 0) {
+    if (Date.now() > deadline) throw new Error(`processes ${livingMembers(child.pid).join(', ')} of the app's group outlived their kill by ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
   }
 }
 
@@ -166,6 +197,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppHandle
     }
     // The app may have ended without its tree (killed, or a fault in its exit): nothing it started outlives the test.
     killGroup(child, 'SIGKILL');
+    await groupGone(child, GROUP_GONE_MS);
     if (browser) await (await browser.catch(() => null))?.close().catch(() => undefined);
   };
 
