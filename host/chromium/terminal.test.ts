@@ -17,6 +17,8 @@ it('drops a 40 MB terminal line with a short echo, in little memory, and runs th
 
   expect(await exited).toBe(0);
   expect(stderr.trim()).toBe(`❌ a line longer than 64 KB was ignored: "${'x'.repeat(40)}…"`);
-  expect(stdout).toMatch(/^\[\]\nPEAK GROWTH \d+ MB\n$/);
+  // The answer reads as JSON over several lines, not as one line of escaped line breaks.
+  const answer = stdout.slice(0, stdout.indexOf('PEAK GROWTH'));
+  expect(answer).toBe(`${JSON.stringify([{ id: 1, kind: 'main' }], null, 2)}\n`);
   expect(Number(/PEAK GROWTH (\d+)/.exec(stdout)?.[1])).toBeLessThan(80);
 });

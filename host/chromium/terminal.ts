@@ -27,5 +27,7 @@ function runTerminalLine(line: string, target: ControlTarget, log: Log): void {
     return;
   }
   if (!answer.ok) log.error(`❌ ${answer.error}`);
-  else if (answer.result !== undefined) log.info(JSON.stringify(answer.result, null, 2));
+  // One log line per line of the answer: the log escapes line breaks within a line. JSON's own
+  // strings hold none, so no value can forge a line here.
+  else if (answer.result !== undefined) for (const text of JSON.stringify(answer.result, null, 2).split('\n')) log.info(text);
 }
