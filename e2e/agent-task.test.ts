@@ -82,6 +82,17 @@ async function agentPid(app: AppHandle): Promise<number> {
   return Number(/PID: (\d+)/.exec(line)![1]);
 }
 
+/** Logged in, with the scripted agent hanging on a filed task. */
+async function hangingTask() {
+  const { backend, app, page, token } = await readyApp();
+  const threadId = await fileDesktopTask(backend, token, 'Download every lecture video scenario:hang');
+  await launch(page, backend.url, threadId);
+  await app.waitForOutput(/hanging on purpose until killed/);
+  const agent = processTree(await agentPid(app));
+  expect(agent.length).toBeGreaterThanOrEqual(2);
+  return { backend, app, page, token, threadId, agent };
+}
+
 describe('an agent task through the running app', () => {
   it('runs the scripted agent for a filed desktop task: its steps reach the thread, the pages and windows follow it', async () => {
     const { backend, app, page, widget, token } = await readyApp();
@@ -190,12 +201,7 @@ describe('an agent task through the running app', () => {
     { page: 'answers the cancel-all request', answers: true },
     { page: 'hangs', answers: false },
   ])('closing the main window while an agent runs and the page $page ends the app in time, with no agent left', async ({ answers }) => {
-    const { backend, app, page, token } = await readyApp();
-    const threadId = await fileDesktopTask(backend, token, 'Download every lecture video scenario:hang');
-    await launch(page, backend.url, threadId);
-    await app.waitForOutput(/hanging on purpose until killed/);
-    const agent = processTree(await agentPid(app));
-    expect(agent.length).toBeGreaterThanOrEqual(2);
+    const { backend, app, page, token, threadId, agent } = await hangingTask();
     // A page stuck in a loop of its own never answers.
     if (!answers) await page.evaluate(() => void setTimeout(() => { for (;;); }, 0));
 
@@ -212,16 +218,6 @@ describe('an agent task through the running app', () => {
 });
 
 describe('every way out of the app during a task', () => {
-  /** Logged in, with the scripted agent hanging on a filed task. */
-  async function hangingTask() {
-    const { backend, app, page, token } = await readyApp();
-    const threadId = await fileDesktopTask(backend, token, 'Download every lecture video scenario:hang');
-    await launch(page, backend.url, threadId);
-    await app.waitForOutput(/hanging on purpose until killed/);
-    const agent = processTree(await agentPid(app));
-    expect(agent.length).toBeGreaterThanOrEqual(2);
-    return { backend, app, token, threadId, agent };
-  }
 
   const ways = [
     ...QUIT_SIGNALS.map((signal) => ({ way: signal, leave: (app: AppHandle) => void app.child.kill(signal) })),

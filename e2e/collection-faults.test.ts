@@ -11,6 +11,7 @@ import { logInThroughPage, waitForHome } from './support/account';
 import type { AppHandle } from './support/app';
 import { pathStartsWith, SERVICE_FAULTS, startFront, type Front } from './support/front';
 import { useJourney } from './support/journey';
+import { card, dialog } from './support/credentials';
 
 const journey = useJourney();
 const PHONE = '13300133000';
@@ -58,8 +59,6 @@ async function appBehindFront(options: { saved?: object[]; callTimeLimitMs?: num
   return { backend, token, front, app, page, onService };
 }
 
-const dialog = (page: Page) => page.getByRole('dialog');
-const card = (page: Page, name: string) => page.locator('.kv-collection-card', { has: page.getByRole('heading', { name, exact: true }) });
 const cardNames = (page: Page) => page.locator('.kv-collection-card__name').allInnerTexts();
 
 type NoticeLog = { __errorNotices: string[] };

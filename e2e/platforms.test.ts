@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { translations } from '../pages/shell/i18n/translations';
 import { logInThroughPage, saveScreenshot, waitForHome } from './support/account';
+import { card, dialog, openCredentials } from './support/credentials';
 import { useJourney } from './support/journey';
 
 const journey = useJourney();
@@ -31,15 +32,6 @@ async function signedInApp(backendOptions: Parameters<typeof journey.backend>[0]
   await logInThroughPage(page, PHONE, PASSWORD);
   await waitForHome(page, `User ${PHONE}`);
   return { backend, app, page, token };
-}
-
-const card = (page: Page, name: string) => page.locator('.kv-collection-card', { has: page.getByRole('heading', { name, exact: true }) });
-const dialog = (page: Page) => page.getByRole('dialog');
-
-async function openCredentials(page: Page) {
-  await page.locator('.sidebar__entry', { hasText: en.sidebar.credentials }).click();
-  await page.waitForFunction(() => location.hash === '#/automations');
-  await card(page, 'Chaoxing / 学习通').waitFor();
 }
 
 async function addPlatform(page: Page, name: string) {

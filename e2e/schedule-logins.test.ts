@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { translations } from '../pages/shell/i18n/translations';
 import { logInThroughPage, waitForHome } from './support/account';
+import { card, dialog, openCredentials } from './support/credentials';
 import { startFront } from './support/front';
 import { useJourney } from './support/journey';
 
@@ -25,15 +26,6 @@ async function signedIn() {
   await logInThroughPage(page, PHONE, PASSWORD);
   await waitForHome(page, `User ${PHONE}`);
   return { backend, front, app, page };
-}
-
-const card = (page: Page, name: string) => page.locator('.kv-collection-card', { has: page.getByRole('heading', { name, exact: true }) });
-const dialog = (page: Page) => page.getByRole('dialog');
-
-async function openCredentials(page: Page) {
-  await page.locator('.sidebar__entry', { hasText: en.sidebar.credentials }).click();
-  await page.waitForFunction(() => location.hash === '#/automations');
-  await card(page, 'Chaoxing / 学习通').waitFor();
 }
 
 async function fillPlatform(page: Page, name: string, password: string) {
