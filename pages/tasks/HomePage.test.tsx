@@ -149,19 +149,7 @@ describe('createThread', () => {
     it('filed all the same: opens that thread, and nothing is filed twice', async () => {
       await page.signUp();
       const [older] = await page.fileThreads(['An older task']);
-      // The list asked for beside the filing is read before the service files it.
-      const listedBefore = gate();
-      page.service.answer('GET /threads', async () => {
-        const listed = await page.backend.call('GET', '/threads', { token: page.token });
-        listedBefore.open();
-        return { status: 200, body: listed.body };
-      });
-      page.service.answer('POST /threads', async (request) => {
-        await listedBefore.promise;
-        const filed = await page.backend.call('POST', '/threads', { token: page.token, body: request.body });
-        await late.promise;
-        return { status: 201, body: filed.body };
-      });
+      page.fileLateAfterTheList(late.promise);
       const { field } = renderHome();
       await send('Slow but filed');
       await waitFor(() => expect(screen.getByTestId('route')).toHaveTextContent(/^\/threads\//));

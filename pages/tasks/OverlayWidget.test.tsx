@@ -219,19 +219,7 @@ describe('createTaskFromWidget', () => {
     renderWidget();
     const user = userEvent.setup();
     await expand(user);
-    // The list asked for beside the filing is read before the service files it.
-    const listedBefore = gate();
-    page.service.answer('GET /threads', async () => {
-      const listed = await page.backend.call('GET', '/threads', { token: page.token });
-      listedBefore.open();
-      return { status: 200, body: listed.body };
-    });
-    page.service.answer('POST /threads', async (request) => {
-      await listedBefore.promise;
-      const filed = await page.backend.call('POST', '/threads', { token: page.token, body: request.body });
-      await late.promise;
-      return { status: 201, body: filed.body };
-    });
+    page.fileLateAfterTheList(late.promise);
     await user.type(field(), 'Slow but filed{Enter}');
     await waitFor(() => expect(page.fake.callsOf('openThreadInMainApp')).toHaveLength(1));
     const filed = ((await page.backend.call('GET', '/threads', { token: page.token })).body as { id: string }[]).find((each) => String(each.id) !== String(older))!;

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { startTestBackend, task, type TestBackend } from '../../backend/test-backend';
 import { createPageStore, setAccessToken, setAppLoading, setUser, type UserRecord } from '../shell/store';
 import { createFakeBridge, type FakeBridge } from '../shell/testing/fakeBridge';
-import { startScriptedService, startUnreachableService, type ScriptedService } from './scriptedService';
+import { gate, startScriptedService, startUnreachableService, type ScriptedService } from './scriptedService';
 
 export interface PageServiceOptions {
   /** The tokens the bridge holds until a test signs up. */
@@ -100,6 +100,27 @@ export function usePageService({ tokens = { access: 'tok' }, backend: withBacken
       }
       const listed: { id: string | number }[] = (await reference.call('GET', '/threads', { token })).body;
       return listed.map((thread) => String(thread.id));
+    },
+    /**
+     * A filing the service makes only after it has answered the thread list asked for beside
+     * it, and answers only once `late` settles: past the time limit, yet filed.
+     */
+    fileLateAfterTheList(late: Promise<void>): void {
+      const reference = started(backend, 'reference backend');
+      const scripted = started(service, 'scripted service');
+      const { token } = started(account, 'signed-up user (call signUp first)');
+      const listedBefore = gate();
+      scripted.answer('GET /threads', async () => {
+        const listed = await reference.call('GET', '/threads', { token });
+        listedBefore.open();
+        return { status: 200, body: listed.body };
+      });
+      scripted.answer('POST /threads', async (request) => {
+        await listedBefore.promise;
+        const filed = await reference.call('POST', '/threads', { token, body: request.body });
+        await late;
+        return { status: 201, body: filed.body };
+      });
     },
   };
 }
