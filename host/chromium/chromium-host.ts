@@ -1,8 +1,7 @@
 // The Chromium host: the main process under Node.js, every window a page of
 // one persistent context of a real Chromium, driven with playwright-core.
 import { EventEmitter } from 'node:events';
-import { mkdirSync, rmSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type CDPSession, type Page, type Request, type Route } from 'playwright-core';
@@ -56,6 +55,12 @@ export const PAGE_ORIGIN = 'https://kestrova.invalid';
  * so no other page in the browser may read the bundle.
  */
 const PAGE_ORIGIN_ONLY = { 'access-control-allow-origin': PAGE_ORIGIN } as const;
+/**
+ * The bundle's files are small and a window asks for twenty at once: read from the
+ * thread pool they queue behind each other for 20 ms, read at once each takes a
+ * fraction of a millisecond.
+ */
+const readPageFile = async (file: string) => readFileSync(file);
 const NOT_SERVED = { status: 404, headers: { 'content-type': 'text/plain', ...PAGE_ORIGIN_ONLY }, body: '' } as const;
 
 
@@ -205,7 +210,7 @@ export class ChromiumHost implements Host, ControlTarget {
           this.log.warn(`${LOG} a page of the app refused to a browser page that is no window of the app`);
           return route.fulfill(NOT_SERVED);
         }
-        const { status, headers, body } = await answerPageRequest(route.request().url(), PAGE_ORIGIN, this.appDir, service, readFile);
+        const { status, headers, body } = await answerPageRequest(route.request().url(), PAGE_ORIGIN, this.appDir, service, readPageFile);
         await route.fulfill({ status, headers: { ...headers, ...PAGE_ORIGIN_ONLY }, body: Buffer.from(body) });
       },
     );
