@@ -3,12 +3,13 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { task } from '../backend/test-backend';
-import { signedInApp, storedTokens } from './support/account';
+import { storedTokens } from './support/account';
 import { ensureScriptedAgent } from './support/agent-build';
 import type { AppHandle } from './support/app';
 import type { JourneyBackend } from './support/backend';
 import { startFront } from './support/front';
 import { useJourney } from './support/journey';
+import { signedInApp } from './support/session';
 import { CLOSE_WAIT_LIMIT_MS } from '../shell/windows';
 import { commandLine, isAlive, processTree } from './support/processes';
 import { QUIT_MARGIN_MS, QUIT_SIGNALS } from '../host/chromium/ways-out';
