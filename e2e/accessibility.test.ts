@@ -7,10 +7,11 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { task } from '../backend/test-backend';
 import { TOUR_SLIDES } from '../pages/tasks/tour/tourSlides';
 import { translations } from '../pages/shell/i18n/translations';
-import { storedTokens, waitForHome, waitForLoginPage, signedInApp } from './support/account';
+import { storedTokens, waitForHome, waitForLoginPage } from './support/account';
 import { ensureScriptedAgent } from './support/agent-build';
 import type { JourneyBackend } from './support/backend';
 import { useJourney } from './support/journey';
+import { signedInApp } from './support/session';
 
 const journey = useJourney();
 const PASSWORD = 'heard-and-seen-1';

@@ -3,12 +3,13 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { task } from '../backend/test-backend';
-import { signedInApp, storedTokens } from './support/account';
+import { storedTokens } from './support/account';
 import { ensureScriptedAgent } from './support/agent-build';
 import type { AppHandle } from './support/app';
 import type { JourneyBackend } from './support/backend';
 import { startFront } from './support/front';
 import { useJourney } from './support/journey';
+import { signedInApp } from './support/session';
 import { CLOSE_WAIT_LIMIT_MS } from '../shell/windows';
 import { commandLine, isAlive, processTree } from './support/processes';
 import { QUIT_MARGIN_MS, QUIT_SIGNALS } from '../host/chromium/ways-out';
@@ -253,12 +254,15 @@ describe('every way out of the app during a task', () => {
     expect(agent.filter(isAlive)).toEqual([]);
   });
 
-  it("the tests' stop leaves no agent even after the app was killed outright, which can end nothing itself", async () => {
+  it("the tests' stop leaves no agent and no browser even after the app was killed outright, which can end nothing itself", async () => {
     const { app, agent } = await hangingTask();
+    // The browser leads a process group of its own, which outlives the app's.
+    const started = processTree(app.child.pid!).slice(1);
+    expect(started.filter((pid) => commandLine(pid).includes('chromium'))).not.toEqual([]);
     app.child.kill('SIGKILL');
     await app.exited;
     expect(agent.filter(isAlive)).toEqual(agent);
     await app.stop();
-    expect(agent.filter(isAlive)).toEqual([]);
+    expect(started.filter(isAlive)).toEqual([]);
   });
 });

@@ -7,11 +7,11 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { platformTexts } from '../pages/platforms/platformTexts';
 import { translations } from '../pages/shell/i18n/translations';
-import { logInThroughPage, waitForHome } from './support/account';
 import type { AppHandle } from './support/app';
 import { pathStartsWith, SERVICE_FAULTS, startFront, type Front } from './support/front';
 import { useJourney } from './support/journey';
 import { card, dialog } from './support/credentials';
+import { launchLoggedIn } from './support/session';
 
 const journey = useJourney();
 const PHONE = '13300133000';
@@ -39,22 +39,19 @@ const PLATFORMS = '/apps/automations/platforms';
 type Platform = { id: string; name: string; username: string | null; password: string | null };
 
 /**
- * A user with `saved` platforms on the service, logged in through the front.
- * `beforeLogIn` runs with the front in place, e.g. to fail the service for Home's first look.
+ * A user with `saved` platforms on the service, logged in, the app reaching the service through the front.
+ * `beforeStart` runs with the front in place, e.g. to fail the service for Home's first look.
  */
-async function appBehindFront(options: { saved?: object[]; callTimeLimitMs?: number; beforeLogIn?: (front: Front) => Promise<void> } = {}) {
+async function appBehindFront(options: { saved?: object[]; callTimeLimitMs?: number; beforeStart?: (front: Front) => Promise<void> } = {}) {
   const backend = await journey.backend();
   const { token } = await backend.signUp(PHONE, PASSWORD);
   for (const platform of options.saved ?? []) await backend.call('POST', '/automations/platforms', { token, body: platform });
   const front = await startFront(backend.url);
   journey.atEnd(() => front.close());
-  const app = await journey.launch({ serviceRoot: front.url, callTimeLimitMs: options.callTimeLimitMs });
+  await options.beforeStart?.(front);
+  const { app, page } = await launchLoggedIn(journey, backend, PHONE, PASSWORD, { serviceRoot: front.url, callTimeLimitMs: options.callTimeLimitMs });
   // Healed before the app quits, which waits for its page's last call to the service.
   journey.atEnd(() => front.heal());
-  const page = await app.page('main');
-  await options.beforeLogIn?.(front);
-  await logInThroughPage(page, PHONE, PASSWORD);
-  await waitForHome(page, `User ${PHONE}`);
   const onService = async () => (await backend.call<Platform[]>('GET', '/automations/platforms', { token })).body;
   return { backend, token, front, app, page, onService };
 }
@@ -135,7 +132,7 @@ const schoolOf = (fault: string) => `School (${fault})`;
 
 describe('the credentials page with the service failing', () => {
   it('each fault on the first look: the list says it failed to load, never passes the built-ins for the user’s own; a try once the service is back loads it', async () => {
-    const { front, page } = await appBehindFront({ saved: [CAMPUS], beforeLogIn: (front) => front.fail({ kind: 'status', status: 500 }, pathStartsWith(PLATFORMS)) });
+    const { front, page } = await appBehindFront({ saved: [CAMPUS], beforeStart: (front) => front.fail({ kind: 'status', status: 500 }, pathStartsWith(PLATFORMS)) });
     const failed = page.getByText(texts.listFailed);
     for (const { name, fault } of FAULTS) {
       await front.fail(fault);

@@ -5,8 +5,9 @@ import { describe, expect, it } from 'vitest';
 import { task } from '../backend/test-backend';
 import { BODY_LIMIT_BYTES } from '../backend/server';
 import { MESSAGE_KINDS } from '../backend/threads';
-import { signedInApp, storedTokens } from './support/account';
+import { storedTokens } from './support/account';
 import { useJourney } from './support/journey';
+import { signedInApp } from './support/session';
 
 const journey = useJourney();
 const PHONE = '13000130000';

@@ -7,12 +7,13 @@ import { PASSWORD_MASK } from '../contract/task-text';
 import type { SystemNotification } from '../host/types';
 import { translations } from '../pages/shell/i18n/translations';
 import { TOUR_SLIDES } from '../pages/tasks/tour/tourSlides';
-import { finishProductTour, logInThroughPage, routeOf, saveScreenshot, signedInApp, waitForHome, waitForLoginPage } from './support/account';
+import { finishProductTour, routeOf, saveScreenshot, waitForHome, waitForLoginPage } from './support/account';
 import { ensureScriptedAgent } from './support/agent-build';
 import type { AppHandle } from './support/app';
 import type { JourneyBackend } from './support/backend';
 import { useJourney } from './support/journey';
 import { isAlive, processTree } from './support/processes';
+import { launchLoggedIn, signedInApp } from './support/session';
 
 const journey = useJourney();
 const PHONE = '13700137000';
@@ -166,10 +167,7 @@ describe('tasks in the running app', () => {
     const { token: session } = await backend.signUp(PHONE, PASSWORD);
     const saved = { name: 'Moodle', login_url: 'https://moodle.example.edu/login', username: 'stu42', password: 'hunter2-secret', logo: null };
     expect((await backend.call('POST', '/automations/platforms', { token: session, body: saved })).status).toBe(201);
-    const app = await journey.launch({ serviceRoot: backend.url });
-    const page = await app.page('main');
-    await logInThroughPage(page, PHONE, PASSWORD);
-    await waitForHome(page, `User ${PHONE}`);
+    const { app, page } = await launchLoggedIn(journey, backend, PHONE, PASSWORD);
     await page.getByRole('combobox', { name: HOME_FIELD }).fill('What is due on @');
     await page.getByRole('option', { name: /Moodle/ }).click();
     await page.keyboard.type('this week?');

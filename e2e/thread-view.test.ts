@@ -4,12 +4,13 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { task } from '../backend/test-backend';
 import { appConstants } from '../pages/shell/constants';
-import { logInThroughPage, storedTokens, waitForHome } from './support/account';
+import { storedTokens, waitForHome } from './support/account';
 import { ensureScriptedAgent } from './support/agent-build';
 import type { AppHandle } from './support/app';
 import type { JourneyBackend } from './support/backend';
 import { useJourney } from './support/journey';
 import { isAlive, processTree } from './support/processes';
+import { launchLoggedIn } from './support/session';
 
 const journey = useJourney();
 const PHONE = '13700137000';
@@ -22,10 +23,7 @@ beforeAll(() => {
 async function signedIn() {
   const backend = await journey.backend();
   await backend.signUp(PHONE, PASSWORD);
-  const app = await journey.launch({ serviceRoot: backend.url });
-  const page = await app.page('main');
-  await logInThroughPage(page, PHONE, PASSWORD);
-  await waitForHome(page, `User ${PHONE}`);
+  const { app, page } = await launchLoggedIn(journey, backend, PHONE, PASSWORD);
   const token = (await storedTokens(page)).access!;
   return { backend, app, page, token };
 }

@@ -5,8 +5,6 @@ import type { Page } from 'playwright-core';
 import type { KestrovaBridge } from '../../bridge/api';
 import { APP_DIR } from '../../host/chromium/chromium-host';
 import { TOUR_BUTTONS, TOUR_SLIDES } from '../../pages/tasks/tour/tourSlides';
-import type { StartAppOptions } from './app';
-import type { Journey } from './journey';
 
 declare global {
   interface Window {
@@ -69,19 +67,6 @@ export async function storedTokens(page: Page): Promise<{ access: string | undef
     access: await window.kestrova!.getToken(),
     refresh: await window.kestrova!.getRefreshToken(),
   }));
-}
-
-/** A user the backend already knows, logged in on a fresh app: Home and the widget past their start-up. */
-export async function signedInApp(journey: Journey, phone: string, password: string, launch: StartAppOptions = {}) {
-  const backend = await journey.backend();
-  await backend.signUp(phone, password);
-  const app = await journey.launch({ ...launch, serviceRoot: backend.url });
-  const page = await app.page('main');
-  await logInThroughPage(page, phone, password);
-  await waitForHome(page, `User ${phone}`);
-  const widget = await app.page('overlay-widget');
-  await waitForSignedInWidget(widget);
-  return { backend, app, page, widget };
 }
 
 /** Steps through the product tour that Home shows after a sign-up, in the page's language. */

@@ -6,10 +6,11 @@ import { task } from '../../backend/test-backend';
 import { LOCALE_STORAGE_KEY } from '../../pages/shell/i18n/translate';
 import { translations } from '../../pages/shell/i18n/translations';
 import { startUpTexts } from '../../pages/shell/startUpTexts';
-import { logInThroughPage, routeOf, storedTokens, waitForHome } from './account';
+import { routeOf, storedTokens, waitForHome } from './account';
 import type { StartAppOptions } from './app';
 import { SERVICE_FAULTS, startFront } from './front';
 import type { Journey } from './journey';
+import { loggedInFolder, profileOnce, type Profile } from './session';
 
 export const PHONE = '13200132000';
 export const PASSWORD = 'fault-line-5';
@@ -17,11 +18,17 @@ export const ACCESS_TTL_MS = 60_000;
 
 type FaultRow = (typeof SERVICE_FAULTS)[number];
 
-export async function appBehindFront(journey: Journey, timeLimits: Pick<StartAppOptions, 'callTimeLimitMs' | 'sessionTimeLimitMs'> = {}) {
+/** The service, with the user signed up, and the front the app reaches it through. */
+async function serviceBehindFront(journey: Journey) {
   const backend = await journey.backend({ accessTokenTtlMs: ACCESS_TTL_MS });
   await backend.signUp(PHONE, PASSWORD);
   const front = await startFront(backend.url);
   journey.atEnd(() => front.close());
+  return { backend, front };
+}
+
+export async function appBehindFront(journey: Journey, timeLimits: Pick<StartAppOptions, 'callTimeLimitMs' | 'sessionTimeLimitMs'> = {}) {
+  const { backend, front } = await serviceBehindFront(journey);
   const app = await journey.launch({ serviceRoot: front.url, ...timeLimits });
   return { backend, front, app, page: await app.page('main') };
 }
@@ -49,24 +56,29 @@ export const REFRESH_FAULTS = inTurnsOfLanguage([...SERVICE_FAULTS, { name: 'hol
 /** A task filed on the earlier run, which the sidebar lists again once the service is back. */
 const EARLIER_TASK = 'Which essays are due this week?';
 
+/** The folder an earlier run of the app left with the page language set, built once per file and language. */
+const earlierRuns = Object.fromEntries(
+  (Object.keys(OFFLINE) as Language[]).map((language) => [
+    language,
+    profileOnce((page) => page.evaluate(([key, locale]) => localStorage.setItem(key, locale), [LOCALE_STORAGE_KEY, language])),
+  ]),
+) as Record<Language, Profile>;
+
 /**
  * A user who logged in on an earlier run of the app, which then quit: the tokens
- * are in the settings store, and the page language is the one given.
+ * (a session of this test's own) are in the settings store, and the page language
+ * is the one given.
  */
 export async function loggedInBefore(journey: Journey, language: Language) {
-  const { backend, front, app, page } = await appBehindFront(journey);
-  await logInThroughPage(page, PHONE, PASSWORD);
-  await waitForHome(page, `User ${PHONE}`);
-  await page.evaluate(([key, locale]) => localStorage.setItem(key, locale), [LOCALE_STORAGE_KEY, language]);
-  const tokens = await storedTokens(page);
+  const { backend, front } = await serviceBehindFront(journey);
+  const { userDataDir, session: tokens } = await loggedInFolder(journey, backend, PHONE, PASSWORD, earlierRuns[language]);
   await backend.call('POST', '/threads', { token: tokens.access, body: task(EARLIER_TASK) });
-  expect(await app.quit()).toBe(0);
   const logins = backend.seen('POST', '/auth/login').length;
   const startAgain = async () => {
-    const again = await journey.launch({ serviceRoot: front.url, userDataDir: app.userDataDir, ...TIME_LIMITS });
+    const again = await journey.launch({ serviceRoot: front.url, userDataDir, ...TIME_LIMITS });
     return { app: again, page: await again.page('main'), widget: await again.page('overlay-widget') };
   };
-  /** No one typed the password again: no log-in went out since the first run. */
+  /** No one typed the password again: no log-in went out since the session was made. */
   const loggedInAgain = () => backend.seen('POST', '/auth/login').length - logins;
   return { backend, front, tokens, startAgain, loggedInAgain };
 }
