@@ -2,6 +2,7 @@
 // code of what it shows (the login page, the main window's screens, the widget,
 // a background page), and the first chunk holds only the shell.
 import { lazy, type ComponentType } from 'react';
+import { matchPath } from 'react-router-dom';
 import { MAIN_ROUTES } from '../../contract/routes';
 import type { WindowKind } from './windowKind';
 
@@ -86,7 +87,8 @@ function _sessionScreens(windowKind: WindowKind, route: string): Array<() => Pro
       return [loaders.backgroundTaskPage];
     case 'main':
     case 'task-overlay':
-      return route === MAIN_ROUTES.home ? [loaders.mainLayout, loaders.homePage] : [loaders.mainLayout];
+      if (route === MAIN_ROUTES.home) return [loaders.mainLayout, loaders.homePage];
+      return matchPath(MAIN_ROUTES.thread, route) ? [loaders.mainLayout, loaders.threadPage] : [loaders.mainLayout];
   }
 }
 
