@@ -146,6 +146,10 @@ describe.skipIf(missing.length > 0)('the app on a real screen', () => {
         (window as unknown as { __keys: string[] }).__keys = keys;
         addEventListener('keydown', (event) => keys.push(event.key), true);
       });
+      // Keys go to the window that has the keyboard: the main window, once it has taken it (a window
+      // manager hands it over a moment after the window shows, and names the window that has it).
+      if (windowManager) await expect.poll(() => screen.activeWindowTitle()).toBe(await page.title());
+      await expect.poll(() => page.evaluate(() => document.hasFocus())).toBe(true);
       await screen.key('Escape');
       await expect.poll(() => page.evaluate(() => (window as unknown as { __keys: string[] }).__keys)).toEqual(['Escape']);
       // The browser's keys for a new tab or window open nothing that stays.

@@ -12,7 +12,7 @@ import type { Log } from '../../base/log';
 import { FRAMED_WINDOW_OPTIONS } from '../../shell/windows';
 import type { CloseEvent, HostWindow, WindowOptions } from '../types';
 import { createChromiumHost, type ChromiumHost, type ChromiumHostOptions } from './chromium-host';
-import type { ChromiumWindow } from './chromium-window';
+import { PAGE_CLOSE_LIMIT_MS, type ChromiumWindow } from './chromium-window';
 import { findChromium } from './settings';
 import { tempDir } from '../../agent/fixtures/temp-folders';
 
@@ -512,6 +512,17 @@ describe.skipIf(!chromiumPath)('Chromium host with a real Chromium', () => {
       expect(order.slice(1).sort()).toEqual(['closed main', 'closed widget']);
       expect(a.page.isClosed()).toBe(true);
     });
+
+    it('ends a quit even when a page never finishes closing: past its bound the window counts as closed', async () => {
+      const { host, lines } = await startHost();
+      await openAt(host, `${site.origin}/main`);
+      const { page } = await openAt(host, `${site.origin}/frame`, { kind: 'task-overlay', show: false, bridge: false });
+      // As a page asked to close while it loaded once did: the close is lost.
+      page.close = () => new Promise<void>(() => undefined);
+      host.quit();
+      await host.whenEnded();
+      expect(lines).toContainEqual(expect.stringMatching(/window \d+ \(task-overlay\): its page did not close within 5 s; counted as closed$/));
+    }, PAGE_CLOSE_LIMIT_MS + 10_000);
 
     it('lets a window hold a quit back; the app then ends through window-all-closed and a second quit', async () => {
       const { host } = await startHost();

@@ -19,6 +19,12 @@ import { placeOnScreen, rectOf } from './screen-place';
 import { answerDialog, CLOSE_GUARD_SCRIPT, settleDialog } from './close-guard';
 
 const LOG = '[Chromium]';
+/**
+ * A page closes within moments. Now and then one asked to close while it loads never does
+ * (seen with the task frame closed by a quit right after a quick task): past this it counts
+ * as closed, so that a quit is never held up by it, and its target is closed over the protocol.
+ */
+export const PAGE_CLOSE_LIMIT_MS = 5000;
 
 export interface WindowPage {
   page: Page;
@@ -335,8 +341,31 @@ export class ChromiumWindow implements HostWindow {
     this.events.emit('close', event);
     if (prevented) return false;
     this.closing = true;
-    void this.opened.then((page) => page?.close().catch(() => this.pageGone()));
+    this.closePage();
     return true;
+  }
+
+  private closePage(): void {
+    void this.opened.then(async (page) => {
+      if (!page) return;
+      let bound: NodeJS.Timeout | undefined;
+      const late = await Promise.race([
+        page.close().then(
+          () => false,
+          () => {
+            this.pageGone();
+            return false;
+          },
+        ),
+        new Promise<boolean>((resolve) => (bound = setTimeout(() => resolve(true), PAGE_CLOSE_LIMIT_MS))),
+      ]);
+      clearTimeout(bound);
+      if (!late || this.destroyed) return;
+      this.env.log.warn(`${LOG} window ${this.id} (${this.kind}): its page did not close within ${PAGE_CLOSE_LIMIT_MS / 1000} s; counted as closed`);
+      const session = await this.env.browserSession().catch(() => null);
+      if (session && this.targetId) void session.send('Target.closeTarget', { targetId: this.targetId }).catch(() => undefined);
+      this.pageGone();
+    });
   }
 
   getBounds = (): Rect => ({ ...this.bounds });
