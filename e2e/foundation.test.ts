@@ -1,12 +1,12 @@
 // One real run of the whole app in the Chromium host against the built page bundle.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { KestrovaBridge } from '../bridge/api';
 import { PAGE_ORIGIN } from '../host/chromium/chromium-host';
 import { startUpTexts } from '../pages/shell/startUpTexts';
 import { SETTINGS_FILE_NAME } from '../shell/main';
-import { startApp, type AppHandle } from './support/app';
+import { useJourney } from './support/journey';
 
 declare global {
   interface Window {
@@ -14,16 +14,7 @@ declare global {
   }
 }
 
-const apps: AppHandle[] = [];
-const launch = async (...args: Parameters<typeof startApp>) => {
-  const app = await startApp(...args);
-  apps.push(app);
-  return app;
-};
-
-afterEach(async () => {
-  for (const app of apps.splice(0)) await app.stop();
-});
+const { launch } = useJourney();
 
 const BUNDLE_ENTRY = `${PAGE_ORIGIN}/app/index.html`;
 

@@ -3,19 +3,17 @@
 import { createConnection, type Socket } from 'node:net';
 import { afterEach, expect, it } from 'vitest';
 import { instanceSocketPath, MAX_CONTROL_CONNECTIONS } from '../host/chromium/instance-socket';
-import { startApp, type AppHandle } from './support/app';
+import { useJourney } from './support/journey';
 
-const apps: AppHandle[] = [];
+const journey = useJourney();
 const idle: Socket[] = [];
 
-afterEach(async () => {
+afterEach(() => {
   for (const socket of idle.splice(0)) socket.destroy();
-  for (const app of apps.splice(0)) await app.stop();
 });
 
 it('gives way to a second start while idle clients hold every control connection', async () => {
-  const app = await startApp();
-  apps.push(app);
+  const app = await journey.launch();
   await app.windowAction('main', 'minimize');
   const socketPath = instanceSocketPath(app.userDataDir);
   for (let i = 0; i < MAX_CONTROL_CONNECTIONS; i++) {
@@ -26,8 +24,7 @@ it('gives way to a second start while idle clients hold every control connection
   }
   const closed = idle.map((socket) => new Promise((resolve) => socket.once('close', resolve)));
 
-  const second = await startApp({ userDataDir: app.userDataDir, waitUntilReady: false });
-  apps.push(second);
+  const second = await journey.launch({ userDataDir: app.userDataDir, waitUntilReady: false });
   expect(await second.exited).toBe(0);
   await app.waitForOutput(/another instance started/);
   await Promise.all(closed);

@@ -1,6 +1,7 @@
 // Runs one Vitest project N times in a row (`npm run test:repeat -- 20`, the main
 // project by default; `-- 20 pages` for another) and reports every test that
 // failed in any run, with how often: a test that fails once in twenty is a fault.
+// A failed journey leaves its apps' output in a file of its run's folder, whose path is printed beside the failure.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -12,7 +13,7 @@ interface Report {
     name: string;
     status: string;
     message?: string;
-    assertionResults: { fullName: string; status: string; failureMessages?: string[] }[];
+    assertionResults: { fullName: string; status: string; failureMessages?: string[]; meta?: { outputFile?: string } }[];
   }[];
 }
 
@@ -29,7 +30,9 @@ function firstLine(message: string | undefined): string {
 }
 
 const report = path.join('test-results', `repeat-${project}.json`);
+const outputs = path.join('test-results', `repeat-${project}`);
 mkdirSync(path.dirname(report), { recursive: true });
+rmSync(outputs, { recursive: true, force: true });
 const failures = new Map<string, number>();
 let failedRuns = 0;
 
@@ -37,9 +40,10 @@ for (let run = 1; run <= runs; run++) {
   rmSync(report, { force: true });
   const vitest = spawnSync('npx', ['vitest', 'run', '--project', project, '--reporter=dot', '--reporter=json', `--outputFile.json=${report}`], {
     stdio: 'ignore',
+    env: { ...process.env, KESTROVA_JOURNEY_OUTPUT_DIR: path.resolve(outputs, `run-${run}`) },
   });
-  /** Each failure with the first line of what it said. */
-  const failed: { name: string; reason: string }[] = [];
+  /** Each failure with the first line of what it said, and where its apps' output is. */
+  const failed: { name: string; reason: string; outputFile?: string }[] = [];
   let passed = 0;
   if (!existsSync(report)) failed.push({ name: '(the run wrote no report)', reason: firstLine(undefined) });
   else {
@@ -51,7 +55,9 @@ for (let run = 1; run <= runs; run++) {
         failed.push({ name: `${relative} (did not load)`, reason: firstLine(file.message) });
       }
       for (const test of file.assertionResults) {
-        if (test.status === 'failed') failed.push({ name: `${relative} > ${test.fullName}`, reason: firstLine(test.failureMessages?.[0]) });
+        if (test.status !== 'failed') continue;
+        const outputFile = test.meta?.outputFile && path.relative(process.cwd(), test.meta.outputFile);
+        failed.push({ name: `${relative} > ${test.fullName}`, reason: firstLine(test.failureMessages?.[0]), outputFile });
       }
     }
   }
@@ -60,7 +66,7 @@ for (let run = 1; run <= runs; run++) {
   }
   for (const { name } of failed) failures.set(name, (failures.get(name) ?? 0) + 1);
   if (failed.length > 0) failedRuns++;
-  const listed = failed.map(({ name, reason }) => `\n  ${name}\n    ${reason}`).join('');
+  const listed = failed.map(({ name, reason, outputFile }) => `\n  ${name}\n    ${reason}${outputFile ? `\n    output: ${outputFile}` : ''}`).join('');
   console.log(`run ${run}/${runs}: ${passed} passed, ${failed.length} failed${listed}`);
 }
 

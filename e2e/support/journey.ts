@@ -1,6 +1,10 @@
 // What a journey starts (backends, apps, anything else) is ended after each
 // test, the latest first, so an app quits while its backend still answers.
-import { afterEach } from 'vitest';
+// A failed test leaves what its apps and backends wrote in a file named after it.
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, type TestContext } from 'vitest';
+import { APP_DIR } from '../../host/chromium/chromium-host';
 import type { BackendOptions } from '../../backend/server';
 import { startApp, type AppHandle, type StartAppOptions } from './app';
 import { removeTempDirs, tempDir } from '../../agent/fixtures/temp-folders';
@@ -15,20 +19,38 @@ export interface Journey {
   folder(name: string): string;
 }
 
-const OUTPUT_SHOWN_ON_FAILURE = 60;
+declare module 'vitest' {
+  interface TaskMeta {
+    /** Where a failed journey left its apps' and backends' output; the repeat runner prints it. */
+    outputFile?: string;
+  }
+}
+
+/** The folder of failed journeys' output; the repeat runner gives each of its runs its own. */
+const OUTPUT_DIR = process.env.KESTROVA_JOURNEY_OUTPUT_DIR || path.join(APP_DIR, 'test-results', 'journey-output');
+
+/** "e2e/tasks.test.ts", "files a task > and stops it" → "tasks - files-a-task-and-stops-it.log" */
+function outputFileOf(task: TestContext['task']): string {
+  const names: string[] = [];
+  for (let at: { name: string; suite?: { name: string } } | undefined = task; at?.name; at = at.suite) names.unshift(at.name);
+  const slug = names.join(' ').toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '').slice(0, 120);
+  return path.join(OUTPUT_DIR, `${path.basename(task.file.name).replace(/\.test\.ts$/, '')} - ${slug}.log`);
+}
+
+function outputOf(apps: AppHandle[], backends: JourneyBackend[]): string {
+  const sections = [
+    ...apps.map((app, index) => [`--- app ${index + 1} (pid ${app.child.pid}, user data ${app.userDataDir}) ---`, ...app.output]),
+    ...backends.map((backend, index) => [`--- backend ${index + 1} (${backend.url}) ---`, ...backend.log]),
+  ];
+  return `${sections.map((lines) => lines.join('\n')).join('\n\n')}\n`;
+}
 
 export function useJourney(): Journey {
   const cleanups: (() => unknown)[] = [];
   const apps: AppHandle[] = [];
+  const backends: JourneyBackend[] = [];
   const folders: string[] = [];
-  afterEach(async (context) => {
-    if (context.task.result?.state === 'fail') {
-      for (const [index, app] of apps.entries()) {
-        const tail = app.output.slice(-OUTPUT_SHOWN_ON_FAILURE).join('\n');
-        console.log(`--- output of app ${index + 1} (last ${OUTPUT_SHOWN_ON_FAILURE} lines) ---\n${tail}`);
-      }
-    }
-    apps.splice(0);
+  afterEach(async ({ task }) => {
     for (const cleanup of cleanups.splice(0).reverse()) {
       try {
         await cleanup();
@@ -37,10 +59,21 @@ export function useJourney(): Journey {
       }
     }
     removeTempDirs(folders.splice(0));
+    // Written once everything has ended, so that it holds how the apps quit too.
+    const outputFile = outputFileOf(task);
+    if (task.result?.state === 'fail' && apps.length + backends.length > 0) {
+      mkdirSync(OUTPUT_DIR, { recursive: true });
+      writeFileSync(outputFile, outputOf(apps, backends));
+      task.meta.outputFile = outputFile;
+      console.log(`the apps' and backends' output: ${path.relative(process.cwd(), outputFile)}`);
+    } else rmSync(outputFile, { force: true }); // a failure of an earlier run, now stale
+    apps.splice(0);
+    backends.splice(0);
   });
   return {
     async backend(options) {
       const backend = await startJourneyBackend(options);
+      backends.push(backend);
       let closed: Promise<void> | null = null;
       const close = () => (closed ??= backend.close());
       cleanups.push(close);
