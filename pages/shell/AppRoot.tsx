@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
-import { HashRouter, useNavigate } from 'react-router-dom';
+import { HashRouter, matchPath, useNavigate } from 'react-router-dom';
 import type { KestrovaBridge } from '../../bridge/api';
 import type { CredentialProblem } from '../../bridge/methods';
 import { CredentialKeyPage } from '../account/CredentialKeyPage';
@@ -21,6 +21,8 @@ import { routeOfHash, windowKindOfRoute, type WindowKind } from './windowKind';
 import { serviceUnreachableNotice } from './startUpTexts';
 import './layouts.css';
 import type { PageStorage } from './pageStorage';
+import { MAIN_ROUTES } from '../../contract/routes';
+import { createThreadOpening, ThreadOpeningContext, type ThreadOpening } from '../tasks/thread/threadOpening';
 
 export interface AppRootProps {
   bridge: KestrovaBridge | undefined;
@@ -32,9 +34,10 @@ export interface AppRootProps {
 const _wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Runs the start-up once and answers the main process's notices; draws nothing. */
-function SessionKeeper({ bridge, reload, wait, storage, startRoute, threadList, onLoaderMessage, onCredentialProblem }: Required<AppRootProps> & {
+function SessionKeeper({ bridge, reload, wait, storage, startRoute, threadList, threadOpening, onLoaderMessage, onCredentialProblem }: Required<AppRootProps> & {
   startRoute: string;
   threadList: EarlyPolledGet;
+  threadOpening: ThreadOpening;
   onLoaderMessage: (message: string | null) => void;
   onCredentialProblem: (problem: CredentialProblem) => void;
 }) {
@@ -64,8 +67,11 @@ function SessionKeeper({ bridge, reload, wait, storage, startRoute, threadList, 
       onTokenKnown: (token) => {
         const windowKind = windowKindOfRoute(startRoute);
         void preloadSessionScreens(windowKind, startRoute);
-        // Only the main window has the sidebar that shows the list.
-        if (windowKind === 'main') threadList.start(token);
+        if (windowKind !== 'main') return;
+        // Only the main window has the sidebar that shows the list, and the thread view.
+        threadList.start(token);
+        const thread = matchPath(MAIN_ROUTES.thread, startRoute);
+        if (thread?.params.tid) threadOpening.open(thread.params.tid, token);
       },
       beforeScreen: (loggedIn) => {
         const windowKind = windowKindOfRoute(startRoute);
@@ -77,7 +83,7 @@ function SessionKeeper({ bridge, reload, wait, storage, startRoute, threadList, 
     void startUp({ ...options, bridge }).then((signedIn) => {
       if (signedIn && bridge && mounted.current) setTokenRenewal(createTokenRenewal({ ...options, bridge }));
     });
-  }, [bridge, dispatch, reload, storage, wait, startRoute, threadList]);
+  }, [bridge, dispatch, reload, storage, wait, startRoute, threadList, threadOpening]);
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -96,6 +102,8 @@ export function AppRoot({ bridge, reload = reloadPage, wait = _wait, storage = w
   const [startRoute] = useState(() => routeOfHash(window.location.hash));
   const windowKind: WindowKind = windowKindOfRoute(startRoute);
   const [threadList] = useState(() => createEarlyPolledGet(THREAD_LIST_PATH));
+  const [threadOpening] = useState(createThreadOpening);
+  useEffect(() => () => threadOpening.close(), [threadOpening]);
   const [loaderMessage, setLoaderMessage] = useState<string | null>(null);
   const [credentialProblem, setCredentialProblem] = useState<CredentialProblem | null>(null);
   // The loader and the busy dialog lie outside the language provider: it tells this root its language.
@@ -123,6 +131,7 @@ export function AppRoot({ bridge, reload = reloadPage, wait = _wait, storage = w
         storage={storage}
         startRoute={startRoute}
         threadList={threadList}
+        threadOpening={threadOpening}
         onLoaderMessage={setLoaderMessage}
         onCredentialProblem={setCredentialProblem}
       />
@@ -137,7 +146,9 @@ export function AppRoot({ bridge, reload = reloadPage, wait = _wait, storage = w
               <CredentialKeyPage problem={credentialProblem} startAgain={() => bridge.startAgainWithNewCredentialKey()} reload={reload} />
             ) : (
               <ThreadListPollContext value={threadList}>
-                <AppRouter windowKind={windowKind} />
+                <ThreadOpeningContext value={threadOpening}>
+                  <AppRouter windowKind={windowKind} />
+                </ThreadOpeningContext>
               </ThreadListPollContext>
             )}
           </LanguageProvider>

@@ -1,5 +1,5 @@
-import { Suspense, useEffect, useEffectEvent, useRef } from 'react';
-import { Navigate, Route, Routes, useNavigate } from 'react-router-dom';
+import { Suspense, useContext, useEffect, useEffectEvent, useRef } from 'react';
+import { Navigate, Route, Routes, useNavigate, useParams } from 'react-router-dom';
 import { BACKGROUND_AUTH_ROUTE, BACKGROUND_TASK_ROUTE, MAIN_ROUTES, OVERLAY_WIDGET_ROUTE, threadRoute } from '../../contract/routes';
 import { useBridge } from './bridge';
 import { NoticeBanner } from './components/NoticeBanner';
@@ -18,11 +18,24 @@ import {
   ThreadPage,
 } from './screens';
 import { useAppSelector } from './store';
+import { ThreadOpeningContext } from '../tasks/thread/threadOpening';
 import type { WindowKind } from './windowKind';
 
 /** Goes to `to` as soon as it is drawn, in place of the current history entry. */
 export function Redirect({ to }: { to: string }) {
   return <Navigate to={to} replace />;
+}
+
+/**
+ * The thread view's route. Drawing it sends the thread's first loads at once, while the
+ * view's code may still be on its way; sending is idempotent, so a drawing React discards costs nothing.
+ */
+function ThreadRoute() {
+  const { tid = '' } = useParams();
+  const token = useAppSelector((state) => state.accessToken);
+  const opening = useContext(ThreadOpeningContext);
+  if (token !== null) opening?.open(tid, token);
+  return <ThreadPage />;
 }
 
 function _sessionRoutes(windowKind: WindowKind) {
@@ -47,7 +60,7 @@ function _sessionRoutes(windowKind: WindowKind) {
         <>
           <Route element={<MainLayout />}>
             <Route path={MAIN_ROUTES.home} element={<HomePage />} />
-            <Route path={MAIN_ROUTES.thread} element={<ThreadPage />} />
+            <Route path={MAIN_ROUTES.thread} element={<ThreadRoute />} />
             <Route path={MAIN_ROUTES.credentials} element={<CredentialsPage />} />
             <Route path={MAIN_ROUTES.automations} element={<AutomationsPage />} />
             <Route path={MAIN_ROUTES.schedule} element={<SchedulePage />} />

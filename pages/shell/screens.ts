@@ -2,6 +2,7 @@
 // code of what it shows (the login page, the main window's screens, the widget,
 // a background page), and the first chunk holds only the shell.
 import { lazy, type ComponentType } from 'react';
+import { matchPath } from 'react-router-dom';
 import { MAIN_ROUTES } from '../../contract/routes';
 import type { WindowKind } from './windowKind';
 
@@ -10,13 +11,24 @@ type Loader<Module> = () => Promise<Module>;
 /** Every module a screen loader has loaded, so that a screen drawn later need not wait for it. */
 const loadedModules = new Map<Loader<unknown>, unknown>();
 
-/** `load` that also records its module once loaded. */
+/**
+ * `load` that also records its module once loaded. A screen's module is asked for once at a
+ * time: the preloads and the screen's first drawing share one load, and a failed load is
+ * tried again by the next caller.
+ */
 export function remembered<Module>(load: Loader<Module>): Loader<Module> {
-  const remembering: Loader<Module> = async () => {
-    const module = await load();
-    loadedModules.set(remembering, module);
-    return module;
-  };
+  let loading: Promise<Module> | null = null;
+  const remembering: Loader<Module> = () =>
+    (loading ??= load().then(
+      (module) => {
+        loadedModules.set(remembering, module);
+        return module;
+      },
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
   return remembering;
 }
 
@@ -75,7 +87,8 @@ function _sessionScreens(windowKind: WindowKind, route: string): Array<() => Pro
       return [loaders.backgroundTaskPage];
     case 'main':
     case 'task-overlay':
-      return route === MAIN_ROUTES.home ? [loaders.mainLayout, loaders.homePage] : [loaders.mainLayout];
+      if (route === MAIN_ROUTES.home) return [loaders.mainLayout, loaders.homePage];
+      return matchPath(MAIN_ROUTES.thread, route) ? [loaders.mainLayout, loaders.threadPage] : [loaders.mainLayout];
   }
 }
 

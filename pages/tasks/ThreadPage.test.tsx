@@ -11,6 +11,7 @@ import { gate, type ScriptedReply } from '../testing/scriptedService';
 import { SECRET_TITLE, TITLE_PASSWORD } from '../shell/testing/secretTitle';
 import { ThreadPage } from './ThreadPage';
 import { SEND_REFUSED_TEXT } from './thread/threadView';
+import { createThreadOpening, ThreadOpeningContext, type ThreadOpening } from './thread/threadOpening';
 import { taskTexts } from './taskTexts';
 
 // Ordinary flows run on a thread of the reference backend. The faults, held answers
@@ -105,18 +106,18 @@ const agentPosts = (id: string, kind: string, text: unknown) =>
   page.backend.call('POST', `/agent/threads/${id}/messages`, { token: page.token, body: { thread_chat_type: kind, text: JSON.stringify(text) } });
 const agentEnds = (id: string, status: string) => page.backend.call('PUT', `/agent/threads/${id}/status`, { token: page.token, body: { status } });
 
-function renderThread(tid = 'a', storage = memoryStorage()) {
+function renderThread(tid = 'a', storage = memoryStorage(), opening: ThreadOpening | null = null) {
   const store = signedInStore(page.token, { id: 7, name: 'Li Wei' });
   const view = renderScreen({
     route: `/threads/${tid}`,
     store,
     routes: {
       '/threads/:tid': (
-        <>
+        <ThreadOpeningContext value={opening}>
           <ThreadPage reload={reload} storage={storage} now={() => new Date(Date.UTC(2026, 0, 2, 3, 4, 5))} />
           <Link to="/threads/b">to b</Link>
           <Link to="/threads/a">to a</Link>
-        </>
+        </ThreadOpeningContext>
       ),
       '/': <p>home screen</p>,
     },
@@ -148,6 +149,32 @@ describe('loading', () => {
     expect(screen.getByText('What is due this week?', { selector: '.kv-bubble__text' })).toBeInTheDocument();
     await idle(store);
     expect(requests('GET', `/threads/${id}`)).toHaveLength(1);
+  });
+
+  it('takes the loads sent when its route opened: each is asked for once, and an answer held meanwhile shows when it comes', async () => {
+    const opening = createThreadOpening();
+    const answer = hold('GET /threads/a/thread_messages');
+    opening.open('a', page.token);
+    await waitFor(() => expect(requests('GET', '/threads/a/thread_messages')).toHaveLength(1));
+    const { store } = renderThread('a', memoryStorage(), opening);
+    expect(await screen.findByRole('heading', { name: 'Track deadlines' })).toBeInTheDocument();
+    expect(screen.queryByText('Here they are.')).toBeNull();
+    answer();
+    expect(await screen.findByText('Here they are.')).toBeInTheDocument();
+    await idle(store);
+    expect(requests('GET', '/threads/a/thread_messages')).toHaveLength(1);
+    expect(requests('GET', '/threads/a')).toHaveLength(1);
+    opening.close();
+  });
+
+  it('loads its thread itself when those sent early were for another token', async () => {
+    const opening = createThreadOpening();
+    opening.open('a', 'an-older-token');
+    const { store } = renderThread('a', memoryStorage(), opening);
+    expect(await screen.findByText('Here they are.')).toBeInTheDocument();
+    await idle(store);
+    expect(requests('GET', '/threads/a/thread_messages')).toHaveLength(2);
+    opening.close();
   });
 
   it('stays empty for a thread the service does not know', async () => {

@@ -1,5 +1,5 @@
 import { Pencil, Square, Trash2 } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { useNavigate, useParams } from 'react-router-dom';
 import type { KestrovaBridge } from '../../bridge/api';
 import type { AgentFailure } from '../../bridge/methods';
@@ -25,6 +25,7 @@ import { readSavedAutomations } from './savedLists';
 import { EditThreadDialog } from './thread/EditThreadDialog';
 import { backgroundReadiness, isAgentRunning, isBackgroundOnlyRefusal, launchAgent, lookForSentMessage, planLaunch, readLaunchFlags } from './taskFiling';
 import { createThreadLoader, type Shown, type ThreadLoader } from './thread/threadLoader';
+import { ThreadOpeningContext } from './thread/threadOpening';
 import { NewStepStatus } from './thread/NewStepStatus';
 import { ThreadMessageList } from './thread/ThreadMessageList';
 import { ACTION_DONE_TEXT, isWorking, optimisticMessage, POLL_INTERVAL_MS, sendFailureText, type ThreadRecord } from './thread/threadView';
@@ -65,6 +66,7 @@ export function ThreadPage({ reload = reloadPage, storage = window.localStorage,
   const accessToken = useAppSelector((state) => state.accessToken);
   const user = useAppSelector((state) => state.user);
   const bridge = useBridge();
+  const opening = useContext(ThreadOpeningContext);
 
   const [shown, setShown] = useState<Shown>({ thread: null, messages: [] });
   const [sending, setSending] = useState(false);
@@ -113,14 +115,18 @@ export function ThreadPage({ reload = reloadPage, storage = window.localStorage,
       show: setShown,
       // Kept with its loader, so a failure seen on an earlier visit never shows on a later one.
       threadFailed: (status) => setLoadFailure({ loader: next, status }),
+      opened: opening?.take(tid, accessToken),
     });
     loaderRef.current = next;
     setLoader(next);
     void next.loadThread();
     void next.loadMessages();
     void askAgentFailure(next);
-    return () => next.close();
-  }, [tid, accessToken, dispatch, reload, askAgentFailure]);
+    return () => {
+      next.close();
+      opening?.release(tid);
+    };
+  }, [tid, accessToken, dispatch, reload, askAgentFailure, opening]);
 
   useEffect(() => {
     if (!loader || !working) return;

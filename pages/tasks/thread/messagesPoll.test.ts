@@ -99,3 +99,55 @@ describe('createMessagesPoll', () => {
     expect(await pending).toEqual({ unchanged: true });
   });
 });
+
+describe('createMessagesPoll with the first request from the page', () => {
+  const textOf = (request: WorkerRequest) => new TextDecoder().decode(request.received!.body);
+
+  it('fetches the first answer itself and hands its bytes to the worker; later polls are the worker’s own', async () => {
+    const { poll } = createMessagesPoll(path, { firstFromPage: true });
+    const [worker] = FakeWorker.started;
+    const first = poll(page.token);
+    await vi.waitFor(() => expect(worker.requests).toHaveLength(1));
+    expect(worker.requests[0]).toMatchObject({ url: `${page.root}/apps${path}`, token: page.token, received: { status: 200 } });
+    expect(JSON.parse(textOf(worker.requests[0]))).toEqual(messages);
+    worker.answer({ kind: 'changed', from: 0, added: messages });
+    expect(await first).toEqual({ unchanged: false, body: messages });
+
+    void poll(page.token);
+    expect(worker.requests[1]).not.toHaveProperty('received');
+  });
+
+  it('a first answer refused with 401 reaches the worker as it came, so the poll fails as a call does', async () => {
+    const { poll } = createMessagesPoll(path, { firstFromPage: true });
+    const [worker] = FakeWorker.started;
+    void poll('not-a-token').catch(() => undefined);
+    await vi.waitFor(() => expect(worker.requests).toHaveLength(1));
+    expect(worker.requests[0].received?.status).toBe(401);
+  });
+
+  it('asks the worker to fetch when the page got no answer', async () => {
+    const { poll } = createMessagesPoll(path, { firstFromPage: true });
+    const [worker] = FakeWorker.started;
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
+    void poll(page.token);
+    await vi.waitFor(() => expect(worker.requests).toHaveLength(1));
+    expect(worker.requests[0]).not.toHaveProperty('received');
+  });
+
+  it('closed before the page’s answer came, it hands nothing over', async () => {
+    let answer: (response: Response) => void = () => {};
+    const answered = new Promise<Response>((resolve) => (answer = resolve));
+    vi.stubGlobal('fetch', () => answered);
+    const { poll, close } = createMessagesPoll(path, { firstFromPage: true });
+    const [worker] = FakeWorker.started;
+    const pending = poll(page.token);
+    close();
+    expect(await pending).toEqual({ unchanged: true });
+    const response = new Response('[]', { status: 200 });
+    answer(response);
+    // Once the page has read the body, the hand-over has been decided.
+    await (await answered).arrayBuffer().catch(() => undefined);
+    await Promise.resolve();
+    expect(worker.requests).toHaveLength(0);
+  });
+});

@@ -1,18 +1,9 @@
 import { ApiError, createPolledGet, withTokenRenewal, type Polled, type PolledGet } from '../../shell/api';
 import { appConstants } from '../../shell/constants';
 import { readGrownList } from './grownList';
+import { pollHeaders, type ReceivedAnswer, type WorkerAnswer, type WorkerRequest } from './pollProtocol';
 
-export interface WorkerRequest {
-  id: number;
-  url: string;
-  token: string;
-}
-
-export type WorkerAnswer =
-  | { id: number; kind: 'unchanged' }
-  /** The list is the page's last one up to `from`, followed by `added`; a body that is no list comes whole. */
-  | { id: number; kind: 'changed'; from: number; added: unknown }
-  | { id: number; kind: 'failed'; status: number | null; body: unknown; message: string };
+export type { WorkerAnswer, WorkerRequest } from './pollProtocol';
 
 export interface MessagesPoll {
   poll: PolledGet;
@@ -25,12 +16,30 @@ interface Pending {
   reject: (error: unknown) => void;
 }
 
+/** The answer to a GET the worker would make, received by the page; null when none came. */
+async function _receiveInPage(url: string, token: string): Promise<ReceivedAnswer | null> {
+  try {
+    const response = await fetch(url, { headers: pollHeaders(token), cache: 'no-store' });
+    return { status: response.status, tag: response.headers.get('ETag'), body: await response.arrayBuffer() };
+  } catch {
+    return null;
+  }
+}
+
+export interface MessagesPollOptions {
+  /**
+   * The first request goes out from the page at once and the worker reads its answer:
+   * a worker that is only starting would send it later.
+   */
+  firstFromPage?: boolean;
+}
+
 /**
  * A poll of a thread's message list (or of its record) with the same answers as `createPolledGet`. It runs
  * in a worker where the page can start one, and on the main thread where it cannot
  * (or the worker fails to load).
  */
-export function createMessagesPoll(path: string): MessagesPoll {
+export function createMessagesPoll(path: string, { firstFromPage = false }: MessagesPollOptions = {}): MessagesPoll {
   const inPage = createPolledGet(path, readGrownList);
   let worker = _startWorker();
   let list: unknown = null;
@@ -76,10 +85,16 @@ export function createMessagesPoll(path: string): MessagesPoll {
       return withTokenRenewal(token, (current) => {
         if (!worker) return inPage(current);
         const id = ++nextId;
-        const request: WorkerRequest = { id, url: `${appConstants.BASE_URL}${path}`, token: current };
+        const url = `${appConstants.BASE_URL}${path}`;
+        const fromPage = firstFromPage && id === 1;
         return new Promise<Polled>((resolve, reject) => {
           pending.set(id, { token: current, resolve, reject });
-          worker!.postMessage(request);
+          if (!fromPage) return worker!.postMessage({ id, url, token: current } satisfies WorkerRequest);
+          void _receiveInPage(url, current).then((received) => {
+            if (!pending.has(id) || !worker) return;
+            if (!received) return worker.postMessage({ id, url, token: current } satisfies WorkerRequest);
+            worker.postMessage({ id, url, token: current, received } satisfies WorkerRequest, [received.body]);
+          });
         });
       });
     },

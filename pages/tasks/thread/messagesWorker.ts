@@ -2,7 +2,7 @@
 // parsing a long list is the dearest part of a poll. It answers only what the page
 // lacks: nothing for an unchanged list, the added messages for one that grew.
 import { readGrownList } from './grownList';
-import type { WorkerAnswer, WorkerRequest } from './messagesPoll';
+import { pollHeaders, type ReceivedAnswer, type WorkerAnswer, type WorkerRequest } from './pollProtocol';
 
 const NOT_MODIFIED = 304;
 
@@ -14,18 +14,24 @@ function _parse(text: string): unknown {
   return text === '' ? null : (JSON.parse(text) as unknown);
 }
 
-async function _poll({ id, url, token }: WorkerRequest): Promise<WorkerAnswer> {
-  const headers: Record<string, string> = { Accept: 'application/json', Authorization: `Bearer ${token}` };
+async function _fetch(url: string, token: string): Promise<ReceivedAnswer | string> {
+  const headers = pollHeaders(token);
   if (lastTag !== null) headers['If-None-Match'] = lastTag;
-  let response: Response;
   try {
-    response = await fetch(url, { headers, cache: 'no-store' });
+    const response = await fetch(url, { headers, cache: 'no-store' });
+    const body = response.status === NOT_MODIFIED ? new ArrayBuffer(0) : await response.arrayBuffer().catch(() => new ArrayBuffer(0));
+    return { status: response.status, tag: response.headers.get('ETag'), body };
   } catch (error) {
-    return { id, kind: 'failed', status: null, body: null, message: `GET ${url} got no answer: ${String(error)}` };
+    return String(error);
   }
+}
+
+async function _poll({ id, url, token, received }: WorkerRequest): Promise<WorkerAnswer> {
+  const response = received ?? (await _fetch(url, token));
+  if (typeof response === 'string') return { id, kind: 'failed', status: null, body: null, message: `GET ${url} got no answer: ${response}` };
   if (response.status === NOT_MODIFIED) return { id, kind: 'unchanged' };
-  const text = await response.text().catch(() => '');
-  if (!response.ok) {
+  const text = new TextDecoder().decode(response.body);
+  if (response.status < 200 || response.status > 299) {
     let body: unknown = text;
     try {
       body = _parse(text);
@@ -34,7 +40,7 @@ async function _poll({ id, url, token }: WorkerRequest): Promise<WorkerAnswer> {
     }
     return { id, kind: 'failed', status: response.status, body, message: `GET ${url} answered ${response.status}` };
   }
-  const tag = response.headers.get('ETag');
+  const { tag } = response;
   if (tag === null && text === last?.text) return { id, kind: 'unchanged' };
   let body: unknown;
   try {

@@ -4,6 +4,7 @@ import { expectShape } from '../../shell/guards';
 import { setLoadingDialog, type AppDispatch } from '../../shell/store';
 import type { ThreadMessage } from '../messages/MessageBubble';
 import { createMessagesPoll } from './messagesPoll';
+import { threadPathOf, type OpenedThread } from './threadOpening';
 import { isMessageList, isThreadRecord, mergeMessages, shownMessages, type ThreadRecord } from './threadView';
 
 export interface Shown {
@@ -32,16 +33,18 @@ interface LoaderOptions {
   show: (change: (shown: Shown) => Shown) => void;
   /** A load of the thread record failed otherwise than with 401; `status` is null when no answer came. */
   threadFailed: (status: number | null) => void;
+  /** The thread's loads, already sent when its route was opened. */
+  opened?: OpenedThread | null;
 }
 
-export function createThreadLoader({ tid, token, dispatch, reload, show, threadFailed }: LoaderOptions): ThreadLoader {
-  const path = `/threads/${encodeURIComponent(tid)}`;
+export function createThreadLoader({ tid, token, dispatch, reload, show, threadFailed, opened = null }: LoaderOptions): ThreadLoader {
+  const path = threadPathOf(tid);
   let closed = false;
   // A load the user waits for keeps the call time limit; the polls run off the main
   // thread, where an unchanged one costs the page two messages and nothing else.
-  const threadLoad = createPolledGet(path);
-  const threadPoll = createMessagesPoll(path);
-  let messagesPoll = createMessagesPoll(`${path}/thread_messages`);
+  const threadLoad = opened?.threadLoad ?? createPolledGet(path);
+  const threadPoll = opened?.threadPoll ?? createMessagesPoll(path);
+  let messagesPoll = opened?.messagesPoll ?? createMessagesPoll(`${path}/thread_messages`);
   // Only the newest request of each kind may change the screen: a slow older answer is dropped.
   const latest = { thread: 0, messages: 0 };
   const applied = { thread: 0, messages: 0 };
