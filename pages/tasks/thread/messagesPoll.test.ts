@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../shell/api';
 import { usePageService } from '../../testing/pageService';
 import { createMessagesPoll, type WorkerAnswer, type WorkerRequest } from './messagesPoll';
+import { PENDING_MESSAGE } from './pendingMessage';
+import type { HeadRequest } from './pollProtocol';
 
 type Answer = WorkerAnswer extends infer A ? (A extends WorkerAnswer ? Omit<A, 'id'> : never) : never;
 
@@ -9,14 +11,16 @@ type Answer = WorkerAnswer extends infer A ? (A extends WorkerAnswer ? Omit<A, '
 class FakeWorker {
   static started: FakeWorker[] = [];
   requests: WorkerRequest[] = [];
+  heads: HeadRequest[] = [];
   terminated = false;
   onmessage: ((event: MessageEvent<WorkerAnswer>) => void) | null = null;
   onerror: ((event: ErrorEvent) => void) | null = null;
   constructor() {
     FakeWorker.started.push(this);
   }
-  postMessage(request: WorkerRequest) {
-    this.requests.push(request);
+  postMessage(request: WorkerRequest | HeadRequest) {
+    if ('kind' in request) this.heads.push(request);
+    else this.requests.push(request);
   }
   terminate() {
     this.terminated = true;
@@ -149,5 +153,50 @@ describe('createMessagesPoll with the first request from the page', () => {
     await (await answered).arrayBuffer().catch(() => undefined);
     await Promise.resolve();
     expect(worker.requests).toHaveLength(0);
+  });
+});
+
+describe('createMessagesPoll with a long list handed over from its end', () => {
+  const numbered = (from: number, to: number) => Array.from({ length: to - from }, (_, index) => ({ id: from + index }));
+  const tail = numbered(150, 250);
+
+  /** A poll whose worker answered with the end of a 250-message list. */
+  async function endFirst() {
+    const polling = createMessagesPoll(path);
+    const [worker] = FakeWorker.started;
+    const first = polling.poll(page.token);
+    worker.answer({ kind: 'changed', from: 0, added: tail, total: 250 });
+    const answer = (await first) as { unchanged: false; body: unknown[]; rest: Promise<unknown[]> };
+    return { polling, worker, answer, id: worker.requests[0].id };
+  }
+
+  it('gives the end in its places first, asks for the head once that is drawn, and then the whole list', async () => {
+    const { worker, answer, id } = await endFirst();
+    expect(answer.body).toHaveLength(250);
+    expect(answer.body.slice(0, 150).every((message) => message === PENDING_MESSAGE)).toBe(true);
+    expect(answer.body.slice(150)).toEqual(tail);
+    expect(worker.heads).toHaveLength(0);
+    await vi.waitFor(() => expect(worker.heads).toEqual([{ kind: 'head', id }]));
+
+    worker.onmessage?.({ data: { id, kind: 'rest', head: numbered(0, 150) } } as MessageEvent<WorkerAnswer>);
+    const whole = await answer.rest;
+    expect(whole).toEqual(numbered(0, 250));
+    // The end keeps its messages, so its rows are not drawn again.
+    expect(whole[200]).toBe(answer.body[200]);
+  });
+
+  it('a later poll builds on the whole list', async () => {
+    const { polling, worker, answer, id } = await endFirst();
+    worker.onmessage?.({ data: { id, kind: 'rest', head: numbered(0, 150) } } as MessageEvent<WorkerAnswer>);
+    await answer.rest;
+    const next = polling.poll(page.token);
+    worker.answer({ kind: 'changed', from: 250, added: [{ id: 250 }] });
+    expect(await next).toEqual({ unchanged: false, body: numbered(0, 251) });
+  });
+
+  it('a worker that fails before the head came: the whole list is read from the page', async () => {
+    const { worker, answer } = await endFirst();
+    worker.onerror?.({ preventDefault: () => {} } as ErrorEvent);
+    expect(await answer.rest).toEqual(messages);
   });
 });

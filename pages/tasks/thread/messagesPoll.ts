@@ -1,7 +1,8 @@
 import { ApiError, createPolledGet, withTokenRenewal, type Polled, type PolledGet } from '../../shell/api';
 import { appConstants } from '../../shell/constants';
 import { readGrownList } from './grownList';
-import { pollHeaders, type ReceivedAnswer, type WorkerAnswer, type WorkerRequest } from './pollProtocol';
+import { PENDING_MESSAGE } from './pendingMessage';
+import { pollHeaders, type HeadRequest, type ReceivedAnswer, type WorkerAnswer, type WorkerRequest } from './pollProtocol';
 
 export type { WorkerAnswer, WorkerRequest } from './pollProtocol';
 
@@ -26,6 +27,11 @@ async function _receiveInPage(url: string, token: string): Promise<ReceivedAnswe
   }
 }
 
+/** Runs `then` in a task after the next frame is painted: its work waits for the screen, not the screen for it. */
+function _afterNextPaint(then: () => void): void {
+  requestAnimationFrame(() => setTimeout(then));
+}
+
 export interface MessagesPollOptions {
   /**
    * The first request goes out from the page at once and the worker reads its answer:
@@ -45,12 +51,26 @@ export function createMessagesPoll(path: string, { firstFromPage = false }: Mess
   let list: unknown = null;
   let nextId = 0;
   const pending = new Map<number, Pending>();
+  // Lists handed over from their end, waiting for their first messages.
+  const rests = new Map<number, { token: string; resolve: (list: unknown) => void }>();
 
-  const answer = (data: WorkerAnswer): Polled => {
+  const answer = (data: Exclude<WorkerAnswer, { kind: 'rest' }>, token: string): Polled => {
     if (data.kind === 'unchanged') return { unchanged: true };
     if (data.kind === 'failed') throw new ApiError(data.message, data.status, data.body);
+    if (data.total !== undefined && Array.isArray(data.added)) {
+      list = [...new Array<unknown>(data.total - data.added.length).fill(PENDING_MESSAGE), ...data.added];
+      const rest = new Promise<unknown>((resolve) => rests.set(data.id, { token, resolve }));
+      _afterNextPaint(() => worker?.postMessage({ kind: 'head', id: data.id } satisfies HeadRequest));
+      return { unchanged: false, body: list, rest };
+    }
     list = data.from > 0 && Array.isArray(list) && Array.isArray(data.added) ? [...list.slice(0, data.from), ...data.added] : data.added;
     return { unchanged: false, body: list };
+  };
+
+  /** The first messages of a list that came from its end take their places; the end stays as it is. */
+  const completed = (head: unknown[]) => {
+    if (Array.isArray(list)) list = [...head, ...list.slice(head.length)];
+    return list;
   };
 
   const fallBack = () => {
@@ -60,15 +80,30 @@ export function createMessagesPoll(path: string, { firstFromPage = false }: Mess
       pending.delete(id);
       inPage(waiting.token).then(waiting.resolve, waiting.reject);
     }
+    // A list whose head will not come now is read whole from the page.
+    for (const [id, waiting] of rests) {
+      rests.delete(id);
+      inPage(waiting.token).then((polled) => {
+        if (polled.unchanged) return;
+        list = polled.body;
+        waiting.resolve(polled.body);
+      }, () => undefined);
+    }
   };
 
   if (worker) {
     worker.onmessage = (event: MessageEvent<WorkerAnswer>) => {
+      if (event.data.kind === 'rest') {
+        const waiting = rests.get(event.data.id);
+        rests.delete(event.data.id);
+        waiting?.resolve(completed(event.data.head));
+        return;
+      }
       const waiting = pending.get(event.data.id);
       if (!waiting) return;
       pending.delete(event.data.id);
       try {
-        waiting.resolve(answer(event.data));
+        waiting.resolve(answer(event.data, waiting.token));
       } catch (error) {
         waiting.reject(error);
       }
@@ -104,6 +139,7 @@ export function createMessagesPoll(path: string, { firstFromPage = false }: Mess
       worker = null;
       for (const waiting of pending.values()) waiting.resolve({ unchanged: true });
       pending.clear();
+      rests.clear();
     },
   };
 }

@@ -2,13 +2,20 @@
 // parsing a long list is the dearest part of a poll. It answers only what the page
 // lacks: nothing for an unchanged list, the added messages for one that grew.
 import { readGrownList } from './grownList';
-import { pollHeaders, type ReceivedAnswer, type WorkerAnswer, type WorkerRequest } from './pollProtocol';
+import { FIRST_HANDED, pollHeaders, type HeadRequest, type ReceivedAnswer, type WorkerAnswer, type WorkerRequest } from './pollProtocol';
 
 const NOT_MODIFIED = 304;
 
 let lastTag: string | null = null;
 let last: { text: string; body: unknown } | null = null;
 let queue: Promise<void> = Promise.resolve();
+/** The first messages of the list whose end went first, until the page asks for them. */
+let held: WorkerAnswer | null = null;
+
+function _postHeld(): void {
+  if (held) self.postMessage(held);
+  held = null;
+}
 
 function _parse(text: string): unknown {
   return text === '' ? null : (JSON.parse(text) as unknown);
@@ -56,8 +63,28 @@ async function _poll({ id, url, token, received }: WorkerRequest): Promise<Worke
   return { id, kind: 'changed', from, added: Array.isArray(body) ? body.slice(from) : body };
 }
 
-self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+/**
+ * Posts `answer`. A whole long list goes as its end first, which is all the first screen
+ * shows; its head follows when the page, having drawn the end, asks for it.
+ */
+function _post(answer: WorkerAnswer): void {
+  _postHeld();
+  if (answer.kind !== 'changed' || answer.from !== 0 || !Array.isArray(answer.added) || answer.added.length <= 2 * FIRST_HANDED) {
+    self.postMessage(answer);
+    return;
+  }
+  const list: unknown[] = answer.added;
+  const split = list.length - FIRST_HANDED;
+  self.postMessage({ ...answer, added: list.slice(split), total: list.length } satisfies WorkerAnswer);
+  held = { id: answer.id, kind: 'rest', head: list.slice(0, split) };
+}
+
+self.onmessage = (event: MessageEvent<WorkerRequest | HeadRequest>) => {
   const request = event.data;
+  if ('kind' in request) {
+    if (held?.id === request.id) _postHeld();
+    return;
+  }
   // One poll at a time, so each answer builds on the one before; every request gets an answer.
   queue = queue.then(async () => {
     let answer: WorkerAnswer;
@@ -66,6 +93,6 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
     } catch (error) {
       answer = { id: request.id, kind: 'failed', status: null, body: null, message: String(error) };
     }
-    self.postMessage(answer);
+    _post(answer);
   });
 };

@@ -2,6 +2,7 @@
 // is drawn in part (only the rows near the view), so it cannot say it: this rule decides,
 // from the list before and after a change, which agent steps are new.
 import type { ThreadMessage } from '../messages/MessageBubble';
+import { PENDING_MESSAGE } from './pendingMessage';
 import type { Block, BubbleModel } from '../messages/describeMessage';
 
 /** The longest short text the line reads out for one step. */
@@ -12,9 +13,12 @@ const idOf = (message: ThreadMessage) => (typeof message.id === 'string' || type
 /**
  * The agent's messages in `after` that `before` did not hold. A list that shares no
  * message with the one before (the first load, another thread) is a new list, not new
- * steps; messages without an id cannot be told apart and are never announced.
+ * steps, and so is a list completed at its start; messages without an id cannot be told
+ * apart and are never announced.
  */
 export function arrivedSteps(before: readonly ThreadMessage[], after: readonly ThreadMessage[]): ThreadMessage[] {
+  // A list handed over from its end gets its first messages: they were there all along.
+  if (before.includes(PENDING_MESSAGE)) return [];
   const seen = new Set(before.map(idOf).filter((id) => id !== null));
   if (!after.some((message) => seen.has(idOf(message) ?? ''))) return [];
   return after.filter((message) => {

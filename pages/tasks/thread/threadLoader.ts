@@ -48,6 +48,7 @@ export function createThreadLoader({ tid, token, dispatch, reload, show, threadF
   // Only the newest request of each kind may change the screen: a slow older answer is dropped.
   const latest = { thread: 0, messages: 0 };
   const applied = { thread: 0, messages: 0 };
+  const drawnTicket = { thread: 0, messages: 0 };
   const polling = { thread: false, messages: false };
 
   async function load(kind: 'thread' | 'messages', withDialog: boolean, apply: (body: unknown) => void) {
@@ -60,7 +61,13 @@ export function createThreadLoader({ tid, token, dispatch, reload, show, threadF
       const answer = await get(token);
       if (closed || ticket < applied[kind]) return;
       applied[kind] = ticket;
-      if (!answer.unchanged) apply(answer.body);
+      if (answer.unchanged) return;
+      drawnTicket[kind] = ticket;
+      apply(answer.body);
+      // The whole list, after its end: unless a newer list has been shown meanwhile.
+      void answer.rest?.then((whole) => {
+        if (!closed && drawnTicket[kind] === ticket) apply(whole);
+      });
     } catch (error) {
       if (closed) return;
       if (statusOf(error) === appConstants.UNAUTHORIZED) reload();
