@@ -19,12 +19,21 @@ const idOf = (message: ThreadMessage) => (typeof message.id === 'string' || type
 export function arrivedSteps(before: readonly ThreadMessage[], after: readonly ThreadMessage[]): ThreadMessage[] {
   // A list handed over from its end gets its first messages: they were there all along.
   if (before.includes(PENDING_MESSAGE)) return [];
-  const seen = new Set(before.map(idOf).filter((id) => id !== null));
-  if (!after.some((message) => seen.has(idOf(message) ?? ''))) return [];
-  return after.filter((message) => {
+  // A poll keeps each unchanged message itself: what both lists start with holds no news.
+  let kept = 0;
+  while (kept < before.length && kept < after.length && after[kept] === before[kept]) kept += 1;
+  const fresh = after.slice(kept).filter((message) => message.thread_chat_from === 'from_ai' && idOf(message) !== null);
+  if (fresh.length === 0) return [];
+  const seen = new Set<string>();
+  // Kept with its id, a message makes it the same list: only the few fresh ids are looked for then.
+  const sameList = after.slice(0, kept).some((message) => idOf(message) !== null);
+  const wanted = sameList ? new Set(fresh.map(idOf)) : null;
+  for (const message of before) {
     const id = idOf(message);
-    return message.thread_chat_from === 'from_ai' && id !== null && !seen.has(id);
-  });
+    if (id !== null && (wanted === null || wanted.has(id))) seen.add(id);
+  }
+  if (!sameList && !after.some((message) => seen.has(idOf(message) ?? ''))) return [];
+  return fresh.filter((message) => !seen.has(idOf(message)!));
 }
 
 function _firstText(blocks: readonly Block[]): string {
