@@ -15,7 +15,7 @@ import { build } from 'esbuild';
 import { startBackend } from '../backend/server';
 import { buildPageBundle, PAGE_BUNDLE_ENTRY } from '../e2e/support/page-bundle';
 import { startApp, type AppHandle } from '../e2e/support/app';
-import { ensureChromiumBundle } from '../host/chromium/build';
+import { ensureChromiumBundle, NODE_BUILD } from '../host/chromium/build';
 import { APP_DIR, PAGE_ORIGIN } from '../host/chromium/chromium-host';
 import { openCredentialVault } from '../host/chromium/credential-vault';
 import { SETTINGS_FILE_NAME } from '../shell/main';
@@ -168,9 +168,9 @@ async function staticRound(windows: StaticWindow[], profileDir: string, withMemo
   }
 }
 
-/** Builds one of the benchmark's own Node.js modules to dist/bench. */
+/** Builds one of the benchmark's own Node.js modules to dist/bench, as the app's main process is built: loaded the same way, it starts as fast. */
 export async function buildBenchModule(entry: string, outfile: string): Promise<void> {
-  await build({ absWorkingDir: APP_DIR, entryPoints: [entry], outfile, bundle: true, format: 'esm', platform: 'node', target: 'node20', packages: 'external', logLevel: 'warning' });
+  await build({ ...NODE_BUILD, entryPoints: [entry], outfile });
 }
 
 async function prepare(): Promise<void> {

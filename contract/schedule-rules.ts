@@ -128,11 +128,14 @@ export function shouldRunScheduledTask(workflow: unknown, { now, lastRun, log }:
  */
 export function workflowRunKeys(workflows: readonly unknown[]): (string | null)[] {
   const ids = workflows.map((workflow) => (isRecord(workflow) ? _idText(workflow.id) : null));
+  // Counted once for the list: the scheduler keys every workflow at every tick.
+  const holders = new Map<string | null, number>();
+  for (const id of ids) holders.set(id, (holders.get(id) ?? 0) + 1);
   const seen = new Map<string, number>();
   return workflows.map((workflow, index) => {
     const id = ids[index];
     if (id === null) return null;
-    if (id !== '' && ids.filter((other) => other === id).length === 1) return id;
+    if (id !== '' && holders.get(id) === 1) return id;
     // Not the status (a pause keeps the key), nor the password, whose protected form changes at every store.
     const { status: _status, platformPassword: _password, ...fields } = workflow as Record<string, unknown>;
     const mark = `${id}#${_fingerprint(JSON.stringify(fields))}`;

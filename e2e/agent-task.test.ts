@@ -254,12 +254,15 @@ describe('every way out of the app during a task', () => {
     expect(agent.filter(isAlive)).toEqual([]);
   });
 
-  it("the tests' stop leaves no agent even after the app was killed outright, which can end nothing itself", async () => {
+  it("the tests' stop leaves no agent and no browser even after the app was killed outright, which can end nothing itself", async () => {
     const { app, agent } = await hangingTask();
+    // The browser leads a process group of its own, which outlives the app's.
+    const started = processTree(app.child.pid!).slice(1);
+    expect(started.filter((pid) => commandLine(pid).includes('chromium'))).not.toEqual([]);
     app.child.kill('SIGKILL');
     await app.exited;
     expect(agent.filter(isAlive)).toEqual(agent);
     await app.stop();
-    expect(agent.filter(isAlive)).toEqual([]);
+    expect(started.filter(isAlive)).toEqual([]);
   });
 });

@@ -28,6 +28,50 @@ describe('settings store', () => {
     if (process.platform !== 'win32') expect(statSync(file).mode & 0o777).toBe(0o600);
   });
 
+  describe('when the document is written', () => {
+    /** A value that records each time the document is serialised with it. */
+    const recorded = (serialised: string[], name: string, whenSerialised = () => {}) => ({
+      toJSON: () => {
+        serialised.push(name);
+        whenSerialised();
+        return name;
+      },
+    });
+
+    it('serialises it in a turn after the changes, once for all the changes made before that turn', async () => {
+      const file = tempFile();
+      const store = openSettingsStore({ file, log: quiet });
+      const serialised: string[] = [];
+      store.set('a', recorded(serialised, 'a1'));
+      store.set('b', recorded(serialised, 'b1'));
+      store.set('a', recorded(serialised, 'a2'));
+      await Promise.resolve();
+      expect(serialised).toEqual([]);
+      await store.flush();
+      expect(serialised.sort()).toEqual(['a2', 'b1']);
+      expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ a: 'a2', b: 'b1' });
+    });
+
+    it('writes a change made while a write is under way in a write of its own', async () => {
+      const file = tempFile();
+      const store = openSettingsStore({ file, log: quiet });
+      const serialised: string[] = [];
+      let changed = false;
+      store.set(
+        'a',
+        recorded(serialised, 'a', () => {
+          if (changed) return;
+          changed = true;
+          store.set('b', 'later');
+        }),
+      );
+      await store.flush();
+      await store.flush();
+      expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ a: 'a', b: 'later' });
+      expect(serialised).toEqual(['a', 'a']);
+    });
+  });
+
   it('stores protected keys protected and still reads a plain value', async () => {
     const file = tempFile();
     const protect = (plain: string) => Buffer.from(plain).toString('base64');

@@ -3,6 +3,7 @@
 // queued in order, so a crash leaves the old document or the new one.
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import writeFileAtomic from 'write-file-atomic';
 import { isRecord } from '../contract/records';
 import { errorMessage, type Log } from '../base/log';
@@ -49,12 +50,22 @@ export function openSettingsStore(options: SettingsStoreOptions): SettingsStore 
   const doc = readDocument(file, log);
   let pending: Promise<void> = Promise.resolve();
 
-  // The document is serialised when its write's turn comes, not in the turn that changed
-  // it: a large value then never costs one turn both its protection and the whole document.
+  // The document is serialised in a turn of its own after the change, not in the turn that
+  // made it: a large value then never costs one turn both its protection and the whole
+  // document. Changes made before that turn comes go out in the same write.
+  let waitingWrite = false;
   const persist = () => {
-    pending = pending.then(() => writeWithRetry(file, JSON.stringify(doc, null, 2))).catch((error: unknown) => {
-      log.error('❌ [Settings] Failed to write settings:', errorMessage(error));
-    });
+    if (waitingWrite) return;
+    waitingWrite = true;
+    pending = pending
+      .then(() => nextTurn())
+      .then(() => {
+        waitingWrite = false;
+        return writeWithRetry(file, JSON.stringify(doc, null, 2));
+      })
+      .catch((error: unknown) => {
+        log.error('❌ [Settings] Failed to write settings:', errorMessage(error));
+      });
   };
 
   const isProtectedKey = (key: string) => protectedKeys.includes(key);

@@ -2,6 +2,7 @@
 // process, headless, with a fresh user data folder. Tests drive it through its
 // instance socket (menu, windows, quit) and reach its pages over DevTools.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -20,7 +21,7 @@ const POLL_MS = 100;
 const DEFAULT_WAIT_MS = 30_000;
 /** Longer than the main window's wait for its page's answer to the cancel-all request. */
 const QUIT_GRACE_MS = 20_000;
-// A killed process group is reaped within moments; a loaded machine gets ample time.
+// Killed processes are reaped within moments; a loaded machine gets ample time.
 const GROUP_GONE_MS = 10_000;
 
 export interface StartAppOptions {
@@ -66,19 +67,29 @@ export interface AppHandle {
   stop(): Promise<void>;
 }
 
-/** Signals the app's process group, every process in it; a group already gone is no fault. */
-function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
-  if (child.pid === undefined) return;
+/**
+ * Set in the app's environment only, so carried by every process it starts that keeps its
+ * environment: the browser, and the browser's crash handlers.
+ */
+const APP_MARK = 'KESTROVA_E2E_APP_MARK';
+
+function carriesMark(pid: string, mark: string): boolean {
   try {
-    process.kill(-child.pid, signal);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+    return readFileSync(`/proc/${pid}/environ`, 'latin1').split('\0').includes(`${APP_MARK}=${mark}`);
+  } catch {
+    return false; // ended meanwhile
   }
 }
 
-/** The living (not yet reaped counts as gone) processes of a process group, from /proc. */
-function livingMembers(group: number): number[] {
-  const members: number[] = [];
+/**
+ * The process groups of an app's living processes (not yet reaped counts as gone), from /proc:
+ * its own group (which holds the agents, started with an environment of their own) and those
+ * of every process that carries its mark. Its own group alone is not enough: the browser leads
+ * a group of its own, its crash handlers leave for groups of their own, and each lives on when
+ * the app is killed. A group holds the rest (the browser's renderers drop the environment).
+ */
+function groupsOfApp(appGroup: number, mark: string): Set<number> {
+  const groups = new Set<number>();
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     let stat: string;
@@ -89,17 +100,28 @@ function livingMembers(group: number): number[] {
     }
     // "pid (name) state ppid pgrp …": the name may hold spaces and brackets, so read after its last ")".
     const [state, , pgrp] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    if (Number(pgrp) === group && state !== 'Z') members.push(Number(entry));
+    const group = Number(pgrp);
+    if (state !== 'Z' && !groups.has(group) && (group === appGroup || carriesMark(entry, mark))) groups.add(group);
   }
-  return members;
+  return groups;
 }
 
-/** Resolves once no process of the app's group is left, so that nothing writes into its folders any more. */
-async function groupGone(child: ChildProcess, timeoutMs: number): Promise<void> {
+/** Signals a process group, every process in it; a group already gone is no fault. */
+function killGroup(group: number, signal: NodeJS.Signals): void {
+  try {
+    process.kill(-group, signal);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+  }
+}
+
+/** Kills every process of the app and resolves once none is left, so that nothing writes into its folders any more. */
+async function endAppProcesses(child: ChildProcess, mark: string, timeoutMs: number): Promise<void> {
   if (child.pid === undefined) return;
   const deadline = Date.now() + timeoutMs;
-  while (livingMembers(child.pid).length > 0) {
-    if (Date.now() > deadline) throw new Error(`processes ${livingMembers(child.pid).join(', ')} of the app's group outlived their kill by ${timeoutMs} ms`);
+  for (let groups = groupsOfApp(child.pid, mark); groups.size > 0; groups = groupsOfApp(child.pid, mark)) {
+    if (Date.now() > deadline) throw new Error(`process groups ${[...groups].join(', ')} of the app outlived their kill by ${timeoutMs} ms`);
+    for (const group of groups) killGroup(group, 'SIGKILL');
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
 }
@@ -133,11 +155,13 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppHandle
     KESTROVA_CALL_TIME_LIMIT_MS: options.callTimeLimitMs?.toString() ?? '',
     KESTROVA_SESSION_TIME_LIMIT_MS: options.sessionTimeLimitMs?.toString() ?? '',
     ...options.env,
+    [APP_MARK]: randomUUID(),
   };
+  const mark = env[APP_MARK]!;
   const launchedAt = performance.timeOrigin + performance.now();
   // A process group of its own: whatever way the app ends (a test's signal, a lost screen, a kill),
-  // what it started and left behind is found by the group and ended at the stop. Should this
-  // test process die first, the app's input ends, which quits it.
+  // what it started and left behind is found by its mark and group and ended at the stop. Should
+  // this test process die first, the app's input ends, which quits it.
   const child = spawn(process.execPath, [CHROMIUM_BUNDLE], { cwd: APP_DIR, env, stdio: ['pipe', 'pipe', 'pipe'], detached: true });
   const output: string[] = [];
   for (const stream of [child.stdout!, child.stderr!]) createInterface({ input: stream }).on('line', (line) => output.push(line));
@@ -192,12 +216,11 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppHandle
     if (exitCode === undefined) {
       await control({ cmd: 'quit' }).catch(() => undefined);
       const timer = new Promise<'late'>((resolve) => setTimeout(() => resolve('late'), QUIT_GRACE_MS).unref());
-      if ((await Promise.race([exited, timer])) === 'late') killGroup(child, 'SIGKILL');
+      if ((await Promise.race([exited, timer])) === 'late') child.kill('SIGKILL');
       await exited;
     }
     // The app may have ended without its tree (killed, or a fault in its exit): nothing it started outlives the test.
-    killGroup(child, 'SIGKILL');
-    await groupGone(child, GROUP_GONE_MS);
+    await endAppProcesses(child, mark, GROUP_GONE_MS);
     if (browser) await (await browser.catch(() => null))?.close().catch(() => undefined);
   };
 

@@ -51,24 +51,31 @@ export function useJourney(): Journey {
   const backends: JourneyBackend[] = [];
   const folders: string[] = [];
   afterEach(async ({ task }) => {
-    for (const cleanup of cleanups.splice(0).reverse()) {
-      try {
-        await cleanup();
-      } catch (error) {
-        console.warn('clean-up failed:', (error as Error).message);
+    let cleanedUp = false;
+    try {
+      for (const cleanup of cleanups.splice(0).reverse()) {
+        try {
+          await cleanup();
+        } catch (error) {
+          console.warn('clean-up failed:', (error as Error).message);
+        }
       }
+      removeTempDirs(folders.splice(0));
+      cleanedUp = true;
+    } finally {
+      // Written once everything has ended, so that it holds how the apps quit too; a failed removal fails the test.
+      const outputFile = outputFileOf(task);
+      if (task.result?.state === 'fail' || !cleanedUp) {
+        if (apps.length + backends.length > 0) {
+          mkdirSync(OUTPUT_DIR, { recursive: true });
+          writeFileSync(outputFile, outputOf(apps, backends));
+          task.meta.outputFile = outputFile;
+          console.log(`the apps' and backends' output: ${path.relative(process.cwd(), outputFile)}`);
+        }
+      } else rmSync(outputFile, { force: true }); // a failure of an earlier run, now stale
+      apps.splice(0);
+      backends.splice(0);
     }
-    removeTempDirs(folders.splice(0));
-    // Written once everything has ended, so that it holds how the apps quit too.
-    const outputFile = outputFileOf(task);
-    if (task.result?.state === 'fail' && apps.length + backends.length > 0) {
-      mkdirSync(OUTPUT_DIR, { recursive: true });
-      writeFileSync(outputFile, outputOf(apps, backends));
-      task.meta.outputFile = outputFile;
-      console.log(`the apps' and backends' output: ${path.relative(process.cwd(), outputFile)}`);
-    } else rmSync(outputFile, { force: true }); // a failure of an earlier run, now stale
-    apps.splice(0);
-    backends.splice(0);
   });
   return {
     async backend(options) {

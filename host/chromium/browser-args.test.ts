@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type LaunchOptions } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { APP_DISABLED_FEATURES, appBrowserFlags } from './browser-args';
+import { APP_DISABLED_FEATURES, appBrowserFlags, BROWSER_ARGS } from './browser-args';
+import { findChromium } from './settings';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'kestrova-browser-args-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -29,4 +30,30 @@ describe("the app's browser flags", () => {
     expect(app).toHaveLength(1);
     expect(new Set(app[0])).toEqual(new Set([...playwrights, ...APP_DISABLED_FEATURES]));
   });
+});
+
+describe('the browser started with them', () => {
+  /** The browser's own pages (the omnibox pop-up's) once two windows have loaded their page. */
+  async function browserPagesWithTwoWindows(flags: { args: string[]; ignoreDefaultArgs?: string[] }): Promise<string[]> {
+    const context = await chromium.launchPersistentContext(mkdtempSync(path.join(dir, 'profile-')), {
+      executablePath: findChromium(process.env),
+      headless: true,
+      viewport: null,
+      ...flags,
+    });
+    try {
+      const pages = [context.pages()[0] ?? (await context.newPage()), await context.newPage()];
+      for (const page of pages) await page.goto('data:text/html,<p>window</p>');
+      const session = await context.newCDPSession(pages[0]);
+      const { targetInfos } = await session.send('Target.getTargets');
+      return targetInfos.filter((target) => target.type === 'browser_ui').map((target) => target.url);
+    } finally {
+      await context.close();
+    }
+  }
+
+  it('keeps no omnibox pop-up page for its windows, where a bare browser keeps one each', async () => {
+    expect(await browserPagesWithTwoWindows({ args: BROWSER_ARGS })).toHaveLength(2);
+    expect(await browserPagesWithTwoWindows(appBrowserFlags())).toEqual([]);
+  }, 30_000);
 });

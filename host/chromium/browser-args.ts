@@ -35,9 +35,10 @@ export const PLAYWRIGHT_DISABLED_FEATURES = [
 
 /**
  * Browser parts the app's windows never show, each holding memory: the browser's own
- * pages kept ready for every window (the omnibox pop-up and the other top-chrome pages).
+ * pages kept ready for every window (the omnibox pop-ups, the AI-mode one in a renderer
+ * of its own, and the other top-chrome pages).
  */
-export const APP_DISABLED_FEATURES = ['PreloadTopChromeWebUI', 'WebUIOmniboxPopup'];
+export const APP_DISABLED_FEATURES = ['PreloadTopChromeWebUI', 'WebUIOmniboxPopup', 'WebUIOmniboxAimPopup'];
 
 const disableFeatures = (features: string[]) => `--disable-features=${features.join(',')}`;
 

@@ -2,6 +2,7 @@
 // Everything the main process asks of a window is recorded at once; what the
 // browser can show (size, minimised, full screen, front) follows asynchronously.
 import { EventEmitter } from 'node:events';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { CDPSession, Dialog, Frame, Page, Request, Route } from 'playwright-core';
 import { PAGE_READY_CHANNEL } from '../../bridge/methods';
 import type { PageConfig } from '../../contract/page-settings';
@@ -132,10 +133,12 @@ export class ChromiumWindow implements HostWindow {
         }),
         this.options.bridge
           ? page.exposeBinding(BRIDGE_BINDING, async ({ frame }, channel: unknown, argsText: unknown) => {
+              // Taking the message in, reading its arguments and running the handler are a turn
+              // each (every call waits the same turns, so calls keep their order): a long list
+              // handed over is then three short stalls of the main process, not one long one.
+              await nextTurn();
               const args = readBridgeArgs(argsText);
-              // The handler runs in the next turn (calls keep their order): reading a long list and
-              // storing it then are two short stalls of the main process, not one long one.
-              await new Promise((resolve) => setImmediate(resolve));
+              await nextTurn();
               return this.onBridgeCall(frame, channel, args);
             })
           : null,

@@ -11,13 +11,24 @@ type Loader<Module> = () => Promise<Module>;
 /** Every module a screen loader has loaded, so that a screen drawn later need not wait for it. */
 const loadedModules = new Map<Loader<unknown>, unknown>();
 
-/** `load` that also records its module once loaded. */
+/**
+ * `load` that also records its module once loaded. A screen's module is asked for once at a
+ * time: the preloads and the screen's first drawing share one load, and a failed load is
+ * tried again by the next caller.
+ */
 export function remembered<Module>(load: Loader<Module>): Loader<Module> {
-  const remembering: Loader<Module> = async () => {
-    const module = await load();
-    loadedModules.set(remembering, module);
-    return module;
-  };
+  let loading: Promise<Module> | null = null;
+  const remembering: Loader<Module> = () =>
+    (loading ??= load().then(
+      (module) => {
+        loadedModules.set(remembering, module);
+        return module;
+      },
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
   return remembering;
 }
 
