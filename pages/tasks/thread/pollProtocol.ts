@@ -8,8 +8,10 @@ export interface ReceivedAnswer {
   body: ArrayBuffer;
 }
 
+/** One GET of a poll; `channel` is the poll it belongs to, whose answers build on each other. */
 export interface WorkerRequest {
   id: number;
+  channel: number;
   url: string;
   token: string;
   received?: ReceivedAnswer;
@@ -18,8 +20,29 @@ export interface WorkerRequest {
 /** The page has drawn the end of list `id` and wants its first messages now. */
 export interface HeadRequest {
   kind: 'head';
+  channel: number;
   id: number;
 }
+
+/** The poll of `channel` has ended: what the worker keeps for it goes. */
+export interface DropRequest {
+  kind: 'drop';
+  channel: number;
+}
+
+/**
+ * What the page posts: the GETs of one moment together (a poll's thread and its list),
+ * which the worker answers together, in one message; or a request about one poll.
+ */
+export type PageMessage = WorkerRequest[] | HeadRequest | DropRequest;
+
+/** The answer to one GET. */
+export type PollAnswer = Exclude<WorkerAnswer, { kind: 'rest' }>;
+/** The first messages of a list whose end came first. */
+export type RestAnswer = Extract<WorkerAnswer, { kind: 'rest' }>;
+
+/** What the worker posts: the answers to one batch of GETs, or a list's first messages. */
+export type WorkerMessage = PollAnswer[] | RestAnswer;
 
 export type WorkerAnswer =
   | { id: number; kind: 'unchanged' }
