@@ -7,7 +7,7 @@ import { PASSWORD_MASK } from '../contract/task-text';
 import type { SystemNotification } from '../host/types';
 import { translations } from '../pages/shell/i18n/translations';
 import { TOUR_SLIDES } from '../pages/tasks/tour/tourSlides';
-import { finishProductTour, routeOf, saveScreenshot, waitForHome, waitForLoginPage } from './support/account';
+import { evaluateAcrossReload, finishProductTour, routeOf, saveScreenshot, waitForHome, waitForLoginPage } from './support/account';
 import { ensureScriptedAgent } from './support/agent-build';
 import type { AppHandle } from './support/app';
 import type { JourneyBackend } from './support/backend';
@@ -37,17 +37,7 @@ async function fileOnHome(page: Page, text: string): Promise<string> {
   return decodeURIComponent(routeOf(page).slice('/threads/'.length));
 }
 
-/** The session's token; asked again when the page reloads meanwhile, as it does once an agent exits. */
-async function token(page: Page): Promise<string> {
-  for (;;) {
-    try {
-      return (await page.evaluate(() => window.kestrova!.getToken())) as string;
-    } catch (error) {
-      if (!String(error).includes('Execution context was destroyed')) throw error;
-      await page.waitForLoadState();
-    }
-  }
-}
+const token = (page: Page) => evaluateAcrossReload(page, () => window.kestrova!.getToken() as Promise<string>);
 
 async function threadStatus(backend: JourneyBackend, page: Page, threadId: string): Promise<string> {
   return (await backend.call('GET', `/threads/${threadId}`, { token: await token(page) })).body.status;
@@ -84,7 +74,7 @@ describe('tasks in the running app', () => {
     ]);
 
     // Elsewhere again, with the main window out of sight; the click brings it back on the thread.
-    await page.evaluate(() => (location.hash = '#/schedule'));
+    await evaluateAcrossReload(page, () => (location.hash = '#/schedule'));
     await app.windowAction('main', 'minimize');
     await app.control({ cmd: 'click-notification', index: 0 });
     await page.waitForFunction((id) => location.hash === `#/threads/${encodeURIComponent(id)}`, threadId);
