@@ -79,12 +79,25 @@ function figuresOf(paints: PagePaints, launchedAt: number, memory: TreeMemory | 
   };
 }
 
-/** Where the memory is: the Node.js process, and the browser's processes. */
+/**
+ * Where the memory is, by kind of process: the median MiB of each (a kind with
+ * several processes, such as the renderers, lists each, largest first).
+ */
 function memoryNote(app: RoundFigures[], baseline: RoundFigures[]): string {
-  const median = (figures: RoundFigures[], pick: (memory: TreeMemory) => number) => spreadOf(figures.map((f) => pick(f.memory!))).median.toFixed(0);
-  const side = (figures: RoundFigures[]) =>
-    `Node.js ${median(figures, (m) => m.root)} MiB, browser ${median(figures, (m) => m.total - m.root)} MiB in ${median(figures, (m) => m.processes - 1)} processes`;
-  return `app: ${side(app)}; static copy: ${side(baseline)}`;
+  const side = (figures: RoundFigures[]) => {
+    const rounds = figures.map((figure) => figure.memory!);
+    const kinds = [...new Set(rounds.flatMap((memory) => Object.keys(memory.byKind)))];
+    const total = (kind: string) => spreadOf(rounds.map((memory) => (memory.byKind[kind] ?? []).reduce((sum, mib) => sum + mib, 0))).median;
+    return kinds
+      .sort((a, b) => total(b) - total(a))
+      .map((kind) => {
+        const most = Math.max(...rounds.map((memory) => memory.byKind[kind]?.length ?? 0));
+        const each = Array.from({ length: most }, (_, i) => spreadOf(rounds.map((memory) => memory.byKind[kind]?.[i] ?? 0)).median.toFixed(1));
+        return `${kind} ${each.join(' + ')}`;
+      })
+      .join(', ');
+  };
+  return `MiB by process, app: ${side(app)}; static copy: ${side(baseline)}`;
 }
 
 /** Where a launch's time goes, from the page's own entries: medians of app and static copy. */

@@ -1,37 +1,8 @@
 // Memory of a whole process tree, as the sum of each process's unique set size
-// (private pages only, so what the processes share is not counted twice). Linux.
-import { readdirSync, readFileSync } from 'node:fs';
-
-function parentOf(pid: number): number | null {
-  try {
-    // The command name in parentheses may hold spaces; the fields after it are fixed.
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-  } catch {
-    return null;
-  }
-}
-
-export function processTree(root: number): number[] {
-  const parents = new Map<number, number>();
-  for (const name of readdirSync('/proc')) {
-    const pid = Number(name);
-    if (!Number.isInteger(pid)) continue;
-    const parent = parentOf(pid);
-    if (parent !== null) parents.set(pid, parent);
-  }
-  const tree = [root];
-  for (let grew = true; grew; ) {
-    grew = false;
-    for (const [pid, parent] of parents) {
-      if (tree.includes(parent) && !tree.includes(pid)) {
-        tree.push(pid);
-        grew = true;
-      }
-    }
-  }
-  return tree;
-}
+// (private pages only, so what the processes share is not counted twice), and
+// where it is: by kind of process, as Chromium's command lines name them. Linux.
+import { readFileSync } from 'node:fs';
+import { commandLine, processTree } from '../e2e/support/processes';
 
 function ussKiB(pid: number): number {
   try {
@@ -44,15 +15,37 @@ function ussKiB(pid: number): number {
   }
 }
 
+/** What a process of the tree is: the root is the Node.js process that started the browser. */
+export function processKind(command: string, isRoot: boolean): string {
+  if (isRoot) return 'Node.js';
+  const type = /--type=(\S+)/.exec(command)?.[1];
+  if (type === undefined) return command.includes('crashpad') ? 'crash handler' : 'browser';
+  if (type === 'gpu-process') return 'GPU';
+  if (type === 'renderer') return command.includes('--top-chrome-webui') ? "browser's own pages" : 'renderer';
+  if (type === 'utility') {
+    const service = /--utility-sub-type=(\S+)/.exec(command)?.[1] ?? '';
+    if (service.startsWith('network.')) return 'network';
+    if (service.startsWith('storage.')) return 'storage';
+    return 'utility';
+  }
+  return type;
+}
+
 export interface TreeMemory {
   /** Every process of the tree, MiB. */
   total: number;
-  /** The root process alone (the Node.js process that started the browser), MiB. */
-  root: number;
-  processes: number;
+  /** MiB of each process by kind (see processKind), largest first. */
+  byKind: Record<string, number[]>;
 }
 
 export function treeUss(root: number): TreeMemory {
-  const tree = processTree(root);
-  return { total: tree.reduce((sum, pid) => sum + ussKiB(pid), 0) / 1024, root: ussKiB(root) / 1024, processes: tree.length };
+  const byKind: Record<string, number[]> = {};
+  let total = 0;
+  for (const pid of processTree(root)) {
+    const mib = ussKiB(pid) / 1024;
+    total += mib;
+    (byKind[processKind(commandLine(pid), pid === root)] ??= []).push(mib);
+  }
+  for (const sizes of Object.values(byKind)) sizes.sort((a, b) => b - a);
+  return { total, byKind };
 }

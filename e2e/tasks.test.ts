@@ -37,7 +37,17 @@ async function fileOnHome(page: Page, text: string): Promise<string> {
   return decodeURIComponent(routeOf(page).slice('/threads/'.length));
 }
 
-const token = (page: Page) => page.evaluate(() => window.kestrova!.getToken()) as Promise<string>;
+/** The session's token; asked again when the page reloads meanwhile, as it does once an agent exits. */
+async function token(page: Page): Promise<string> {
+  for (;;) {
+    try {
+      return (await page.evaluate(() => window.kestrova!.getToken())) as string;
+    } catch (error) {
+      if (!String(error).includes('Execution context was destroyed')) throw error;
+      await page.waitForLoadState();
+    }
+  }
+}
 
 async function threadStatus(backend: JourneyBackend, page: Page, threadId: string): Promise<string> {
   return (await backend.call('GET', `/threads/${threadId}`, { token: await token(page) })).body.status;

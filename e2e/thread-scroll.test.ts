@@ -66,6 +66,10 @@ describe('a 5,000-message thread in real Chromium', () => {
     const list = page.locator('.kv-thread__list');
     await expect.poll(() => inView(list, LAST_LONG), { timeout: 15_000 }).toBe(true);
 
+    // The whole history scrolls: at the top stands the thread's first message, handed over after its end.
+    await toTop(page, list);
+    await expect.poll(() => inView(list, long.title), { timeout: 10_000 }).toBe(true);
+
     for (const key of ['End', 'Control+End']) {
       await toTop(page, list);
       await list.focus();

@@ -1,11 +1,10 @@
 // The Chromium host: the main process under Node.js, every window a page of
 // one persistent context of a real Chromium, driven with playwright-core.
 import { EventEmitter } from 'node:events';
-import { mkdirSync, rmSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type BrowserContext, type CDPSession, type Page, type Request, type Route } from 'playwright-core';
+import { type BrowserContext, type CDPSession, type Page, type Request, type Route } from 'playwright-core';
 import type { CredentialProblem } from '../../bridge/methods';
 import type { PageConfig } from '../../contract/page-settings';
 import { settableClock } from '../../base/clock';
@@ -26,25 +25,25 @@ import type {
   WindowOptions,
 } from '../types';
 import { shortPrefix } from './bounded-lines';
-import { appBrowserFlags, devToolsArgs } from './browser-args';
 import { DEVTOOLS_PORT_FILE, waitForDevToolsPort } from './devtools-port';
+import { browserPlaceOf, launchAppBrowser, type BrowserPlaceOptions, type StartedInstance } from './browser-launch';
 import { readScreenInPage } from './in-page/page-functions';
 import { ChromiumWindow, type WindowEnvironment, type WindowPage } from './chromium-window';
 import { parseControlMessage, runControlCommand, type ControlAnswer, type ControlTarget, type WindowAction } from './control';
 import { openCredentialVault, type CredentialVault } from './credential-vault';
 import { instanceSocketPath, takeInstanceLock, type InstanceLock } from './instance-socket';
-import { parseStorageOrigin, writeProfilePreferences } from './profile-preferences';
-import { appWindowArgs, givenDevToolsPort, sandboxFor } from './desktop-args';
+import { parseStorageOrigin } from './profile-preferences';
+import { givenDevToolsPort } from './desktop-args';
 import { HostOpenings, openAppWindow } from './app-windows';
 import { EdgeFrameWindow, type EdgeWindow } from './edge-frame';
-import { DEFAULT_DISPLAY_SIZE, defaultUserDataDir, displayOfSize, findChromium, hasWindowSystem } from './settings';
+import { DEFAULT_DISPLAY_SIZE, displayOfSize } from './settings';
 import type { WindowRecord } from './window-record';
 
 const LOG = '[Chromium]';
 
 /** The repository root: the main process's code, the page bundle and the assets. */
 export const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-export const CHROMIUM_PROFILE_DIR = 'chromium-profile';
+export { CHROMIUM_PROFILE_DIR } from './browser-launch';
 /**
  * The pages' origin. The browser context answers it from the page folders; a
  * reserved name, so that no request for it ever reaches the network.
@@ -56,16 +55,16 @@ export const PAGE_ORIGIN = 'https://kestrova.invalid';
  * so no other page in the browser may read the bundle.
  */
 const PAGE_ORIGIN_ONLY = { 'access-control-allow-origin': PAGE_ORIGIN } as const;
+/**
+ * The bundle's files are small and a window asks for twenty at once: read from the
+ * thread pool they queue behind each other for 20 ms, read at once each takes a
+ * fraction of a millisecond.
+ */
+const readPageFile = async (file: string) => readFileSync(file);
 const NOT_SERVED = { status: 404, headers: { 'content-type': 'text/plain', ...PAGE_ORIGIN_ONLY }, body: '' } as const;
 
 
-export interface ChromiumHostOptions {
-  /** Default: KESTROVA_USER_DATA_DIR, else $XDG_CONFIG_HOME/kestrova or ~/.config/kestrova. */
-  userDataDir?: string;
-  /** Default: KESTROVA_CHROMIUM, else the first Chromium on PATH. */
-  executablePath?: string;
-  /** Default: headless when there is no window system. */
-  headless?: boolean;
+export interface ChromiumHostOptions extends BrowserPlaceOptions {
   /** Opens Chromium's DevTools protocol on this port (0: any free port). */
   cdpPort?: number;
   /** Fixed primary display size; default 1920×1080 headless, the browser's screen headed. */
@@ -75,6 +74,8 @@ export interface ChromiumHostOptions {
   /** The folder agent_build lies in; default: appDir. */
   unpackedDir?: string;
   log?: Log;
+  /** The lock and the browser, taken and started before this host was made (see browser-launch.ts). */
+  started?: StartedInstance;
 }
 
 export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumHost {
@@ -120,6 +121,7 @@ export class ChromiumHost implements Host, ControlTarget {
   private readonly openings = new HostOpenings();
   private launching: Promise<void> | null = null;
   private lock: InstanceLock | null = null;
+  private readonly started: StartedInstance | null;
   private quitting = false;
   private ending: Promise<void> | null = null;
   private resolveEnded!: () => void;
@@ -130,10 +132,8 @@ export class ChromiumHost implements Host, ControlTarget {
     this.isPackaged = options.isPackaged ?? false;
     this.appDir = options.appDir ?? APP_DIR;
     this.unpackedDir = options.unpackedDir ?? this.appDir;
-    this.userDataDir = path.resolve(options.userDataDir ?? defaultUserDataDir(process.env));
-    this.profileDir = path.join(this.userDataDir, CHROMIUM_PROFILE_DIR);
-    this.executablePath = options.executablePath ?? findChromium(process.env);
-    this.headless = options.headless ?? !hasWindowSystem(process.env, process.platform);
+    ({ userDataDir: this.userDataDir, profileDir: this.profileDir, executablePath: this.executablePath, headless: this.headless } = browserPlaceOf(options));
+    this.started = options.started ?? null;
     this.cdpPort = options.cdpPort;
     this.fixedDisplay = options.displaySize !== undefined;
     this.display = displayOfSize(options.displaySize ?? DEFAULT_DISPLAY_SIZE);
@@ -144,6 +144,11 @@ export class ChromiumHost implements Host, ControlTarget {
 
   async requestSingleInstanceLock(): Promise<boolean> {
     if (this.lock) return true;
+    if (this.started) {
+      this.lock = this.started.lock;
+      this.started.answerWith((line) => this.answerControlMessage(line));
+      return this.lock !== null;
+    }
     this.lock = await takeInstanceLock({
       socketPath: instanceSocketPath(this.userDataDir),
       onMessage: (line) => this.answerControlMessage(line),
@@ -162,26 +167,18 @@ export class ChromiumHost implements Host, ControlTarget {
   }
 
   private async launch(): Promise<void> {
-    mkdirSync(this.profileDir, { recursive: true });
-    writeProfilePreferences(this.profileDir, this.storageOrigins, this.log);
-    const sandbox = sandboxFor(process.getuid?.());
-    if (sandbox.reason) this.log.info(`${LOG} ${sandbox.reason}`);
-    const flags = appBrowserFlags();
-    const args = [...flags.args, ...devToolsArgs(this.cdpPort), ...sandbox.args, ...appWindowArgs(this.headless)];
-    // A port file left by an earlier run would name its port, not this one's.
-    if (this.cdpPort !== undefined) rmSync(path.join(this.profileDir, DEVTOOLS_PORT_FILE), { force: true });
-    const context = await chromium.launchPersistentContext(this.profileDir, {
-      executablePath: this.executablePath,
-      headless: this.headless,
-      chromiumSandbox: sandbox.sandbox,
-      args,
-      ignoreDefaultArgs: flags.ignoreDefaultArgs,
-      viewport: null,
-      // A signal to the app is the app's to answer (its close steps need the browser), not Playwright's.
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
+    const context = await (this.started?.context ??
+      launchAppBrowser({
+        userDataDir: this.userDataDir,
+        profileDir: this.profileDir,
+        executablePath: this.executablePath,
+        headless: this.headless,
+        cdpPort: this.cdpPort,
+        storageOrigins: this.storageOrigins,
+        log: this.log,
+      }));
+    // Started early, the browser may have ended before this host was up to hear it.
+    if (!context.browser()?.isConnected()) throw new Error('the browser closed as it started');
     this.context = context;
     context.on('close', () => this.browserGone());
     await this.servePagesIn(context);
@@ -205,7 +202,7 @@ export class ChromiumHost implements Host, ControlTarget {
           this.log.warn(`${LOG} a page of the app refused to a browser page that is no window of the app`);
           return route.fulfill(NOT_SERVED);
         }
-        const { status, headers, body } = await answerPageRequest(route.request().url(), PAGE_ORIGIN, this.appDir, service, readFile);
+        const { status, headers, body } = await answerPageRequest(route.request().url(), PAGE_ORIGIN, this.appDir, service, readPageFile);
         await route.fulfill({ status, headers: { ...headers, ...PAGE_ORIGIN_ONLY }, body: Buffer.from(body) });
       },
     );
@@ -571,7 +568,7 @@ export class ChromiumHost implements Host, ControlTarget {
 
   allowThirdPartyStorage(origin: string): void {
     const parsed = parseStorageOrigin(origin);
-    if (this.launching) this.log.warn(`${LOG} storage for ${parsed} asked for after launch; it applies from the next start`);
+    if (this.launching || (this.started && !this.started.storageOrigins.includes(parsed))) this.log.warn(`${LOG} storage for ${parsed} asked for after launch; it applies from the next start`);
     if (!this.storageOrigins.includes(parsed)) this.storageOrigins.push(parsed);
   }
 }

@@ -147,8 +147,11 @@ export const publicApi: PublicApiClient = {
   post: (path, body) => _request('POST', path, { ...publicRequestConfig(), json: body }),
 };
 
-/** A poll's answer: only a changed one carries a body, parsed. */
-export type Polled = { unchanged: true } | { unchanged: false; body: unknown };
+/**
+ * A poll's answer: only a changed one carries a body, parsed. A long list may come
+ * first as its end, in places of their own (`rest` then brings the whole list).
+ */
+export type Polled = { unchanged: true } | { unchanged: false; body: unknown; rest?: Promise<unknown> };
 
 /** GETs one path again and again, each time telling whether the answer changed since the last. */
 export type PolledGet = (token: string) => Promise<Polled>;

@@ -1,11 +1,22 @@
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useLayoutEffect, useRef, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { MessageBubble, type ThreadMessage } from '../messages/MessageBubble';
+import { PENDING_MESSAGE } from './pendingMessage';
 
 /** How near the end (px) still counts as reading the end. */
 const AT_END_SLACK_PX = 48;
 const ESTIMATED_ROW_PX = 96;
 const OVERSCAN_ROWS = 6;
+
+/** Calls `then` once the page is idle, after the frame under way has been painted. */
+function _afterPaint(then: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const idle = requestIdleCallback(then);
+    return () => cancelIdleCallback(idle);
+  }
+  const timer = setTimeout(then);
+  return () => clearTimeout(timer);
+}
 
 const keyOf = (message: ThreadMessage, index: number) =>
   typeof message.id === 'string' || typeof message.id === 'number' ? `${message.id}` : `at-${index}`;
@@ -41,6 +52,10 @@ export function ThreadMessageList({ messages }: { messages: readonly ThreadMessa
   const atEnd = useRef(true);
   const shownCount = useRef(0);
   const measured = useRef(new Set<string | number | bigint>());
+  // The first screen draws only the rows in view; the rows beyond it, drawn for a scroll
+  // to find them there, follow once it is painted.
+  const [firstScreen, setFirstScreen] = useState(true);
+  useEffect(() => (firstScreen && messages.length > 0 ? _afterPaint(() => setFirstScreen(false)) : undefined), [firstScreen, messages.length]);
 
   const getItemKey = useCallback((index: number) => keyOf(messages[index], index), [messages]);
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser's functions are read during render on purpose
@@ -48,7 +63,7 @@ export function ThreadMessageList({ messages }: { messages: readonly ThreadMessa
     count: messages.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => ESTIMATED_ROW_PX,
-    overscan: OVERSCAN_ROWS,
+    overscan: firstScreen ? 0 : OVERSCAN_ROWS,
     getItemKey,
     // A list opens at its end: drawn there at once, not first at its top and then again at its
     // end. Until the list's own size is read, the window's height covers whatever it shows.
@@ -107,7 +122,7 @@ export function ThreadMessageList({ messages }: { messages: readonly ThreadMessa
         <div className="kv-thread__window" style={{ transform: `translateY(${rows[0]?.start ?? 0}px)` }}>
           {rows.map((row) => (
             <div key={row.key} data-index={row.index} ref={virtualizer.measureElement} className="kv-thread__row">
-              <MessageBubble message={messages[row.index]} />
+              {messages[row.index] === PENDING_MESSAGE ? <div style={{ height: ESTIMATED_ROW_PX }} /> : <MessageBubble message={messages[row.index]} />}
             </div>
           ))}
         </div>

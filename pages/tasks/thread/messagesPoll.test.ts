@@ -1,30 +1,50 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../shell/api';
 import { usePageService } from '../../testing/pageService';
-import { createMessagesPoll, type WorkerAnswer, type WorkerRequest } from './messagesPoll';
+import { createMessagesPoll, createPollWorker, type WorkerRequest } from './messagesPoll';
+import { PENDING_MESSAGE } from './pendingMessage';
+import type { HeadRequest, PageMessage, PollAnswer, WorkerMessage } from './pollProtocol';
 
-type Answer = WorkerAnswer extends infer A ? (A extends WorkerAnswer ? Omit<A, 'id'> : never) : never;
+type Answer = PollAnswer extends infer A ? (A extends PollAnswer ? Omit<A, 'id'> : never) : never;
 
 // A stand-in for the worker: the test sees each request and answers it as the worker would.
 class FakeWorker {
   static started: FakeWorker[] = [];
   requests: WorkerRequest[] = [];
+  /** How the requests came: those of one moment in one message. */
+  batches: WorkerRequest[][] = [];
+  heads: HeadRequest[] = [];
+  drops: number[] = [];
   terminated = false;
-  onmessage: ((event: MessageEvent<WorkerAnswer>) => void) | null = null;
+  onmessage: ((event: MessageEvent<WorkerMessage>) => void) | null = null;
   onerror: ((event: ErrorEvent) => void) | null = null;
   constructor() {
     FakeWorker.started.push(this);
   }
-  postMessage(request: WorkerRequest) {
-    this.requests.push(request);
+  postMessage(message: PageMessage) {
+    if (Array.isArray(message)) {
+      this.requests.push(...message);
+      this.batches.push(message);
+    } else if (message.kind === 'head') this.heads.push(message);
+    else this.drops.push(message.channel);
   }
   terminate() {
     this.terminated = true;
   }
   answer(data: Answer, index = this.requests.length - 1) {
-    this.onmessage?.({ data: { ...data, id: this.requests[index].id } as WorkerAnswer } as MessageEvent<WorkerAnswer>);
+    this.answerAll([[data, index]]);
+  }
+  /** Answers several requests in one message, as the worker answers a batch. */
+  answerAll(answers: [Answer, number][]) {
+    this.onmessage?.({ data: answers.map(([data, index]) => ({ ...data, id: this.requests[index].id })) as WorkerMessage } as MessageEvent<WorkerMessage>);
+  }
+  rest(id: number, head: unknown[]) {
+    this.onmessage?.({ data: { id, kind: 'rest', head } } as MessageEvent<WorkerMessage>);
   }
 }
+
+/** Lets the requests of this moment go out: they are posted together once the task that asked has run. */
+const sent = () => Promise.resolve();
 
 // The page's own poll reads a real thread's messages from the reference backend.
 const page = usePageService({ backend: true });
@@ -50,18 +70,21 @@ describe('createMessagesPoll', () => {
     const { poll } = createMessagesPoll(path);
     const [worker] = FakeWorker.started;
     const first = poll(page.token);
+    await sent();
     expect(worker.requests[0]).toMatchObject({ url: `${page.root}/apps${path}`, token: page.token });
     const a = { id: 1 };
     worker.answer({ kind: 'changed', from: 0, added: [a] });
     expect(await first).toEqual({ unchanged: false, body: [a] });
 
     const second = poll(page.token);
+    await sent();
     worker.answer({ kind: 'changed', from: 1, added: [{ id: 2 }] });
     const grown = await second;
     expect(grown).toEqual({ unchanged: false, body: [a, { id: 2 }] });
     expect((grown as { body: unknown[] }).body[0]).toBe(a);
 
     const third = poll(page.token);
+    await sent();
     worker.answer({ kind: 'unchanged' });
     expect(await third).toEqual({ unchanged: true });
   });
@@ -69,6 +92,7 @@ describe('createMessagesPoll', () => {
   it('turns a failure into the same error a call gives', async () => {
     const { poll } = createMessagesPoll(path);
     const pending = poll(page.token);
+    await sent();
     FakeWorker.started[0].answer({ kind: 'failed', status: 401, body: { message: 'expired' }, message: 'GET answered 401' });
     await expect(pending).rejects.toEqual(expect.objectContaining({ status: 401, body: { message: 'expired' } }));
     await expect(pending).rejects.toBeInstanceOf(ApiError);
@@ -78,6 +102,7 @@ describe('createMessagesPoll', () => {
     const { poll } = createMessagesPoll(path);
     const [worker] = FakeWorker.started;
     const pending = poll(page.token);
+    await sent();
     worker.onerror?.({ preventDefault: () => {} } as ErrorEvent);
     expect(worker.terminated).toBe(true);
     expect(await pending).toEqual({ unchanged: false, body: messages });
@@ -114,6 +139,7 @@ describe('createMessagesPoll with the first request from the page', () => {
     expect(await first).toEqual({ unchanged: false, body: messages });
 
     void poll(page.token);
+    await sent();
     expect(worker.requests[1]).not.toHaveProperty('received');
   });
 
@@ -149,5 +175,88 @@ describe('createMessagesPoll with the first request from the page', () => {
     await (await answered).arrayBuffer().catch(() => undefined);
     await Promise.resolve();
     expect(worker.requests).toHaveLength(0);
+  });
+});
+
+describe('createMessagesPoll with a long list handed over from its end', () => {
+  const numbered = (from: number, to: number) => Array.from({ length: to - from }, (_, index) => ({ id: from + index }));
+  const tail = numbered(150, 250);
+
+  /** A poll whose worker answered with the end of a 250-message list. */
+  async function endFirst() {
+    const polling = createMessagesPoll(path);
+    const [worker] = FakeWorker.started;
+    const first = polling.poll(page.token);
+    await sent();
+    worker.answer({ kind: 'changed', from: 0, added: tail, total: 250 });
+    const answer = (await first) as { unchanged: false; body: unknown[]; rest: Promise<unknown[]> };
+    return { polling, worker, answer, id: worker.requests[0].id };
+  }
+
+  it('gives the end in its places first, asks for the head once that is drawn, and then the whole list', async () => {
+    const { worker, answer, id } = await endFirst();
+    expect(answer.body).toHaveLength(250);
+    expect(answer.body.slice(0, 150).every((message) => message === PENDING_MESSAGE)).toBe(true);
+    expect(answer.body.slice(150)).toEqual(tail);
+    expect(worker.heads).toHaveLength(0);
+    await vi.waitFor(() => expect(worker.heads).toEqual([{ kind: 'head', channel: worker.requests[0].channel, id }]));
+
+    worker.rest(id, numbered(0, 150));
+    const whole = await answer.rest;
+    expect(whole).toEqual(numbered(0, 250));
+    // The end keeps its messages, so its rows are not drawn again.
+    expect(whole[200]).toBe(answer.body[200]);
+  });
+
+  it('a later poll builds on the whole list', async () => {
+    const { polling, worker, answer, id } = await endFirst();
+    worker.rest(id, numbered(0, 150));
+    await answer.rest;
+    const next = polling.poll(page.token);
+    await sent();
+    worker.answer({ kind: 'changed', from: 250, added: [{ id: 250 }] });
+    expect(await next).toEqual({ unchanged: false, body: numbered(0, 251) });
+  });
+
+  it('a worker that fails before the head came: the whole list is read from the page', async () => {
+    const { worker, answer } = await endFirst();
+    worker.onerror?.({ preventDefault: () => {} } as ErrorEvent);
+    expect(await answer.rest).toEqual(messages);
+  });
+});
+
+describe('createPollWorker', () => {
+  it('sends the GETs of one moment in one message and takes their answers from one', async () => {
+    const polls = createPollWorker();
+    const record = polls.poll(path.replace('/thread_messages', ''));
+    const list = polls.poll(path);
+    const [worker] = FakeWorker.started;
+    const asked = [record.poll(page.token), list.poll(page.token)];
+    await sent();
+    expect(worker.batches.map((batch) => batch.map((request) => request.url))).toEqual([[`${page.root}/apps${path.replace('/thread_messages', '')}`, `${page.root}/apps${path}`]]);
+    expect(new Set(worker.requests.map((request) => request.channel)).size).toBe(2);
+    worker.answerAll([
+      [{ kind: 'unchanged' }, 0],
+      [{ kind: 'changed', from: 0, added: [{ id: 1 }] }, 1],
+    ]);
+    expect(await Promise.all(asked)).toEqual([{ unchanged: true }, { unchanged: false, body: [{ id: 1 }] }]);
+  });
+
+  it('a poll closed lets the worker drop what it keeps for it; the other polls go on', async () => {
+    const polls = createPollWorker();
+    const first = polls.poll(path);
+    const second = polls.poll(path);
+    const [worker] = FakeWorker.started;
+    const pending = first.poll(page.token);
+    first.close();
+    expect(await pending).toEqual({ unchanged: true });
+    expect(worker.drops).toEqual([worker.requests[0].channel]);
+    const going = second.poll(page.token);
+    await sent();
+    worker.answer({ kind: 'unchanged' });
+    expect(await going).toEqual({ unchanged: true });
+    expect(worker.terminated).toBe(false);
+    polls.close();
+    expect(worker.terminated).toBe(true);
   });
 });

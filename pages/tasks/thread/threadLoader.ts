@@ -3,7 +3,7 @@ import { appConstants } from '../../shell/constants';
 import { expectShape } from '../../shell/guards';
 import { setLoadingDialog, type AppDispatch } from '../../shell/store';
 import type { ThreadMessage } from '../messages/MessageBubble';
-import { createMessagesPoll } from './messagesPoll';
+import { createPollWorker } from './messagesPoll';
 import { threadPathOf, type OpenedThread } from './threadOpening';
 import { isMessageList, isThreadRecord, mergeMessages, shownMessages, type ThreadRecord } from './threadView';
 
@@ -43,11 +43,13 @@ export function createThreadLoader({ tid, token, dispatch, reload, show, threadF
   // A load the user waits for keeps the call time limit; the polls run off the main
   // thread, where an unchanged one costs the page two messages and nothing else.
   const threadLoad = opened?.threadLoad ?? createPolledGet(path);
-  const threadPoll = opened?.threadPoll ?? createMessagesPoll(path);
-  let messagesPoll = opened?.messagesPoll ?? createMessagesPoll(`${path}/thread_messages`);
+  const polls = opened?.polls ?? createPollWorker();
+  const threadPoll = opened?.threadPoll ?? polls.poll(path);
+  let messagesPoll = opened?.messagesPoll ?? polls.poll(`${path}/thread_messages`);
   // Only the newest request of each kind may change the screen: a slow older answer is dropped.
   const latest = { thread: 0, messages: 0 };
   const applied = { thread: 0, messages: 0 };
+  const drawnTicket = { thread: 0, messages: 0 };
   const polling = { thread: false, messages: false };
 
   async function load(kind: 'thread' | 'messages', withDialog: boolean, apply: (body: unknown) => void) {
@@ -60,7 +62,13 @@ export function createThreadLoader({ tid, token, dispatch, reload, show, threadF
       const answer = await get(token);
       if (closed || ticket < applied[kind]) return;
       applied[kind] = ticket;
-      if (!answer.unchanged) apply(answer.body);
+      if (answer.unchanged) return;
+      drawnTicket[kind] = ticket;
+      apply(answer.body);
+      // The whole list, after its end: unless a newer list has been shown meanwhile.
+      void answer.rest?.then((whole) => {
+        if (!closed && drawnTicket[kind] === ticket) apply(whole);
+      });
     } catch (error) {
       if (closed) return;
       if (statusOf(error) === appConstants.UNAUTHORIZED) reload();
@@ -88,12 +96,11 @@ export function createThreadLoader({ tid, token, dispatch, reload, show, threadF
       }),
     forgetMessages: () => {
       messagesPoll.close();
-      messagesPoll = createMessagesPoll(`${path}/thread_messages`);
+      messagesPoll = polls.poll(`${path}/thread_messages`);
     },
     close: () => {
       closed = true;
-      threadPoll.close();
-      messagesPoll.close();
+      polls.close();
     },
   };
 }

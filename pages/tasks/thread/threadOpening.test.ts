@@ -8,8 +8,9 @@ function recordingOpen() {
   const openNow = (tid: string, token: string): OpenedThread => {
     const record = { tid, token, closed: 0 };
     opened.push(record);
-    const poll = { poll: () => Promise.resolve<Polled>({ unchanged: true }), close: () => void (record.closed += 1) };
-    return { threadLoad: poll.poll, threadPoll: poll, messagesPoll: poll };
+    const poll = { poll: () => Promise.resolve<Polled>({ unchanged: true }), close: () => undefined };
+    const polls = { poll: () => poll, close: () => void (record.closed += 1) };
+    return { threadLoad: poll.poll, polls, threadPoll: poll, messagesPoll: poll };
   };
   return { opened, opening: createThreadOpening(openNow) };
 }

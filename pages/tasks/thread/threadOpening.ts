@@ -3,13 +3,15 @@
 // meanwhile, and the view's loader takes it over when it starts.
 import { createContext } from 'react';
 import { createPolledGet, type Polled, type PolledGet } from '../../shell/api';
-import { createMessagesPoll, type MessagesPoll } from './messagesPoll';
+import { createPollWorker, type MessagesPoll, type PollWorker } from './messagesPoll';
 
 /** The loads of one thread opened early, for the loader that shows it with this token. */
 export interface OpenedThread {
   /** The record's load with the call time limit; its first call takes the early answer. */
   threadLoad: PolledGet;
-  /** The record's poll, its worker already started. */
+  /** The worker of the thread's polls, already started. */
+  polls: PollWorker;
+  /** The record's poll. */
   threadPoll: MessagesPoll;
   /** The message list's poll; its first call takes the early answer. */
   messagesPoll: MessagesPoll;
@@ -41,10 +43,12 @@ function _sentNow(get: PolledGet, token: string): PolledGet {
 
 function _openNow(tid: string, token: string): OpenedThread {
   const path = threadPathOf(tid);
-  const messages = createMessagesPoll(`${path}/thread_messages`, { firstFromPage: true });
+  const polls = createPollWorker();
+  const messages = polls.poll(`${path}/thread_messages`, { firstFromPage: true });
   return {
     threadLoad: _sentNow(createPolledGet(path), token),
-    threadPoll: createMessagesPoll(path),
+    polls,
+    threadPoll: polls.poll(path),
     messagesPoll: { poll: _sentNow(messages.poll, token), close: messages.close },
   };
 }
@@ -57,8 +61,7 @@ export function createThreadOpening(openNow: (tid: string, token: string) => Ope
   let waiting: { tid: string; token: string; loads: OpenedThread } | null = null;
   let shown: string | null = null;
   const drop = () => {
-    waiting?.loads.threadPoll.close();
-    waiting?.loads.messagesPoll.close();
+    waiting?.loads.polls.close();
     waiting = null;
   };
   return {

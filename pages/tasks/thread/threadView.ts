@@ -4,6 +4,7 @@ import { statusOf } from '../../shell/api';
 import { appConstants } from '../../shell/constants';
 import { hasFields, isId, isRecord } from '../../shell/guards';
 import { sameMessage, UNREADABLE_MESSAGE, type ThreadMessage } from '../messages/MessageBubble';
+import { PENDING_MESSAGE } from './pendingMessage';
 
 export interface ThreadRecord {
   id: string | number;
@@ -53,7 +54,7 @@ export function mergeMessages(current: readonly ThreadMessage[], incoming: reado
   let changed = current.length !== incoming.length;
   const merged = incoming.map((message, index) => {
     const kept = current[index];
-    if (kept !== undefined && sameMessage(kept, message)) return kept;
+    if (kept !== undefined && kept !== PENDING_MESSAGE && sameMessage(kept, message)) return kept;
     changed = true;
     return message;
   });
