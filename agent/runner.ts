@@ -9,7 +9,7 @@ import type { MainContext } from '../shell/context';
 import { errorMessage } from '../base/log';
 import { agentExecutableName } from '../shell/platform';
 import { readStoredText } from '../shell/settings-store';
-import { ACCESS_TOKEN_STORE_KEY, LAST_BACKGROUND_MODE_VALUE, mainWindowOutOfSight, processRunning, slots, windowExists, type AgentRun } from '../shell/slots';
+import { ACCESS_TOKEN_STORE_KEY, LAST_BACKGROUND_MODE_VALUE, mainWindowClosing, mainWindowOutOfSight, processRunning, slots, windowExists, type AgentRun } from '../shell/slots';
 import { mainWindowFocused, notifyTaskEnded, taskOutcome } from '../shell/task-notification';
 import { hideTaskIndicatorWindow, showTaskIndicatorWindow } from '../shell/task-overlay';
 import { expandMinimizeOverlay } from '../shell/windows';
@@ -109,6 +109,11 @@ export function launchAIAgent(ctx: MainContext, serviceRoot: string, threadId: s
     `[launch-ai-agent] serviceRoot=${serviceRoot} threadId=${JSON.stringify(threadId)} backgroundMode=${backgroundMode}` +
       ` mainWindow=${windowExists(slots.mainWindow)} overlayWindow=${windowExists(slots.overlayWindow)}`,
   );
+  // A task filed just before the close would have its agent killed at once by the exit.
+  if (mainWindowClosing()) {
+    ctx.log.warn('[launch-ai-agent] Not started: the main window is closing');
+    return;
+  }
   ctx.store.set(LAST_BACKGROUND_MODE_VALUE, String(backgroundMode));
   // A scheduled run that fired while the window was out of sight keeps it there, start to end.
   const quiet = takeQuietLaunch(threadId) && mainWindowOutOfSight();
