@@ -198,7 +198,10 @@ describe.skipIf(missing.length > 0)('the app on a real screen', () => {
       // Stopped: a real click where the stop button shows on the screen.
       const box = (await stop.boundingBox())!;
       const at = (await pageWindow(widget)).at;
-      await screen.click(at.x + box.x + box.width / 2, at.y + box.y + box.height / 2);
+      const [x, y] = [at.x + box.x + box.width / 2, at.y + box.y + box.height / 2];
+      // The frame's bottom band opens over the widget's lower part until the widget is raised again.
+      await expect.poll(() => screen.windowTitleAt(x, y)).not.toBe('Kestrova Active Task');
+      await screen.click(x, y);
       await expect
         .poll(async () => (await backend.call('GET', `/threads/${threadId}`, { token })).body.status, { timeout: 15_000 })
         .toBe('canceled');
