@@ -9,7 +9,7 @@ import { gate, type ScriptedAnswer } from '../testing/scriptedService';
 import { AppRoot } from './AppRoot';
 import { translations } from './i18n/translations';
 import { startUpTexts } from './startUpTexts';
-import { createPageStore } from './store';
+import { createPageStore, setLoadingDialog } from './store';
 import { createFakeBridge, type FakeBridge } from './testing/fakeBridge';
 
 vi.mock('../account/Sidebar', async () => ({ Sidebar: (await import('./testing/screenStub')).screenStub('Sidebar', 'sidebar') }));
@@ -17,7 +17,17 @@ vi.mock('../account/LoginPage', async () => ({ LoginPage: (await import('./testi
 vi.mock('../account/SignupPage', async () => ({ SignupPage: (await import('./testing/screenStub')).screenStub('SignupPage') }));
 vi.mock('../background/BackgroundLoginPage', async () => ({ BackgroundLoginPage: (await import('./testing/screenStub')).screenStub('BackgroundLoginPage') }));
 vi.mock('../background/BackgroundTaskPage', async () => ({ BackgroundTaskPage: (await import('./testing/screenStub')).screenStub('BackgroundTaskPage') }));
-vi.mock('../tasks/HomePage', async () => ({ HomePage: (await import('./testing/screenStub')).screenStub('HomePage') }));
+/** How often Home was drawn. */
+const homeDrawn = vi.hoisted(() => ({ count: 0 }));
+vi.mock('../tasks/HomePage', async () => {
+  const Stub = (await import('./testing/screenStub')).screenStub('HomePage');
+  return {
+    HomePage: () => {
+      homeDrawn.count++;
+      return <Stub />;
+    },
+  };
+});
 vi.mock('../tasks/ThreadPage', async () => ({ ThreadPage: (await import('./testing/screenStub')).screenStub('ThreadPage') }));
 vi.mock('../tasks/OverlayWidget', async () => ({ OverlayWidget: (await import('./testing/screenStub')).screenStub('OverlayWidget') }));
 vi.mock('../platforms/CredentialsPage', async () => ({ CredentialsPage: (await import('./testing/screenStub')).screenStub('CredentialsPage') }));
@@ -137,6 +147,20 @@ describe('AppRoot start-up', () => {
     expect(screen.getByTestId('sidebar')).toBeInTheDocument();
     expect(sessionRequests()).toEqual([{ route: 'GET /apps/auth/user_info', authorization: `Bearer ${token}`, body: undefined }]);
     expect(store.getState()).toMatchObject({ accessToken: token, user: { id: signedUp.id, name: signedUp.name, phone_number: signedUp.phone_number }, isAppLoading: false });
+  });
+
+  it('draws the busy dialog over the screens without drawing the screens again', async () => {
+    await page.signUp();
+    const { store } = startPage({ bridge: page.fake.bridge });
+    expect(await screen.findByText('HomePage')).toBeInTheDocument();
+    const drawn = homeDrawn.count;
+    act(() => void store.dispatch(setLoadingDialog(true)));
+    expect(screen.getByRole('dialog', { name: translations.en.dialog.pleaseWait })).toBeInTheDocument();
+    expect(screen.getByText('HomePage').closest('.kv-app')).toHaveAttribute('inert');
+    act(() => void store.dispatch(setLoadingDialog(false)));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByText('HomePage').closest('.kv-app')).not.toHaveAttribute('inert');
+    expect(homeDrawn.count).toBe(drawn);
   });
 
   it('starts logged in without a user record when the service refuses it', async () => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { HashRouter, matchPath, useNavigate } from 'react-router-dom';
 import type { KestrovaBridge } from '../../bridge/api';
 import type { CredentialProblem } from '../../bridge/methods';
@@ -120,6 +120,24 @@ export function AppRoot({ bridge, reload = reloadPage, wait = _wait, storage = w
     [bridge, windowKind],
   );
   const dialogTexts = translations[locale].dialog;
+  // The busy dialog comes and goes around every waited-for request, the first ones at
+  // launch: it redraws only the frame around the screens, never the screens themselves.
+  const screens = useMemo(
+    () => (
+      <LanguageProvider onLocale={reportLanguage}>
+        {credentialProblem && bridge ? (
+          <CredentialKeyPage problem={credentialProblem} startAgain={() => bridge.startAgainWithNewCredentialKey()} reload={reload} />
+        ) : (
+          <ThreadListPollContext value={threadList}>
+            <ThreadOpeningContext value={threadOpening}>
+              <AppRouter windowKind={windowKind} />
+            </ThreadOpeningContext>
+          </ThreadListPollContext>
+        )}
+      </LanguageProvider>
+    ),
+    [reportLanguage, credentialProblem, bridge, reload, threadList, threadOpening, windowKind],
+  );
 
   return (
     <BridgeProvider bridge={bridge}>
@@ -141,17 +159,7 @@ export function AppRoot({ bridge, reload = reloadPage, wait = _wait, storage = w
       ) : (
         // While the busy dialog shows, the screens beneath take no keys either.
         <div className="kv-app" inert={isLoadingDialog}>
-          <LanguageProvider onLocale={reportLanguage}>
-            {credentialProblem && bridge ? (
-              <CredentialKeyPage problem={credentialProblem} startAgain={() => bridge.startAgainWithNewCredentialKey()} reload={reload} />
-            ) : (
-              <ThreadListPollContext value={threadList}>
-                <ThreadOpeningContext value={threadOpening}>
-                  <AppRouter windowKind={windowKind} />
-                </ThreadOpeningContext>
-              </ThreadListPollContext>
-            )}
-          </LanguageProvider>
+          {screens}
         </div>
       )}
       {isLoadingDialog ? <LoadingDialog label={dialogTexts.pleaseWait} /> : null}

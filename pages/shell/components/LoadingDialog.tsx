@@ -23,7 +23,10 @@ export function useFocusBackAfterBusy(busy: boolean): void {
   const focusedBefore = useRef<HTMLElement | null>(null);
   useLayoutEffect(() => {
     if (busy) {
-      focusedBefore.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+      // A focus resting on the page itself has nothing to go back to: focusing the body
+      // again would change nothing, yet force a layout in the middle of the start-up.
+      const active = document.activeElement;
+      focusedBefore.current = active instanceof HTMLElement && active !== document.body ? active : null;
       return;
     }
     const control = focusedBefore.current;

@@ -165,4 +165,18 @@ describe('the busy dialog', () => {
     const active = document.activeElement;
     expect(active === document.body ? null : (active?.getAttribute('aria-label') ?? active?.textContent)).toBe(focused);
   });
+
+  it('leaves a focus that rested on the page itself alone, with no focus call', () => {
+    const view = render(<Busy busy={false} field />);
+    expect(document.activeElement).toBe(document.body);
+    const focus = vi.spyOn(HTMLElement.prototype, 'focus');
+    try {
+      view.rerender(<Busy busy field />);
+      view.rerender(<Busy busy={false} field />);
+      expect(focus).not.toHaveBeenCalled();
+      expect(document.activeElement).toBe(document.body);
+    } finally {
+      focus.mockRestore();
+    }
+  });
 });
