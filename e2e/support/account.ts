@@ -24,21 +24,6 @@ export async function saveScreenshot(page: Page, name: string): Promise<string> 
 }
 
 /** The route of a page, from its hash ("/" for none). */
-/**
- * Runs `script` in the page, again if the page reloaded under it (Home and the thread view
- * reload when an agent starts or exits), so a journey's step does not race that reload.
- */
-export async function evaluateAcrossReload<Result>(page: Page, script: () => Result | Promise<Result>): Promise<Result> {
-  for (;;) {
-    try {
-      return await page.evaluate(script);
-    } catch (error) {
-      if (!String(error).includes('Execution context was destroyed')) throw error;
-      await page.waitForLoadState();
-    }
-  }
-}
-
 export function routeOf(page: Page): string {
   const hash = new URL(page.url()).hash;
   return hash.startsWith('#') ? hash.slice(1) || '/' : '/';
