@@ -11,7 +11,8 @@ import { SCREENSHOT_DIR } from './account';
 const run = promisify(execFile);
 export const SCREEN_SIZE = { width: 1920, height: 1080 } as const;
 const PROGRAMS = ['Xvfb', 'openbox', 'xdotool', 'xprop', 'import'];
-const READY_LIMIT_MS = 10_000;
+// The screen and its window manager are up within moments; a machine running several suites at once gets ample time.
+const READY_LIMIT_MS = 30_000;
 
 /** What keeps the headed journeys from running here, if anything. */
 export function missingScreenTools(): string[] {
