@@ -12,7 +12,7 @@ import { noVNCPageAddress } from '../contract/addresses';
 import { createAppMenu } from '../shell/main';
 import { pageAddress, windowIconPath } from '../shell/pages';
 import { processRunning, slots } from '../shell/slots';
-import { NOVNC_WAIT_LIMIT_MS, launchBackgroundAuthWindow, waitForNoVNCPortReady } from './background-sessions';
+import { NOVNC_WAIT_LIMIT_MS, launchBackgroundAuthWindow, startBackgroundAuthServices, waitForNoVNCPortReady } from './background-sessions';
 import { DESKTOP_COLOUR, DESKTOP_SIZE, missingDesktopTools, writeDesktopScripts, type DesktopScripts } from './fixtures/novnc-desktop';
 import { MACHINE_LOCK_WAIT_MS, holdNoVNCPort } from './fixtures/port-lock';
 import {
@@ -256,4 +256,27 @@ describe.skipIf(missing.length > 0)(suiteName, () => {
     expect(app.texts().filter((line) => line === '[BG Agent]: Cleanup script executed.')).toHaveLength(2);
     expect(channelsSent(app.main)).not.toContain(channelOf('onCancelAllTasksTrigger'));
   }, SLOW);
+});
+
+describe('the login process output', () => {
+  it('is logged a line each, however its chunks fall', async () => {
+    const wsl = standInWsl();
+    const dir = tempDir('chatty-agent');
+    // Two lines in one write, then a line in two writes, on both streams.
+    writeExecutable(
+      path.join(dir, 'background_mode_authentication.sh'),
+      "#!/bin/bash\nprintf 'PORT=5901\\ndesktop on :5\\n'\nprintf 'half ' >&2; sleep 0.2; printf 'a line\\n' >&2\nexec sleep 1000\n",
+    );
+    wsl.setAgentDir(dir);
+    const app = startTestApp({ services: wsl.services });
+    const login = startBackgroundAuthServices(app.ctx);
+    try {
+      await vi.waitFor(() => expect(app.texts()).toContain('[BG Auth ERROR]: half a line'));
+      expect(app.texts()).toEqual(expect.arrayContaining(['[BG Auth]: PORT=5901', '[BG Auth]: desktop on :5']));
+    } finally {
+      await new Promise((resolve) => treeKill(login.pid!, 'SIGKILL', resolve));
+      await vi.waitFor(() => expect(isAlive(login.pid!)).toBe(false));
+      slots.bgAuthProcess = null;
+    }
+  });
 });

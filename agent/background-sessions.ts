@@ -10,6 +10,7 @@ import { windowIconPath } from '../shell/pages';
 import { processRunning, slots } from '../shell/slots';
 import { FRAMED_WINDOW_OPTIONS, loadPage } from '../shell/windows';
 import { NOVNC_HOST, NOVNC_PORT } from '../contract/addresses';
+import { eachOutputLine } from './output-lines';
 import { BG_SCRIPTS, WSL_PROGRAM, runBgScript, wslScriptArgs } from './wsl';
 
 export const BACKGROUND_WINDOW_SIZE = { width: 1350, height: 780 } as const;
@@ -69,10 +70,8 @@ export function startBackgroundAuthServices(ctx: MainContext): ChildProcess {
     windowsHide: true,
   });
   slots.bgAuthProcess = child;
-  child.stdout?.setEncoding('utf8');
-  child.stderr?.setEncoding('utf8');
-  child.stdout?.on('data', (text: string) => ctx.log.info(`[BG Auth]: ${text}`));
-  child.stderr?.on('data', (text: string) => ctx.log.error(`[BG Auth ERROR]: ${text}`));
+  eachOutputLine(child.stdout, (line) => ctx.log.info(`[BG Auth]: ${line}`));
+  eachOutputLine(child.stderr, (line) => ctx.log.error(`[BG Auth ERROR]: ${line}`));
   child.on('error', (error) => ctx.log.error(`[BG Auth ERROR]: ${error.message}`));
   return child;
 }

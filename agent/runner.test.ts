@@ -150,6 +150,19 @@ describe('foreground launch and exit', () => {
     expect(app.texts()).toContain(`[Agent ERROR] agent.exe not found at: ${agentExecutablePath(app.ctx)}`);
   });
 
+  it.each([false, true])('starts no agent (background %s) while the main window waits for its page to cancel everything and close', (background) => {
+    writeAgent(app.appDir, '#!/bin/sh\nexit 0\n');
+    app.main.close();
+    expect(channelsSent(app.main)).toEqual([CANCEL_ALL]);
+    // A task filed just before the close, answered after it began.
+    launchAIAgent(app.ctx, SERVICE_ROOT, 'thread-late', background);
+    expect(slots.aiagentProcess).toBeNull();
+    expect(slots.agentRuns.size).toBe(0);
+    expect(channelsSent(app.main)).toEqual([CANCEL_ALL]);
+    expect(channelsSent(app.widget)).toEqual([]);
+    expect(app.texts()).toContain('[launch-ai-agent] Not started: the main window is closing');
+  });
+
   it('starts the agent with no arguments and exactly the three variables', async () => {
     const dump = path.join(app.appDir, 'seen.json');
     writeAgent(

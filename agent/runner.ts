@@ -7,9 +7,10 @@ import treeKill from 'tree-kill';
 import { GENERAL_NOTICES, channelOf } from '../bridge/methods';
 import type { MainContext } from '../shell/context';
 import { errorMessage } from '../base/log';
+import { eachOutputLine } from './output-lines';
 import { agentExecutableName } from '../shell/platform';
 import { readStoredText } from '../shell/settings-store';
-import { ACCESS_TOKEN_STORE_KEY, LAST_BACKGROUND_MODE_VALUE, mainWindowOutOfSight, processRunning, slots, windowExists, type AgentRun } from '../shell/slots';
+import { ACCESS_TOKEN_STORE_KEY, LAST_BACKGROUND_MODE_VALUE, mainWindowClosing, mainWindowOutOfSight, processRunning, slots, windowExists, type AgentRun } from '../shell/slots';
 import { mainWindowFocused, notifyTaskEnded, taskOutcome } from '../shell/task-notification';
 import { hideTaskIndicatorWindow, showTaskIndicatorWindow } from '../shell/task-overlay';
 import { expandMinimizeOverlay } from '../shell/windows';
@@ -109,6 +110,11 @@ export function launchAIAgent(ctx: MainContext, serviceRoot: string, threadId: s
     `[launch-ai-agent] serviceRoot=${serviceRoot} threadId=${JSON.stringify(threadId)} backgroundMode=${backgroundMode}` +
       ` mainWindow=${windowExists(slots.mainWindow)} overlayWindow=${windowExists(slots.overlayWindow)}`,
   );
+  // A task filed just before the close would have its agent killed at once by the exit.
+  if (mainWindowClosing()) {
+    ctx.log.warn('[launch-ai-agent] Not started: the main window is closing');
+    return;
+  }
   ctx.store.set(LAST_BACKGROUND_MODE_VALUE, String(backgroundMode));
   // A scheduled run that fired while the window was out of sight keeps it there, start to end.
   const quiet = takeQuietLaunch(threadId) && mainWindowOutOfSight();
@@ -149,12 +155,8 @@ function _supervise(ctx: MainContext, child: ChildProcess, threadId: string, qui
   slots.aiagentProcess = child;
   slots.agentRuns.set(child, { threadId, superseded: false, killSent: false, quiet });
   slots.agentFailures.delete(threadId);
-  child.stdout?.setEncoding('utf8');
-  child.stderr?.setEncoding('utf8');
-  // A line each, so the agent's own lines keep the prefix that says whose they are.
-  const eachLine = (text: string, write: (line: string) => void) => text.split(/\r?\n/).filter(Boolean).forEach(write);
-  child.stdout?.on('data', (text: string) => eachLine(text, (line) => ctx.log.info(`[Agent stdout]: ${line}`)));
-  child.stderr?.on('data', (text: string) => eachLine(text, (line) => ctx.log.error(`[Agent stderr]: ${line}`)));
+  eachOutputLine(child.stdout, (line) => ctx.log.info(`[Agent stdout]: ${line}`));
+  eachOutputLine(child.stderr, (line) => ctx.log.error(`[Agent stderr]: ${line}`));
   child.on('error', (error) => {
     if (child.pid !== undefined) {
       ctx.log.error('❌ [Agent] Process error:', error.message);

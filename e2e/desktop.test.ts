@@ -147,9 +147,12 @@ describe.skipIf(missing.length > 0)('the app on a real screen', () => {
         addEventListener('keydown', (event) => keys.push(event.key), true);
       });
       // Keys go to the window that has the keyboard: the main window, once it has taken it (a window
-      // manager hands it over a moment after the window shows, and names the window that has it).
-      if (windowManager) await expect.poll(() => screen.activeWindowTitle()).toBe(await page.title());
-      await expect.poll(() => page.evaluate(() => document.hasFocus())).toBe(true);
+      // manager hands it over a moment after the window shows or is clicked, and names the window that has it).
+      const mainHasKeyboard = async () => {
+        if (windowManager) await expect.poll(() => screen.activeWindowTitle()).toBe(await page.title());
+        await expect.poll(() => page.evaluate(() => document.hasFocus())).toBe(true);
+      };
+      await mainHasKeyboard();
       await screen.key('Escape');
       await expect.poll(() => page.evaluate(() => (window as unknown as { __keys: string[] }).__keys)).toEqual(['Escape']);
       // The browser's keys for a new tab or window open nothing that stays.
@@ -157,6 +160,7 @@ describe.skipIf(missing.length > 0)('the app on a real screen', () => {
         const opened = page.context().waitForEvent('page');
         const at = (await pageWindow(page)).at;
         await screen.click(at.x + 20, at.y + 20);
+        await mainHasKeyboard();
         await screen.key(keys);
         const stray = await opened;
         if (!stray.isClosed()) await stray.waitForEvent('close');
@@ -198,7 +202,10 @@ describe.skipIf(missing.length > 0)('the app on a real screen', () => {
       // Stopped: a real click where the stop button shows on the screen.
       const box = (await stop.boundingBox())!;
       const at = (await pageWindow(widget)).at;
-      await screen.click(at.x + box.x + box.width / 2, at.y + box.y + box.height / 2);
+      const [x, y] = [at.x + box.x + box.width / 2, at.y + box.y + box.height / 2];
+      // The frame's bottom band opens over the widget's lower part until the widget is raised again.
+      await expect.poll(() => screen.windowTitleAt(x, y)).not.toBe('Kestrova Active Task');
+      await screen.click(x, y);
       await expect
         .poll(async () => (await backend.call('GET', `/threads/${threadId}`, { token })).body.status, { timeout: 15_000 })
         .toBe('canceled');

@@ -246,4 +246,19 @@ describe('scheduled runs in the running app', () => {
     await card(next, 'Missed one').getByText('Filed').waitFor();
     expect(page.isClosed()).toBe(true);
   });
+
+  it('starts no agent for a text whose filing is answered while the main window waits to close, and ends', async () => {
+    const started = await start({ withFront: true });
+    const { app, front, backend, token } = started;
+    await storeSchedules(started, [workflow('w-close', 'Closing', 'Filed while closing scenario:hang')]);
+    // The filing and the close's cancel-all each answered late: the filing's answer comes first, inside the close.
+    const late = pathStartsWith('/apps/threads/cancel_all_running_tasks');
+    await front!.fail({ kind: 'delay', ms: 3000 }, (request) => request.method === 'POST' && (request.url === '/apps/threads' || late(request)));
+    await fireAtTen(app);
+    await expect.poll(() => front!.seen.some(({ method, url }) => method === 'POST' && url === '/apps/threads'), { timeout: 20_000 }).toBe(true);
+    expect(await app.quit()).toBe(0);
+    expect(app.output.filter((line) => line.startsWith('[Agent] Started'))).toEqual([]);
+    const threads = (await backend.call('GET', '/threads', { token })).body as { status: string }[];
+    expect(threads.map((thread) => thread.status)).toEqual(['canceled']);
+  });
 });

@@ -13,7 +13,7 @@ import type { AppHandle } from './support/app';
 import type { JourneyBackend } from './support/backend';
 import { useJourney } from './support/journey';
 import { isAlive, processTree } from './support/processes';
-import { launchLoggedIn, signedInApp } from './support/session';
+import { launchLoggedIn, signedInApp, type Session } from './support/session';
 
 const journey = useJourney();
 const PHONE = '13700137000';
@@ -37,20 +37,9 @@ async function fileOnHome(page: Page, text: string): Promise<string> {
   return decodeURIComponent(routeOf(page).slice('/threads/'.length));
 }
 
-/** The session's token; asked again when the page reloads meanwhile, as it does once an agent exits. */
-async function token(page: Page): Promise<string> {
-  for (;;) {
-    try {
-      return (await page.evaluate(() => window.kestrova!.getToken())) as string;
-    } catch (error) {
-      if (!String(error).includes('Execution context was destroyed')) throw error;
-      await page.waitForLoadState();
-    }
-  }
-}
-
-async function threadStatus(backend: JourneyBackend, page: Page, threadId: string): Promise<string> {
-  return (await backend.call('GET', `/threads/${threadId}`, { token: await token(page) })).body.status;
+/** Asked with the session the app was started with: the page may be reloading (at an agent's launch and exit) when a test asks. */
+async function threadStatus(backend: JourneyBackend, session: Session, threadId: string): Promise<string> {
+  return (await backend.call('GET', `/threads/${threadId}`, { token: session.access })).body.status;
 }
 
 const notifications = (app: AppHandle) => app.control({ cmd: 'notifications' }) as Promise<SystemNotification[]>;
@@ -75,16 +64,19 @@ function brightShare(page: Page, png: Buffer): Promise<number> {
 
 describe('tasks in the running app', () => {
   it('files a desktop task on Home; the agent carries it out, and its end, unwatched, gives one notification that opens the thread', async () => {
-    const { backend, app, page } = await readyApp();
+    const { backend, app, page, session } = await readyApp();
     const threadId = await fileOnHome(page, 'Fill in the weekly course survey scenario:fast');
     await app.waitForOutput(/^\[Agent exited with code 0\]$/, 60_000);
-    expect(await threadStatus(backend, page, threadId)).toBe('completed');
+    expect(await threadStatus(backend, session, threadId)).toBe('completed');
     await expect.poll(() => notifications(app), { timeout: 10_000 }).toEqual([
       { title: 'Task finished', body: 'Kestrova has finished your task. Click to see it.' },
     ]);
 
     // Elsewhere again, with the main window out of sight; the click brings it back on the thread.
-    await page.evaluate(() => (location.hash = '#/schedule'));
+    // Through the sidebar, whose link waits out a reload: the launch's notice, held while the
+    // page loaded, may reach the thread view only after this quick agent has ended, and reload it.
+    await page.locator('.sidebar').getByRole('link', { name: en.sidebar.schedule }).click();
+    await page.getByRole('button', { name: en.schedule.createSchedule, exact: true }).first().waitFor();
     await app.windowAction('main', 'minimize');
     await app.control({ cmd: 'click-notification', index: 0 });
     await page.waitForFunction((id) => location.hash === `#/threads/${encodeURIComponent(id)}`, threadId);
@@ -93,25 +85,24 @@ describe('tasks in the running app', () => {
   });
 
   it("an agent that crashes while Home reloads: the cancel-all request that follows reaches the page and the service", async () => {
-    const { backend, app, page } = await readyApp();
+    const { backend, app, page, session } = await readyApp();
     const threadId = await fileOnHome(page, 'Grade the practice quiz scenario:crash scenario:fast');
     await app.waitForOutput(/^\[Agent exited with code null\] \(signal SIGKILL\)$/, 60_000);
-    await expect.poll(() => threadStatus(backend, page, threadId), { timeout: 15_000 }).toBe('canceled');
+    await expect.poll(() => threadStatus(backend, session, threadId), { timeout: 15_000 }).toBe('canceled');
     expect(backend.seen('POST', '/threads/cancel_all_running_tasks').map((request) => request.status)).toEqual([200]);
     await expect.poll(() => notifications(app)).toEqual([{ title: 'Task failed', body: 'Kestrova could not finish your task. Click to see what happened.' }]);
   });
 
   it('an inquiry opens its thread without launching an agent', async () => {
-    const { backend, app, page } = await readyApp();
+    const { backend, app, page, session } = await readyApp();
     const threadId = await fileOnHome(page, 'What is due this week?');
-    await expect.poll(() => threadStatus(backend, page, threadId)).toBe('answered');
+    await expect.poll(() => threadStatus(backend, session, threadId)).toBe('answered');
     expect(app.output.filter((line) => line.startsWith('[launch-ai-agent]'))).toEqual([]);
     expect(await notifications(app)).toEqual([]);
   });
 
   it('Enter while an input method composes files nothing; the next Enter files the committed text', async () => {
-    const { backend, page } = await readyApp();
-    const session = await token(page);
+    const { backend, page, session } = await readyApp();
     const field = page.getByRole('combobox', { name: HOME_FIELD });
     await field.focus();
     const ime = await page.context().newCDPSession(page);
@@ -123,7 +114,7 @@ describe('tasks in the running app', () => {
     expect(await field.inputValue()).toMatch(/^什么作业？\s*$/);
     await page.keyboard.press('Enter');
     await page.waitForFunction(() => location.hash.startsWith('#/threads/'));
-    const threads = (await backend.call('GET', '/threads', { token: session })).body as { title: string }[];
+    const threads = (await backend.call('GET', '/threads', { token: session.access })).body as { title: string }[];
     expect(threads.map((thread) => thread.title)).toEqual(['什么作业？']);
     expect(backend.seen('POST', '/threads')).toHaveLength(1);
   });
@@ -131,15 +122,15 @@ describe('tasks in the running app', () => {
   it('a missing agent executable shows its error notice, and the new task is cancelled at the service', async () => {
     // An app of its own whose unpacked files hold no agent: the shared agent_build stays as it is.
     const unpackedDir = journey.folder('no-agent');
-    const { backend, page } = await signedInApp(journey, PHONE, PASSWORD, { env: { KESTROVA_UNPACKED_DIR: unpackedDir } });
+    const { backend, page, session } = await signedInApp(journey, PHONE, PASSWORD, { env: { KESTROVA_UNPACKED_DIR: unpackedDir } });
     const threadId = await fileOnHome(page, 'Submit the lab report');
     await page.getByRole('alert').filter({ hasText: AGENT_NOT_FOUND_TEXT }).waitFor();
-    await expect.poll(() => threadStatus(backend, page, threadId), { timeout: 15_000 }).toBe('canceled');
+    await expect.poll(() => threadStatus(backend, session, threadId), { timeout: 15_000 }).toBe('canceled');
     expect(backend.seen('POST', '/threads/cancel_all_running_tasks').map((request) => request.status)).toEqual([200]);
   });
 
   it('starts a task from the widget, stops it there, and opens it from the recent tasks in the main window', async () => {
-    const { backend, app, page, widget } = await readyApp();
+    const { backend, app, page, widget, session } = await readyApp();
     await widget.getByRole('button', { name: 'kestrova' }).click();
     await widget.getByText('No recent tasks').waitFor();
     await expect.poll(async () => (await app.window('overlay-widget')).bounds).toMatchObject({ width: 350, height: 380 });
@@ -153,11 +144,11 @@ describe('tasks in the running app', () => {
     await stop.waitFor();
     await expect.poll(async () => (await app.window('overlay-widget')).bounds).toMatchObject({ width: 350, height: 60 });
     const threadId = /threadId="([^"]+)"/.exec(app.output.find((line) => line.startsWith('[launch-ai-agent]'))!)![1];
-    expect(await threadStatus(backend, page, threadId)).toBe('working');
+    expect(await threadStatus(backend, session, threadId)).toBe('working');
 
     await stop.click();
     await expect.poll(() => tree.filter(isAlive), { timeout: 10_000 }).toEqual([]);
-    await expect.poll(() => threadStatus(backend, page, threadId), { timeout: 15_000 }).toBe('canceled');
+    await expect.poll(() => threadStatus(backend, session, threadId), { timeout: 15_000 }).toBe('canceled');
     expect(backend.seen('POST', `/threads/${threadId}/cancel_task`).map((request) => request.status)).toEqual([200]);
     // The agent's exit brings the recent tasks back, and the mode buttons with them.
     await widget.getByRole('heading', { name: 'Recent Tasks' }).waitFor();

@@ -23,6 +23,7 @@ import type { MainContext } from '../shell/context';
 import { readStoredText } from '../shell/settings-store';
 import {
   LAST_RUN_KEY_PREFIX,
+  mainWindowClosing,
   mainWindowOutOfSight,
   processRunning,
   SCHEDULED_RUN_HISTORY_KEY,
@@ -116,7 +117,7 @@ function _mayHandOver(): boolean {
   return (
     queue.inHand === null &&
     queue.cancelAllBound === null &&
-    slots.mainWindowClose.pending === null &&
+    !mainWindowClosing() &&
     slots.agentRuns.size === 0 &&
     !processRunning(slots.aiagentProcess)
   );

@@ -138,6 +138,11 @@ export function processRunning(child: ChildProcess | null): child is ChildProces
   return child !== null && !child.killed && child.exitCode === null && child.signalCode === null;
 }
 
+/** The main window waits for its page to cancel every task before it closes: nothing new may start. */
+export function mainWindowClosing(): boolean {
+  return slots.mainWindowClose.pending !== null;
+}
+
 /** The main window is hidden, minimised or gone: the student is not looking at it. */
 export function mainWindowOutOfSight(): boolean {
   const main = slots.mainWindow;

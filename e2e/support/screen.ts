@@ -29,6 +29,8 @@ export interface Screen {
   screenshot(name: string): Promise<string>;
   /** Moves the pointer there and clicks, as a person does. */
   click(x: number, y: number): Promise<void>;
+  /** Moves the pointer there and answers the title of the window under it; '' when it has none. */
+  windowTitleAt(x: number, y: number): Promise<string>;
   /** The title of the window that has the keyboard, as X knows it; '' when none has. */
   activeWindowTitle(): Promise<string>;
   /** Presses keys on whatever window has the focus, e.g. 'ctrl+w'. */
@@ -97,6 +99,12 @@ export async function startScreen(options: { windowManager: boolean }): Promise<
     },
     click: (x, y) => xdotool('mousemove', '--sync', String(Math.round(x)), String(Math.round(y)), 'click', '1'),
     key: (keys) => xdotool('key', '--clearmodifiers', keys),
+    async windowTitleAt(x, y) {
+      const { stdout } = await run('xdotool', ['mousemove', '--sync', String(Math.round(x)), String(Math.round(y)), 'getmouselocation', '--shell'], { env });
+      const window = /^WINDOW=(\d+)$/m.exec(stdout)?.[1];
+      if (!window) return '';
+      return (await run('xdotool', ['getwindowname', window], { env }).catch(() => ({ stdout: '' }))).stdout.trim();
+    },
     activeWindowTitle: async () => (await run('xdotool', ['getactivewindow', 'getwindowname'], { env }).catch(() => ({ stdout: '' }))).stdout.trim(),
     stop,
   };

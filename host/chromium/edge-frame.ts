@@ -109,10 +109,7 @@ export class EdgeFrameWindow implements HostWindow {
     const generation = ++this.generation;
     const url = this.url;
     const screen = { ...this.bounds };
-    const opened = Object.values(frameEdges(screen)).map((place) => this.openEdge(place, screen, url, generation));
-    void Promise.all(opened).then(() => {
-      if (generation === this.generation) this.env.raiseAlwaysOnTop();
-    });
+    for (const place of Object.values(frameEdges(screen))) void this.openEdge(place, screen, url, generation);
   }
 
   private async openEdge(place: Rect, screen: Rect, url: string, generation: number): Promise<void> {
@@ -121,6 +118,9 @@ export class EdgeFrameWindow implements HostWindow {
     try {
       await edge.loadURL(url);
       const page = await edge.whenPage();
+      // Each band opens above the widget, which reaches into the bottom and right ones:
+      // raised again at once, its stop button is never covered for longer than one band's opening.
+      if (generation === this.generation) this.env.raiseAlwaysOnTop();
       if (page && generation === this.generation) await page.addStyleTag({ content: edgeStyle(place, screen) });
     } catch (error) {
       if (generation === this.generation) this.env.log.warn(`[Chromium] a frame edge could not open: ${errorMessage(error)}`);
