@@ -44,9 +44,11 @@ const forgetReceived = () => void (page.service.requests.length = 0);
 const answer = (route: string, ...queue: Answer[]) =>
   page.service.answer(route, ...queue.map((next) => (typeof next === 'object' && 'status' in next ? { ...next, body: next.body ?? {} } : next)));
 const routesReceived = () => received().map((request) => request.route.replace(' /apps', ' '));
-// The thread list goes out beside the user record; these tests follow the session's own requests.
-const sessionRequests = () => received().filter((request) => request.route !== 'GET /apps/threads');
-const sessionRoutes = () => routesReceived().filter((route) => route !== 'GET /threads');
+// The thread list goes out beside the user record, and Home's platforms after it (each
+// tested with the start-up's requests); these tests follow the session's own requests.
+const besideTheSession = ['GET /apps/threads', 'GET /apps/automations/platforms'];
+const sessionRequests = () => received().filter((request) => !besideTheSession.includes(request.route));
+const sessionRoutes = () => sessionRequests().map((request) => request.route.replace(' /apps', ' '));
 
 beforeEach(() => {
   localStorage.clear();
@@ -324,9 +326,12 @@ describe('AppRoot notices from the main process', () => {
     answer('GET /auth/user_info', { status: 200, body: user });
     // Signed in, a refused call would renew the token: the list answers as for this user.
     answer('GET /threads', { status: 200, body: [] });
+    answer('GET /automations/platforms', { status: 200, body: [] });
     const fake = createFakeBridge(bridgeTokens);
     const started = startPage({ bridge: fake.bridge });
     await screen.findByText('HomePage');
+    // The start-up's own requests are in before the test's begin.
+    await waitFor(() => expect(routesReceived()).toEqual(expect.arrayContaining(['GET /threads', 'GET /automations/platforms'])));
     forgetReceived();
     return { fake, ...started };
   }

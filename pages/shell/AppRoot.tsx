@@ -23,6 +23,7 @@ import './layouts.css';
 import type { PageStorage } from './pageStorage';
 import { MAIN_ROUTES } from '../../contract/routes';
 import { createThreadOpening, ThreadOpeningContext, type ThreadOpening } from '../tasks/thread/threadOpening';
+import { createEarlyHomeLists, EarlyHomeListsContext, type EarlyHomeLists } from '../tasks/earlyHomeLists';
 
 export interface AppRootProps {
   bridge: KestrovaBridge | undefined;
@@ -34,10 +35,11 @@ export interface AppRootProps {
 const _wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Runs the start-up once and answers the main process's notices; draws nothing. */
-function SessionKeeper({ bridge, reload, wait, storage, startRoute, threadList, threadOpening, onLoaderMessage, onCredentialProblem }: Required<AppRootProps> & {
+function SessionKeeper({ bridge, reload, wait, storage, startRoute, threadList, threadOpening, homeLists, onLoaderMessage, onCredentialProblem }: Required<AppRootProps> & {
   startRoute: string;
   threadList: EarlyPolledGet;
   threadOpening: ThreadOpening;
+  homeLists: EarlyHomeLists;
   onLoaderMessage: (message: string | null) => void;
   onCredentialProblem: (problem: CredentialProblem) => void;
 }) {
@@ -73,6 +75,10 @@ function SessionKeeper({ bridge, reload, wait, storage, startRoute, threadList, 
         const thread = matchPath(MAIN_ROUTES.thread, startRoute);
         if (thread?.params.tid) threadOpening.open(thread.params.tid, token);
       },
+      onUserKnown: (user, token) => {
+        // Home, drawn next, then finds its lists on their way.
+        if (startRoute === MAIN_ROUTES.home) homeLists.start(user, token);
+      },
       beforeScreen: (loggedIn) => {
         const windowKind = windowKindOfRoute(startRoute);
         return loggedIn ? preloadSessionScreens(windowKind, startRoute) : preloadLoggedOutScreens(windowKind);
@@ -83,7 +89,7 @@ function SessionKeeper({ bridge, reload, wait, storage, startRoute, threadList, 
     void startUp({ ...options, bridge }).then((signedIn) => {
       if (signedIn && bridge && mounted.current) setTokenRenewal(createTokenRenewal({ ...options, bridge }));
     });
-  }, [bridge, dispatch, reload, storage, wait, startRoute, threadList, threadOpening]);
+  }, [bridge, dispatch, reload, storage, wait, startRoute, threadList, threadOpening, homeLists]);
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -103,6 +109,7 @@ export function AppRoot({ bridge, reload = reloadPage, wait = _wait, storage = w
   const windowKind: WindowKind = windowKindOfRoute(startRoute);
   const [threadList] = useState(() => createEarlyPolledGet(THREAD_LIST_PATH));
   const [threadOpening] = useState(createThreadOpening);
+  const [homeLists] = useState(() => createEarlyHomeLists({ storage, api, bridge }));
   useEffect(() => () => threadOpening.close(), [threadOpening]);
   const [loaderMessage, setLoaderMessage] = useState<string | null>(null);
   const [credentialProblem, setCredentialProblem] = useState<CredentialProblem | null>(null);
@@ -130,13 +137,15 @@ export function AppRoot({ bridge, reload = reloadPage, wait = _wait, storage = w
         ) : (
           <ThreadListPollContext value={threadList}>
             <ThreadOpeningContext value={threadOpening}>
-              <AppRouter windowKind={windowKind} />
+              <EarlyHomeListsContext value={homeLists}>
+                <AppRouter windowKind={windowKind} />
+              </EarlyHomeListsContext>
             </ThreadOpeningContext>
           </ThreadListPollContext>
         )}
       </LanguageProvider>
     ),
-    [reportLanguage, credentialProblem, bridge, reload, threadList, threadOpening, windowKind],
+    [reportLanguage, credentialProblem, bridge, reload, threadList, threadOpening, homeLists, windowKind],
   );
 
   return (
@@ -150,6 +159,7 @@ export function AppRoot({ bridge, reload = reloadPage, wait = _wait, storage = w
         startRoute={startRoute}
         threadList={threadList}
         threadOpening={threadOpening}
+        homeLists={homeLists}
         onLoaderMessage={setLoaderMessage}
         onCredentialProblem={setCredentialProblem}
       />

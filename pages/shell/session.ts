@@ -28,6 +28,8 @@ export interface SessionOptions {
   unreachableNotice: string;
   /** Called each time the user record is asked for: what needs only the token starts alongside. */
   onTokenKnown?: (token: string) => void;
+  /** Called once the user record has come: what needs the user starts before the screen is drawn. */
+  onUserKnown?: (user: UserRecord | null, token: string) => void;
   /** No login can be kept on this computer: the page says so instead of offering one that would not stay. */
   onCredentialProblem?: (problem: CredentialProblem) => void;
   /**
@@ -110,7 +112,9 @@ export async function restoreSession(options: SessionOptions, token: string): Pr
     }
   }
   showLoaderMessage(null);
-  dispatch(setUser(_userOf(user)));
+  const record = _userOf(user);
+  dispatch(setUser(record));
+  options.onUserKnown?.(record, token);
   await options.beforeScreen?.(true);
   dispatch(setAppLoading(false));
   return true;

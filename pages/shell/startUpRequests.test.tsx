@@ -73,7 +73,21 @@ describe('start-up requests', () => {
     expect(await screen.findByText('HomePage')).toBeInTheDocument();
     await waitFor(() => expect(recentTitles()).toEqual(['Check homework', 'Submit quiz']));
     expect(store.getState()).toMatchObject({ user: { id: signedUp.id, name: signedUp.name, phone_number: signedUp.phone_number }, isLoadingDialog: false });
-    expect(routes().toSorted()).toEqual(['GET /auth/user_info', 'GET /threads']);
+    // Home's platforms follow the user record (the stored list gives none for a new user).
+    expect(routes().toSorted()).toEqual(['GET /auth/user_info', 'GET /automations/platforms', 'GET /threads']);
+  });
+
+  it.each([
+    { case: 'at Home asks for its platforms once the user is known, while the screen comes', hash: '', asked: 1 },
+    { case: 'at a thread asks for no platforms', hash: '#/threads/t1', asked: 0 },
+  ])('$case', async ({ hash, asked }) => {
+    await page.signUp();
+    startPage(hash);
+    await waitFor(() => expect(routes()).toContain('GET /threads'));
+    await waitFor(() => expect(screen.queryByRole('status', { name: 'Loading' })).toBeNull());
+    // Home itself is a stand-in here: the request is the start-up's.
+    await waitFor(() => expect(routes().filter((route) => route === 'GET /automations/platforms')).toHaveLength(asked));
+    expect(routes().indexOf('GET /automations/platforms') > routes().indexOf('GET /auth/user_info')).toBe(asked === 1);
   });
 
   it.each<[string, Reply, Reply, { user: typeof user | null; titles: string[]; reloads: number }]>([
@@ -91,6 +105,8 @@ describe('start-up requests', () => {
     expect(recentTitles()).toEqual(expected.titles);
     expect(store.getState()).toMatchObject({ user: expected.user, isError: false });
     expect(routes().filter((route) => route === 'GET /threads')).toHaveLength(1);
+    // With a user, Home's platforms went out too; none is left on its way into the next test.
+    await waitFor(() => expect(routes().includes('GET /automations/platforms')).toBe(expected.user !== null));
   });
 
   it('on a 401 for the user refreshes and reloads once, whatever the list answered', async () => {
@@ -111,6 +127,7 @@ describe('start-up requests', () => {
     await waitFor(() => expect(recentTitles()).toEqual(['Check homework', 'Submit quiz']));
     expect(screen.queryByText('Recent tasks could not be loaded.')).toBeNull();
     expect(routes().filter((route) => route === 'GET /threads')).toHaveLength(3);
+    await waitFor(() => expect(routes()).toContain('GET /automations/platforms'));
   });
 
   it('asks for no thread list in the overlay widget, which has no sidebar', async () => {

@@ -1,5 +1,5 @@
 import { Sparkles } from 'lucide-react';
-import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { formatAutomationBlock, formatPlatformBlock, homePlatformInsertForm } from '../../contract/task-text';
 import { api as defaultApi, timedOut, type ApiClient } from '../shell/api';
@@ -21,6 +21,7 @@ import { useComposerText } from './composer/useComposerText';
 import { useKeptDraft, type DraftStorage } from './composer/keptDraft';
 import { listenForAgentOnce } from './agentNotices';
 import { useStoredModes } from './composer/useStoredModes';
+import { EarlyHomeListsContext } from './earlyHomeLists';
 import { homeSavedLists, type SavedLists } from './savedLists';
 import {
   LOGIN_FIRST,
@@ -83,9 +84,13 @@ export function HomePage({
   useStoredScheduledTaskFiling({ api, bridge, enabled: !hasScheduledTaskListener(bridge) });
 
   const lists = savedLists ?? homeSavedLists({ storage: window.localStorage, api, bridge });
+  const early = useContext(EarlyHomeListsContext);
 
   const loadLists = useEffectEvent(async (isCurrent: () => boolean) => {
-    const [savedAutomations, savedPlatforms] = await Promise.all([lists.automations(user), lists.platforms(user, accessToken)]);
+    const fresh = () => Promise.all([lists.automations(user), lists.platforms(user, accessToken)]);
+    // Opened at launch, the start-up has already begun these loads.
+    const taken = savedLists ? null : early?.take(user, accessToken);
+    const [savedAutomations, savedPlatforms] = await (taken ? taken.catch(fresh) : fresh());
     if (!isCurrent()) return;
     setAutomations(savedAutomations);
     setPlatforms(savedPlatforms);
