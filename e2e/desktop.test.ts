@@ -256,8 +256,11 @@ describe.skipIf(missing.length > 0)('the app on a real screen', () => {
           // The window manager's close button, at the right end of the title bar above the page.
           await screen.click(at.x + MAIN_WINDOW_SIZE.width - 10, at.y - 10);
         } else {
-          // A click on the page gives the window the keyboard, as a person's would.
+          // A click on the page gives the window the keyboard, as a person's would; the key waits
+          // for it, since the frame's bands, still opening, raise the widget above it meanwhile.
           await screen.click(at.x + 500, at.y + 60);
+          if (windowManager) await expect.poll(() => screen.activeWindowTitle(), { timeout: 15_000 }).toBe(title);
+          await expect.poll(() => page.evaluate(() => document.hasFocus()), { timeout: 15_000 }).toBe(true);
           await screen.key(way);
         }
         await expect.poll(() => backend.seen('POST', '/threads/cancel_all_running_tasks').length, { timeout: 15_000 }).toBeGreaterThan(0);
