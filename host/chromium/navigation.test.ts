@@ -140,7 +140,8 @@ describe.skipIf(!chromiumPath)('a window keeps its own document, in a real Chrom
     const { host } = await startHost();
     const { win, page, address } = await openWindow(host, 'main');
     await expectOwnPage(page, address, true);
-    // Signed out, the app settles on its login route.
+    // Signed out, the app settles on its login route; only then is another route its last.
+    await expect.poll(() => page.url(), UNDER_LOAD).toBe(`${address}#/login`);
     await page.evaluate(() => (location.hash = '#/signup'));
     await expect.poll(() => page.url(), UNDER_LOAD).toBe(`${address}#/signup`);
     await page.evaluate(() => void (location.href = 'about:blank'));
