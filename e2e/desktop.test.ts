@@ -147,10 +147,9 @@ describe.skipIf(missing.length > 0)('the app on a real screen', () => {
         addEventListener('keydown', (event) => keys.push(event.key), true);
       });
       // Keys go to the window that has the keyboard: the main window, once it has taken it (a window
-      // manager hands it over a moment after the window shows or is clicked, and names the window that has it).
+      // manager hands it over a moment after the window shows or is clicked).
       const mainHasKeyboard = async () => {
-        if (windowManager) await expect.poll(() => screen.activeWindowTitle()).toBe(await page.title());
-        await expect.poll(() => page.evaluate(() => document.hasFocus())).toBe(true);
+        if (windowManager) await expect.poll(() => screen.keyboardWindowTitle()).toBe(await page.title());
       };
       await mainHasKeyboard();
       await screen.key('Escape');
@@ -193,8 +192,8 @@ describe.skipIf(missing.length > 0)('the app on a real screen', () => {
       const stop = widget.getByRole('button', { name: en.tasks.stopTask });
       await stop.waitFor();
       await screen.screenshot(`desktop-${tag}-2-running`);
-      // The frame's windows do not keep the keyboard (a window manager names the window that has it).
-      if (windowManager) await expect.poll(() => screen.activeWindowTitle()).not.toBe('Kestrova Active Task');
+      // The frame's windows do not keep the keyboard.
+      if (windowManager) await expect.poll(() => screen.keyboardWindowTitle()).not.toBe('Kestrova Active Task');
 
       // The main window stays reachable in the middle of the screen, which no frame window covers.
       for (const edge of edges) expect(edge.x > 500 && edge.x < 1400 && edge.y > 200 && edge.y < 800).toBe(false);
@@ -244,7 +243,7 @@ describe.skipIf(missing.length > 0)('the app on a real screen', () => {
         // The test's own connection to the browser would answer the close's dialog itself: it is the app's to answer.
         page.on('dialog', () => undefined);
         const title = await page.title();
-        if (windowManager) await expect.poll(() => screen.activeWindowTitle(), { timeout: 15_000 }).toBe(title);
+        if (windowManager) await expect.poll(() => screen.keyboardWindowTitle(), { timeout: 15_000 }).toBe(title);
         // Openbox animates a restore from the screen's bottom edge, and the page reports the frame's
         // place along the way: the window is back once its page shows and is where the host put it.
         const placed = (await app.window('main')).bounds;
@@ -259,8 +258,7 @@ describe.skipIf(missing.length > 0)('the app on a real screen', () => {
           // A click on the page gives the window the keyboard, as a person's would; the key waits
           // for it, since the frame's bands, still opening, raise the widget above it meanwhile.
           await screen.click(at.x + 500, at.y + 60);
-          if (windowManager) await expect.poll(() => screen.activeWindowTitle(), { timeout: 15_000 }).toBe(title);
-          await expect.poll(() => page.evaluate(() => document.hasFocus()), { timeout: 15_000 }).toBe(true);
+          await expect.poll(() => screen.keyboardWindowTitle(), { timeout: 15_000 }).toBe(title);
           await screen.key(way);
         }
         await expect.poll(() => backend.seen('POST', '/threads/cancel_all_running_tasks').length, { timeout: 15_000 }).toBeGreaterThan(0);

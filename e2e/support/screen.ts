@@ -32,8 +32,12 @@ export interface Screen {
   click(x: number, y: number): Promise<void>;
   /** Moves the pointer there and answers the title of the window under it; '' when it has none. */
   windowTitleAt(x: number, y: number): Promise<string>;
-  /** The title of the window that has the keyboard, as X knows it; '' when none has. */
-  activeWindowTitle(): Promise<string>;
+  /**
+   * The title of the window that has the keyboard, as X knows it; '' when none has: the window
+   * manager's active window, or without one the X input focus. (A page cannot tell: the
+   * test's browser connection makes every page believe it has the focus.)
+   */
+  keyboardWindowTitle(): Promise<string>;
   /** Presses keys on whatever window has the focus, e.g. 'ctrl+w'. */
   key(keys: string): Promise<void>;
   stop(): Promise<void>;
@@ -106,7 +110,10 @@ export async function startScreen(options: { windowManager: boolean }): Promise<
       if (!window) return '';
       return (await run('xdotool', ['getwindowname', window], { env }).catch(() => ({ stdout: '' }))).stdout.trim();
     },
-    activeWindowTitle: async () => (await run('xdotool', ['getactivewindow', 'getwindowname'], { env }).catch(() => ({ stdout: '' }))).stdout.trim(),
+    keyboardWindowTitle: async () => {
+      const which = options.windowManager ? 'getactivewindow' : 'getwindowfocus';
+      return (await run('xdotool', [which, 'getwindowname'], { env }).catch(() => ({ stdout: '' }))).stdout.trim();
+    },
     stop,
   };
 }
