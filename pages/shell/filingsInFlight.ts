@@ -46,6 +46,10 @@ export function trackFiling<T>(filing: Promise<T>, cancelThread: (answer: T) => 
   return tracked;
 }
 
+export function filingsUnderWay(): number {
+  return underWay.size;
+}
+
 /** Settles once every filing under way now has settled, or once `bound` does. */
 export function filingsSettled(bound: Promise<void>): Promise<void> {
   return Promise.race([Promise.all([...underWay].map((entry) => entry.settled)).then(_ignore), bound]);

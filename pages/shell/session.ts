@@ -3,7 +3,7 @@ import { GENERAL_NOTICES, type CredentialProblem } from '../../bridge/methods';
 import { MAIN_ROUTES } from '../../contract/routes';
 import { statusOf, type ApiClient, type PublicApiClient, type TokenRenewal } from './api';
 import { appConstants } from './constants';
-import { filingsSettled, sendCancelAll } from './filingsInFlight';
+import { filingsSettled, filingsUnderWay, sendCancelAll } from './filingsInFlight';
 import { expectShape, hasFields, isFilledText, isRecord, orNothing, UnexpectedAnswerError } from './guards';
 import { showTimedNotice } from './notices';
 import { setAccessToken, setAppLoading, setLoadingDialog, setUser, type PageAction, type UserRecord } from './store';
@@ -292,6 +292,8 @@ async function _cancelAllTasks(options: SessionOptions): Promise<void> {
     const bound = wait(FILINGS_WAIT_LIMIT_MS);
     try {
       // A thread the service makes after the cancel-all would stay running with no agent to run it.
+      const filings = filingsUnderWay();
+      if (filings > 0) console.info(`Every task is cancelled once the ${filings} task filing(s) under way have answered`);
       await filingsSettled(bound);
       await sendCancelAll(() => api.post<unknown>('/threads/cancel_all_running_tasks', {}, token));
       bridge.stopAIAgent();
