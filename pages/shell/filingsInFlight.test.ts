@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { fileThread } from '../tasks/taskFiling';
 import { usePageService } from '../testing/pageService';
 import { gate } from '../testing/scriptedService';
-import { api, publicApi } from './api';
+import { api } from './api';
 import { FilingCancelledError } from './filingsInFlight';
-import { cancelAllTasks, FILINGS_WAIT_LIMIT_MS, type SessionOptions } from './session';
-import { memoryStorage } from './testing/memoryStorage';
+import { cancelAllTasks, FILINGS_WAIT_LIMIT_MS } from './session';
+import { sessionOptions } from './testing/sessionOptions';
 
 // The main window closes this long after asking its page to cancel every task, answered or not.
 const MAIN_PROCESS_CLOSE_WAIT_MS = 10_000;
@@ -36,21 +36,6 @@ function holdFiling(held: Promise<void>, log: string[]) {
   });
 }
 
-function sessionOptions(wait: SessionOptions['wait']): SessionOptions {
-  return {
-    bridge: page.fake.bridge,
-    api,
-    publicApi,
-    dispatch: () => {},
-    reload: () => {},
-    navigate: () => {},
-    storage: memoryStorage(),
-    wait,
-    showLoaderMessage: () => {},
-    unreachableNotice: '',
-  };
-}
-
 const received = (route: string) => page.service.requests.some((request) => `${request.method} ${request.path}` === route);
 const mainProcessHeard = () => page.fake.calls.map((call) => call.name).filter((name) => name === 'stopAIAgent' || name === 'cancelAllTasksDone');
 
@@ -76,7 +61,7 @@ describe('cancelling every task while a thread is being filed', () => {
     await expect.poll(() => received('POST /threads')).toBe(true);
 
     const cancelled = cancelAllTasks(
-      sessionOptions(() => {
+      sessionOptions(page.fake.bridge, () => {
         held.open();
         return new Promise(() => {});
       }),
@@ -100,7 +85,7 @@ describe('cancelling every task while a thread is being filed', () => {
     const bound = gate();
     const boundsAsked: number[] = [];
     const cancelled = cancelAllTasks(
-      sessionOptions((ms) => {
+      sessionOptions(page.fake.bridge, (ms) => {
         boundsAsked.push(ms);
         return bound.promise;
       }),
@@ -123,13 +108,9 @@ describe('cancelling every task while a thread is being filed', () => {
   it('cancels the thread of a filing that starts while the cancel-all request is out, and answers after it', async () => {
     await page.signUp();
     const cancelAnswer = gate();
-    // The service has cancelled every running task; its answer is slow to come.
-    page.service.answer('POST /threads/cancel_all_running_tasks', async () => {
-      const done = await page.backend.call('POST', '/threads/cancel_all_running_tasks', { token: page.token, body: {} });
-      await cancelAnswer.promise;
-      return { status: done.status, body: done.body };
-    });
-    const cancelled = cancelAllTasks(sessionOptions(() => new Promise(() => {})));
+    // The service has cancelled every running task before the filing comes; its answer is slow.
+    page.cancelAllAnsweringLate(cancelAnswer.promise);
+    const cancelled = cancelAllTasks(sessionOptions(page.fake.bridge, () => new Promise(() => {})));
     await expect.poll(() => received('POST /threads/cancel_all_running_tasks')).toBe(true);
 
     const filing = fileThread(api, page.token, DESKTOP_TASK, MODES);
