@@ -6,6 +6,13 @@ import { waitForHome } from './support/account';
 import { useJourney } from './support/journey';
 import { appBehindFront, busyDialogGone, failureNoticeText, FAULTS, generalErrorNotice, HOME_FIELD, LONG_TEST_MS, PHONE, request, requestEnded, sidebarTasks } from './support/task-faults';
 
+declare global {
+  interface Window {
+    /** Set by the test once the main window's page has been asked to cancel every task. */
+    __cancelAllAsked?: boolean;
+  }
+}
+
 const journey = useJourney();
 const { en } = translations;
 
@@ -75,4 +82,29 @@ describe('faults under Home and the sidebar', () => {
     await page.waitForFunction(() => location.hash.startsWith('#/threads/'));
     await page.getByRole('heading', { name: 'What is due this week?' }).waitFor();
   }, LONG_TEST_MS);
+
+  it('closing the main window while Home is filing a task leaves no thread working: the page cancels once the filing has answered', async () => {
+    const { backend, token, front, app, page } = await appBehindFront(journey);
+    await page.evaluate(() => window.kestrova!.onCancelAllTasksTrigger(() => (window.__cancelAllAsked = true)));
+    const field = page.getByRole('combobox', { name: HOME_FIELD });
+    const text = 'Track deadlines for all my courses';
+    await front.fail({ kind: 'hold' }, request('POST', '/apps/threads'));
+    await field.fill(text);
+    await field.press('Enter');
+    await expect.poll(() => front.waiting()).toBe(1);
+
+    const waitsForFiling = new Promise<void>((resolve) => page.on('console', (message) => /task filing\(s\) under way/.test(message.text()) && resolve()));
+    await app.windowAction('main', 'close');
+    await page.waitForFunction(() => window.__cancelAllAsked === true);
+    // The service makes the thread only now, after the close has asked for the cancel-all:
+    // once the page says it waits for the filing, or once the page has answered without waiting.
+    await Promise.race([waitsForFiling, app.waitForOutput(/^\[Main Window\] Tasks cancelled, closing$/)]);
+    await front.heal();
+    expect(await app.exited).toBe(0);
+
+    const threads: { title: string; status: string }[] = (await backend.call('GET', '/threads', { token })).body;
+    expect(threads.find((thread) => thread.title === text)?.status).toBe('canceled');
+    expect(threads.filter((thread) => thread.status === 'working')).toEqual([]);
+    expect(app.output).toContain('[Main Window] Tasks cancelled, closing');
+  });
 });

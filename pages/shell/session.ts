@@ -3,6 +3,7 @@ import { GENERAL_NOTICES, type CredentialProblem } from '../../bridge/methods';
 import { MAIN_ROUTES } from '../../contract/routes';
 import { statusOf, type ApiClient, type PublicApiClient, type TokenRenewal } from './api';
 import { appConstants } from './constants';
+import { filingsSettled, filingsUnderWay, sendCancelAll } from './filingsInFlight';
 import { expectShape, hasFields, isFilledText, isRecord, orNothing, UnexpectedAnswerError } from './guards';
 import { showTimedNotice } from './notices';
 import { setAccessToken, setAppLoading, setLoadingDialog, setUser, type PageAction, type UserRecord } from './store';
@@ -276,18 +277,30 @@ export function cancelAllTasks(options: SessionOptions): Promise<void> {
   return cancelling;
 }
 
+/**
+ * How long a cancel-all waits for the filings under way, before its request and for the
+ * late ones' own cancels after it: well inside the main process's wait for the answer.
+ */
+export const FILINGS_WAIT_LIMIT_MS = 5000;
+
 async function _cancelAllTasks(options: SessionOptions): Promise<void> {
-  const { bridge, api, dispatch } = options;
+  const { bridge, api, dispatch, wait } = options;
   try {
     const token = await bridge.getToken();
     if (!token) return;
     dispatch(setLoadingDialog(true));
+    const bound = wait(FILINGS_WAIT_LIMIT_MS);
     try {
-      await api.post<unknown>('/threads/cancel_all_running_tasks', {}, token);
+      // A thread the service makes after the cancel-all would stay running with no agent to run it.
+      const filings = filingsUnderWay();
+      if (filings > 0) console.info(`Every task is cancelled once the ${filings} task filing(s) under way have answered`);
+      await filingsSettled(bound);
+      await sendCancelAll(() => api.post<unknown>('/threads/cancel_all_running_tasks', {}, token));
       bridge.stopAIAgent();
     } catch (error) {
       console.warn('Cancelling the running tasks failed:', error instanceof Error ? error.message : error);
     } finally {
+      await filingsSettled(bound);
       dispatch(setLoadingDialog(false));
     }
   } finally {

@@ -6,7 +6,9 @@ import { renderScreen } from '../account/testSupport';
 import { PRODUCT_TOUR_KEY } from '../account/authRequest';
 import { PASSWORD_MASK, formatPlatformBlock } from '../../contract/task-text';
 import { appConstants } from '../shell/constants';
+import { cancelAllTasks } from '../shell/session';
 import { memoryStorage } from '../shell/testing/memoryStorage';
+import { sessionOptions } from '../shell/testing/sessionOptions';
 import { signedInStore, usePageService } from '../testing/pageService';
 import { gate } from '../testing/scriptedService';
 import { handOverText } from '../shell/secretHandOver';
@@ -176,6 +178,25 @@ describe('createThread', () => {
       expect(page.service.requestsTo('POST /threads')).toHaveLength(1);
       expect(screen.getByTestId('route')).toHaveTextContent(/^\/$/);
     });
+  });
+
+  it('a filing answered after every task was asked to be cancelled: its thread is cancelled, no agent starts, and the text comes back', async () => {
+    await page.signUp();
+    const cancelAnswer = gate();
+    // The service has cancelled every running task before the filing comes; its answer is slow.
+    page.cancelAllAnsweringLate(cancelAnswer.promise);
+    const { store, field } = renderHome();
+    const cancelled = cancelAllTasks(sessionOptions(page.fake.bridge, () => new Promise(() => {})));
+    await waitFor(() => expect(page.service.requestsTo('POST /threads/cancel_all_running_tasks')).toHaveLength(1));
+
+    await send('Track my deadlines');
+    await waitFor(() => expect(store.getState()).toMatchObject({ isError: true, errorMessage: appConstants.GENERAL_ERROR }));
+    expect(field.value).toBe('Track my deadlines');
+    expect((await filedThreads()).map((thread) => thread.status)).toEqual(['canceled']);
+    expect(page.fake.callsOf('launchAIAgent')).toEqual([]);
+    expect(screen.getByTestId('route')).toHaveTextContent(/^\/$/);
+    cancelAnswer.open();
+    await cancelled;
   });
 
   it('a failure does not overwrite what the user typed meanwhile', async () => {

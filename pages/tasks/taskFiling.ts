@@ -5,6 +5,7 @@ import type { ApiClient } from '../shell/api';
 import { statusOf } from '../shell/api';
 import { isRecord } from '../shell/guards';
 import { appConstants } from '../shell/constants';
+import { trackFiling } from '../shell/filingsInFlight';
 
 export interface TaskModes {
   background: boolean;
@@ -89,8 +90,13 @@ export async function isAgentRunning(bridge: KestrovaBridge | undefined): Promis
   }
 }
 
+/** Every new thread of the pages is filed here, so that a cancel-all can wait for it. */
 export function fileThread(api: ApiClient, token: string, task: string, modes: TaskModes): Promise<unknown> {
-  return api.post('/threads', { task, background_mode: modes.background, extended_thinking_mode: modes.thinking }, token);
+  const filing = api.post<unknown>('/threads', { task, background_mode: modes.background, extended_thinking_mode: modes.thinking }, token);
+  return trackFiling(filing, async (answer) => {
+    const thread = parseThreadAnswer(answer);
+    if (thread) await cancelThreadTask(api, token, thread.threadId);
+  });
 }
 
 function _threadIds(list: unknown): string[] {

@@ -122,6 +122,16 @@ export function usePageService({ tokens = { access: 'tok' }, backend: withBacken
         return { status: 201, body: filed.body };
       });
     },
+    /** The service cancels every running task as the request comes, and answers only once `late` settles. */
+    cancelAllAnsweringLate(late: Promise<void>): void {
+      const reference = started(backend, 'reference backend');
+      const { token } = started(account, 'signed-up user (call signUp first)');
+      started(service, 'scripted service').answer('POST /threads/cancel_all_running_tasks', async () => {
+        const done = await reference.call('POST', '/threads/cancel_all_running_tasks', { token, body: {} });
+        await late;
+        return { status: done.status, body: done.body };
+      });
+    },
   };
 }
 
