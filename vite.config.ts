@@ -1,8 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { DEV_SERVER_PORT } from './contract/addresses';
-import { DEV_SCRIPT_NONCE_ENV, newScriptNonce } from './shell/page-policy';
+import { DEV_SERVER_PORT } from './contract/addresses.ts';
+import { DEV_SCRIPT_NONCE_ENV, newScriptNonce } from './shell/page-policy.ts';
 
 // The page bundle: every window but the task-active overlay loads it and picks
 // its screen by hash route. Relative paths: the host serves it under a folder of its page origin.

@@ -21,6 +21,12 @@ async function look(page: Page, name: string, locale: Locale): Promise<void> {
   await saveScreenshot(page, `${name}-${locale}`);
 }
 
+/** The login and sign-up cards fit the main window at its size, with no scrolling. */
+async function expectNoScrolling(page: Page, name: string): Promise<void> {
+  const overflow = await page.evaluate(() => document.scrollingElement!.scrollHeight - innerHeight);
+  expect({ screen: name, overflow }).toEqual({ screen: name, overflow: 0 });
+}
+
 type Texts = (typeof translations)['en'];
 
 const SIDEBAR_SCREENS: { name: string; route: string; entry: 'schedule' | 'automations' | 'credentials'; create?: (texts: Texts) => string }[] = [
@@ -45,10 +51,12 @@ describe.each([
       await page.getByRole('tab', { name: texts.auth.loginTitle }).waitFor();
     }
     await look(page, 'login', locale);
+    await expectNoScrolling(page, 'login');
 
     await page.getByRole('tab', { name: texts.auth.signupTitle }).click();
     await page.waitForFunction(() => location.hash === '#/signup');
     await look(page, 'signup', locale);
+    await expectNoScrolling(page, 'signup');
     await page.getByPlaceholder(texts.auth.fullNamePlaceholder).fill(name);
     await page.getByPlaceholder(texts.auth.phonePlaceholder).fill(phone);
     await page.getByPlaceholder(texts.auth.passwordPlaceholder, { exact: true }).fill(PASSWORD);

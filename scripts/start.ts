@@ -14,6 +14,7 @@ import { defaultUserDataDir } from '../host/chromium/settings';
 import { QUIT_MARGIN_MS } from '../host/chromium/ways-out';
 import { CLOSE_WAIT_LIMIT_MS } from '../shell/windows';
 import { DEV_SCRIPT_NONCE_ENV, newScriptNonce } from '../shell/page-policy';
+import { belongsInTerminal } from './backend-log';
 import { endGroups, spawnGroup } from './process-groups';
 
 /** The reference backend's request log, in the user data folder. */
@@ -47,8 +48,11 @@ process.on('SIGINT', () => void stopAll(130));
 process.on('SIGTERM', () => void stopAll(143));
 process.on('SIGHUP', () => void stopAll(129));
 
-function run(name: string, command: string, args: string[], env: NodeJS.ProcessEnv, stdio: 'pipe' | 'inherit' = 'pipe'): ChildProcess {
-  const child = spawnGroup(command, args, { stdio: [stdio === 'inherit' ? 'pipe' : 'ignore', stdio, 'inherit'], env: { ...process.env, ...env } });
+type Output = 'pipe' | 'inherit';
+
+function run(name: string, command: string, args: string[], env: NodeJS.ProcessEnv, output: Output = 'pipe', errors: Output = 'inherit'): ChildProcess {
+  const input = output === 'inherit' ? 'pipe' : 'ignore';
+  const child = spawnGroup(command, args, { stdio: [input, output, errors], env: { ...process.env, ...env } });
   children.push(child);
   // One ending takes the others with it; the app's own end (menu quit) is no fault.
   child.on('exit', (code, signal) => {
@@ -73,7 +77,12 @@ function waitForLine(child: ChildProcess, pattern: RegExp, echo: (line: string) 
 
 async function main() {
   const backendLog = createWriteStream(backendLogFile, { flags: 'a' });
-  const backend = run('the backend', 'npx', ['tsx', 'backend/cli.ts', '--port', '0', '--data-dir', path.join(userDataDir, 'backend')], {});
+  const backend = run('the backend', 'npx', ['tsx', 'backend/cli.ts', '--port', '0', '--data-dir', path.join(userDataDir, 'backend')], {}, 'pipe', 'pipe');
+  // Its logger writes to its error output: all of it to the request log, warnings and errors to the terminal too.
+  createInterface({ input: backend.stderr! }).on('line', (line) => {
+    backendLog.write(`${line}\n`);
+    if (belongsInTerminal(line)) process.stderr.write(`${line}\n`);
+  });
   const [, serviceRoot] = await waitForLine(backend, /KESTROVA_BACKEND_URL=(\S+)/, (line) => backendLog.write(`${line}\n`));
 
   // One nonce for this start, shared by the page dev server and the app's policy.

@@ -42,6 +42,8 @@ async function onReferenceBackend() {
 }
 
 const recentList = () => screen.getByRole('heading', { name: 'Recent tasks' }).nextElementSibling as HTMLElement;
+/** Waits for a recent task, looking the list up on every try: the loading and failure lines give way to a new element. */
+const findRecentTask = (title: string) => waitFor(() => within(recentList()).getByText(title));
 
 describe('recent tasks', () => {
   it('loads the threads with the bearer token and says so when there are none', async () => {
@@ -108,7 +110,7 @@ describe('recent tasks', () => {
     expect(screen.queryByText('No recent tasks yet. Start a new task to see it here.')).toBeNull();
     slow.open();
     await loaded(store);
-    expect(await within(recentList()).findByText('Task 0')).toBeVisible();
+    expect(await findRecentTask('Task 0')).toBeVisible();
     expect(screen.queryByText('Loading recent tasks…')).toBeNull();
   });
 
@@ -122,9 +124,14 @@ describe('recent tasks', () => {
     expect(await screen.findByText('Recent tasks could not be loaded.')).toBeVisible();
     expect(screen.queryByText('No recent tasks yet. Start a new task to see it here.')).toBeNull();
     window.kestrovaConfig = { serviceRoot: page.root };
-    answerThreads({ status: 200, body: threadsOf(1) });
+    // The new answer comes only after the click has settled, as on a slow service.
+    const retried = gate();
+    answerThreads({ status: 200, body: threadsOf(1), hold: retried.promise });
     await user.click(screen.getByRole('button', { name: 'Try again' }));
-    expect(await within(recentList()).findByText('Task 0')).toBeVisible();
+    expect(await screen.findByText('Loading recent tasks…')).toBeVisible();
+    expect(screen.queryByText('Recent tasks could not be loaded.')).toBeNull();
+    retried.open();
+    expect(await findRecentTask('Task 0')).toBeVisible();
     expect(screen.queryByText('Recent tasks could not be loaded.')).toBeNull();
   });
 
@@ -137,7 +144,7 @@ describe('recent tasks', () => {
     act(() => void store.dispatch(setAccessToken(other.token)));
     await loaded(store, 2);
     expect(seen()[1].authorization).toBe(`Bearer ${other.token}`);
-    expect(await within(recentList()).findByText('Task 0')).toBeVisible();
+    expect(await findRecentTask('Task 0')).toBeVisible();
   });
 });
 
