@@ -82,6 +82,15 @@ const filedCount = (backend: JourneyBackend) => backend.seen('POST', '/threads')
 const linesLike = (app: AppHandle, pattern: RegExp) => app.output.filter((line) => pattern.test(line)).length;
 const card = (page: Page, name: string) => page.locator('.kv-schedule__card', { hasText: name });
 
+/**
+ * Starts waiting for the reload an agent's launch notice makes: Home, listening still
+ * after the router has left it, takes the window to the thread and reloads it there.
+ * Until then a screen opened by hand may be taken away.
+ */
+function launchReload(page: Page): Promise<unknown> {
+  return page.waitForEvent('load', { timeout: 30_000 }).then(() => page.waitForFunction(() => location.hash.startsWith('#/threads/')));
+}
+
 /** Opens the schedule page, again if a reload (an agent's start or end) took the window elsewhere meanwhile. */
 async function openSchedulePage(page: Page, heading = 'Scheduled Workflows') {
   await expect
@@ -191,9 +200,11 @@ describe('scheduled runs in the running app', () => {
     const started = await start();
     const { app, page, backend } = started;
     await storeSchedules(started, [workflow('w-long', 'Long one', 'Keeps working scenario:hang'), workflow('w-after', 'After it', 'Then this scenario:run=0')]);
+    const launched = launchReload(page);
     await card(page, 'Long one').getByRole('button', { name: 'Run now' }).click();
     await expect.poll(() => filedCount(backend), { timeout: 20_000 }).toBe(1);
     await app.waitForOutput(/^\[Agent\] Started with PID:/);
+    await launched;
     await openSchedulePage(page);
     await card(page, 'After it').getByRole('button', { name: 'Run now' }).click();
     await card(page, 'After it').getByText('Waiting for a running task').waitFor();
@@ -237,9 +248,11 @@ describe('scheduled runs in the running app', () => {
     expect(filedCount(backend)).toBe(1);
 
     // Run now files it through the same hand-over, once.
+    const launched = launchReload(next);
     await missed.getByRole('button', { name: 'Run now' }).click();
     await expect.poll(() => filedCount(backend), { timeout: 20_000 }).toBe(2);
     await expect.poll(() => linesLike(again, /^\[Agent exited with code 0\]$/), { timeout: 30_000 }).toBe(1);
+    await launched;
     await expect.poll(() => routeOf(next), { timeout: 15_000 }).toMatch(/^\/threads\/[^/]+$/);
     await openSchedulePage(next);
     await card(next, 'Missed one').getByText('Run now', { exact: true }).first().waitFor();
