@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fileThread } from '../tasks/taskFiling';
+import { fileThread, sendFollowUp } from '../tasks/taskFiling';
 import { usePageService } from '../testing/pageService';
 import { gate } from '../testing/scriptedService';
 import { api } from './api';
@@ -26,11 +26,29 @@ function serviceLog() {
   return log;
 }
 
-/** The filing reaches the service, which makes the thread only once `held` settles. */
-function holdFiling(held: Promise<void>, log: string[]) {
-  page.service.answer('POST /threads', async (request) => {
+/** Files a desktop task and answers the service's path for it. */
+interface Filer {
+  path: string;
+  file: () => Promise<unknown>;
+}
+
+// Each way a task is filed: a new thread, and a follow-up message that sets an answered thread working again.
+const FILERS: [string, () => Promise<Filer>][] = [
+  ['a new thread', async () => ({ path: '/threads', file: () => fileThread(api, page.token, DESKTOP_TASK, MODES) })],
+  [
+    'a follow-up message',
+    async () => {
+      const [id] = await page.fileThreads(['What is due this week?']);
+      return { path: `/threads/${id}/send_message`, file: () => sendFollowUp(api, page.token, id, DESKTOP_TASK, MODES) };
+    },
+  ],
+];
+
+/** The filing reaches the service, which carries it out only once `held` settles. */
+function holdFiling(path: string, held: Promise<void>, log: string[]) {
+  page.service.answer(`POST ${path}`, async (request) => {
     await held;
-    const filed = await page.backend.call('POST', '/threads', { token: page.token, body: request.body });
+    const filed = await page.backend.call('POST', path, { token: page.token, body: request.body });
     log.push('filed');
     return { status: filed.status, body: filed.body };
   });
@@ -44,12 +62,13 @@ async function statusesOfThreads(): Promise<string[]> {
   return listed.map((thread) => thread.status);
 }
 
-describe('cancelling every task while a thread is being filed', () => {
+describe.each(FILERS)('cancelling every task while %s is being filed', (_kind, filer) => {
   it('asks the service to cancel only once the filing under way has answered, so its thread is cancelled too', async () => {
     await page.signUp();
+    const { path, file } = await filer();
     const log: string[] = [];
     const held = gate();
-    holdFiling(held.promise, log);
+    holdFiling(path, held.promise, log);
     // Whatever the page does first lets the filing through: wait for it, or send the cancel-all on.
     page.service.answer('POST /threads/cancel_all_running_tasks', async () => {
       log.push('cancel-all');
@@ -57,8 +76,8 @@ describe('cancelling every task while a thread is being filed', () => {
       held.open();
       return { status: done.status, body: done.body };
     });
-    const filing = fileThread(api, page.token, DESKTOP_TASK, MODES);
-    await expect.poll(() => received('POST /threads')).toBe(true);
+    const filing = file();
+    await expect.poll(() => received(`POST ${path}`)).toBe(true);
 
     const cancelled = cancelAllTasks(
       sessionOptions(page.fake.bridge, () => {
@@ -76,11 +95,12 @@ describe('cancelling every task while a thread is being filed', () => {
 
   it('answers once the bound passes with a filing still unanswered, well inside the main process wait; the thread that filing makes later is cancelled', async () => {
     await page.signUp();
+    const { path, file } = await filer();
     const log = serviceLog();
     const held = gate();
-    holdFiling(held.promise, log);
-    const filing = fileThread(api, page.token, DESKTOP_TASK, MODES);
-    await expect.poll(() => received('POST /threads')).toBe(true);
+    holdFiling(path, held.promise, log);
+    const filing = file();
+    await expect.poll(() => received(`POST ${path}`)).toBe(true);
 
     const bound = gate();
     const boundsAsked: number[] = [];
@@ -107,13 +127,14 @@ describe('cancelling every task while a thread is being filed', () => {
 
   it('cancels the thread of a filing that starts while the cancel-all request is out, and answers after it', async () => {
     await page.signUp();
+    const { file } = await filer();
     const cancelAnswer = gate();
     // The service has cancelled every running task before the filing comes; its answer is slow.
     page.cancelAllAnsweringLate(cancelAnswer.promise);
     const cancelled = cancelAllTasks(sessionOptions(page.fake.bridge, () => new Promise(() => {})));
     await expect.poll(() => received('POST /threads/cancel_all_running_tasks')).toBe(true);
 
-    const filing = fileThread(api, page.token, DESKTOP_TASK, MODES);
+    const filing = file();
     await expect(filing).rejects.toBeInstanceOf(FilingCancelledError);
     expect(mainProcessHeard()).toEqual([]);
     cancelAnswer.open();

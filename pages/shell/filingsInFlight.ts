@@ -1,8 +1,8 @@
-// New threads being filed from this page. A cancel-all that reaches the service before
-// a thread it should cancel has been made leaves that thread running for good: once
-// the main window closes, no agent will ever run it. The cancel-all waits for the
-// filings under way, and a filing that may still have overtaken it has its own
-// thread cancelled.
+// Tasks being filed from this page: new threads, and follow-up messages that make a
+// thread working again. A cancel-all that reaches the service before the service has
+// set such a thread working leaves it running for good: once the main window closes,
+// no agent will ever run it. The cancel-all waits for the filings under way, and a
+// filing that may still have overtaken it has its own thread cancelled.
 
 /** A filing answered after a cancel-all had gone out: its thread was cancelled, and nothing is to follow it. */
 export class FilingCancelledError extends Error {

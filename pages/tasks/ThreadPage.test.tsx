@@ -5,6 +5,8 @@ import { Link } from 'react-router-dom';
 import { renderScreen } from '../account/testSupport';
 import { PLATFORMS_KEY } from '../shell/collections';
 import { appConstants } from '../shell/constants';
+import { cancelAllTasks } from '../shell/session';
+import { sessionOptions } from '../shell/testing/sessionOptions';
 import { memoryStorage } from '../shell/testing/memoryStorage';
 import { signedInStore, usePageService } from '../testing/pageService';
 import { gate, type ScriptedReply } from '../testing/scriptedService';
@@ -407,6 +409,27 @@ describe('sendMessage', () => {
     expect(screen.queryAllByText('Slow one', { selector: '.kv-bubble__text' })).toHaveLength(taken ? 1 : 0);
     expect(requests('POST', '/threads/a/send_message')).toHaveLength(1);
     late.open();
+  });
+
+  it('a follow-up answered after every task was asked to be cancelled: its thread is cancelled, no agent starts, and the text comes back', async () => {
+    const user = userEvent.setup();
+    const { id, thread } = await fileOnBackend('What is due this week?');
+    const cancelAnswer = gate();
+    // The service has cancelled every running task before the follow-up comes; its answer is slow.
+    page.cancelAllAnsweringLate(cancelAnswer.promise);
+    const { store } = await shownThread(id, thread.title);
+    const cancelled = cancelAllTasks(sessionOptions(page.fake.bridge, () => new Promise(() => {})));
+    await waitFor(() => expect(requests('POST', '/threads/cancel_all_running_tasks')).toHaveLength(1));
+
+    await user.type(field(), 'Track my deadlines');
+    await user.click(sendButton());
+    await waitFor(() => expect(store.getState()).toMatchObject({ isError: true, errorMessage: appConstants.GENERAL_ERROR }));
+    expect(field()).toHaveValue('Track my deadlines');
+    expect(screen.queryByText('Track my deadlines', { selector: '.kv-bubble__text' })).toBeNull();
+    expect((await backendThread(id)).body.status).toBe('canceled');
+    expect(page.fake.callsOf('launchAIAgent')).toEqual([]);
+    cancelAnswer.open();
+    await cancelled;
   });
 
   it('with the service down, the text also returns and the general notice shows', async () => {

@@ -23,7 +23,7 @@ import { threadMenuKind, type MenuKind } from './composer/quickAccess';
 import { useComposerText } from './composer/useComposerText';
 import { readSavedAutomations } from './savedLists';
 import { EditThreadDialog } from './thread/EditThreadDialog';
-import { backgroundReadiness, isAgentRunning, isBackgroundOnlyRefusal, launchAgent, lookForSentMessage, planLaunch, readLaunchFlags } from './taskFiling';
+import { backgroundReadiness, isAgentRunning, isBackgroundOnlyRefusal, launchAgent, lookForSentMessage, planLaunch, readLaunchFlags, sendFollowUp } from './taskFiling';
 import { createThreadLoader, type Shown, type ThreadLoader } from './thread/threadLoader';
 import { ThreadOpeningContext } from './thread/threadOpening';
 import { NewStepStatus } from './thread/NewStepStatus';
@@ -231,11 +231,7 @@ export function ThreadPage({ reload = reloadPage, storage = window.localStorage,
     const modes = { background, thinking };
     let answer: unknown;
     try {
-      answer = await api.post(
-        `/threads/${encodeURIComponent(current.tid)}/send_message`,
-        { text: filed.trim(), background_mode: modes.background, extended_thinking_mode: modes.thinking },
-        token,
-      );
+      answer = await sendFollowUp(api, token, current.tid, filed.trim(), modes);
     } catch (error) {
       // Ran out of time, the message may have gone all the same: look before offering it back.
       if (timedOut(error) && (await lookForSentMessage(api, token, current.tid, filed))) {

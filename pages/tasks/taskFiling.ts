@@ -99,6 +99,19 @@ export function fileThread(api: ApiClient, token: string, task: string, modes: T
   });
 }
 
+/**
+ * Every follow-up message of the pages is sent here: a desktop task in it makes the thread
+ * working again, so a cancel-all waits for it just as for a new thread.
+ */
+export function sendFollowUp(api: ApiClient, token: string, threadId: string, text: string, modes: TaskModes): Promise<unknown> {
+  const sending = api.post<unknown>(
+    `/threads/${encodeURIComponent(threadId)}/send_message`,
+    { text, background_mode: modes.background, extended_thinking_mode: modes.thinking },
+    token,
+  );
+  return trackFiling(sending, () => cancelThreadTask(api, token, threadId));
+}
+
 function _threadIds(list: unknown): string[] {
   if (!Array.isArray(list)) return [];
   return list.flatMap((thread) => {
