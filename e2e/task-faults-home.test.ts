@@ -4,14 +4,7 @@ import { DEFAULT_PLATFORMS } from '../pages/platforms/catalogue';
 import { translations } from '../pages/shell/i18n/translations';
 import { waitForHome } from './support/account';
 import { useJourney } from './support/journey';
-import { appBehindFront, busyDialogGone, failureNoticeText, FAULTS, generalErrorNotice, HOME_FIELD, LONG_TEST_MS, PHONE, request, requestEnded, sidebarTasks } from './support/task-faults';
-
-declare global {
-  interface Window {
-    /** Set by the test once the main window's page has been asked to cancel every task. */
-    __cancelAllAsked?: boolean;
-  }
-}
+import { appBehindFront, busyDialogGone, closeWhileFilingHeld, failureNoticeText, FAULTS, generalErrorNotice, HOME_FIELD, LONG_TEST_MS, PHONE, request, requestEnded, sidebarTasks } from './support/task-faults';
 
 const journey = useJourney();
 const { en } = translations;
@@ -85,7 +78,6 @@ describe('faults under Home and the sidebar', () => {
 
   it('closing the main window while Home is filing a task leaves no thread working: the page cancels once the filing has answered', async () => {
     const { backend, token, front, app, page } = await appBehindFront(journey);
-    await page.evaluate(() => window.kestrova!.onCancelAllTasksTrigger(() => (window.__cancelAllAsked = true)));
     const field = page.getByRole('combobox', { name: HOME_FIELD });
     const text = 'Track deadlines for all my courses';
     await front.fail({ kind: 'hold' }, request('POST', '/apps/threads'));
@@ -93,14 +85,8 @@ describe('faults under Home and the sidebar', () => {
     await field.press('Enter');
     await expect.poll(() => front.waiting()).toBe(1);
 
-    const waitsForFiling = new Promise<void>((resolve) => page.on('console', (message) => /task filing\(s\) under way/.test(message.text()) && resolve()));
-    await app.windowAction('main', 'close');
-    await page.waitForFunction(() => window.__cancelAllAsked === true);
-    // The service makes the thread only now, after the close has asked for the cancel-all:
-    // once the page says it waits for the filing, or once the page has answered without waiting.
-    await Promise.race([waitsForFiling, app.waitForOutput(/^\[Main Window\] Tasks cancelled, closing$/)]);
-    await front.heal();
-    expect(await app.exited).toBe(0);
+    // The service makes the thread only after the close has asked for the cancel-all.
+    expect(await closeWhileFilingHeld(app, page, front)).toBe(0);
 
     const threads: { title: string; status: string }[] = (await backend.call('GET', '/threads', { token })).body;
     expect(threads.find((thread) => thread.title === text)?.status).toBe('canceled');

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { translations } from '../pages/shell/i18n/translations';
 import { waitForHome } from './support/account';
 import { useJourney } from './support/journey';
-import { appBehindFront, busyDialogGone, failureNoticeText, FAULTS, generalErrorNotice, HOME_FIELD, LONG_TEST_MS, request, requestEnded, sidebarTasks } from './support/task-faults';
+import { appBehindFront, busyDialogGone, closeWhileFilingHeld, failureNoticeText, FAULTS, generalErrorNotice, HOME_FIELD, LONG_TEST_MS, request, requestEnded, sidebarTasks } from './support/task-faults';
 
 const journey = useJourney();
 const { en } = translations;
@@ -76,4 +76,25 @@ describe('faults under the thread view', () => {
       expect(await sidebarTasks(page).filter({ hasText: title }).count(), name).toBe(0);
     }
   }, LONG_TEST_MS);
+
+  it('closing the main window while the thread view sends a follow-up leaves the thread not working: the page cancels once the follow-up has answered', async () => {
+    const { backend, token, front, app, page, fileThread } = await appBehindFront(journey);
+    const thread = await fileThread('What do I need for the chemistry lab?');
+    await page.evaluate((id) => (location.hash = `#/threads/${id}`), thread.id);
+    await page.locator('.kv-thread').getByRole('heading', { name: thread.title }).waitFor();
+    await busyDialogGone(page);
+    const field = page.getByRole('combobox', { name: HOME_FIELD });
+    await front.fail({ kind: 'hold' }, request('POST', `/apps/threads/${thread.id}/send_message`));
+    await field.fill('Track deadlines for all my courses');
+    await field.press('Enter');
+    await expect.poll(() => front.waiting()).toBe(1);
+
+    // The service sets the thread working only after the close has asked for the cancel-all.
+    expect(await closeWhileFilingHeld(app, page, front)).toBe(0);
+
+    expect((await backend.call('GET', `/threads/${thread.id}`, { token })).body.status).toBe('canceled');
+    const threads: { status: string }[] = (await backend.call('GET', '/threads', { token })).body;
+    expect(threads.filter((entry) => entry.status === 'working')).toEqual([]);
+    expect(app.output).toContain('[Main Window] Tasks cancelled, closing');
+  });
 });

@@ -8,9 +8,16 @@ import { expect } from 'vitest';
 import { task } from '../../backend/test-backend';
 import { appConstants } from '../../pages/shell/constants';
 import { logInThroughPage, waitForHome } from './account';
-import type { StartAppOptions } from './app';
-import { SERVICE_FAULTS, startFront, type Fault, type RequestMatch } from './front';
+import type { AppHandle, StartAppOptions } from './app';
+import { SERVICE_FAULTS, startFront, type Fault, type Front, type RequestMatch } from './front';
 import type { Journey } from './journey';
+
+declare global {
+  interface Window {
+    /** Set by the test once the main window's page has been asked to cancel every task. */
+    __cancelAllAsked?: boolean;
+  }
+}
 
 export const PHONE = '13300133000';
 const PASSWORD = 'task-faults-7';
@@ -87,3 +94,18 @@ export async function generalErrorNotice(page: Page, text: string = appConstants
 }
 
 export const sidebarTasks = (page: Page) => page.locator('.sidebar__task');
+
+/**
+ * Closes the main window while the front holds the page's one filing, and lets the filing
+ * through only after the page has been asked to cancel every task: once the page says it
+ * waits for the filing, or once it has answered without waiting. Answers the app's exit code.
+ */
+export async function closeWhileFilingHeld(app: AppHandle, page: Page, front: Front): Promise<number | null> {
+  await page.evaluate(() => window.kestrova!.onCancelAllTasksTrigger(() => (window.__cancelAllAsked = true)));
+  const waitsForFiling = new Promise<void>((resolve) => page.on('console', (message) => /task filing\(s\) under way/.test(message.text()) && resolve()));
+  await app.windowAction('main', 'close');
+  await page.waitForFunction(() => window.__cancelAllAsked === true);
+  await Promise.race([waitsForFiling, app.waitForOutput(/^\[Main Window\] Tasks cancelled, closing$/)]);
+  await front.heal();
+  return app.exited;
+}
