@@ -8,6 +8,7 @@ import { localLogout } from '../shell/session';
 import { signedInStore, usePageService } from '../testing/pageService';
 import { gate, type ScriptedReply } from '../testing/scriptedService';
 import { renderScreen } from './testSupport';
+import { LoginPage } from './LoginPage';
 
 // The thread list comes from the reference backend where a test signs up; otherwise GET /threads answers what the test sets.
 const page = usePageService({ backend: true });
@@ -145,6 +146,32 @@ describe('recent tasks', () => {
     await loaded(store, 2);
     expect(seen()[1].authorization).toBe(`Bearer ${other.token}`);
     expect(await findRecentTask('Task 0')).toBeVisible();
+  });
+});
+
+describe('a list that answers after a logout', () => {
+  it('never reaches the next user: the login hands over to a new page, and the logged-out screen shows no list', async () => {
+    await page.backend.signUp('13900139000', 'secret');
+    const late = gate();
+    answerThreads({ status: 200, body: [{ id: 'a1', title: 'Li Wei essay draft' }], hold: late.promise });
+    const user = userEvent.setup();
+    const store = signedInStore(page.token, { id: 7, name: 'Li Wei' });
+    renderScreen({ route: '/', store, routes: { '/login': <LoginPage reload={reload} />, '*': <Sidebar reload={reload} /> }, bridge: page.fake.bridge });
+    await waitFor(() => expect(seen()).toHaveLength(1));
+
+    await user.click(screen.getByRole('button', { expanded: false }));
+    await user.click(screen.getByRole('menuitem', { name: 'Logout' }));
+    await user.type(screen.getByPlaceholderText('Phone number'), '13900139000');
+    await user.type(screen.getByPlaceholderText('Password'), 'secret{Enter}');
+    await waitFor(() => expect(reload).toHaveBeenCalledOnce());
+    late.open();
+    await page.service.answered('GET /threads');
+    await waitFor(() => expect(store.getState().isLoadingDialog).toBe(false));
+
+    // The next session starts in the reloaded page, with a store of its own; this one never draws it.
+    expect(store.getState().accessToken).toBeNull();
+    expect(screen.getByTestId('route')).toHaveTextContent('/login');
+    expect(screen.queryByText('Li Wei essay draft')).toBeNull();
   });
 });
 
