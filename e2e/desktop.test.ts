@@ -65,6 +65,15 @@ async function signUp(page: Page, phone: string): Promise<void> {
   await waitForHome(page, 'Desk Top');
 }
 
+/** From now on the page notes every key that reaches it. */
+const recordKeys = (page: Page) =>
+  page.evaluate(() => {
+    const keys: string[] = [];
+    (window as unknown as { __keys: string[] }).__keys = keys;
+    addEventListener('keydown', (event) => keys.push(event.key), true);
+  });
+const recordedKeys = (page: Page) => page.evaluate(() => (window as unknown as { __keys: string[] }).__keys);
+
 /** The logins the browser keeps in its profile, read from a copy (the browser holds the file open). */
 function savedBrowserLogins(app: AppHandle): number {
   const file = path.join(app.userDataDir, CHROMIUM_PROFILE_DIR, 'Default', 'Login Data');
@@ -141,11 +150,7 @@ describe.skipIf(missing.length > 0)('the app on a real screen', () => {
       expect(main.inner).toEqual(MAIN_WINDOW_SIZE);
       expect(main.outer).toEqual(MAIN_WINDOW_SIZE);
       // What a person types right after the start goes to the page: there is no address bar to take it.
-      await page.evaluate(() => {
-        const keys: string[] = [];
-        (window as unknown as { __keys: string[] }).__keys = keys;
-        addEventListener('keydown', (event) => keys.push(event.key), true);
-      });
+      await recordKeys(page);
       // Keys go to the window that has the keyboard: the main window, once it has taken it (a window
       // manager hands it over a moment after the window shows or is clicked).
       const mainHasKeyboard = async () => {
@@ -153,7 +158,7 @@ describe.skipIf(missing.length > 0)('the app on a real screen', () => {
       };
       await mainHasKeyboard();
       await screen.key('Escape');
-      await expect.poll(() => page.evaluate(() => (window as unknown as { __keys: string[] }).__keys)).toEqual(['Escape']);
+      await expect.poll(() => recordedKeys(page)).toEqual(['Escape']);
       // The browser's keys for a new tab or window open nothing that stays.
       for (const keys of ['ctrl+t', 'ctrl+n']) {
         const opened = page.context().waitForEvent('page');
@@ -171,6 +176,12 @@ describe.skipIf(missing.length > 0)('the app on a real screen', () => {
       await waitForSignedInWidget(widget);
       const token = (await storedTokens(page)).access!;
       await screen.screenshot(`desktop-${tag}-1-signed-up`);
+      // The widget opened shown, which made it the active window; the keyboard went back to the main
+      // window, where the student goes on typing.
+      await expect.poll(() => screen.keyboardWindowSize()).toEqual(MAIN_WINDOW_SIZE);
+      await recordKeys(page);
+      await screen.key('shift');
+      await expect.poll(() => recordedKeys(page)).toEqual(['Shift']);
 
       // The widget: its own size, wholly on the screen, and `windows` says where it really is.
       const widgetWindow = await app.waitForWindows((all) => all.some((w) => w.kind === 'overlay-widget' && w.bounds.width > 0));

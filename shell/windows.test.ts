@@ -126,6 +126,38 @@ describe('widget geometry on an 800 by 600 work area', () => {
   });
 });
 
+describe('the keyboard when the widget opens', () => {
+  /** The platform makes a window shown at its making the active one. */
+  async function openWidgetOver(ctx: ReturnType<typeof memoryContext>) {
+    const widget = createOverlayWindow(ctx) as MemoryWindow;
+    ctx.host.focus(widget);
+    await new Promise<void>((resolve) => widget.on('ready-to-show', resolve));
+    return widget;
+  }
+
+  it.each([
+    ['goes back to the main window that had it', 'focused', true],
+    ['stays with the widget when the main window is minimised', 'minimised', false],
+    ['stays with the widget when the main window is hidden', 'hidden', false],
+  ] as const)('%s', async (_name, state, givenBack) => {
+    const ctx = memoryContext();
+    const main = createWindow(ctx) as MemoryWindow;
+    main.focus();
+    if (state === 'minimised') main.minimize();
+    if (state === 'hidden') main.hide();
+    main.calls.length = 0;
+    const widget = await openWidgetOver(ctx);
+    expect(main.calls).toEqual(givenBack ? ['focus'] : []);
+    expect(ctx.host.getFocusedWindow()).toBe(givenBack ? main : widget);
+  });
+
+  it('stays with the widget when no window of the app had it', async () => {
+    const ctx = memoryContext();
+    const widget = await openWidgetOver(ctx);
+    expect(ctx.host.getFocusedWindow()).toBe(widget);
+  });
+});
+
 describe('openThreadInMainApp', () => {
   it('shrinks the widget first, then restores, shows and focuses a minimised main window on the thread', () => {
     const ctx = smallDisplayContext();

@@ -68,6 +68,7 @@ export function widgetBounds(workArea: Rect, size: { width: number; height: numb
 
 export function createOverlayWindow(ctx: MainContext): HostWindow {
   if (windowExists(slots.overlayWindow)) return slots.overlayWindow;
+  const hadKeyboard = ctx.host.getFocusedWindow();
   const bounds = widgetBounds(ctx.host.getPrimaryDisplay().workArea, WIDGET_SIZES.minimised);
   const window = ctx.host.createWindow({
     kind: 'overlay-widget',
@@ -86,6 +87,11 @@ export function createOverlayWindow(ctx: MainContext): HostWindow {
   slots.overlayWindow = window;
   window.on('closed', () => {
     if (slots.overlayWindow === window) slots.overlayWindow = null;
+  });
+  // Shown as it is made, the widget becomes the active window: what the student types
+  // next (the tour after signing up, Home's field) belongs to the window that had the keyboard.
+  window.on('ready-to-show', () => {
+    if (windowExists(hadKeyboard) && hadKeyboard.isVisible() && !hadKeyboard.isMinimized()) hadKeyboard.focus();
   });
   loadPage(ctx, window, 'overlay widget');
   return window;

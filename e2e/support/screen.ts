@@ -38,6 +38,8 @@ export interface Screen {
    * test's browser connection makes every page believe it has the focus.)
    */
   keyboardWindowTitle(): Promise<string>;
+  /** The size of that window, where its title does not tell it apart (the main window and the widget are both "kestrova"). */
+  keyboardWindowSize(): Promise<{ width: number; height: number } | null>;
   /** Presses keys on whatever window has the focus, e.g. 'ctrl+w'. */
   key(keys: string): Promise<void>;
   stop(): Promise<void>;
@@ -71,6 +73,8 @@ export async function startScreen(options: { windowManager: boolean }): Promise<
   });
   const display = `:${number}`;
   const env = { ...process.env, DISPLAY: display };
+  // A window manager names the active window; without one, X's input focus is the keyboard's window.
+  const keyboardWindow = options.windowManager ? 'getactivewindow' : 'getwindowfocus';
   let manager: ChildProcess | null = null;
   const stop = async () => {
     for (const child of [manager, xvfb]) {
@@ -110,9 +114,12 @@ export async function startScreen(options: { windowManager: boolean }): Promise<
       if (!window) return '';
       return (await run('xdotool', ['getwindowname', window], { env }).catch(() => ({ stdout: '' }))).stdout.trim();
     },
-    keyboardWindowTitle: async () => {
-      const which = options.windowManager ? 'getactivewindow' : 'getwindowfocus';
-      return (await run('xdotool', [which, 'getwindowname'], { env }).catch(() => ({ stdout: '' }))).stdout.trim();
+    keyboardWindowTitle: async () => (await run('xdotool', [keyboardWindow, 'getwindowname'], { env }).catch(() => ({ stdout: '' }))).stdout.trim(),
+    async keyboardWindowSize() {
+      const { stdout } = await run('xdotool', [keyboardWindow, 'getwindowgeometry', '--shell'], { env }).catch(() => ({ stdout: '' }));
+      const width = /^WIDTH=(\d+)$/m.exec(stdout)?.[1];
+      const height = /^HEIGHT=(\d+)$/m.exec(stdout)?.[1];
+      return width && height ? { width: Number(width), height: Number(height) } : null;
     },
     stop,
   };
