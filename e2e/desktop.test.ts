@@ -65,6 +65,16 @@ async function signUp(page: Page, phone: string): Promise<void> {
   await waitForHome(page, 'Desk Top');
 }
 
+/** The frame's bands that have opened and taken their place (the host raises the widget above each just before). */
+async function settledBands(page: Page): Promise<number> {
+  let settled = 0;
+  for (const band of page.context().pages()) {
+    const placed = band.evaluate(() => document.title === 'Kestrova Active Task' && getComputedStyle(document.documentElement).position === 'fixed');
+    if (await placed.catch(() => false)) settled += 1;
+  }
+  return settled;
+}
+
 /** From now on the page notes every key that reaches it. */
 const recordKeys = (page: Page) =>
   page.evaluate(() => {
@@ -249,12 +259,13 @@ describe.skipIf(missing.length > 0)('the app on a real screen', () => {
         const threadId = await fileDesktopTask(backend, token, 'Download every lecture video scenario:hang');
         await page.evaluate(([root, id]) => window.kestrova!.launchAIAgent(root, id, false), [backend.url, threadId] as const);
         await app.waitForOutput(/hanging on purpose until killed/);
+        // Each band of the frame raises the widget as it opens, which takes the keyboard with it.
+        await expect.poll(() => settledBands(page), { timeout: 15_000 }).toBe(4);
         // The task put the main window away; a person brings it back to close it.
         await app.windowAction('main', 'restore');
         // The test's own connection to the browser would answer the close's dialog itself: it is the app's to answer.
         page.on('dialog', () => undefined);
-        const title = await page.title();
-        if (windowManager) await expect.poll(() => screen.keyboardWindowTitle(), { timeout: 15_000 }).toBe(title);
+        if (windowManager) await expect.poll(() => screen.keyboardWindowSize(), { timeout: 15_000 }).toEqual(MAIN_WINDOW_SIZE);
         // Openbox animates a restore from the screen's bottom edge, and the page reports the frame's
         // place along the way: the window is back once its page shows and is where the host put it.
         const placed = (await app.window('main')).bounds;
@@ -266,10 +277,10 @@ describe.skipIf(missing.length > 0)('the app on a real screen', () => {
           // The window manager's close button, at the right end of the title bar above the page.
           await screen.click(at.x + MAIN_WINDOW_SIZE.width - 10, at.y - 10);
         } else {
-          // A click on the page gives the window the keyboard, as a person's would; the key waits
-          // for it, since the frame's bands, still opening, raise the widget above it meanwhile.
+          // A click on the page gives the window the keyboard, as a person's would; the key waits for
+          // it (by its size: the main window and the widget are both titled "kestrova").
           await screen.click(at.x + 500, at.y + 60);
-          await expect.poll(() => screen.keyboardWindowTitle(), { timeout: 15_000 }).toBe(title);
+          await expect.poll(() => screen.keyboardWindowSize(), { timeout: 15_000 }).toEqual(MAIN_WINDOW_SIZE);
           await screen.key(way);
         }
         await expect.poll(() => backend.seen('POST', '/threads/cancel_all_running_tasks').length, { timeout: 15_000 }).toBeGreaterThan(0);

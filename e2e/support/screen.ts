@@ -49,10 +49,11 @@ function ended(child: ChildProcess): Promise<void> {
   return child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise((resolve) => child.once('exit', () => resolve()));
 }
 
-async function until(what: string, probe: () => Promise<boolean>): Promise<void> {
+/** `detail` says, when the time is up, what may tell why. */
+async function until(what: string, probe: () => Promise<boolean>, detail: () => string = () => ''): Promise<void> {
   const deadline = Date.now() + READY_LIMIT_MS;
   while (!(await probe().catch(() => false))) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}${detail()}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
@@ -85,9 +86,17 @@ export async function startScreen(options: { windowManager: boolean }): Promise<
   };
   try {
     if (options.windowManager) {
-      manager = spawn('openbox', ['--sm-disable'], { env, stdio: 'ignore' });
+      const openbox = spawn('openbox', ['--sm-disable'], { env, stdio: ['ignore', 'ignore', 'pipe'] });
+      manager = openbox;
+      let said = '';
+      openbox.stderr!.on('data', (chunk: Buffer) => (said = (said + chunk.toString()).slice(-2000)));
+      const state = () => {
+        const end = openbox.exitCode !== null ? `ended with code ${openbox.exitCode}` : openbox.signalCode ? `ended by ${openbox.signalCode}` : 'still running';
+        const screen = xvfb.exitCode !== null || xvfb.signalCode ? `; Xvfb on ${display} ended` : '';
+        return ` (openbox ${end}${screen}${said ? `; it said: ${said.trim()}` : ''})`;
+      };
       // A window manager announces itself on the root window.
-      await until('openbox', async () => (await run('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env })).stdout.includes('window id'));
+      await until('openbox', async () => (await run('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env })).stdout.includes('window id'), state);
     }
   } catch (error) {
     await stop();
