@@ -9,6 +9,7 @@ import type { ChildProcess } from 'node:child_process';
 import { createWriteStream, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+import { eachOutputLine } from '../agent/output-lines';
 import { DEV_SERVER_PORT } from '../contract/addresses';
 import { defaultUserDataDir } from '../host/chromium/settings';
 import { QUIT_MARGIN_MS } from '../host/chromium/ways-out';
@@ -79,7 +80,7 @@ async function main() {
   const backendLog = createWriteStream(backendLogFile, { flags: 'a' });
   const backend = run('the backend', 'npx', ['tsx', 'backend/cli.ts', '--port', '0', '--data-dir', path.join(userDataDir, 'backend')], {}, 'pipe', 'pipe');
   // Its logger writes to its error output: all of it to the request log, warnings and errors to the terminal too.
-  createInterface({ input: backend.stderr! }).on('line', (line) => {
+  eachOutputLine(backend.stderr, (line) => {
     backendLog.write(`${line}\n`);
     if (belongsInTerminal(line)) process.stderr.write(`${line}\n`);
   });

@@ -105,6 +105,8 @@ export async function startScreen(options: { windowManager: boolean }): Promise<
   const xdotool = async (...args: string[]) => {
     await run('xdotool', args, { env });
   };
+  /** What xdotool answers; '' when it finds nothing (no such window, none focused). */
+  const ask = async (...args: string[]) => (await run('xdotool', args, { env }).catch(() => ({ stdout: '' }))).stdout.trim();
   return {
     display,
     windowManager: options.windowManager,
@@ -120,12 +122,11 @@ export async function startScreen(options: { windowManager: boolean }): Promise<
     async windowTitleAt(x, y) {
       const { stdout } = await run('xdotool', ['mousemove', '--sync', String(Math.round(x)), String(Math.round(y)), 'getmouselocation', '--shell'], { env });
       const window = /^WINDOW=(\d+)$/m.exec(stdout)?.[1];
-      if (!window) return '';
-      return (await run('xdotool', ['getwindowname', window], { env }).catch(() => ({ stdout: '' }))).stdout.trim();
+      return window ? ask('getwindowname', window) : '';
     },
-    keyboardWindowTitle: async () => (await run('xdotool', [keyboardWindow, 'getwindowname'], { env }).catch(() => ({ stdout: '' }))).stdout.trim(),
+    keyboardWindowTitle: () => ask(keyboardWindow, 'getwindowname'),
     async keyboardWindowSize() {
-      const { stdout } = await run('xdotool', [keyboardWindow, 'getwindowgeometry', '--shell'], { env }).catch(() => ({ stdout: '' }));
+      const stdout = await ask(keyboardWindow, 'getwindowgeometry', '--shell');
       const width = /^WIDTH=(\d+)$/m.exec(stdout)?.[1];
       const height = /^HEIGHT=(\d+)$/m.exec(stdout)?.[1];
       return width && height ? { width: Number(width), height: Number(height) } : null;

@@ -90,9 +90,12 @@ export async function isAgentRunning(bridge: KestrovaBridge | undefined): Promis
   }
 }
 
+/** The modes as a filing's body names them. */
+const _modeFields = (modes: TaskModes) => ({ background_mode: modes.background, extended_thinking_mode: modes.thinking });
+
 /** Every new thread of the pages is filed here, so that a cancel-all can wait for it. */
 export function fileThread(api: ApiClient, token: string, task: string, modes: TaskModes): Promise<unknown> {
-  const filing = api.post<unknown>('/threads', { task, background_mode: modes.background, extended_thinking_mode: modes.thinking }, token);
+  const filing = api.post<unknown>('/threads', { task, ..._modeFields(modes) }, token);
   return trackFiling(filing, async (answer) => {
     const thread = parseThreadAnswer(answer);
     if (thread) await cancelThreadTask(api, token, thread.threadId);
@@ -104,11 +107,7 @@ export function fileThread(api: ApiClient, token: string, task: string, modes: T
  * working again, so a cancel-all waits for it just as for a new thread.
  */
 export function sendFollowUp(api: ApiClient, token: string, threadId: string, text: string, modes: TaskModes): Promise<unknown> {
-  const sending = api.post<unknown>(
-    `/threads/${encodeURIComponent(threadId)}/send_message`,
-    { text, background_mode: modes.background, extended_thinking_mode: modes.thinking },
-    token,
-  );
+  const sending = api.post<unknown>(`/threads/${encodeURIComponent(threadId)}/send_message`, { text, ..._modeFields(modes) }, token);
   return trackFiling(sending, () => cancelThreadTask(api, token, threadId));
 }
 
